@@ -1,0 +1,78 @@
+import 'react-native-gesture-handler';
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { registerRootComponent } from 'expo';
+import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initCatalogue } from './platform/firebase';
+import { applySystemUi } from './platform/systemUi';
+import { AudioServiceConnection } from './platform/audioService';
+import { MediaList } from './pages/mediaList';
+
+export const APP_TITLE = 'Murmurix Stories';
+export const CANVAS_COLOR = '#1D242E';
+
+const theme: Theme = {
+  ...DarkTheme,
+  dark: true,
+  colors: { ...DarkTheme.colors, background: CANVAS_COLOR, card: CANVAS_COLOR },
+};
+
+export type RootStackParamList = {
+  home: undefined;
+};
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** The app frame: system UI, the one dark theme, the title and the home screen. */
+export function Main() {
+  useEffect(applySystemUi, []);
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <NavigationContainer theme={theme} documentTitle={{ formatter: () => APP_TITLE }}>
+          <AudioServiceConnection>
+            <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: styles.canvas }}>
+              <Stack.Screen name="home" component={MediaList} />
+            </Stack.Navigator>
+          </AudioServiceConnection>
+        </NavigationContainer>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+let reportedFailure = false;
+
+/** Opens the catalogue; a failure is reported once and the frame shows regardless. */
+export async function prepare(): Promise<void> {
+  try {
+    await initCatalogue();
+  } catch (error) {
+    if (!reportedFailure) {
+      reportedFailure = true;
+      console.error('Murmurix Stories: the catalogue could not be opened.', error);
+    }
+  }
+}
+
+/** Shows nothing until the catalogue is open, then the frame. */
+function Entry() {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    prepare().then(() => setReady(true));
+  }, []);
+  return ready ? <Main /> : <View style={[styles.fill, styles.canvas]} />;
+}
+
+/** The program entry: the root component is registered at once, the frame follows initialisation. */
+export function main(): void {
+  registerRootComponent(Entry);
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  canvas: { backgroundColor: CANVAS_COLOR },
+});

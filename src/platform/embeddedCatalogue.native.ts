@@ -1,0 +1,5 @@
+import type { ReadEmbeddedBundle } from './embeddedCatalogue.types';
+import bundle from '../../catalogue/generated/bundle';
+
+/** On a device the catalogue bundle is compiled into the app. */
+export const readEmbeddedBundle: ReadEmbeddedBundle = async () => bundle;

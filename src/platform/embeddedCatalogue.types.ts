@@ -1,0 +1,2 @@
+/** Reads the embedded catalogue's Firestore bundle as text. */
+export type ReadEmbeddedBundle = () => Promise<string>;
