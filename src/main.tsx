@@ -10,6 +10,8 @@ import { initCatalogue } from './platform/firebase';
 import { applySystemUi } from './platform/systemUi';
 import { AudioServiceConnection } from './platform/audioService';
 import { MediaList } from './pages/mediaList';
+import type { HomeScreenHandle } from './pages/homeScreen';
+import { DataSearch } from './config/mediaList/dataSearch';
 
 export const APP_TITLE = 'Murmurix Stories';
 export const CANVAS_COLOR = '#1D242E';
@@ -22,6 +24,7 @@ const theme: Theme = {
 
 export type RootStackParamList = {
   home: undefined;
+  search: { homeScreen: HomeScreenHandle };
 };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -36,6 +39,7 @@ export function Main() {
           <AudioServiceConnection>
             <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: styles.canvas }}>
               <Stack.Screen name="home" component={MediaList} />
+              <Stack.Screen name="search" component={DataSearch} options={{ animation: 'fade' }} />
             </Stack.Navigator>
           </AudioServiceConnection>
         </NavigationContainer>
