@@ -32,7 +32,6 @@ const config: ExpoConfig = {
   icon: './assets/images/icon.png',
   android: {
     package: env.MURMURIX_ANDROID_PACKAGE ?? 'com.example.murmurix.stories',
-    edgeToEdgeEnabled: true,
   },
   web: {
     name: 'Murmurix Stories',
