@@ -1,0 +1,577 @@
+// The catalogue source format and the Firestore bundle written from it.
+//
+// A catalogue file is one JSON object: collection id → document id → field map.
+// Values are JSON values; a timestamp is written {"$timestamp": "<ISO date-time>"}.
+// The bundle is Firestore's data bundle format: length-prefixed JSON elements (the
+// length counts UTF-8 bytes), the bundle metadata first, then for every document
+// its metadata and the document itself, fields in Firestore's REST value encoding.
+
+import { randomBytes } from 'node:crypto';
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+
+/** The embedded catalogue's project id; src/platform/embeddedFirestore.ts holds the same. */
+export const EMBEDDED_PROJECT_ID = 'murmurix-embedded';
+
+/** Where the web server publishes an output folder, and the files inside it. */
+const FILES_URL_PREFIX = '/catalogue/files/';
+
+/** String fields that name a media file; a relative value is a file beside the catalogue. */
+const FILE_FIELDS = new Set(['url', 'image_full']);
+
+const MAX_NESTING = 100;
+
+export class CatalogueError extends Error {
+  constructor(message) {
+    super(message);
+    this.name = 'CatalogueError';
+  }
+}
+
+// ---------------------------------------------------------------------------
+// JSON reading. A small strict parser of our own, so that a syntax error names
+// its line and column, a repeated key (which JSON.parse silently drops) is an
+// error, and every number keeps its source text for the integer range check.
+
+class JsonNumber {
+  constructor(text) {
+    this.text = text;
+    this.value = Number(text);
+  }
+}
+
+class JsonSyntaxError extends Error {
+  constructor(message, pos) {
+    super(message);
+    this.pos = pos;
+  }
+}
+
+function describeChar(text, pos) {
+  if (pos >= text.length) return 'end of file';
+  const cp = text.codePointAt(pos);
+  if (cp < 0x20) return `character U+${cp.toString(16).toUpperCase().padStart(4, '0')}`;
+  return JSON.stringify(String.fromCodePoint(cp));
+}
+
+function parseJson(text) {
+  let pos = 0;
+
+  const fail = (message, at = pos) => {
+    throw new JsonSyntaxError(message, at);
+  };
+  const skipSpace = () => {
+    while (pos < text.length) {
+      const c = text[pos];
+      if (c === ' ' || c === '\t' || c === '\n' || c === '\r') pos++;
+      else break;
+    }
+  };
+  const expect = (c, what) => {
+    if (text[pos] !== c) fail(`unexpected ${describeChar(text, pos)} (expected ${what})`);
+    pos++;
+  };
+
+  const parseString = () => {
+    const start = pos;
+    pos++; // opening quote
+    let out = '';
+    let chunk = pos;
+    for (;;) {
+      if (pos >= text.length) fail('unterminated string', start);
+      const c = text[pos];
+      if (c === '"') {
+        out += text.slice(chunk, pos);
+        pos++;
+        return out;
+      }
+      if (c === '\\') {
+        out += text.slice(chunk, pos);
+        const e = text[pos + 1];
+        const simple = { '"': '"', '\\': '\\', '/': '/', b: '\b', f: '\f', n: '\n', r: '\r', t: '\t' }[e];
+        if (simple !== undefined) {
+          out += simple;
+          pos += 2;
+        } else if (e === 'u') {
+          const hex = text.slice(pos + 2, pos + 6);
+          if (!/^[0-9a-fA-F]{4}$/.test(hex)) fail('bad \\u escape in string');
+          out += String.fromCharCode(parseInt(hex, 16));
+          pos += 6;
+        } else {
+          fail(`bad escape ${describeChar(text, pos + 1)} in string`, pos + 1);
+        }
+        chunk = pos;
+        continue;
+      }
+      if (c < ' ') fail(`unescaped ${describeChar(text, pos)} in string`);
+      pos++;
+    }
+  };
+
+  const parseNumber = () => {
+    const m = /^-?(?:0|[1-9][0-9]*)(?:\.[0-9]+)?(?:[eE][+-]?[0-9]+)?/.exec(text.slice(pos, pos + 400));
+    if (!m) fail(`unexpected ${describeChar(text, pos)} (expected a value)`);
+    pos += m[0].length;
+    return new JsonNumber(m[0]);
+  };
+
+  const parseValue = (depth) => {
+    if (depth > MAX_NESTING) fail(`values nested more than ${MAX_NESTING} deep`);
+    skipSpace();
+    const c = text[pos];
+    if (c === '{') {
+      pos++;
+      const map = new Map();
+      skipSpace();
+      if (text[pos] === '}') {
+        pos++;
+        return map;
+      }
+      for (;;) {
+        skipSpace();
+        if (text[pos] !== '"') fail(`unexpected ${describeChar(text, pos)} (expected a key in double quotes)`);
+        const keyPos = pos;
+        const key = parseString();
+        if (map.has(key)) fail(`duplicate key ${JSON.stringify(key)}`, keyPos);
+        skipSpace();
+        expect(':', '":"');
+        map.set(key, parseValue(depth + 1));
+        skipSpace();
+        if (text[pos] === ',') {
+          pos++;
+          continue;
+        }
+        expect('}', '"," or "}"');
+        return map;
+      }
+    }
+    if (c === '[') {
+      pos++;
+      const list = [];
+      skipSpace();
+      if (text[pos] === ']') {
+        pos++;
+        return list;
+      }
+      for (;;) {
+        list.push(parseValue(depth + 1));
+        skipSpace();
+        if (text[pos] === ',') {
+          pos++;
+          continue;
+        }
+        expect(']', '"," or "]"');
+        return list;
+      }
+    }
+    if (c === '"') return parseString();
+    for (const [word, value] of [['true', true], ['false', false], ['null', null]]) {
+      if (text.startsWith(word, pos)) {
+        pos += word.length;
+        return value;
+      }
+    }
+    return parseNumber();
+  };
+
+  const value = parseValue(0);
+  skipSpace();
+  if (pos < text.length) fail(`unexpected ${describeChar(text, pos)} after the end of the JSON value`);
+  return value;
+}
+
+function lineAndColumn(text, pos) {
+  let line = 1;
+  let lineStart = 0;
+  for (let i = 0; i < pos && i < text.length; i++) {
+    if (text[i] === '\n') {
+      line++;
+      lineStart = i + 1;
+    }
+  }
+  return { line, column: pos - lineStart + 1 };
+}
+
+// ---------------------------------------------------------------------------
+// Validation and encoding into Firestore's REST value form.
+
+function kindOf(v) {
+  if (v === null) return 'null';
+  if (v instanceof Map) return 'an object';
+  if (Array.isArray(v)) return 'an array';
+  if (v instanceof JsonNumber) return 'a number';
+  return `a ${typeof v}`;
+}
+
+/** Why Firestore cannot hold `id` as a collection or document id, or null when it can. */
+export function invalidIdReason(id) {
+  if (typeof id !== 'string' || id === '') return 'is empty';
+  if (id.includes('/')) return 'contains "/"';
+  if (id === '.' || id === '..') return 'cannot be "." or ".."';
+  if (/^__.*__$/s.test(id)) return 'is reserved (ids of the form __x__ are kept by Firestore)';
+  if (!id.isWellFormed()) return 'is not valid Unicode text';
+  if (Buffer.byteLength(id, 'utf8') > 1500) return 'is longer than 1500 bytes';
+  return null;
+}
+
+function fieldNameReason(name) {
+  if (name === '') return 'field names cannot be empty';
+  if (/^__.*__$/s.test(name)) return 'field names of the form __x__ are reserved';
+  if (name.startsWith('$')) return 'field names cannot start with "$" (tags such as "$timestamp" are written as values)';
+  if (!name.isWellFormed()) return 'field name is not valid Unicode text';
+  return null;
+}
+
+const TIMESTAMP_RE =
+  /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(\.\d{1,9})?(Z|[+-]\d{2}(?::?\d{2})?)$/;
+
+/** ISO date-time with an offset → Firestore's UTC form, or null when it is not one. */
+export function toUtcTimestamp(text) {
+  const m = TIMESTAMP_RE.exec(text);
+  if (!m) return null;
+  const [, y, mo, d, h, mi, s, fraction = '', zone] = m;
+  const year = Number(y);
+  const month = Number(mo);
+  const day = Number(d);
+  const hour = Number(h);
+  const minute = Number(mi);
+  const second = Number(s);
+  if (month < 1 || month > 12 || hour > 23 || minute > 59 || second > 59) return null;
+  const daysInMonth = new Date(Date.UTC(2000, month, 0)).getUTCDate() - (month === 2 && !isLeap(year) ? 1 : 0);
+  if (day < 1 || day > daysInMonth) return null;
+  let offsetMinutes = 0;
+  if (zone !== 'Z') {
+    const digits = zone.slice(1).replace(':', '');
+    const oh = Number(digits.slice(0, 2));
+    const om = digits.length > 2 ? Number(digits.slice(2)) : 0;
+    if (oh > 23 || om > 59) return null;
+    offsetMinutes = (zone[0] === '-' ? -1 : 1) * (oh * 60 + om);
+  }
+  const date = new Date(0);
+  date.setUTCFullYear(year, month - 1, day);
+  date.setUTCHours(hour, minute - offsetMinutes, second, 0);
+  const utcYear = date.getUTCFullYear();
+  if (utcYear < 1 || utcYear > 9999) return null;
+  return date.toISOString().replace(/\.\d{3}Z$/, `${fraction}Z`);
+}
+
+function isLeap(year) {
+  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+}
+
+function fieldLabel(fieldPath) {
+  return `field ${JSON.stringify(fieldPath)}`;
+}
+
+const TWO_POW_53 = 2n ** 53n;
+
+function encodeValue(v, fieldPath, fail, inArray) {
+  const here = (message) => fail(`${fieldLabel(fieldPath)}: ${message}`);
+  if (v === null) return { nullValue: null };
+  if (typeof v === 'boolean') return { booleanValue: v };
+  if (typeof v === 'string') {
+    if (!v.isWellFormed()) here('text is not valid Unicode (unpaired surrogate)');
+    return { stringValue: v };
+  }
+  if (v instanceof JsonNumber) {
+    if (!Number.isFinite(v.value)) here(`number ${v.text} is out of range`);
+    if (Number.isInteger(v.value)) {
+      const exact = /^-?\d+$/.test(v.text) ? BigInt(v.text) : BigInt(v.value);
+      if (exact > TWO_POW_53 || exact < -TWO_POW_53) here(`whole number ${v.text} is beyond ±2^53`);
+      return { integerValue: String(exact) };
+    }
+    return { doubleValue: v.value };
+  }
+  if (Array.isArray(v)) {
+    if (inArray) here('an array cannot hold an array directly (wrap it in an object)');
+    return {
+      arrayValue: { values: v.map((item, i) => encodeValue(item, `${fieldPath}[${i}]`, fail, true)) },
+    };
+  }
+  // An object: either a tagged value or a map.
+  const keys = [...v.keys()];
+  const tags = keys.filter((k) => k.startsWith('$'));
+  if (tags.length > 0) {
+    const tag = tags[0];
+    if (tag !== '$timestamp') here(`unknown tag ${JSON.stringify(tag)} (the one tag is "$timestamp")`);
+    if (keys.length !== 1) here('a "$timestamp" object holds nothing else');
+    const text = v.get(tag);
+    if (typeof text !== 'string') here(`$timestamp must be text, found ${kindOf(text)}`);
+    const utc = toUtcTimestamp(text);
+    if (utc === null) {
+      here(`$timestamp ${JSON.stringify(text)} is not an ISO date-time (like 2026-01-31T20:00:00Z)`);
+    }
+    return { timestampValue: utc };
+  }
+  return { mapValue: { fields: encodeFields(v, fieldPath, fail) } };
+}
+
+function encodeFields(map, parentPath, fail) {
+  const fields = {};
+  for (const [name, value] of map) {
+    const fieldPath = parentPath === null ? name : `${parentPath}.${name}`;
+    const reason = fieldNameReason(name);
+    if (reason) fail(`${fieldLabel(fieldPath)}: ${reason}`);
+    fields[name] = encodeValue(value, fieldPath, fail, false);
+  }
+  return fields;
+}
+
+/**
+ * Reads catalogue source text. Returns
+ *   { collections: [{ id, documents: [{ id, fields }] }] }
+ * in source order, `fields` in Firestore's REST value encoding. Throws a
+ * CatalogueError naming `fileName` and the bad entry.
+ */
+export function parseCatalogue(text, fileName) {
+  const fail = (message) => {
+    throw new CatalogueError(`${fileName}: ${message}`);
+  };
+  if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
+  let root;
+  try {
+    root = parseJson(text);
+  } catch (e) {
+    if (!(e instanceof JsonSyntaxError)) throw e;
+    const { line, column } = lineAndColumn(text, e.pos);
+    fail(`line ${line}, column ${column}: ${e.message}`);
+  }
+  if (!(root instanceof Map)) fail(`the catalogue must be a JSON object of collections, found ${kindOf(root)}`);
+
+  const collections = [];
+  for (const [collectionId, docs] of root) {
+    const idReason = invalidIdReason(collectionId);
+    if (idReason) fail(`collection id ${JSON.stringify(collectionId)} ${idReason}`);
+    if (!(docs instanceof Map)) {
+      fail(`${collectionId}: a collection must be an object of documents, found ${kindOf(docs)}`);
+    }
+    const documents = [];
+    for (const [docId, fieldMap] of docs) {
+      const docReason = invalidIdReason(docId);
+      if (docReason) fail(`${collectionId}: document id ${JSON.stringify(docId)} ${docReason}`);
+      const where = `${collectionId}/${docId}`;
+      if (!(fieldMap instanceof Map)) fail(`${where}: a document must be an object of fields, found ${kindOf(fieldMap)}`);
+      const fields = encodeFields(fieldMap, null, (message) => fail(`${where}: ${message}`));
+      documents.push({ id: docId, fields });
+    }
+    collections.push({ id: collectionId, documents });
+  }
+  return { collections };
+}
+
+// ---------------------------------------------------------------------------
+// The bundle.
+
+function element(obj) {
+  const json = JSON.stringify(obj);
+  return `${Buffer.byteLength(json, 'utf8')}${json}`;
+}
+
+/**
+ * Writes the bundle text of a parsed catalogue. `createTime` (a Date or an ISO
+ * date-time; default now) stamps the bundle and every document; a client skips
+ * a bundle whose id it has already loaded with the same or a later time.
+ */
+export function writeBundle(catalogue, { projectId, bundleId = 'murmurix-catalogue', createTime } = {}) {
+  const projectReason = invalidIdReason(projectId);
+  if (projectReason) throw new CatalogueError(`project id ${JSON.stringify(projectId)} ${projectReason}`);
+  const stamp = createTimeText(createTime);
+  const prefix = `projects/${projectId}/databases/(default)/documents/`;
+  let body = '';
+  let count = 0;
+  for (const { id: collectionId, documents } of catalogue.collections) {
+    for (const { id: docId, fields } of documents) {
+      const name = `${prefix}${collectionId}/${docId}`;
+      body += element({ documentMetadata: { name, readTime: stamp, exists: true } });
+      body += element({ document: { name, fields, createTime: stamp, updateTime: stamp } });
+      count++;
+    }
+  }
+  const metadata = {
+    id: bundleId,
+    createTime: stamp,
+    version: 1,
+    totalDocuments: count,
+    totalBytes: Buffer.byteLength(body, 'utf8'),
+  };
+  return element({ metadata }) + body;
+}
+
+function createTimeText(createTime) {
+  if (createTime === undefined) return new Date().toISOString();
+  if (createTime instanceof Date) {
+    if (Number.isNaN(createTime.getTime())) throw new CatalogueError('createTime is not a valid date');
+    return createTime.toISOString();
+  }
+  const utc = typeof createTime === 'string' ? toUtcTimestamp(createTime) : null;
+  if (utc === null) throw new CatalogueError(`createTime ${JSON.stringify(createTime)} is not an ISO date-time`);
+  return utc;
+}
+
+// ---------------------------------------------------------------------------
+// Building an output folder.
+
+function isRelativeFileRef(value) {
+  return !/^[A-Za-z][A-Za-z0-9+.-]*:/.test(value) && !value.startsWith('/');
+}
+
+function isInside(dir, target) {
+  const rel = path.relative(dir, target);
+  return rel !== '' && rel !== '..' && !rel.startsWith(`..${path.sep}`) && !path.isAbsolute(rel);
+}
+
+async function exists(p) {
+  try {
+    await fs.lstat(p);
+    return true;
+  } catch (e) {
+    if (e.code === 'ENOENT') return false;
+    throw e;
+  }
+}
+
+/**
+ * Checks a relative file reference and finds the file. Returns the path's
+ * segments as written and the real file path, or throws through `fail`.
+ */
+async function resolveFileRef(value, catalogueDir, fail) {
+  if (value === '') fail('names no file (the value is empty)');
+  if (value.includes('\\')) fail(`${JSON.stringify(value)}: use "/" between folders, not "\\"`);
+  if (value.includes('\0')) fail(`${JSON.stringify(value)} is not a file name`);
+  const segments = value.split('/');
+  for (const segment of segments) {
+    if (segment === '' || segment === '.' || segment === '..') {
+      fail(`${JSON.stringify(value)} must be a plain path inside the catalogue's folder (no empty, "." or ".." parts)`);
+    }
+  }
+  const candidate = path.join(catalogueDir, ...segments);
+  let real;
+  try {
+    real = await fs.realpath(candidate);
+  } catch (e) {
+    if (e.code === 'ENOENT' || e.code === 'ENOTDIR') fail(`file ${JSON.stringify(value)} does not exist beside the catalogue`);
+    fail(`file ${JSON.stringify(value)} cannot be read: ${e.message}`);
+  }
+  if (!isInside(catalogueDir, real)) fail(`file ${JSON.stringify(value)} leads outside the catalogue's folder`);
+  const stat = await fs.stat(real);
+  if (!stat.isFile()) fail(`${JSON.stringify(value)} is not a file`);
+  return { segments, real };
+}
+
+async function readSource(source, label) {
+  let bytes;
+  try {
+    bytes = await fs.readFile(source);
+  } catch (e) {
+    throw new CatalogueError(`${label}: cannot read the catalogue: ${e.message}`);
+  }
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    throw new CatalogueError(`${label}: the file is not valid UTF-8 text`);
+  }
+}
+
+/**
+ * Builds an output folder from the catalogue file `source`:
+ *   outDir/catalogue.bundle   the Firestore bundle
+ *   outDir/files/...          the media files the catalogue names relatively
+ * and, with `nativeModule`, a TypeScript module exporting the bundle text.
+ * Relative "url" / "image_full" values become /catalogue/files/<path>.
+ * Everything is built beside outDir and swapped in at the end: on any error
+ * nothing is changed and a CatalogueError is thrown.
+ */
+export async function buildCatalogue({ source, outDir, nativeModule, projectId = EMBEDDED_PROJECT_ID, createTime }) {
+  if (!source) throw new CatalogueError('no catalogue file given');
+  if (!outDir) throw new CatalogueError('no output folder given');
+  const label = path.basename(source);
+  const text = await readSource(source, label);
+  const catalogue = parseCatalogue(text, label);
+
+  const catalogueDir = await fs.realpath(path.dirname(path.resolve(source)));
+  const out = path.resolve(outDir);
+  await guardOutput(out, catalogueDir);
+
+  // Find every relative media file before touching the disk.
+  const files = new Map(); // output-relative path → real source path
+  for (const { id: collectionId, documents } of catalogue.collections) {
+    for (const { id: docId, fields } of documents) {
+      for (const [name, value] of Object.entries(fields)) {
+        if (!FILE_FIELDS.has(name) || !('stringValue' in value) || !isRelativeFileRef(value.stringValue)) continue;
+        const fail = (message) => {
+          throw new CatalogueError(`${label}: ${collectionId}/${docId}: ${fieldLabel(name)}: ${message}`);
+        };
+        const { segments, real } = await resolveFileRef(value.stringValue, catalogueDir, fail);
+        files.set(segments.join('/'), real);
+        value.stringValue = FILES_URL_PREFIX + segments.map(encodeURIComponent).join('/');
+      }
+    }
+  }
+
+  const bundle = writeBundle(catalogue, { projectId, createTime });
+  const tag = `${process.pid}-${randomBytes(4).toString('hex')}`;
+  const parent = path.dirname(out);
+  const staging = path.join(parent, `.${path.basename(out)}.building-${tag}`);
+  const retired = path.join(parent, `.${path.basename(out)}.old-${tag}`);
+  const nativeOut = nativeModule ? path.resolve(nativeModule) : null;
+  const nativeStaging = nativeOut ? path.join(path.dirname(nativeOut), `.${path.basename(nativeOut)}.building-${tag}`) : null;
+
+  try {
+    await fs.mkdir(parent, { recursive: true });
+    await fs.mkdir(staging);
+    await fs.writeFile(path.join(staging, 'catalogue.bundle'), bundle);
+    for (const [rel, real] of files) {
+      const target = path.join(staging, 'files', ...rel.split('/'));
+      await fs.mkdir(path.dirname(target), { recursive: true });
+      await fs.copyFile(real, target);
+    }
+    if (nativeStaging) {
+      await fs.mkdir(path.dirname(nativeStaging), { recursive: true });
+      await fs.writeFile(nativeStaging, `export default ${JSON.stringify(bundle)};\n`);
+    }
+  } catch (e) {
+    await cleanUp(staging, nativeStaging);
+    throw new CatalogueError(`${label}: cannot write the output: ${e.message}`);
+  }
+
+  // Swap the new folder in; put the old one back if anything fails.
+  const hadOld = await exists(out);
+  try {
+    if (hadOld) await fs.rename(out, retired);
+    try {
+      await fs.rename(staging, out);
+      if (nativeStaging) await fs.rename(nativeStaging, nativeOut);
+    } catch (e) {
+      if (await exists(out)) await fs.rename(out, staging);
+      if (hadOld) await fs.rename(retired, out);
+      throw e;
+    }
+  } catch (e) {
+    await cleanUp(staging, nativeStaging);
+    throw new CatalogueError(`${label}: cannot write the output: ${e.message}`);
+  }
+  if (hadOld) await fs.rm(retired, { recursive: true, force: true });
+
+  let documents = 0;
+  for (const c of catalogue.collections) documents += c.documents.length;
+  return { bundlePath: path.join(out, 'catalogue.bundle'), collections: catalogue.collections.length, documents, files: files.size };
+}
+
+/** Refuses output folders whose replacement would destroy something else. */
+async function guardOutput(out, catalogueDir) {
+  const realOut = (await exists(out)) ? await fs.realpath(out) : out;
+  if (realOut === catalogueDir || isInside(realOut, catalogueDir)) {
+    throw new CatalogueError(`output folder ${out} holds the catalogue itself; choose another`);
+  }
+  if (!(await exists(out))) return;
+  const stat = await fs.lstat(out);
+  if (!stat.isDirectory()) throw new CatalogueError(`output ${out} exists and is not a folder`);
+  const entries = await fs.readdir(out);
+  if (entries.length > 0 && !entries.includes('catalogue.bundle')) {
+    throw new CatalogueError(`output folder ${out} is not empty and holds no catalogue.bundle; refusing to replace it`);
+  }
+}
+
+async function cleanUp(...paths) {
+  for (const p of paths) if (p) await fs.rm(p, { recursive: true, force: true }).catch(() => {});
+}
