@@ -1,10 +1,238 @@
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { Animated, Easing, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import { FlashList, type ListRenderItem } from '@shopify/flash-list';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { View } from 'react-native';
 import type { RootStackParamList } from '../../main';
+import { searchVariables } from './searchVariables';
+import {
+  PLACEHOLDER_ROW,
+  StoryNameFilter,
+  placeholderSuggestions,
+  rowText,
+  type Suggestions,
+} from './storyNameFilter';
 
 export type DataSearchProps = NativeStackScreenProps<RootStackParamList, 'search'>;
 
-/** Full-screen story search over the home screen. */
-export function DataSearch(_props: DataSearchProps) {
-  return <View style={{ flex: 1 }} />;
+const BAR_COLOR = '#182640';
+const BAR_ICON_COLOR = '#9E9E9E';
+const ICON_SIZE = 24;
+const OPEN_MS = 300;
+const CLOSE_MS = 200;
+// The web has no native animation driver; everywhere else the icon turns off the JS thread.
+const useNativeDriver = Platform.OS !== 'web';
+
+/**
+ * Full-screen story search over the home screen. Offers every story name of the
+ * current channel containing the typed text; picking one hands it to the feed
+ * through the search variables and asks the home screen to rebuild.
+ */
+export function DataSearch({ navigation, route }: DataSearchProps) {
+  const { homeScreen } = route.params;
+  const [text, setText] = useState('');
+  const [suggestions, setSuggestions] = useState<Suggestions>(placeholderSuggestions);
+  const [showResults, setShowResults] = useState(false);
+  // storyNameList is filled in place while the page is open, so it is read on each change.
+  const [filter] = useState(() => new StoryNameFilter(searchVariables.storyNameList));
+  const [progress] = useState(() => new Animated.Value(0));
+  const closing = useRef(false);
+
+  useEffect(() => {
+    Animated.timing(progress, {
+      toValue: 1,
+      duration: OPEN_MS,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver,
+    }).start();
+    return () => progress.stopAnimation();
+  }, [progress]);
+
+  /** Turns the arrow back into the menu icon, then leaves; only the first call counts. */
+  const close = useCallback(() => {
+    if (closing.current) return;
+    closing.current = true;
+    Animated.timing(progress, {
+      toValue: 0,
+      duration: CLOSE_MS,
+      easing: Easing.in(Easing.cubic),
+      useNativeDriver,
+    }).start(({ finished }) => {
+      // Not finished: the page was removed some other way meanwhile.
+      if (finished) navigation.goBack();
+    });
+  }, [navigation, progress]);
+
+  const onChangeText = useCallback(
+    (value: string) => {
+      setText(value);
+      setSuggestions(filter.suggest(value));
+    },
+    [filter],
+  );
+
+  const clear = useCallback(() => {
+    setText('');
+    setSuggestions(placeholderSuggestions);
+    setShowResults(false);
+    searchVariables.searchQuery = '';
+    searchVariables.shouldUpdateState = true;
+  }, []);
+
+  const pick = useCallback(
+    (name: string) => {
+      if (closing.current) return;
+      if (name !== PLACEHOLDER_ROW) {
+        searchVariables.searchQuery = name;
+        searchVariables.shouldUpdateState = true;
+        searchVariables.showClearButton = true;
+      }
+      homeScreen.rebuild();
+      close();
+    },
+    [homeScreen, close],
+  );
+
+  const showSuggestions = useCallback(() => setShowResults(false), []);
+  const submit = useCallback(() => setShowResults(true), []);
+
+  const renderItem = useCallback<ListRenderItem<number>>(
+    ({ item }) => <SuggestionRow name={rowText(suggestions, item)} onPick={pick} />,
+    [suggestions, pick],
+  );
+
+  return (
+    <View style={styles.page}>
+      <View style={styles.bar}>
+        <Pressable
+          onPress={close}
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          android_ripple={ripple}
+          style={styles.iconButton}
+        >
+          <MenuArrowIcon progress={progress} />
+        </Pressable>
+        <TextInput
+          testID="search-field"
+          value={text}
+          onChangeText={onChangeText}
+          onSubmitEditing={submit}
+          onFocus={showSuggestions}
+          autoFocus
+          placeholder="Search"
+          placeholderTextColor={HINT_COLOR}
+          returnKeyType="search"
+          enterKeyHint="search"
+          autoCorrect={false}
+          autoCapitalize="none"
+          selectionColor="#FFFFFF"
+          underlineColorAndroid="transparent"
+          style={styles.field}
+        />
+        <Pressable
+          onPress={clear}
+          accessibilityRole="button"
+          accessibilityLabel="Clear"
+          android_ripple={ripple}
+          style={styles.iconButton}
+        >
+          <MaterialIcons name="clear" size={ICON_SIZE} color={BAR_ICON_COLOR} />
+        </Pressable>
+      </View>
+      {showResults ? (
+        <View testID="search-results" style={styles.body} />
+      ) : (
+        <View testID="search-suggestions" style={styles.body}>
+          <FlashList
+            data={suggestions.rows}
+            renderItem={renderItem}
+            keyExtractor={keyOf}
+            keyboardShouldPersistTaps="handled"
+            keyboardDismissMode="on-drag"
+          />
+        </View>
+      )}
+    </View>
+  );
 }
+
+function keyOf(row: number): string {
+  return String(row);
+}
+
+const SuggestionRow = memo(function SuggestionRow({
+  name,
+  onPick,
+}: {
+  name: string;
+  onPick: (name: string) => void;
+}) {
+  return (
+    <Pressable
+      onPress={() => onPick(name)}
+      accessibilityRole="button"
+      android_ripple={rowRipple}
+      style={styles.row}
+    >
+      <MaterialIcons name="search" size={ICON_SIZE} color={ROW_ICON_COLOR} />
+      <Text style={styles.rowText} numberOfLines={2}>
+        {name}
+      </Text>
+    </Pressable>
+  );
+});
+
+/** The three-line menu icon turning into a back arrow as progress runs from 0 to 1. */
+const MenuArrowIcon = memo(function MenuArrowIcon({ progress }: { progress: Animated.Value }) {
+  const [{ menu, arrow }] = useState(() => ({
+    menu: {
+      opacity: progress.interpolate({ inputRange: [0, 0.6], outputRange: [1, 0], extrapolate: 'clamp' }),
+      transform: [{ rotate: progress.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '180deg'] }) }],
+    },
+    arrow: {
+      opacity: progress.interpolate({ inputRange: [0.4, 1], outputRange: [0, 1], extrapolate: 'clamp' }),
+      transform: [{ rotate: progress.interpolate({ inputRange: [0, 1], outputRange: ['-180deg', '0deg'] }) }],
+    },
+  }));
+  return (
+    <View style={styles.icon}>
+      <Animated.View style={[StyleSheet.absoluteFill, menu]}>
+        <MaterialIcons name="menu" size={ICON_SIZE} color={BAR_ICON_COLOR} />
+      </Animated.View>
+      <Animated.View style={[StyleSheet.absoluteFill, arrow]}>
+        <MaterialIcons name="arrow-back" size={ICON_SIZE} color={BAR_ICON_COLOR} />
+      </Animated.View>
+    </View>
+  );
+});
+
+const HINT_COLOR = 'rgba(255, 255, 255, 0.6)';
+const ROW_ICON_COLOR = 'rgba(255, 255, 255, 0.7)';
+const ripple = { color: 'rgba(255, 255, 255, 0.2)', borderless: true, radius: 24 };
+const rowRipple = { color: 'rgba(255, 255, 255, 0.12)' };
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  bar: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 4,
+    backgroundColor: BAR_COLOR,
+    elevation: 4,
+  },
+  iconButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  icon: { width: ICON_SIZE, height: ICON_SIZE },
+  field: {
+    flex: 1,
+    alignSelf: 'stretch',
+    marginHorizontal: 12,
+    paddingVertical: 0,
+    color: '#FFFFFF',
+    fontSize: 20,
+  },
+  body: { flex: 1 },
+  row: { minHeight: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
+  rowText: { flex: 1, marginLeft: 32, color: '#FFFFFF', fontSize: 16 },
+});
