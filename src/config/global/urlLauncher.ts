@@ -1,0 +1,53 @@
+import { links } from '../../platform/links';
+import { settings } from '../../settings';
+
+// Addresses the app hands to the platform come partly from the catalogue (the
+// update link, a story's audio), so only these schemes are ever opened. The
+// store and developer page settings may use the store's own scheme (market:);
+// that scheme is let through too, but never one that runs code or reaches
+// local content, whatever a setting says.
+const BASE_SCHEMES = ['http', 'https', 'mailto'];
+const NEVER = new Set(['javascript', 'vbscript', 'data', 'file', 'blob', 'content', 'intent', 'about', 'filesystem']);
+
+const SCHEME = /^([A-Za-z][A-Za-z0-9+.-]*):/;
+// Control characters are never part of an address, and browsers silently drop
+// some of them ("java\tscript:"), so any of them makes the address unusable.
+const CONTROL = /[\u0000-\u001F\u007F]/;
+
+function schemeOf(url: string): string | undefined {
+  return SCHEME.exec(url)?.[1]?.toLowerCase();
+}
+
+/** The schemes `launchURL` opens: http, https, mailto and the store pages' own scheme. */
+export function allowedSchemes(): ReadonlySet<string> {
+  const schemes = new Set(BASE_SCHEMES);
+  for (const page of [settings.storePageUrl, settings.developerPageUrl]) {
+    const scheme = schemeOf(page);
+    if (scheme && !NEVER.has(scheme)) schemes.add(scheme);
+  }
+  return schemes;
+}
+
+/** Whether `url` is text the app may hand to the platform to open outside the app. */
+export function isAllowedURL(url: unknown): url is string {
+  if (typeof url !== 'string' || CONTROL.test(url)) return false;
+  const scheme = schemeOf(url);
+  if (!scheme || !allowedSchemes().has(scheme)) return false;
+  const rest = url.slice(scheme.length + 1);
+  if (scheme === 'http' || scheme === 'https') return /^\/\/[^\s/?#]+/.test(rest);
+  return rest.length > 0;
+}
+
+/**
+ * Opens an address outside the app when the platform can open it; otherwise
+ * does nothing. Always resolves: a refusal or an error from the platform ends
+ * here, since no caller waits for the outcome.
+ */
+export async function launchURL(url: string): Promise<void> {
+  if (!isAllowedURL(url)) return;
+  try {
+    if (await links.canOpen(url)) await links.open(url);
+  } catch {
+    // Nothing to tell the user: the link simply does not open.
+  }
+}
