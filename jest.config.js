@@ -11,6 +11,8 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       testPathIgnorePatterns: ['\\.catalogue\\.test\\.ts$'],
       transformIgnorePatterns: [transformIgnore, '/node_modules/react-native-reanimated/plugin/'],
+      // firebase ships some files only as ES modules.
+      transform: { '\\.mjs$': 'babel-jest' },
       setupFiles: ['<rootDir>/jest.setup.js'],
     },
     {

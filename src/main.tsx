@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { registerRootComponent } from 'expo';
 import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { createDrawerNavigator } from '@react-navigation/drawer';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { initCatalogue } from './platform/firebase';
@@ -28,6 +29,21 @@ export type RootStackParamList = {
 };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+const Drawer = createDrawerNavigator();
+
+const renderDrawer = () => <View style={styles.fill} />;
+
+/** The home screen with the navigation drawer that slides in over it. */
+function HomeDrawer() {
+  return (
+    <Drawer.Navigator
+      drawerContent={renderDrawer}
+      screenOptions={{ headerShown: false, drawerType: 'front', drawerStyle: styles.canvas }}
+    >
+      <Drawer.Screen name="mediaList" component={MediaList} />
+    </Drawer.Navigator>
+  );
+}
 
 /** The app frame: system UI, the one dark theme, the title and the home screen. */
 export function Main() {
@@ -38,7 +54,7 @@ export function Main() {
         <NavigationContainer theme={theme} documentTitle={{ formatter: () => APP_TITLE }}>
           <AudioServiceConnection>
             <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: styles.canvas }}>
-              <Stack.Screen name="home" component={MediaList} />
+              <Stack.Screen name="home" component={HomeDrawer} />
               <Stack.Screen name="search" component={DataSearch} options={{ animation: 'fade' }} />
             </Stack.Navigator>
           </AudioServiceConnection>

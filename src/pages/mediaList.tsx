@@ -1,9 +1,209 @@
-import { Text, View } from 'react-native';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { MaterialIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import type { QuerySnapshot } from 'firebase/firestore';
+import { catalogueDb } from '../platform/firebase';
+import { fetchRadios, fetchSuggestions, fetchVersion } from '../catalogue/queries';
+import { suggestionNames } from '../catalogue/story';
+import { OnlineFeed } from '../components/mediaList/onlineFeed';
+import { PopupMenu, type PopupMenuEntry } from '../config/global/popupMenu';
+import { RadioListGenerator, type RadioItem } from '../config/mediaList/radioListGenerator';
+import { searchVariables } from '../config/mediaList/searchVariables';
+import type { HomeScreenHandle } from './homeScreen';
 
+export const SORT_LABELS = ['Newest First', 'Sort By Name', 'Sort By Writer'] as const;
+export type SortLabel = (typeof SORT_LABELS)[number];
+
+/** The catalogue order each sort menu entry asks for. */
+export const SORT_ORDERS: Record<SortLabel, { sortField: string; sortAscending: boolean }> = {
+  'Newest First': { sortField: 'uploadDate', sortAscending: false },
+  'Sort By Name': { sortField: 'name', sortAscending: true },
+  'Sort By Writer': { sortField: 'writer', sortAscending: true },
+};
+
+interface HomeState {
+  radioResult?: QuerySnapshot;
+  radioItems: RadioItem[];
+  versionResult?: QuerySnapshot;
+  sortField: string;
+  sortAscending: boolean;
+  sortLabel: SortLabel;
+  selectedRadio: string;
+  /** Bumped by an empty state update: a rebuild with no change of the fields above. */
+  build: number;
+}
+
+const INITIAL_STATE: HomeState = {
+  radioItems: [],
+  sortField: 'uploadDate',
+  sortAscending: false,
+  sortLabel: 'Newest First',
+  selectedRadio: 'Hushwake',
+  build: 0,
+};
+
+interface HomeNavigation {
+  openDrawer(): void;
+  navigate(screen: 'search', params: { homeScreen: HomeScreenHandle }): void;
+}
+
+/** The home screen: title bar, drawer and the story feed of one channel in one order. */
 export function MediaList() {
+  const navigation = useNavigation() as unknown as HomeNavigation;
+  const [state, setState] = useState<HomeState>(INITIAL_STATE);
+  const homeScreen = useMemo<HomeScreenHandle>(
+    () => ({ rebuild: () => setState((s) => ({ ...s, build: s.build + 1 })) }),
+    [],
+  );
+
+  // First show: the radio list and the published version, side by side, not retried.
+  useEffect(() => {
+    const db = catalogueDb();
+    if (!db) return;
+    fetchRadios(db).then(
+      (radioResult) =>
+        setState((s) => {
+          const radioItems: RadioItem[] = [];
+          new RadioListGenerator(radioItems, radioResult).loadStories();
+          return { ...s, radioResult, radioItems };
+        }),
+      () => {},
+    );
+    fetchVersion(db).then(
+      (versionResult) => setState((s) => ({ ...s, versionResult })),
+      () => {},
+    );
+  }, []);
+
+  const chooseRadio = useCallback((radio: string) => {
+    searchVariables.showClearButton = false;
+    setState((s) => ({ ...s, selectedRadio: radio, ...SORT_ORDERS['Newest First'], sortLabel: 'Newest First' }));
+  }, []);
+
+  const chooseSort = useCallback((label: string) => {
+    const order = SORT_ORDERS[label as SortLabel];
+    if (!order) return;
+    searchVariables.showClearButton = false;
+    setState((s) => ({ ...s, sortLabel: label as SortLabel, ...order }));
+  }, []);
+
+  // Only the latest press fills the name list; an earlier, slower answer is dropped.
+  const suggestionRequest = useRef(0);
+  const selectedRadio = state.selectedRadio;
+  const openSearch = useCallback(() => {
+    const names = searchVariables.storyNameList;
+    names.length = 0;
+    const request = ++suggestionRequest.current;
+    const db = catalogueDb();
+    if (db) {
+      fetchSuggestions(db, selectedRadio).then(
+        (result) => {
+          if (request === suggestionRequest.current) names.push(...suggestionNames(result));
+        },
+        () => {},
+      );
+    }
+    navigation.navigate('search', { homeScreen });
+  }, [navigation, homeScreen, selectedRadio]);
+
+  const sortEntries = useCallback(
+    (): PopupMenuEntry[] =>
+      SORT_LABELS.map((label) => ({
+        key: label,
+        label,
+        disabled: label === state.sortLabel,
+        leading: <MaterialIcons name="sort" size={24} color="#FFFFFF" />,
+      })),
+    [state.sortLabel],
+  );
+
+  const radioItems = state.radioItems;
+  const radioEntries = useCallback(
+    (): PopupMenuEntry[] => radioItems.map((item) => ({ key: item.value, label: item.label })),
+    [radioItems],
+  );
+
+  const dropList = () => (
+    <PopupMenu
+      testID="radio-menu"
+      backgroundColor="#2D2D5A"
+      matchAnchorWidth
+      anchorStyle={styles.title}
+      entries={radioEntries}
+      onSelect={chooseRadio}
+      renderAnchor={(open) => (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`Radio channel: ${state.selectedRadio}`}
+          onPress={open}
+          style={styles.picker}
+        >
+          <Text style={styles.pickerText} numberOfLines={1}>
+            {state.selectedRadio}
+          </Text>
+          <MaterialIcons name="arrow-drop-down" size={24} color="#FFFFFF" />
+        </Pressable>
+      )}
+    />
+  );
+
+  const buildAppBar = () => (
+    <View style={styles.appBar}>
+      <IconButton icon="menu" label="Open navigation menu" onPress={() => navigation.openDrawer()} />
+      {state.radioResult ? dropList() : <View style={styles.title} />}
+      <IconButton icon="search" label="Search" onPress={openSearch} />
+      <PopupMenu
+        testID="sort-menu"
+        backgroundColor="#2D2D5A"
+        entries={sortEntries}
+        onSelect={chooseSort}
+        renderAnchor={(open) => <IconButton icon="sort" label="Sort" onPress={open} />}
+      />
+    </View>
+  );
+
   return (
-    <View style={{ flex: 1 }}>
-      <Text style={{ color: 'white' }}>Murmurix</Text>
+    <View style={styles.page}>
+      <LinearGradient
+        colors={['#182640', '#2D2D5A']}
+        start={{ x: 1, y: 0 }}
+        end={{ x: 0, y: 1 }}
+        style={StyleSheet.absoluteFill}
+      />
+      {buildAppBar()}
+      <OnlineFeed
+        selectedRadio={state.selectedRadio}
+        sortField={state.sortField}
+        sortAscending={state.sortAscending}
+        homeScreen={homeScreen}
+        searchText={searchVariables.searchQuery}
+      />
     </View>
   );
 }
+
+function IconButton({ icon, label, onPress }: { icon: 'menu' | 'search' | 'sort'; label: string; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      hitSlop={4}
+      style={({ pressed }) => [styles.iconButton, pressed && styles.iconPressed]}
+    >
+      <MaterialIcons name={icon} size={24} color="#FFFFFF" />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  appBar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  title: { flex: 1, marginHorizontal: 12 },
+  picker: { flexDirection: 'row', alignItems: 'center', height: 48 },
+  pickerText: { flex: 1, color: '#FFFFFF', fontSize: 20, fontWeight: '500' },
+  iconButton: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
+  iconPressed: { backgroundColor: '#2D2D5A' },
+});

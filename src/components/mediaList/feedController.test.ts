@@ -1,0 +1,268 @@
+import { FeedController, type FeedInputs, type StoryDocument, type StorySource } from './feedController';
+import type { StoryOrder } from '../../catalogue/queries';
+import { searchVariables } from '../../config/mediaList/searchVariables';
+
+interface Call {
+  kind: 'first' | 'more';
+  order: StoryOrder;
+  searchText?: string;
+  after?: StoryDocument;
+  resolve(docs: StoryDocument[]): void;
+  reject(error: Error): void;
+}
+
+/** A source whose every request waits until the test answers it. */
+function manualSource() {
+  const calls: Call[] = [];
+  const source: StorySource = {
+    first: (order, searchText) =>
+      new Promise((resolve, reject) => calls.push({ kind: 'first', order, searchText, resolve, reject })),
+    more: (order, after) => new Promise((resolve, reject) => calls.push({ kind: 'more', order, after, resolve, reject })),
+  };
+  return { source, calls };
+}
+
+const docs = (prefix: string, from: number, count: number): StoryDocument[] =>
+  Array.from({ length: count }, (_, i) => ({
+    id: `${prefix}-${from + i}`,
+    data: () => ({ name: `${prefix} story ${from + i}`, writer: 'W', url: `u${from + i}` }),
+  }));
+
+const HUSHWAKE: FeedInputs = { selectedRadio: 'Hushwake', sortField: 'uploadDate', sortAscending: false, searchText: '' };
+
+const flush = () => new Promise((resolve) => setImmediate(resolve));
+
+function setup() {
+  const { source, calls } = manualSource();
+  const homeScreen = { rebuild: jest.fn() };
+  const feed = new FeedController(source, HUSHWAKE, homeScreen);
+  const ids = () => feed.getState().stories.map((row) => row.doc.id);
+  const answer = async (index: number, result: StoryDocument[] | Error) => {
+    const call = calls[index];
+    if (!call) throw new Error(`no request #${index}`);
+    if (result instanceof Error) call.reject(result);
+    else call.resolve(result);
+    await flush();
+  };
+  const nearEnd = () => feed.onScrollPosition(0, 800);
+  return { feed, calls, homeScreen, ids, answer, nearEnd };
+}
+
+beforeEach(() => {
+  Object.assign(searchVariables, { searchQuery: '', storyNameList: [], showClearButton: false, shouldUpdateState: false });
+  jest.spyOn(console, 'debug').mockImplementation(() => {});
+});
+
+describe('paging', () => {
+  test('45 stories arrive as pages of 20, 20 and 5, then nothing more is asked for', async () => {
+    const { feed, calls, ids, answer, nearEnd } = setup();
+    feed.start();
+    expect(feed.getState().isLoading).toBe(true);
+    await answer(0, docs('h', 1, 20));
+    expect(feed.getState()).toMatchObject({ isLoading: false, hasMoreStories: true });
+    expect(ids()).toHaveLength(20);
+
+    nearEnd();
+    nearEnd(); // a second scroll step while the page is in flight asks for nothing
+    expect(calls).toHaveLength(2);
+    expect(calls[1]).toMatchObject({ kind: 'more', after: { id: 'h-20' } });
+    expect(feed.getState().isLoadingMore).toBe(true);
+    await answer(1, docs('h', 21, 20));
+    expect(ids()).toHaveLength(40);
+
+    nearEnd();
+    expect(calls[2]).toMatchObject({ kind: 'more', after: { id: 'h-40' } });
+    await answer(2, docs('h', 41, 5));
+    expect(ids().slice(-2)).toEqual(['h-44', 'h-45']);
+    expect(feed.getState()).toMatchObject({ hasMoreStories: false, isLoadingMore: false });
+
+    nearEnd();
+    expect(calls).toHaveLength(3);
+  });
+
+  test('a full last page is ended by one empty request', async () => {
+    const { feed, calls, ids, answer, nearEnd } = setup();
+    feed.start();
+    await answer(0, docs('m', 1, 20));
+    nearEnd();
+    await answer(1, []);
+    expect(ids()).toHaveLength(20);
+    expect(feed.getState()).toMatchObject({ hasMoreStories: false, isLoadingMore: false });
+    nearEnd();
+    expect(calls).toHaveLength(2);
+  });
+
+  test('far from the end nothing is asked for', async () => {
+    const { feed, calls, answer } = setup();
+    feed.start();
+    await answer(0, docs('h', 1, 20));
+    feed.onScrollPosition(201, 800);
+    expect(calls).toHaveLength(1);
+    feed.onScrollPosition(200, 800);
+    expect(calls).toHaveLength(2);
+  });
+});
+
+describe('failures', () => {
+  test('a failed first page keeps the loading dots', async () => {
+    const { feed, answer } = setup();
+    feed.start();
+    await answer(0, new Error('offline'));
+    expect(feed.getState()).toMatchObject({ isLoading: true, stories: [] });
+  });
+
+  test('a failed next page keeps its dots and blocks further pages until a reset', async () => {
+    const { feed, calls, answer, nearEnd } = setup();
+    feed.start();
+    await answer(0, docs('h', 1, 20));
+    nearEnd();
+    await answer(1, new Error('offline'));
+    expect(feed.getState().isLoadingMore).toBe(true);
+    nearEnd();
+    expect(calls).toHaveLength(2);
+
+    feed.onHomeRebuild({ ...HUSHWAKE, selectedRadio: 'Other' });
+    expect(feed.getState().isLoadingMore).toBe(false);
+    await answer(2, docs('o', 1, 20));
+    nearEnd();
+    expect(calls).toHaveLength(4);
+  });
+});
+
+describe('resets', () => {
+  test.each([
+    ['channel', { selectedRadio: 'Morning Tales' }, 1],
+    ['sort field', { sortField: 'name', sortAscending: true }, 1],
+    ['direction only', { sortAscending: true }, 1],
+    ['nothing', {}, 0],
+  ])('a change of %s reloads the first page %d time(s)', async (_what, change, reloads) => {
+    const { feed, calls, answer } = setup();
+    feed.start();
+    await answer(0, docs('h', 1, 20));
+    const next = { ...HUSHWAKE, ...change };
+    feed.onHomeRebuild(next);
+    expect(calls.slice(1).map((c) => c.kind)).toEqual(Array(reloads).fill('first'));
+    for (const call of calls.slice(1)) {
+      expect(call.order).toEqual({ radio: next.selectedRadio, sortField: next.sortField, ascending: next.sortAscending });
+    }
+  });
+
+  test('a channel change that also brings the order back to newest first resets twice', async () => {
+    const { feed, calls, ids, answer } = setup();
+    feed.start();
+    await answer(0, docs('h', 1, 20));
+    feed.onHomeRebuild({ ...HUSHWAKE, sortField: 'writer', sortAscending: true });
+    await answer(1, docs('w', 1, 20));
+    feed.onHomeRebuild({ ...HUSHWAKE, selectedRadio: 'Other' });
+    expect(calls.slice(2).map((c) => c.order)).toEqual([
+      { radio: 'Other', sortField: 'uploadDate', ascending: false },
+      { radio: 'Other', sortField: 'uploadDate', ascending: false },
+    ]);
+    await answer(3, docs('o', 1, 3));
+    await answer(2, docs('stale', 1, 3));
+    expect(ids()).toEqual(['o-1', 'o-2', 'o-3']);
+  });
+
+  test('a reset empties the rows at once and shows the loading dots', async () => {
+    const { feed, answer, nearEnd } = setup();
+    feed.start();
+    await answer(0, docs('h', 1, 20));
+    nearEnd();
+    const before = feed.getState().listKey;
+    feed.onHomeRebuild({ ...HUSHWAKE, selectedRadio: 'Other' });
+    expect(feed.getState()).toMatchObject({ stories: [], isLoading: true, isLoadingMore: false, hasMoreStories: true });
+    expect(feed.getState().listKey).not.toBe(before);
+  });
+
+  test.each([
+    ['next page of the old channel', 1],
+    ['first page of the old channel', 0],
+  ])('a %s that arrives after the switch is dropped', async (_what, lateIndex) => {
+    const { feed, calls, ids, answer, nearEnd } = setup();
+    feed.start();
+    if (lateIndex === 1) {
+      await answer(0, docs('h', 1, 20));
+      nearEnd();
+    }
+    feed.onHomeRebuild({ ...HUSHWAKE, selectedRadio: 'Other' });
+    const fresh = calls.length - 1;
+    await answer(fresh, docs('o', 1, 20));
+    await answer(lateIndex, docs('late', 1, 20));
+    expect(ids()).toEqual(docs('o', 1, 20).map((d) => d.id));
+    expect(feed.getState()).toMatchObject({ isLoading: false, isLoadingMore: false, hasMoreStories: true });
+    // Paging goes on from the new channel's own last row.
+    nearEnd();
+    expect(calls[calls.length - 1]).toMatchObject({ kind: 'more', after: { id: 'o-20' }, order: { radio: 'Other' } });
+  });
+});
+
+describe('search', () => {
+  test('a pending search loads exactly the picked name, rebuilds once stored, and is consumed', async () => {
+    const { feed, calls, ids, homeScreen, answer, nearEnd } = setup();
+    feed.start();
+    await answer(0, docs('h', 1, 20));
+    Object.assign(searchVariables, { searchQuery: 'The Lantern', shouldUpdateState: true, showClearButton: true });
+    feed.onHomeRebuild({ ...HUSHWAKE, searchText: 'The Lantern' });
+    expect(calls[1]).toMatchObject({ kind: 'first', searchText: 'The Lantern' });
+    expect(searchVariables).toMatchObject({ shouldUpdateState: false, searchQuery: '' });
+    expect(homeScreen.rebuild).not.toHaveBeenCalled();
+    await answer(1, docs('lantern', 1, 2));
+    expect(ids()).toEqual(['lantern-1', 'lantern-2']);
+    expect(homeScreen.rebuild).toHaveBeenCalledTimes(1);
+
+    // The search result is whole: no unfiltered page is appended under it.
+    nearEnd();
+    expect(calls).toHaveLength(2);
+  });
+
+  test('a failed search reload does not rebuild the home screen', async () => {
+    const { feed, homeScreen, answer } = setup();
+    feed.start();
+    await answer(0, docs('h', 1, 20));
+    searchVariables.shouldUpdateState = true;
+    feed.onHomeRebuild({ ...HUSHWAKE, searchText: 'x' });
+    await answer(1, new Error('offline'));
+    expect(homeScreen.rebuild).not.toHaveBeenCalled();
+  });
+
+  test('rebuilds without a pending search never reload', async () => {
+    const { feed, calls, answer } = setup();
+    feed.start();
+    await answer(0, docs('h', 1, 20));
+    searchVariables.searchQuery = 'left over';
+    feed.onHomeRebuild(HUSHWAKE);
+    feed.onHomeRebuild(HUSHWAKE);
+    expect(calls).toHaveLength(1);
+  });
+
+  test('the clear button hides itself and reloads the unfiltered first page on the next rebuild', async () => {
+    const { feed, calls, ids, homeScreen, answer, nearEnd } = setup();
+    feed.start();
+    await answer(0, docs('h', 1, 20));
+    searchVariables.shouldUpdateState = true;
+    feed.onHomeRebuild({ ...HUSHWAKE, searchText: 'h story 3' });
+    await answer(1, docs('h', 3, 1));
+    searchVariables.showClearButton = true;
+
+    feed.clearSearch();
+    expect(searchVariables).toMatchObject({ searchQuery: '', shouldUpdateState: true, showClearButton: false });
+    expect(homeScreen.rebuild).toHaveBeenCalledTimes(2);
+    feed.onHomeRebuild(HUSHWAKE);
+    expect(calls[2]).toMatchObject({ kind: 'first', searchText: '' });
+    await answer(2, docs('h', 1, 20));
+    expect(ids()).toHaveLength(20);
+    nearEnd();
+    expect(calls[3]).toMatchObject({ kind: 'more', after: { id: 'h-20' } });
+  });
+});
+
+test('rows carry the story fields and a one-item queue keyed by the document id', async () => {
+  const { feed, answer } = setup();
+  feed.start();
+  await answer(0, [{ id: 'doc-7', data: () => ({ name: 'N', writer: 42, url: 'https://a/b.mp3' }) }]);
+  const row = feed.getState().stories[0]!;
+  expect(row.story).toMatchObject({ storyID: 'doc-7', name: 'N', url: 'https://a/b.mp3' });
+  expect(row.story.writer).toBeUndefined();
+  expect(row.queue).toHaveLength(1);
+  expect(row.queue[0]).toMatchObject({ id: 'https://a/b.mp3', title: 'N', extras: { storyID: 'doc-7' } });
+});

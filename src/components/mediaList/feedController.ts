@@ -1,0 +1,212 @@
+import type { DocumentData } from 'firebase/firestore';
+import { PAGE_SIZE, type StoryOrder } from '../../catalogue/queries';
+import { readStory, type StoryRow } from '../../catalogue/story';
+import { nowPlayingItem, type NowPlayingItem } from '../../catalogue/nowPlayingItem';
+import { searchVariables } from '../../config/mediaList/searchVariables';
+import type { HomeScreenHandle } from '../../pages/homeScreen';
+
+/** A story document as the catalogue delivers it. */
+export interface StoryDocument {
+  id: string;
+  data(): DocumentData;
+}
+
+/** Where the feed's pages come from: the catalogue, or a fake in tests. */
+export interface StorySource<D extends StoryDocument = StoryDocument> {
+  first(order: StoryOrder, searchText: string): Promise<D[]>;
+  more(order: StoryOrder, after: D): Promise<D[]>;
+}
+
+/** What the home screen hands the feed on each of its builds. */
+export interface FeedInputs {
+  selectedRadio: string;
+  sortField: string;
+  sortAscending: boolean;
+  searchText: string;
+}
+
+/** One row: the document, its fields read once, and its one-item play queue. */
+export interface FeedRow<D extends StoryDocument = StoryDocument> {
+  doc: D;
+  story: StoryRow;
+  queue: NowPlayingItem[];
+}
+
+export interface FeedState<D extends StoryDocument = StoryDocument> {
+  stories: FeedRow<D>[];
+  isLoading: boolean;
+  hasMoreStories: boolean;
+  isLoadingMore: boolean;
+  /** Changes on every reset, so the list is replaced with one scrolled to the top. */
+  listKey: number;
+}
+
+const DEFAULT_RADIO = 'Hushwake';
+const DEFAULT_SORT_FIELD = 'uploadDate';
+
+function toRow<D extends StoryDocument>(doc: D): FeedRow<D> {
+  const story = readStory(doc);
+  return { doc, story, queue: [nowPlayingItem(story)] };
+}
+
+/**
+ * The story feed's paging state and rules, apart from any view.
+ *
+ * Every first-page load starts a new generation; a page that arrives for an
+ * older generation belongs to a channel, order or search the feed no longer
+ * shows and is dropped rather than stored or appended.
+ */
+export class FeedController<D extends StoryDocument = StoryDocument> {
+  private current: FeedState<D> = {
+    stories: [],
+    isLoading: true,
+    hasMoreStories: true,
+    isLoadingMore: false,
+    listKey: 0,
+  };
+  private listeners = new Set<() => void>();
+  private inputs: FeedInputs;
+  private lastDocument: D | null = null;
+  private isGettingMore = false;
+  private generation = 0;
+  private showingSearchResult = false;
+  private lastRadio = DEFAULT_RADIO;
+  private lastSortField = DEFAULT_SORT_FIELD;
+  private lastSortAscending = false;
+
+  constructor(
+    private readonly source: StorySource<D> | null,
+    inputs: FeedInputs,
+    private readonly homeScreen: HomeScreenHandle,
+  ) {
+    this.inputs = inputs;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getState = (): FeedState<D> => this.current;
+
+  private update(change: Partial<FeedState<D>>): void {
+    this.current = { ...this.current, ...change };
+    this.listeners.forEach((listener) => listener());
+  }
+
+  private get order(): StoryOrder {
+    return {
+      radio: this.inputs.selectedRadio,
+      sortField: this.inputs.sortField,
+      ascending: this.inputs.sortAscending,
+    };
+  }
+
+  /** First show: load the first page. */
+  start(): void {
+    void this.getStories();
+  }
+
+  /** Runs on every build of the home screen, whether or not the inputs changed. */
+  onHomeRebuild(inputs: FeedInputs): void {
+    this.inputs = inputs;
+    if (this.lastRadio !== inputs.selectedRadio) {
+      this.lastRadio = inputs.selectedRadio;
+      this.resetAndUpdateStories();
+    }
+    if (this.lastSortField !== inputs.sortField || this.lastSortAscending !== inputs.sortAscending) {
+      this.lastSortField = inputs.sortField;
+      this.lastSortAscending = inputs.sortAscending;
+      this.resetAndUpdateStories();
+    }
+    if (searchVariables.shouldUpdateState) {
+      void this.getStories().then((stored) => {
+        if (stored) this.homeScreen.rebuild();
+      });
+    }
+    searchVariables.shouldUpdateState = false;
+    searchVariables.searchQuery = '';
+  }
+
+  resetAndUpdateStories(): void {
+    this.lastDocument = null;
+    this.isGettingMore = false;
+    this.update({
+      stories: [],
+      isLoading: true,
+      hasMoreStories: true,
+      isLoadingMore: false,
+      listKey: this.current.listKey + 1,
+    });
+    void this.getStories();
+  }
+
+  /** Loads the first page (or the search result). Resolves true when the page was stored. */
+  async getStories(): Promise<boolean> {
+    const generation = ++this.generation;
+    const searchText = this.inputs.searchText;
+    const order = this.order;
+    this.showingSearchResult = searchText !== '';
+    // A next page still in flight now belongs to rows that are being replaced.
+    this.isGettingMore = false;
+    console.debug('getStory');
+    this.update({ isLoading: true, isLoadingMore: false });
+    if (!this.source) return false;
+    let docs: D[];
+    try {
+      docs = await this.source.first(order, searchText);
+    } catch {
+      return false;
+    }
+    if (generation !== this.generation) return false;
+    const last = docs[docs.length - 1];
+    if (last) this.lastDocument = last;
+    this.update({ stories: docs.map(toRow), isLoading: false });
+    return true;
+  }
+
+  async getMoreStories(): Promise<void> {
+    if (!this.current.hasMoreStories || this.isGettingMore) return;
+    // A search result is loaded whole; pages of the unfiltered list do not belong under it.
+    if (this.showingSearchResult || this.current.isLoading) return;
+    const after = this.lastDocument;
+    if (!this.source || !after) return;
+    const generation = this.generation;
+    this.update({ isLoadingMore: true });
+    this.isGettingMore = true;
+    let docs: D[];
+    try {
+      docs = await this.source.more(this.order, after);
+    } catch {
+      // Left as is: the dots stay and no further page is asked for until a reset.
+      return;
+    }
+    if (generation !== this.generation) return;
+    const last = docs[docs.length - 1];
+    if (last) this.lastDocument = last;
+    this.isGettingMore = false;
+    this.update({
+      stories: docs.length > 0 ? [...this.current.stories, ...docs.map(toRow)] : this.current.stories,
+      hasMoreStories: this.current.hasMoreStories && docs.length >= PAGE_SIZE,
+      isLoadingMore: false,
+    });
+  }
+
+  /** Scroll tracking: near the end of the list, ask for the next page. */
+  onScrollPosition(remaining: number, screenHeight: number): void {
+    if (remaining <= 0.25 * screenHeight) void this.getMoreStories();
+  }
+
+  /** The feed's clear-search button. */
+  clearSearch(): void {
+    searchVariables.searchQuery = '';
+    searchVariables.shouldUpdateState = true;
+    searchVariables.showClearButton = false;
+    this.homeScreen.rebuild();
+  }
+
+  /** Lets a card or the player screen write `hasMoreStories` and have the feed redraw. */
+  setHasMoreStories(value: boolean): void {
+    this.update({ hasMoreStories: value });
+  }
+}

@@ -1,0 +1,193 @@
+import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { FlashList, type ListRenderItem } from '@shopify/flash-list';
+import { MaterialIcons } from '@expo/vector-icons';
+import type { QueryDocumentSnapshot } from 'firebase/firestore';
+import { catalogueDb } from '../../platform/firebase';
+import { fetchFirstStories, fetchMoreStories } from '../../catalogue/queries';
+import { ColorLoader4 } from '../../config/global/colorLoader/colorLoader4';
+import { DotType } from '../../config/global/colorLoader/dotType';
+import { searchVariables } from '../../config/mediaList/searchVariables';
+import type { HomeScreenHandle } from '../../pages/homeScreen';
+import { FeedController, type FeedRow, type StorySource } from './feedController';
+import { Story } from './story';
+
+export interface OnlineFeedProps {
+  selectedRadio: string;
+  sortField: string;
+  sortAscending: boolean;
+  homeScreen: HomeScreenHandle;
+  searchText: string;
+  /** Where pages come from; the catalogue database unless a test gives its own. */
+  source?: StorySource;
+}
+
+export const EMPTY_FEED_TEXT = 'Sorry! No Stories to show';
+
+function catalogueSource(): StorySource<QueryDocumentSnapshot> | null {
+  const db = catalogueDb();
+  if (!db) return null;
+  return {
+    first: (order, searchText) => fetchFirstStories(db, order, searchText),
+    more: (order, after) => fetchMoreStories(db, order, after),
+  };
+}
+
+function FeedDots() {
+  return (
+    <ColorLoader4
+      firstColor="#F5AA41"
+      secondColor="#8C8CAA"
+      thirdColor="#E64669"
+      cycle={1200}
+      shape={DotType.circle}
+      icon="blur-on"
+      jumpOffset={-30}
+    />
+  );
+}
+
+const keyOf = (row: FeedRow) => row.doc.id;
+
+/** The selected channel's stories, page by page, with the search result and its clear button. */
+export function OnlineFeed(props: OnlineFeedProps) {
+  const { height: screenHeight } = useWindowDimensions();
+  const controllerRef = useRef<FeedController | null>(null);
+  if (!controllerRef.current) {
+    controllerRef.current = new FeedController(props.source ?? catalogueSource(), props, props.homeScreen);
+  }
+  const controller = controllerRef.current;
+  const state = useSyncExternalStore(controller.subscribe, controller.getState);
+
+  useEffect(() => controller.start(), [controller]);
+
+  // A new props object means the home screen was built again.
+  useEffect(() => {
+    controller.onHomeRebuild({
+      selectedRadio: props.selectedRadio,
+      sortField: props.sortField,
+      sortAscending: props.sortAscending,
+      searchText: props.searchText,
+    });
+  }, [controller, props]);
+
+  const onScroll = useCallback(
+    ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const maxOffset = nativeEvent.contentSize.height - nativeEvent.layoutMeasurement.height;
+      controller.onScrollPosition(maxOffset - nativeEvent.contentOffset.y, screenHeight);
+    },
+    [controller, screenHeight],
+  );
+
+  const listHeight = useRef(0);
+  // Content that does not fill the list is already at its end.
+  const onContentSizeChange = useCallback(
+    (_width: number, contentHeight: number) => {
+      if (listHeight.current > 0) controller.onScrollPosition(contentHeight - listHeight.current, screenHeight);
+    },
+    [controller, screenHeight],
+  );
+
+  const hasMore = state.hasMoreStories;
+  const renderItem: ListRenderItem<FeedRow> = useCallback(
+    ({ item, index }) => (
+      <Story
+        name={item.story.name}
+        writer={item.story.writer}
+        url={item.story.url}
+        imageFull={item.story.imageFull}
+        storyID={item.story.storyID}
+        index={index}
+        feed={controller}
+        feedHasMore={hasMore}
+        queue={item.queue}
+      />
+    ),
+    [controller, hasMore],
+  );
+
+  let main;
+  if (state.isLoading) {
+    main = (
+      <View style={styles.centre} testID="feed-loading">
+        <FeedDots />
+      </View>
+    );
+  } else if (state.stories.length > 0) {
+    main = (
+      <FlashList
+        key={state.listKey}
+        testID="story-list"
+        data={state.stories}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        extraData={hasMore}
+        onScroll={onScroll}
+        scrollEventThrottle={32}
+        onLayout={(e) => (listHeight.current = e.nativeEvent.layout.height)}
+        onContentSizeChange={onContentSizeChange}
+        contentContainerStyle={styles.listContent}
+      />
+    );
+  } else {
+    main = (
+      <View style={styles.centre}>
+        <Text style={styles.empty}>{EMPTY_FEED_TEXT}</Text>
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.feed}>
+      <View style={styles.main}>{main}</View>
+      {state.isLoadingMore ? (
+        <View style={styles.moreStrip} testID="feed-loading-more">
+          <FeedDots />
+        </View>
+      ) : null}
+      {searchVariables.showClearButton ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Clear search"
+          onPress={() => controller.clearSearch()}
+          style={styles.clearButton}
+        >
+          <MaterialIcons name="clear-all" size={24} color="#FFFFFF" />
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  feed: { flex: 1, marginBottom: 50 },
+  main: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  empty: { color: '#FFFFFF', fontSize: 16 },
+  listContent: { paddingHorizontal: 8, paddingTop: 4 },
+  moreStrip: { height: 48, justifyContent: 'center' },
+  clearButton: {
+    position: 'absolute',
+    right: 10,
+    bottom: 10,
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    backgroundColor: '#673BB7',
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 6,
+    shadowColor: '#000000',
+    shadowOpacity: 0.3,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+  },
+});

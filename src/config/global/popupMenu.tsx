@@ -1,0 +1,135 @@
+import { useCallback, useRef, useState, type ReactNode } from 'react';
+import {
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+export interface PopupMenuEntry {
+  key: string;
+  label: string;
+  disabled?: boolean;
+  leading?: ReactNode;
+}
+
+export interface PopupMenuProps {
+  /** Draws the anchor; `open` shows the menu under it. */
+  renderAnchor: (open: () => void) => ReactNode;
+  /** Built each time the menu opens. */
+  entries: () => PopupMenuEntry[];
+  onSelect: (key: string) => void;
+  backgroundColor: string;
+  /** Stretch the menu to the anchor's width (a picker) rather than sizing to its entries. */
+  matchAnchorWidth?: boolean;
+  anchorStyle?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+interface Placement {
+  x: number;
+  y: number;
+  width: number;
+}
+
+const ENTRY_HEIGHT = 48;
+const MARGIN = 8;
+
+/** A menu that drops down from its anchor over the page; a tap outside closes it. */
+export function PopupMenu({
+  renderAnchor,
+  entries,
+  onSelect,
+  backgroundColor,
+  matchAnchorWidth,
+  anchorStyle,
+  testID,
+}: PopupMenuProps) {
+  const anchor = useRef<View>(null);
+  const [placement, setPlacement] = useState<Placement | null>(null);
+  const [items, setItems] = useState<PopupMenuEntry[]>([]);
+  const window = useWindowDimensions();
+
+  const open = useCallback(() => {
+    setItems(entries());
+    const node = anchor.current;
+    if (!node) return setPlacement({ x: MARGIN, y: MARGIN, width: 0 });
+    node.measureInWindow((x, y, width, height) => setPlacement({ x, y: y + height, width }));
+  }, [entries]);
+
+  const close = useCallback(() => setPlacement(null), []);
+
+  let menuStyle: ViewStyle | undefined;
+  if (placement) {
+    const maxHeight = Math.max(ENTRY_HEIGHT, window.height - placement.y - MARGIN);
+    const width = matchAnchorWidth ? Math.max(placement.width, 160) : undefined;
+    const fromRight = placement.x + placement.width / 2 > window.width / 2;
+    menuStyle = {
+      position: 'absolute',
+      top: placement.y,
+      maxHeight,
+      minWidth: 160,
+      width,
+      backgroundColor,
+      ...(fromRight && !matchAnchorWidth
+        ? { right: Math.max(MARGIN, window.width - (placement.x + placement.width)) }
+        : { left: Math.max(0, Math.min(placement.x, window.width - (width ?? 160))) }),
+    };
+  }
+
+  return (
+    <View ref={anchor} collapsable={false} style={anchorStyle}>
+      {renderAnchor(open)}
+      <Modal visible={placement !== null} transparent animationType="none" onRequestClose={close}>
+        <Pressable style={StyleSheet.absoluteFill} onPress={close} accessibilityLabel="Close menu" />
+        <View style={[styles.menu, menuStyle]} testID={testID}>
+          <ScrollView bounces={false}>
+            {items.map((item) => (
+              <Pressable
+                key={item.key}
+                accessibilityRole="menuitem"
+                accessibilityState={{ disabled: !!item.disabled }}
+                disabled={item.disabled}
+                onPress={() => {
+                  close();
+                  onSelect(item.key);
+                }}
+                style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
+              >
+                {item.leading}
+                <Text
+                  style={[styles.label, item.leading ? styles.afterIcon : null, item.disabled && styles.disabled]}
+                  numberOfLines={1}
+                >
+                  {item.label}
+                </Text>
+              </Pressable>
+            ))}
+          </ScrollView>
+        </View>
+      </Modal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  menu: {
+    borderRadius: 4,
+    paddingVertical: 8,
+    elevation: 8,
+    shadowColor: '#000000',
+    shadowOpacity: 0.4,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 4 },
+  },
+  entry: { height: ENTRY_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
+  pressed: { backgroundColor: 'rgba(255,255,255,0.12)' },
+  label: { color: '#FFFFFF', fontSize: 16, flexShrink: 1 },
+  afterIcon: { marginLeft: 12 },
+  disabled: { color: 'rgba(255,255,255,0.38)' },
+});
