@@ -1,0 +1,187 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { DataSearch, type DataSearchProps } from './dataSearch';
+import { searchVariables } from './searchVariables';
+
+// The icon font loader cannot be resolved under jest here; stand in a marked view per icon.
+jest.mock('@expo/vector-icons', () => {
+  const { View } = jest.requireActual('react-native');
+  return { MaterialIcons: ({ name }: { name: string }) => <View testID={`icon-${name}`} /> };
+});
+
+const NAMES = [
+  'The Lantern Keeper',
+  'Salt and Thunder',
+  'Harbour Lights',
+  'The Lantern Keeper',
+  'Midnight Ferry',
+  'Keeper of Keys',
+];
+
+function setNames(names: readonly string[]) {
+  // The title bar refills the shared list in place; do the same.
+  searchVariables.storyNameList.length = 0;
+  searchVariables.storyNameList.push(...names);
+}
+
+function open() {
+  const goBack = jest.fn();
+  // What the feed would see at the moment the home screen rebuilds.
+  const seenAtRebuild: (typeof searchVariables)[] = [];
+  const rebuild = jest.fn(() => {
+    seenAtRebuild.push({ ...searchVariables });
+  });
+  const props = {
+    navigation: { goBack },
+    route: { key: 'search-1', name: 'search', params: { homeScreen: { rebuild } } },
+  } as unknown as DataSearchProps;
+  const view = render(<DataSearch {...props} />);
+  return { goBack, rebuild, seenAtRebuild, view };
+}
+
+const field = () => screen.getByTestId('search-field');
+const type = (text: string) => fireEvent.changeText(field(), text);
+const rowTexts = () =>
+  within(screen.getByTestId('search-suggestions'))
+    .queryAllByRole('button')
+    .map((row) => within(row).getByText(/./).props.children as string);
+/** Lets the closing animation run out. */
+const finishAnimations = () => act(() => jest.advanceTimersByTime(1000));
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  Object.assign(searchVariables, { searchQuery: '', showClearButton: false, shouldUpdateState: false });
+  setNames(NAMES);
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('suggestions', () => {
+  it('shows only the placeholder row while the field is empty, also after deleting the text', () => {
+    open();
+    expect(rowTexts()).toEqual(['Search Stories by Name']);
+    type('keeper');
+    const [first] = within(screen.getByTestId('search-suggestions')).getAllByRole('button');
+    expect(within(first!).getByTestId('icon-search')).toBeTruthy();
+    expect(rowTexts()).not.toContain('Search Stories by Name');
+    type('');
+    expect(rowTexts()).toEqual(['Search Stories by Name']);
+  });
+
+  it.each([
+    ['capitals, with a duplicated name', 'LANTERN', ['The Lantern Keeper', 'The Lantern Keeper']],
+    ['mixed case anywhere in the name, in list order', 'kEePeR', ['The Lantern Keeper', 'The Lantern Keeper', 'Keeper of Keys']],
+    ['the end of a name', 'ferry', ['Midnight Ferry']],
+    ['inner spaces', 't and t', ['Salt and Thunder']],
+    ['an untrimmed trailing space', 'ferry ', []],
+    ['no match', 'zebra', []],
+  ])('%s: %j', (_case, text, expected) => {
+    open();
+    type(text);
+    expect(rowTexts()).toEqual(expected);
+  });
+
+  it('reads names that arrive after the page opened, and a refilled list, on the next keystroke', () => {
+    setNames([]);
+    open();
+    type('h');
+    expect(rowTexts()).toEqual([]);
+
+    searchVariables.storyNameList.push('Harbour Lights', 'Salt and Thunder');
+    type('ha');
+    expect(rowTexts()).toEqual(['Harbour Lights']);
+
+    searchVariables.storyNameList.push('Hawthorn Hall');
+    type('h');
+    expect(rowTexts()).toEqual(['Harbour Lights', 'Salt and Thunder', 'Hawthorn Hall']);
+
+    setNames(['Echo Harbour', 'Hawthorn Hall', 'Night Shift']);
+    type('ha');
+    expect(rowTexts()).toEqual(['Echo Harbour', 'Hawthorn Hall']);
+  });
+});
+
+describe('picking a row', () => {
+  it('hands the name to the feed, rebuilds the home screen once and closes once', () => {
+    const { goBack, rebuild, seenAtRebuild } = open();
+    type('FERRY');
+    const row = screen.getByText('Midnight Ferry');
+    fireEvent.press(row);
+    fireEvent.press(row);
+    finishAnimations();
+
+    expect(rebuild).toHaveBeenCalledTimes(1);
+    expect(seenAtRebuild[0]).toMatchObject({
+      searchQuery: 'Midnight Ferry',
+      shouldUpdateState: true,
+      showClearButton: true,
+    });
+    expect(goBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('the placeholder row only rebuilds the home screen and closes', () => {
+    const { goBack, rebuild } = open();
+    fireEvent.press(screen.getByText('Search Stories by Name'));
+    finishAnimations();
+
+    expect(rebuild).toHaveBeenCalledTimes(1);
+    expect(goBack).toHaveBeenCalledTimes(1);
+    expect(searchVariables).toMatchObject({ searchQuery: '', shouldUpdateState: false, showClearButton: false });
+  });
+});
+
+describe('title bar', () => {
+  it('the clear action empties the field and marks the feed for a reload, staying open', () => {
+    const { goBack, rebuild } = open();
+    searchVariables.searchQuery = 'Harbour Lights';
+    type('keeper');
+    fireEvent.press(screen.getByRole('button', { name: 'Clear' }));
+    finishAnimations();
+
+    expect(field().props.value).toBe('');
+    expect(rowTexts()).toEqual(['Search Stories by Name']);
+    expect(searchVariables).toMatchObject({ searchQuery: '', shouldUpdateState: true, showClearButton: false });
+    expect(rebuild).not.toHaveBeenCalled();
+    expect(goBack).not.toHaveBeenCalled();
+  });
+
+  it('the back button closes once its animation has run, setting nothing', () => {
+    const { goBack, rebuild } = open();
+    type('keeper');
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(goBack).not.toHaveBeenCalled();
+    finishAnimations();
+
+    expect(goBack).toHaveBeenCalledTimes(1);
+    expect(rebuild).not.toHaveBeenCalled();
+    expect(searchVariables).toMatchObject({ searchQuery: '', shouldUpdateState: false, showClearButton: false });
+  });
+
+  it('does not close a second time when the page is removed while its closing animation runs', () => {
+    const { goBack, view } = open();
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    view.unmount();
+    finishAnimations();
+    expect(goBack).not.toHaveBeenCalled();
+  });
+});
+
+describe('submitting', () => {
+  it('shows the empty results view and changes nothing; focusing the field brings the suggestions back', () => {
+    const { goBack, rebuild } = open();
+    type('keeper');
+    fireEvent(field(), 'submitEditing');
+
+    const results = screen.getByTestId('search-results');
+    expect(results.children).toHaveLength(0);
+    expect(screen.queryByTestId('search-suggestions')).toBeNull();
+    expect(rebuild).not.toHaveBeenCalled();
+    expect(goBack).not.toHaveBeenCalled();
+    expect(searchVariables).toMatchObject({ searchQuery: '', shouldUpdateState: false, showClearButton: false });
+
+    fireEvent(field(), 'focus');
+    expect(rowTexts()).toEqual(['The Lantern Keeper', 'The Lantern Keeper', 'Keeper of Keys']);
+  });
+});
