@@ -1,0 +1,108 @@
+import { useEffect } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { getDrawerStatusFromState, type DrawerContentComponentProps } from '@react-navigation/drawer';
+import { launchURL } from '../global/urlLauncher';
+import { links } from '../../platform/links';
+import { installBackGuard } from '../../platform/backGuard';
+import { settings } from '../../settings';
+
+const SHARE_SENTENCE =
+  "Check out this awesome Murmurix Story App, which has audio stories from more than 34 Different Radio Channels Including Radio Marigold's Hushwake";
+
+/** The text "Share With Friends" hands to the share sheet. */
+export function buildShareText(storePageUrl: string): string {
+  return `${SHARE_SENTENCE} ${storePageUrl}`;
+}
+
+/** The bug-report mail link, handed over as written: the subject is not percent-encoded. */
+export function buildBugReportLink(mailbox: string, listingTitle: string): string {
+  return `mailto:${mailbox}?subject=Bug Report - ${listingTitle}`;
+}
+
+type IconName = keyof typeof MaterialIcons.glyphMap;
+
+interface Entry {
+  label: string;
+  icon: IconName;
+  action: () => void;
+}
+
+const cover = require('../../../assets/images/drawerCover.jpg');
+
+/** The home screen's drawer: a cover picture and the app's outward links. */
+export function DrawerContent({ navigation, state }: DrawerContentComponentProps) {
+  const open = getDrawerStatusFromState(state) === 'open';
+
+  // The browser's back action closes an open drawer first, as Android's Back does.
+  useEffect(() => {
+    if (!open) return undefined;
+    return installBackGuard(() => {
+      navigation.closeDrawer();
+      return true;
+    });
+  }, [open, navigation]);
+
+  const groups: Entry[][] = [
+    [{ label: 'Rate This App', icon: 'star-half', action: () => void launchURL(settings.storePageUrl) }],
+    [
+      {
+        label: 'Share With Friends',
+        icon: 'share',
+        action: () => void links.share(buildShareText(settings.storePageUrl)).catch(() => {}),
+      },
+      { label: 'See All Apps', icon: 'shopping-bag', action: () => void launchURL(settings.developerPageUrl) },
+    ],
+    [
+      { label: 'Website', icon: 'language', action: () => void launchURL(settings.websiteUrl) },
+      {
+        label: 'Bug Report',
+        icon: 'bug-report',
+        action: () => void launchURL(buildBugReportLink(settings.bugReportMailbox, settings.listingTitle)),
+      },
+    ],
+  ];
+
+  const press = (entry: Entry) => () => {
+    entry.action();
+    navigation.closeDrawer();
+  };
+
+  return (
+    <ScrollView style={styles.list} contentContainerStyle={styles.content}>
+      <View style={styles.header} aria-hidden>
+        <Image source={cover} style={styles.cover} resizeMode="cover" />
+      </View>
+      {groups.map((group, index) => (
+        <View key={index}>
+          {index > 0 && <View style={styles.divider} />}
+          {group.map((entry) => (
+            <Pressable
+              key={entry.label}
+              role="button"
+              aria-label={entry.label}
+              onPress={press(entry)}
+              style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
+            >
+              <MaterialIcons name={entry.icon} size={24} color={ICON_COLOR} />
+              <Text style={styles.label}>{entry.label}</Text>
+            </Pressable>
+          ))}
+        </View>
+      ))}
+    </ScrollView>
+  );
+}
+
+const ICON_COLOR = 'rgba(255,255,255,0.7)';
+
+const styles = StyleSheet.create({
+  list: { flex: 1 },
+  content: { padding: 0 },
+  header: { width: '100%', aspectRatio: 600 / 340, overflow: 'hidden' },
+  cover: { width: '100%', height: '100%' },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: 'rgba(255,255,255,0.12)' },
+  entry: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: 16 },
+  pressed: { backgroundColor: 'rgba(255,255,255,0.08)' },
+  label: { marginLeft: 32, fontSize: 16, color: 'white' },
+});
