@@ -1,0 +1,4 @@
+/** The shapes a loading dot can take. */
+export enum DotType {
+  circle = 'circle',
+}
