@@ -1,0 +1,47 @@
+// Types of catalogue.mjs, for the TypeScript tests that build bundles with it.
+
+/** A field value in Firestore's REST encoding. */
+export type RestValue = Record<string, unknown>;
+
+export interface ParsedDocument {
+  id: string;
+  fields: Record<string, RestValue>;
+}
+
+export interface ParsedCollection {
+  id: string;
+  documents: ParsedDocument[];
+}
+
+export interface ParsedCatalogue {
+  collections: ParsedCollection[];
+}
+
+export interface BundleOptions {
+  projectId: string;
+  bundleId?: string;
+  createTime?: Date | string;
+}
+
+export interface BuildOptions {
+  source: string;
+  outDir: string;
+  nativeModule?: string;
+  projectId?: string;
+  createTime?: Date | string;
+}
+
+export interface BuildResult {
+  bundlePath: string;
+  collections: number;
+  documents: number;
+  files: number;
+}
+
+export const EMBEDDED_PROJECT_ID: string;
+export class CatalogueError extends Error {}
+export function invalidIdReason(id: string): string | null;
+export function toUtcTimestamp(text: string): string | null;
+export function parseCatalogue(text: string, fileName: string): ParsedCatalogue;
+export function writeBundle(catalogue: ParsedCatalogue, options: BundleOptions): string;
+export function buildCatalogue(options: BuildOptions): Promise<BuildResult>;
