@@ -2,9 +2,9 @@ import 'react-native-gesture-handler';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { registerRootComponent } from 'expo';
-import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { DarkTheme, NavigationContainer, createNavigationContainerRef, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { createDrawerNavigator } from '@react-navigation/drawer';
+import { createDrawerNavigator, type DrawerContentComponentProps } from '@react-navigation/drawer';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { initCatalogue } from './platform/firebase';
@@ -13,6 +13,8 @@ import { AudioServiceConnection } from './platform/audioService';
 import { MediaList } from './pages/mediaList';
 import type { HomeScreenHandle } from './pages/homeScreen';
 import { DataSearch } from './config/mediaList/dataSearch';
+import { DrawerContent } from './config/mediaList/drawerContent';
+import { installBackGuard } from './platform/backGuard';
 
 export const APP_TITLE = 'Murmurix Stories';
 export const CANVAS_COLOR = '#1D242E';
@@ -31,7 +33,16 @@ export type RootStackParamList = {
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const Drawer = createDrawerNavigator();
 
-const renderDrawer = () => <View style={styles.fill} />;
+const navigationRef = createNavigationContainerRef<RootStackParamList>();
+
+/** Back on any page above the home screen returns to the page below it. */
+function goBackIfPossible(): boolean {
+  if (!navigationRef.isReady() || !navigationRef.canGoBack()) return false;
+  navigationRef.goBack();
+  return true;
+}
+
+const renderDrawer = (props: DrawerContentComponentProps) => <DrawerContent {...props} />;
 
 /** The home screen with the navigation drawer that slides in over it. */
 function HomeDrawer() {
@@ -48,10 +59,11 @@ function HomeDrawer() {
 /** The app frame: system UI, the one dark theme, the title and the home screen. */
 export function Main() {
   useEffect(applySystemUi, []);
+  useEffect(() => installBackGuard(goBackIfPossible), []);
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
-        <NavigationContainer theme={theme} documentTitle={{ formatter: () => APP_TITLE }}>
+        <NavigationContainer ref={navigationRef} theme={theme} documentTitle={{ formatter: () => APP_TITLE }}>
           <AudioServiceConnection>
             <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: styles.canvas }}>
               <Stack.Screen name="home" component={HomeDrawer} />

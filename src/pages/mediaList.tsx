@@ -2,7 +2,8 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { MaterialIcons } from '@expo/vector-icons';
-import { useNavigation } from '@react-navigation/native';
+import { useIsFocused, useNavigation } from '@react-navigation/native';
+import { useDrawerStatus } from '@react-navigation/drawer';
 import type { QuerySnapshot } from 'firebase/firestore';
 import { catalogueDb } from '../platform/firebase';
 import { fetchRadios, fetchSuggestions, fetchVersion } from '../catalogue/queries';
@@ -11,7 +12,9 @@ import { OnlineFeed } from '../components/mediaList/onlineFeed';
 import { PopupMenu, type PopupMenuEntry } from '../config/global/popupMenu';
 import { RadioListGenerator, type RadioItem } from '../config/mediaList/radioListGenerator';
 import { searchVariables } from '../config/mediaList/searchVariables';
+import { DialogContent, shouldShowUpdate } from '../config/mediaList/updateDialog';
 import type { HomeScreenHandle } from './homeScreen';
+import { useExitConfirmation } from './exitDialog';
 
 export const SORT_LABELS = ['Newest First', 'Sort By Name', 'Sort By Writer'] as const;
 export type SortLabel = (typeof SORT_LABELS)[number];
@@ -57,6 +60,22 @@ export function MediaList() {
     () => ({ rebuild: () => setState((s) => ({ ...s, build: s.build + 1 })) }),
     [],
   );
+
+  // Back on the home screen asks before leaving; with the drawer open, Back closes the drawer.
+  const isFocused = useIsFocused();
+  const drawerOpen = useDrawerStatus() === 'open';
+  const { dialog: exitDialog } = useExitConfirmation(isFocused && !drawerOpen);
+
+  // The update check runs after every build; the dialog opens at most once per run.
+  const updateDialogShown = useRef(false);
+  const [updateDialogOpen, setUpdateDialogOpen] = useState(false);
+  const versionResult = state.versionResult;
+  useEffect(() => {
+    if (!versionResult || updateDialogShown.current) return;
+    if (!shouldShowUpdate(versionResult)) return;
+    updateDialogShown.current = true;
+    setTimeout(() => setUpdateDialogOpen(true), 0);
+  });
 
   // First show: the radio list and the published version, side by side, not retried.
   useEffect(() => {
@@ -180,6 +199,10 @@ export function MediaList() {
         homeScreen={homeScreen}
         searchText={searchVariables.searchQuery}
       />
+      {updateDialogOpen && versionResult ? (
+        <DialogContent versionResult={versionResult} onLater={() => setUpdateDialogOpen(false)} />
+      ) : null}
+      {exitDialog}
     </View>
   );
 }
