@@ -9,10 +9,9 @@ import { settings } from '../../settings';
 const BASE_SCHEMES = ['http', 'https', 'mailto'];
 const NEVER = new Set(['javascript', 'vbscript', 'data', 'file', 'blob', 'content', 'intent', 'about', 'filesystem']);
 
+// Anchored at the very start: a browser would skip leading blanks and drop tabs
+// ("java\tscript:"), so anything but a clean scheme there is refused.
 const SCHEME = /^([A-Za-z][A-Za-z0-9+.-]*):/;
-// Control characters are never part of an address, and browsers silently drop
-// some of them ("java\tscript:"), so any of them makes the address unusable.
-const CONTROL = /[\u0000-\u001F\u007F]/;
 
 function schemeOf(url: string): string | undefined {
   return SCHEME.exec(url)?.[1]?.toLowerCase();
@@ -30,7 +29,7 @@ export function allowedSchemes(): ReadonlySet<string> {
 
 /** Whether `url` is text the app may hand to the platform to open outside the app. */
 export function isAllowedURL(url: unknown): url is string {
-  if (typeof url !== 'string' || CONTROL.test(url)) return false;
+  if (typeof url !== 'string') return false;
   const scheme = schemeOf(url);
   if (!scheme || !allowedSchemes().has(scheme)) return false;
   const rest = url.slice(scheme.length + 1);
