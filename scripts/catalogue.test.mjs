@@ -1,0 +1,358 @@
+import { spawnSync } from 'node:child_process';
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { deleteApp, initializeApp } from 'firebase/app';
+import { buildCatalogue, CatalogueError, parseCatalogue, writeBundle } from './catalogue.mjs';
+import { EMBEDDED_PROJECT_ID, openEmbedded } from '../src/platform/embeddedFirestore';
+import { fetchFirstStories, fetchMoreStories, fetchRadios, fetchSuggestions, fetchVersion } from '../src/catalogue/queries';
+import { firstDocumentData, radioNames, readStory, suggestionNames } from '../src/catalogue/story';
+
+const ROOT = path.resolve(__dirname, '..');
+const STAMP = '2026-02-01T00:00:00Z';
+
+/** Splits bundle text into its elements, reading each length as a count of UTF-8 bytes. */
+function elements(bundle) {
+  const bytes = Buffer.from(bundle, 'utf8');
+  const out = [];
+  let pos = 0;
+  while (pos < bytes.length) {
+    let end = pos;
+    while (bytes[end] >= 0x30 && bytes[end] <= 0x39) end++;
+    const length = Number(bytes.subarray(pos, end).toString());
+    out.push(JSON.parse(bytes.subarray(end, end + length).toString('utf8')));
+    pos = end + length;
+  }
+  return out;
+}
+
+let appCount = 0;
+async function withDb(bundle, use) {
+  const app = initializeApp({ projectId: EMBEDDED_PROJECT_ID, apiKey: 'x', appId: 'x' }, `scripts-${++appCount}`);
+  try {
+    return await use(await openEmbedded(app, bundle));
+  } finally {
+    await deleteApp(app);
+  }
+}
+
+const one = (fields) => JSON.stringify({ c: { d: fields } });
+
+describe('parseCatalogue', () => {
+  test.each([
+    ['bad JSON: a trailing comma', '{\n  "c": {\n    "d": {},\n  }\n}', 'line 4, column 3: unexpected "}"'],
+    ['bad JSON: unterminated string', '{"c": {"d', 'line 1, column 8: unterminated string'],
+    ['bad JSON: text after the value', '{} {}', 'line 1, column 4'],
+    ['a repeated document id', '{"c": {"d": {}, "d": {"x": 1}}}', 'line 1, column 17: duplicate key "d"'],
+    ['not an object', '[]', 'the catalogue must be a JSON object of collections, found an array'],
+    ['a collection that is not an object', '{"c": []}', 'c: a collection must be an object of documents, found an array'],
+    ['a document that is not an object', '{"c": {"d": "x"}}', 'c/d: a document must be an object of fields, found a string'],
+    ['an empty collection id', '{"": {}}', 'collection id "" is empty'],
+    ['a collection id with "/"', '{"a/b": {}}', 'collection id "a/b" contains "/"'],
+    ['a document id of ".."', '{"c": {"..": {}}}', 'c: document id ".." cannot be "." or ".."'],
+    ['a reserved document id', '{"c": {"__x__": {}}}', 'c: document id "__x__" is reserved'],
+    ['an unknown tag', one({ when: { $date: '2026-01-01' } }), 'c/d: field "when": unknown tag "$date"'],
+    [
+      'a timestamp that is no date-time',
+      JSON.stringify({ Hushwake: { 'story-07': { uploadDate: { $timestamp: 'yesterday' } } } }),
+      'fixture.json: Hushwake/story-07: field "uploadDate": $timestamp "yesterday" is not an ISO date-time',
+    ],
+    ['a timestamp without offset', one({ t: { $timestamp: '2026-01-31T20:00:00' } }), 'is not an ISO date-time'],
+    ['a day that does not exist', one({ t: { $timestamp: '2026-02-29T20:00:00Z' } }), 'is not an ISO date-time'],
+    ['a timestamp beside other keys', one({ t: { $timestamp: '2026-01-31T20:00:00Z', x: 1 } }), 'holds nothing else'],
+    ['a nested unknown tag', one({ m: { deep: [{ $ref: 'x' }] } }), 'field "m.deep[0]": unknown tag "$ref"'],
+    ['a whole number past 2^53', '{"c": {"d": {"n": 9007199254740993}}}', 'field "n": whole number 9007199254740993 is beyond ±2^53'],
+    ['a number out of range', '{"c": {"d": {"n": 1e400}}}', 'number 1e400 is out of range'],
+    ['an array in an array', one({ a: [[1]] }), 'field "a[0]": an array cannot hold an array'],
+    ['an empty field name', one({ '': 1 }), 'field "": field names cannot be empty'],
+    ['a lone surrogate', '{"c": {"d": {"s": "\\ud800"}}}', 'field "s": text is not valid Unicode'],
+  ])('%s', (_, text, message) => {
+    let error;
+    try {
+      parseCatalogue(text, 'fixture.json');
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(CatalogueError);
+    expect(error.message.startsWith('fixture.json: ')).toBe(true);
+    expect(error.message).toContain(message);
+  });
+
+  test.each([
+    ['a whole number', '3', { integerValue: '3' }],
+    ['a whole number written with a fraction', '1.0', { integerValue: '1' }],
+    ['2^53 itself', '9007199254740992', { integerValue: '9007199254740992' }],
+    ['minus zero', '-0', { integerValue: '0' }],
+    ['a fraction', '0.25', { doubleValue: 0.25 }],
+    ['text', '"café ☕"', { stringValue: 'café ☕' }],
+    ['null', 'null', { nullValue: null }],
+    ['a boolean', 'false', { booleanValue: false }],
+    ['a timestamp in Z', '{"$timestamp": "2026-01-31T20:00:00Z"}', { timestampValue: '2026-01-31T20:00:00Z' }],
+    ['an offset, to Z', '{"$timestamp": "2026-02-01T01:30:00.5+05:30"}', { timestampValue: '2026-01-31T20:00:00.5Z' }],
+    ['an offset over new year', '{"$timestamp": "2025-12-31T23:00:00-02:00"}', { timestampValue: '2026-01-01T01:00:00Z' }],
+    [
+      'arrays and maps',
+      '[{"k": "v"}, 2]',
+      { arrayValue: { values: [{ mapValue: { fields: { k: { stringValue: 'v' } } } }, { integerValue: '2' }] } },
+    ],
+  ])('encodes %s', (_, json, encoded) => {
+    expect(parseCatalogue(`{"c": {"d": {"v": ${json}}}}`, 'f.json').collections[0].documents[0].fields.v).toEqual(encoded);
+  });
+});
+
+describe('writeBundle', () => {
+  const source = {
+    radios: { r: { name: 'Ōtamere — café ☕ 🎧' } },
+    'Ōtamere — café ☕ 🎧': { 'story 1': { name: '🎧 Nuit blanche', uploadDate: { $timestamp: '2026-01-31T21:00:00+01:00' } } },
+  };
+  const bundle = writeBundle(parseCatalogue(JSON.stringify(source), 'f.json'), { projectId: EMBEDDED_PROJECT_ID, createTime: STAMP });
+
+  test('frames every element by its UTF-8 length, metadata first, with no trailing newline', () => {
+    const [metadata, ...rest] = elements(bundle);
+    expect(metadata.metadata).toMatchObject({ createTime: STAMP, version: 1, totalDocuments: 2 });
+    const metadataLength = bundle.indexOf('}}') + 2;
+    expect(metadata.metadata.totalBytes).toBe(Buffer.byteLength(bundle) - Buffer.byteLength(bundle.slice(0, metadataLength)));
+    expect(rest.map((e) => Object.keys(e)[0])).toEqual(['documentMetadata', 'document', 'documentMetadata', 'document']);
+    expect(rest[2].documentMetadata).toEqual({
+      name: 'projects/murmurix-embedded/databases/(default)/documents/Ōtamere — café ☕ 🎧/story 1',
+      readTime: STAMP,
+      exists: true,
+    });
+    expect(rest[3].document).toMatchObject({ createTime: STAMP, updateTime: STAMP });
+    expect(bundle.endsWith('}')).toBe(true);
+  });
+
+  test('loads into the Firestore SDK with its non-ASCII names and text intact', async () => {
+    await withDb(bundle, async (db) => {
+      const [name] = radioNames(await fetchRadios(db));
+      expect(name).toBe('Ōtamere — café ☕ 🎧');
+      const [story] = await fetchFirstStories(db, { radio: name, sortField: 'uploadDate', ascending: false }, '');
+      expect(readStory(story)).toEqual({ storyID: 'story 1', name: '🎧 Nuit blanche' });
+      expect(story.get('uploadDate').toDate().toISOString()).toBe('2026-01-31T20:00:00.000Z');
+    });
+  });
+});
+
+describe('buildCatalogue', () => {
+  let dir;
+  let src;
+  let out;
+
+  beforeEach(async () => {
+    dir = await fs.mkdtemp(path.join(os.tmpdir(), 'catalogue-'));
+    src = path.join(dir, 'src');
+    out = path.join(dir, 'out');
+    await fs.mkdir(path.join(src, 'media', 'my clips'), { recursive: true });
+    await fs.writeFile(path.join(src, 'media', 'my clips', 'Été #1.mp3'), 'audio');
+    await fs.writeFile(path.join(src, 'cover.png'), 'image');
+    await fs.writeFile(path.join(dir, 'secret.txt'), 'outside');
+  });
+  afterEach(() => fs.rm(dir, { recursive: true, force: true }));
+
+  const write = (stories) =>
+    fs.writeFile(path.join(src, 'catalogue.json'), JSON.stringify({ radios: { r: { name: 'R' } }, R: stories }));
+  const build = (extra = {}) =>
+    buildCatalogue({ source: path.join(src, 'catalogue.json'), outDir: out, createTime: STAMP, ...extra });
+  const documentsOf = async (bundlePath) =>
+    elements(await fs.readFile(bundlePath, 'utf8')).flatMap((e) => (e.document ? [e.document] : []));
+
+  test('copies relative files, percent-encodes their addresses, and leaves other addresses alone', async () => {
+    await write({
+      a: { url: 'media/my clips/Été #1.mp3', image_full: 'cover.png', note: 'cover.png' },
+      b: { url: 'https://media.example/x.mp3', image_full: '/already/served.png' },
+    });
+    const native = path.join(dir, 'gen', 'bundle.ts');
+    const result = await build({ nativeModule: native });
+    expect(result).toMatchObject({ documents: 3, files: 2 });
+    const docs = await documentsOf(result.bundlePath);
+    expect(docs[1].fields).toEqual({
+      url: { stringValue: '/catalogue/files/media/my%20clips/%C3%89t%C3%A9%20%231.mp3' },
+      image_full: { stringValue: '/catalogue/files/cover.png' },
+      note: { stringValue: 'cover.png' },
+    });
+    expect(docs[2].fields.url.stringValue).toBe('https://media.example/x.mp3');
+    expect(docs[2].fields.image_full.stringValue).toBe('/already/served.png');
+    expect(await fs.readFile(path.join(out, 'files', 'media', 'my clips', 'Été #1.mp3'), 'utf8')).toBe('audio');
+    expect(await fs.readFile(path.join(out, 'files', 'cover.png'), 'utf8')).toBe('image');
+    const moduleText = await fs.readFile(native, 'utf8');
+    expect(moduleText.startsWith('export default ')).toBe(true);
+    expect(JSON.parse(moduleText.slice('export default '.length).trim().replace(/;$/, ''))).toBe(
+      await fs.readFile(result.bundlePath, 'utf8'),
+    );
+  });
+
+  describe('on error nothing changes', () => {
+    let native;
+    beforeEach(async () => {
+      native = path.join(dir, 'bundle.ts');
+      await write({ a: { url: 'cover.png' } });
+      await build({ nativeModule: native });
+      await fs.symlink(path.join(dir, 'secret.txt'), path.join(src, 'media', 'link.mp3'));
+      await fs.symlink(dir, path.join(src, 'up'));
+    });
+    const snapshot = async () => ({
+      listing: (await fs.readdir(dir, { recursive: true })).sort(),
+      bundle: await fs.readFile(path.join(out, 'catalogue.bundle'), 'utf8'),
+      native: await fs.readFile(native, 'utf8'),
+    });
+
+    test.each([
+      ['a parent folder', '../secret.txt', 'must be a plain path inside'],
+      ['a parent folder further in', 'media/../../secret.txt', 'must be a plain path inside'],
+      ['a dot segment', './cover.png', 'must be a plain path inside'],
+      ['an empty segment', 'media//x.mp3', 'must be a plain path inside'],
+      ['backslashes', 'media\\my clips\\Été #1.mp3', 'not "\\"'],
+      ['a symlink to a file outside', 'media/link.mp3', 'leads outside the catalogue'],
+      ['a symlinked folder outside', 'up/secret.txt', 'leads outside the catalogue'],
+      ['a missing file', 'media/nothing.mp3', 'does not exist'],
+      ['a folder', 'media', 'is not a file'],
+      ['an empty address', '', 'names no file'],
+    ])('url naming %s', async (_, url, message) => {
+      await write({ a: { url: 'cover.png' }, z: { url } });
+      const before = await snapshot();
+      const error = await build({ nativeModule: native }).catch((e) => e);
+      expect(error).toBeInstanceOf(CatalogueError);
+      expect(error.message).toContain('catalogue.json: R/z: field "url": ');
+      expect(error.message).toContain(message);
+      expect(await snapshot()).toEqual(before);
+    });
+
+    test('a malformed catalogue', async () => {
+      await fs.writeFile(path.join(src, 'catalogue.json'), '{"R": {"a": {"uploadDate": {"$timestamp": "soon"}}}}');
+      const before = await snapshot();
+      await expect(build({ nativeModule: native })).rejects.toThrow('R/a: field "uploadDate": $timestamp "soon"');
+      expect(await snapshot()).toEqual(before);
+    });
+
+    test.each([
+      ['the catalogue folder itself', () => src],
+      ['a folder holding the catalogue', () => dir],
+      ['a folder that is no catalogue output', () => path.join(src, 'media')],
+    ])('an output folder that is %s', async (_, outDir) => {
+      const before = await snapshot();
+      await expect(build({ outDir: outDir() })).rejects.toBeInstanceOf(CatalogueError);
+      expect(await snapshot()).toEqual(before);
+    });
+  });
+
+  test('a rebuild replaces the previous output, dropping files no longer named', async () => {
+    await write({ a: { url: 'cover.png' } });
+    await build();
+    await write({ a: { url: 'media/my clips/Été #1.mp3' } });
+    await build();
+    expect((await fs.readdir(path.join(out, 'files'))).sort()).toEqual(['media']);
+    expect((await fs.readdir(dir)).sort()).toEqual(['out', 'secret.txt', 'src']);
+  });
+});
+
+describe('build-catalogue CLI', () => {
+  let dir;
+  beforeEach(async () => {
+    dir = await fs.mkdtemp(path.join(os.tmpdir(), 'catalogue-cli-'));
+  });
+  afterEach(() => fs.rm(dir, { recursive: true, force: true }));
+  const run = (args, env = {}) =>
+    spawnSync(process.execPath, [path.join(ROOT, 'scripts', 'build-catalogue.mjs'), ...args], {
+      cwd: dir,
+      env: { ...process.env, MURMURIX_CATALOGUE: '', ...env },
+      encoding: 'utf8',
+    });
+
+  test('reports a catalogue error on stderr and exits 1, writing nothing', async () => {
+    await fs.writeFile(path.join(dir, 'bad.json'), '{"c": {"d": {"n": 1e999}}}');
+    const result = run(['--source', 'bad.json', '--out', 'out']);
+    expect(result.status).toBe(1);
+    expect(result.stderr).toBe('Catalogue error: bad.json: c/d: field "n": number 1e999 is out of range\n');
+    expect(await fs.readdir(dir)).toEqual(['bad.json']);
+  });
+
+  test('takes the catalogue from MURMURIX_CATALOGUE when no --source is given', async () => {
+    await fs.writeFile(path.join(dir, 'mine.json'), '{"radios": {"r": {"name": "Mine"}}}');
+    const result = run(['--out', 'out', '--native-module', 'gen/bundle.ts'], { MURMURIX_CATALOGUE: 'mine.json' });
+    expect(result.status).toBe(0);
+    expect(await fs.readFile(path.join(dir, 'out', 'catalogue.bundle'), 'utf8')).toContain('"Mine"');
+    expect(await fs.readFile(path.join(dir, 'gen', 'bundle.ts'), 'utf8')).toContain('\\"Mine\\"');
+  });
+
+  test('needs --out', () => {
+    const result = run([]);
+    expect(result.status).toBe(2);
+    expect(result.stderr).toContain('--out');
+  });
+});
+
+describe('the demo catalogue', () => {
+  let dir;
+  let out;
+  let bundle;
+  beforeAll(async () => {
+    dir = await fs.mkdtemp(path.join(os.tmpdir(), 'catalogue-demo-'));
+    out = path.join(dir, 'out');
+    await buildCatalogue({ source: path.join(ROOT, 'catalogue', 'catalogue.json'), outDir: out });
+    bundle = await fs.readFile(path.join(out, 'catalogue.bundle'), 'utf8');
+  });
+  afterAll(() => fs.rm(dir, { recursive: true, force: true }));
+
+  const allStories = async (db, order) => {
+    const pages = [await fetchFirstStories(db, order, '')];
+    while (pages.at(-1).length > 0) pages.push(await fetchMoreStories(db, order, pages.at(-1).at(-1)));
+    return pages;
+  };
+
+  test('holds the channels, pages, names and version it promises', async () => {
+    await withDb(bundle, async (db) => {
+      const radios = radioNames(await fetchRadios(db));
+      expect(radios).toEqual(['Hushwake', 'Lantern Hour', 'Quiet Static', 'Ōtamere Nights']);
+      expect(radios.some((r) => r.includes(' ') && /[^\x00-\x7f]/.test(r))).toBe(true);
+
+      const sizes = {};
+      for (const radio of radios) {
+        const pages = await allStories(db, { radio, sortField: 'uploadDate', ascending: false });
+        sizes[radio] = pages.map((p) => p.length);
+        const stories = pages.flat().map(readStory);
+        // Every channel's suggestions name each of its stories.
+        const suggestions = suggestionNames(await fetchSuggestions(db, radio));
+        expect(new Set(suggestions)).toEqual(new Set(stories.map((s) => s.name)));
+        for (const s of stories) {
+          expect(s).toEqual({ storyID: expect.any(String), name: expect.any(String), writer: expect.any(String), url: expect.any(String), imageFull: expect.any(String) });
+        }
+      }
+      expect(sizes).toEqual({
+        Hushwake: [20, 20, 5, 0],
+        'Lantern Hour': [20, 0],
+        'Ōtamere Nights': [20, 1, 0],
+        'Quiet Static': [0],
+      });
+
+      const hushwake = (await allStories(db, { radio: 'Hushwake', sortField: 'name', ascending: true })).flat();
+      const names = hushwake.map((d) => d.get('name'));
+      expect(new Set(names).size).toBe(names.length - 1);
+      const byWriter = (await allStories(db, { radio: 'Hushwake', sortField: 'writer', ascending: true })).flat();
+      expect(byWriter.map((d) => d.id)).not.toEqual(hushwake.map((d) => d.id));
+
+      expect(firstDocumentData(await fetchVersion(db))).toEqual({
+        ZRTcurrentVersion: '7.2.4',
+        ZRTrequired: false,
+        ZRTappURL: expect.stringMatching(/^https:\/\//),
+        headerText: expect.any(String),
+        footerText: expect.any(String),
+      });
+    });
+  });
+
+  test('upload dates are all distinct, and every media address is a small served file', async () => {
+    const docs = elements(bundle).flatMap((e) => (e.document ? [e.document.fields] : []));
+    const dates = docs.flatMap((f) => (f.uploadDate ? [f.uploadDate.timestampValue] : []));
+    expect(dates).toHaveLength(45 + 20 + 21);
+    expect(new Set(dates).size).toBe(dates.length);
+    for (const fields of docs) {
+      for (const [key, limit] of [['url', 20_000], ['image_full', 15_000]]) {
+        if (!fields[key]) continue;
+        const address = fields[key].stringValue;
+        expect(address).toMatch(/^\/catalogue\/files\//);
+        const file = path.join(out, 'files', ...address.slice('/catalogue/files/'.length).split('/').map(decodeURIComponent));
+        expect((await fs.stat(file)).size).toBeLessThanOrEqual(limit);
+      }
+    }
+  });
+});
