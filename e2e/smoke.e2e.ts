@@ -1,0 +1,58 @@
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { BUILT_CATALOGUE_DIR, builtCatalogueFiles, launchApp, type LaunchedApp } from './harness';
+
+const AUDIO_FILE = /\.(mp3|ogg|oga|opus|m4a|aac|wav)$/i;
+
+describe('the served web build', () => {
+  let app: LaunchedApp;
+
+  beforeAll(async () => {
+    app = await launchApp();
+  });
+  afterAll(() => app?.close());
+
+  it('is titled Murmurix Stories', async () => {
+    expect(await app.page.title()).toBe('Murmurix Stories');
+  });
+
+  it('links a web app manifest for an installable portrait app', async () => {
+    const href = await app.page.locator('link[rel="manifest"]').getAttribute('href');
+    expect(href).toBeTruthy();
+    const response = await app.context.request.get(new URL(href!, `${app.url}/`).href);
+    expect(response.status()).toBe(200);
+    expect(response.headers()['content-type']).toMatch(/^application\/manifest\+json/);
+    expect(await response.json()).toMatchObject({
+      name: 'Murmurix Stories',
+      orientation: 'portrait',
+      display: 'standalone',
+    });
+  });
+
+  it('answers Range requests on catalogue audio with the requested bytes', async () => {
+    const audio = (await builtCatalogueFiles()).find((file) => AUDIO_FILE.test(file));
+    expect(audio).toBeDefined();
+    const bytes = await readFile(path.join(BUILT_CATALOGUE_DIR, 'files', ...audio!.split('/')));
+    expect(bytes.length).toBeGreaterThan(200);
+    const audioUrl = `${app.url}/catalogue/files/${audio!.split('/').map(encodeURIComponent).join('/')}`;
+
+    // Chromium's media stack asks for open-ended ranges; a closed one must work too.
+    const ranges = [
+      { header: 'bytes=100-', start: 100, end: bytes.length - 1 },
+      { header: 'bytes=10-109', start: 10, end: 109 },
+    ];
+    for (const { header, start, end } of ranges) {
+      const response = await app.context.request.get(audioUrl, { headers: { Range: header } });
+      expect({ header, status: response.status() }).toEqual({ header, status: 206 });
+      expect(response.headers()['content-range']).toBe(`bytes ${start}-${end}/${bytes.length}`);
+      expect(response.headers()['accept-ranges']).toBe('bytes');
+      expect(Buffer.compare(await response.body(), bytes.subarray(start, end + 1))).toBe(0);
+    }
+  });
+
+  it('keeps every request on 127.0.0.1', async () => {
+    // Let the start-up queries, ads and images go out before looking.
+    await app.page.waitForLoadState('networkidle');
+    expect(app.outsideRequests).toEqual([]);
+  });
+});
