@@ -101,7 +101,11 @@ export function PopupMenu({
                 }}
                 style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
               >
-                {item.leading}
+                {item.leading ? (
+                  <View aria-hidden importantForAccessibility="no-hide-descendants">
+                    {item.leading}
+                  </View>
+                ) : null}
                 <Text
                   style={[styles.label, item.leading ? styles.afterIcon : null, item.disabled && styles.disabled]}
                   numberOfLines={1}
