@@ -229,6 +229,7 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     marginHorizontal: 12,
     paddingVertical: 0,
+    outlineWidth: 0,
     color: '#FFFFFF',
     fontSize: 20,
   },
