@@ -16,7 +16,7 @@ export function ExitDialog({ visible, onNo, onYes }: ExitDialogProps) {
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onNo} statusBarTranslucent>
       <View style={styles.backdrop}>
         <Pressable style={StyleSheet.absoluteFill} onPress={onNo} aria-label="Stay in the app" />
-        <View style={styles.card}>
+        <View style={styles.card} role="dialog" aria-modal aria-label="Are you sure?">
           <Text style={styles.title}>Are you sure?</Text>
           <Text style={styles.message}>Do you want to exit this app?</Text>
           <View style={styles.actions}>

@@ -47,7 +47,7 @@ export function DialogContent({ versionResult, onLater }: DialogContentProps) {
   return (
     <Modal visible transparent animationType="fade" onRequestClose={refuse} statusBarTranslucent>
       <View style={styles.backdrop}>
-        <View style={styles.card}>
+        <View style={styles.card} role="dialog" aria-modal aria-label="Update News">
           <Text style={styles.title}>Update News</Text>
           <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
             {header !== undefined && <Text style={styles.paragraph}>{header}</Text>}
