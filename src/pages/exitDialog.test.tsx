@@ -52,7 +52,7 @@ describe('exit confirmation', () => {
 
   test.each<[string, () => void]>([
     ['"No"', () => fireEvent.press(screen.getByRole('button', { name: 'No' }))],
-    ['a tap outside', () => fireEvent.press(screen.getByLabelText('Stay in the app'))],
+    ['a tap outside', () => fireEvent.press(screen.getByLabelText('Stay in the app', { includeHiddenElements: true }))],
     ["Android's Back", () => act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose())],
     ["the browser's back", () => void pressBack()],
   ])('%s answers no: the dialog closes and the app stays', (_name, answer) => {
