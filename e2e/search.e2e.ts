@@ -138,7 +138,10 @@ describe('story search on the demo catalogue', () => {
     expect(await page.getByRole('button', { name: 'Clear search' }).count()).toBe(0);
   });
 
-  it('submitting shows an empty results view, and Back returns to the unchanged feed', async () => {
+  it.each([
+    ['its Back button', (page: Page) => page.getByRole('button', { name: 'Back' }).click()],
+    ["the browser's back action", (page: Page) => page.evaluate(() => history.back())],
+  ])('submitting shows an empty results view; closing by %s leaves the feed as it was', async (_how, goBack) => {
     const { page } = app;
     const before = await shownCards(page);
     const feedReloaded = await watchFeedReloads(page);
@@ -151,7 +154,7 @@ describe('story search on the demo catalogue', () => {
     expect(await results.innerText()).toBe('');
     expect(await page.getByTestId('search-suggestions').count()).toBe(0);
 
-    await page.getByRole('button', { name: 'Back' }).click();
+    await goBack(page);
     await closed(page);
     expect(await shownCards(page)).toMatchObject(before);
     expect(await feedReloaded()).toBe(false);
