@@ -6,7 +6,9 @@ import { launchApp, scrollToEnd, waitUntil, type LaunchedApp } from './harness';
 // each of the three orders gives a different sequence.
 const pad = (n: number) => String(n).padStart(4, '0');
 
-function channel(prefix: string, count: number) {
+// Only the first `dated` stories carry an upload date; the others are left out
+// of the newest-first order but still have to be scanned by every query.
+function channel(prefix: string, count: number, dated = count) {
   const stories: Record<string, object> = {};
   for (let i = 1; i <= count; i++) {
     stories[`${prefix}-${i}`] = {
@@ -14,13 +16,15 @@ function channel(prefix: string, count: number) {
       writer: `W${pad((i * 29) % count)}`,
       url: `https://audio.example/${i}.mp3`,
       image_full: `https://art.example/${i}.png`,
-      uploadDate: { $timestamp: new Date(Date.UTC(2026, 0, 1) + i * 3_600_000).toISOString() },
+      ...(i <= dated ? { uploadDate: { $timestamp: new Date(Date.UTC(2026, 0, 1) + i * 3_600_000).toISOString() } } : {}),
     };
   }
   return stories;
 }
 
+// Big enough that each query takes a while, with a short second page (20 + 5).
 const BIG = 3000;
+const BIG_DATED = 25;
 const CATALOGUE = {
   radios: {
     r1: { name: 'Hushwake' },
@@ -31,7 +35,7 @@ const CATALOGUE = {
   VersionControl: { v: { ZRTcurrentVersion: '7.2.4', ZRTrequired: false } },
   Hushwake: channel('Hush', 45),
   'Late Night Café': channel('Café', 20),
-  'Big Archive': channel('Big', BIG),
+  'Big Archive': channel('Big', BIG, BIG_DATED),
 };
 
 interface Row {
@@ -202,37 +206,33 @@ describe('browsing the catalogue', () => {
   ])('switching channel while %s loads never mixes channels', async (_what, waitForFirstPage) => {
     await pickRadio(page, 'Hushwake', 'Big Archive');
     if (waitForFirstPage) await firstNumbers(page, 'Big', 8);
-    // Ask for the next page (when shown) and switch channel before the answer is in.
-    await page.evaluate(async (scroll) => {
-      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    // With the channel menu open, ask for the next page (when the list is shown)
+    // and pick another channel in the same task, before any answer can be in.
+    await page.getByRole('button', { name: 'Radio channel: Big Archive', exact: true }).click();
+    await page.getByRole('menuitem', { name: 'Hushwake', exact: true }).waitFor();
+    await page.evaluate((scroll) => {
       if (scroll) {
-        const list = document.querySelector('[data-testid="story-list"]');
-        let el: Element | null = list;
+        let el: Element | null = document.querySelector('[data-testid="story-list"]');
         while (el && !(el.scrollHeight > el.clientHeight && /(auto|scroll)/.test(getComputedStyle(el).overflowY))) {
           el = el.parentElement;
         }
-        if (el) {
-          el.scrollTop = el.scrollHeight;
-          el.dispatchEvent(new Event('scroll'));
-        }
+        if (!el) throw new Error('no scrolling list');
+        el.scrollTop = el.scrollHeight;
+        el.dispatchEvent(new Event('scroll'));
       }
-      (document.querySelector('[aria-label="Radio channel: Big Archive"]') as HTMLElement).click();
-      for (let i = 0; i < 20 && !document.querySelector('[role="menuitem"]'); i++) await frame();
-      const item = [...document.querySelectorAll('[role="menuitem"]')].find((el) => (el as HTMLElement).innerText.trim() === 'Late Night Café');
+      const item = [...document.querySelectorAll('[role="menuitem"]')].find((el) => (el as HTMLElement).innerText.trim() === 'Hushwake');
       (item as HTMLElement).click();
     }, waitForFirstPage);
 
-    await firstNumbers(page, 'Café', 8);
-    await page.waitForTimeout(1500); // the Big Archive answers are due by now
-    const shown = await rows(page);
-    expect(shown.every((row) => row.name.startsWith('Café '))).toBe(true);
-    expect(shown.slice(0, 8)).toEqual(expected('Café', 20, newest, 8));
-    for (let i = 0; i < 4; i++) {
+    expect(await firstNumbers(page, 'Hush', 8)).toEqual(expected('Hush', 45, newest, 8));
+    await page.waitForTimeout(1000); // any Big Archive answer is in by now
+    // Hushwake pages on to its own end: a late short page of the old channel must not end its paging.
+    await waitUntil(async () => {
       await scrollToEnd(page, '[data-testid="story-list"]');
-      await page.waitForTimeout(150);
-    }
-    const all = await rows(page);
-    expect(all.every((row) => row.name.startsWith('Café '))).toBe(true);
-    expect(await maxRow(page)).toBe(20);
+      return (await maxRow(page)) === 45;
+    }, 'Hushwake row 45');
+    const shown = await rows(page);
+    expect(shown.every((row) => row.name.startsWith('Hush '))).toBe(true);
+    expect(shown[shown.length - 1]).toEqual(expected('Hush', 45, newest, 45)[44]);
   });
 });
