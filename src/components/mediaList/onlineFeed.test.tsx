@@ -1,0 +1,65 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { OnlineFeed, EMPTY_FEED_TEXT } from './onlineFeed';
+import type { StoryDocument, StorySource } from './feedController';
+import { searchVariables } from '../../config/mediaList/searchVariables';
+
+jest.mock('../../platform/firebase', () => ({ catalogueDb: () => null }));
+
+const story = (id: string, name: string): StoryDocument => ({ id, data: () => ({ name, writer: `${name} writer` }) });
+
+function deferredSource() {
+  const pending: Array<(docs: StoryDocument[]) => void> = [];
+  const source: StorySource = {
+    first: () => new Promise((resolve) => pending.push(resolve)),
+    more: () => new Promise((resolve) => pending.push(resolve)),
+  };
+  return { source, answer: (docs: StoryDocument[]) => act(async () => pending.shift()!(docs)) };
+}
+
+const props = { selectedRadio: 'Hushwake', sortField: 'uploadDate', sortAscending: false, searchText: '' };
+
+beforeEach(() => {
+  Object.assign(searchVariables, { searchQuery: '', storyNameList: [], showClearButton: false, shouldUpdateState: false });
+  jest.spyOn(console, 'debug').mockImplementation(() => {});
+});
+
+test('dots while the first page loads, then the rows numbered from 1', async () => {
+  const { source, answer } = deferredSource();
+  render(<OnlineFeed {...props} homeScreen={{ rebuild: jest.fn() }} source={source} />);
+  expect(screen.getByTestId('feed-loading')).toBeTruthy();
+  await answer([story('a', 'Amber Tide'), story('b', 'Birch Lane')]);
+  expect(screen.queryByTestId('feed-loading')).toBeNull();
+  expect(screen.getByText('Amber Tide')).toBeTruthy();
+  expect(screen.getByText('Birch Lane writer')).toBeTruthy();
+  expect(screen.getByText('2')).toBeTruthy();
+});
+
+test('an empty page shows the empty text', async () => {
+  const { source, answer } = deferredSource();
+  render(<OnlineFeed {...props} homeScreen={{ rebuild: jest.fn() }} source={source} />);
+  await answer([]);
+  expect(screen.getByText(EMPTY_FEED_TEXT)).toBeTruthy();
+});
+
+test('a home rebuild with a new channel replaces the rows with the dots at once', async () => {
+  const { source, answer } = deferredSource();
+  const homeScreen = { rebuild: jest.fn() };
+  const { rerender } = render(<OnlineFeed {...props} homeScreen={homeScreen} source={source} />);
+  await answer([story('a', 'Amber Tide')]);
+  rerender(<OnlineFeed {...props} selectedRadio="Lantern Hour" homeScreen={homeScreen} source={source} />);
+  expect(screen.queryByText('Amber Tide')).toBeNull();
+  expect(screen.getByTestId('feed-loading')).toBeTruthy();
+  await answer([story('l', 'Lantern Song')]);
+  expect(screen.getByText('Lantern Song')).toBeTruthy();
+});
+
+test('the clear-search button shows with the flag and asks the home screen to rebuild', async () => {
+  const { source, answer } = deferredSource();
+  const homeScreen = { rebuild: jest.fn() };
+  searchVariables.showClearButton = true;
+  render(<OnlineFeed {...props} homeScreen={homeScreen} source={source} />);
+  await answer([story('a', 'Amber Tide')]);
+  fireEvent.press(screen.getByLabelText('Clear search'));
+  expect(searchVariables).toMatchObject({ showClearButton: false, shouldUpdateState: true, searchQuery: '' });
+  expect(homeScreen.rebuild).toHaveBeenCalledTimes(1);
+});
