@@ -46,7 +46,7 @@ export const Story = memo(function Story({ name, writer, storyID, index }: Story
 
 const styles = StyleSheet.create({
   card: {
-    backgroundColor: '#1F000000',
+    backgroundColor: 'rgba(0, 0, 0, 0.12)', // black at 12 %
     borderRadius: 8,
     marginVertical: 4,
     overflow: 'hidden',
@@ -62,7 +62,7 @@ const styles = StyleSheet.create({
     width: 40,
     height: 40,
     borderRadius: 20,
-    backgroundColor: '#B3FFFFFF',
+    backgroundColor: 'rgba(255, 255, 255, 0.7)', // white at 70 %
     alignItems: 'center',
     justifyContent: 'center',
   },
