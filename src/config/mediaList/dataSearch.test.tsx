@@ -2,12 +2,6 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { DataSearch, type DataSearchProps } from './dataSearch';
 import { searchVariables } from './searchVariables';
 
-// The icon font loader cannot be resolved under jest here; stand in a marked view per icon.
-jest.mock('@expo/vector-icons', () => {
-  const { View } = jest.requireActual('react-native');
-  return { MaterialIcons: ({ name }: { name: string }) => <View testID={`icon-${name}`} /> };
-});
-
 const NAMES = [
   'The Lantern Keeper',
   'Salt and Thunder',
@@ -40,10 +34,12 @@ function open() {
 
 const field = () => screen.getByTestId('search-field');
 const type = (text: string) => fireEvent.changeText(field(), text);
+/** Any text but an icon font glyph. */
+const NOT_A_GLYPH = /^[^\uE000-\uF8FF]/;
 const rowTexts = () =>
   within(screen.getByTestId('search-suggestions'))
     .queryAllByRole('button')
-    .map((row) => within(row).getByText(/./).props.children as string);
+    .map((row) => within(row).getByText(NOT_A_GLYPH).props.children as string);
 /** Lets the closing animation run out. */
 const finishAnimations = () => act(() => jest.advanceTimersByTime(1000));
 
@@ -63,7 +59,7 @@ describe('suggestions', () => {
     expect(rowTexts()).toEqual(['Search Stories by Name']);
     type('keeper');
     const [first] = within(screen.getByTestId('search-suggestions')).getAllByRole('button');
-    expect(within(first!).getByTestId('icon-search')).toBeTruthy();
+    expect(within(first!).UNSAFE_getByProps({ name: 'search' })).toBeTruthy();
     expect(rowTexts()).not.toContain('Search Stories by Name');
     type('');
     expect(rowTexts()).toEqual(['Search Stories by Name']);
