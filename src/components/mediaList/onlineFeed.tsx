@@ -81,6 +81,8 @@ export function OnlineFeed(props: OnlineFeedProps) {
 
   const onScroll = useCallback(
     ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
+      // A list with no size is hidden (a page lies over the home screen): it is not being scrolled.
+      if (nativeEvent.layoutMeasurement.height <= 0 || nativeEvent.contentSize.height <= 0) return;
       const maxOffset = nativeEvent.contentSize.height - nativeEvent.layoutMeasurement.height;
       controller.onScrollPosition(maxOffset - nativeEvent.contentOffset.y, screenHeight);
     },
@@ -91,7 +93,9 @@ export function OnlineFeed(props: OnlineFeedProps) {
   // Content that does not fill the list is already at its end.
   const onContentSizeChange = useCallback(
     (_width: number, contentHeight: number) => {
-      if (listHeight.current > 0) controller.onScrollPosition(contentHeight - listHeight.current, screenHeight);
+      if (listHeight.current > 0 && contentHeight > 0) {
+        controller.onScrollPosition(contentHeight - listHeight.current, screenHeight);
+      }
     },
     [controller, screenHeight],
   );
