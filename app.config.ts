@@ -1,4 +1,5 @@
 import type { ExpoConfig } from 'expo/config';
+import { withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 
 // Publisher values come from the build environment; the defaults are safe demo
 // values (AdMob's published test ids, example addresses, no Firebase project).
@@ -21,6 +22,29 @@ function firebaseConfig(): Record<string, string> | null {
   }
   return parsed as Record<string, string>;
 }
+
+// Android 11+ answers "can this be opened?" only for intents the app declares:
+// the drawer opens web pages and starts a bug-report mail.
+const withLinkQueries: ConfigPlugin = (expoConfig) =>
+  withAndroidManifest(expoConfig, (mod) => {
+    const manifest = mod.modResults.manifest;
+    const intent = (action: string, scheme: string) => ({
+      action: [{ $: { 'android:name': action } }],
+      data: [{ $: { 'android:scheme': scheme } }],
+    });
+    manifest.queries = [
+      ...(manifest.queries ?? []),
+      {
+        intent: [
+          intent('android.intent.action.VIEW', 'https'),
+          intent('android.intent.action.VIEW', 'http'),
+          intent('android.intent.action.SENDTO', 'mailto'),
+          intent('android.intent.action.VIEW', 'market'),
+        ],
+      },
+    ];
+    return mod;
+  });
 
 const config: ExpoConfig = {
   name: 'Murmurix Stories',
@@ -63,4 +87,4 @@ const config: ExpoConfig = {
   },
 };
 
-export default config;
+export default withLinkQueries(config);
