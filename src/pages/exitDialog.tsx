@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState, type ReactElement } from 'rea
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { audioService } from '../platform/audioService';
 import { installBackGuard, leaveApp } from '../platform/backGuard';
+import { ACCENT_RED, POSITIVE_GREEN, dialogStyles } from '../config/global/dialogStyles';
 
 export interface ExitDialogProps {
   visible: boolean;
@@ -14,17 +15,17 @@ export interface ExitDialogProps {
 export function ExitDialog({ visible, onNo, onYes }: ExitDialogProps) {
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onNo} statusBarTranslucent>
-      <View style={styles.backdrop}>
+      <View style={dialogStyles.backdrop}>
         <Pressable style={StyleSheet.absoluteFill} onPress={onNo} aria-label="Stay in the app" />
-        <View style={styles.card} role="dialog" aria-modal aria-label="Are you sure?">
-          <Text style={styles.title}>Are you sure?</Text>
+        <View style={[dialogStyles.card, styles.card]} role="dialog" aria-modal aria-label="Are you sure?">
+          <Text style={[dialogStyles.title, styles.lightText]}>Are you sure?</Text>
           <Text style={styles.message}>Do you want to exit this app?</Text>
-          <View style={styles.actions}>
-            <Pressable role="button" aria-label="No" onPress={onNo} style={styles.action}>
-              <Text style={[styles.actionText, { color: RED }]}>No</Text>
+          <View style={dialogStyles.actions}>
+            <Pressable role="button" aria-label="No" onPress={onNo} style={dialogStyles.action}>
+              <Text style={[dialogStyles.actionText, { color: ACCENT_RED }]}>No</Text>
             </Pressable>
-            <Pressable role="button" aria-label="Yes" onPress={onYes} style={styles.action}>
-              <Text style={[styles.actionText, { color: GREEN }]}>Yes</Text>
+            <Pressable role="button" aria-label="Yes" onPress={onYes} style={dialogStyles.action}>
+              <Text style={[dialogStyles.actionText, { color: POSITIVE_GREEN }]}>Yes</Text>
             </Pressable>
           </View>
         </View>
@@ -77,21 +78,8 @@ export function useExitConfirmation(active: boolean): { dialog: ReactElement } {
   return { dialog: <ExitDialog visible={visible} onNo={onNo} onYes={onYes} /> };
 }
 
-const RED = '#FF5252';
-const GREEN = '#4CAF50';
-
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.54)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 40,
-  },
-  card: { width: '100%', maxWidth: 560, backgroundColor: '#182640', borderRadius: 4, paddingTop: 24, elevation: 24 },
-  title: { color: 'white', fontSize: 20, fontWeight: '500', paddingHorizontal: 24, paddingBottom: 20 },
+  card: { backgroundColor: '#182640' },
+  lightText: { color: 'white' },
   message: { color: 'rgba(255,255,255,0.7)', fontSize: 16, paddingHorizontal: 24, paddingBottom: 24 },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', padding: 8 },
-  action: { minWidth: 64, paddingHorizontal: 8, paddingVertical: 10, marginLeft: 8, alignItems: 'center' },
-  actionText: { fontSize: 14, fontWeight: '500', letterSpacing: 1.25 },
 });

@@ -4,6 +4,7 @@ import type { DocumentData } from 'firebase/firestore';
 import { firstDocumentData, type CatalogueSnapshot } from '../../catalogue/story';
 import { launchURL } from '../global/urlLauncher';
 import { installBackGuard } from '../../platform/backGuard';
+import { ACCENT_RED, POSITIVE_GREEN, dialogStyles } from '../global/dialogStyles';
 import { APP_VERSION } from '../../settings';
 
 /**
@@ -46,20 +47,20 @@ export function DialogContent({ versionResult, onLater }: DialogContentProps) {
 
   return (
     <Modal visible transparent animationType="fade" onRequestClose={refuse} statusBarTranslucent>
-      <View style={styles.backdrop}>
-        <View style={styles.card} role="dialog" aria-modal aria-label="Update News">
-          <Text style={styles.title}>Update News</Text>
+      <View style={dialogStyles.backdrop}>
+        <View style={[dialogStyles.card, styles.card]} role="dialog" aria-modal aria-label="Update News">
+          <Text style={[dialogStyles.title, styles.darkText]}>Update News</Text>
           <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
             {header !== undefined && <Text style={styles.paragraph}>{header}</Text>}
             {footer !== undefined && <Text style={styles.paragraph}>{footer}</Text>}
           </ScrollView>
-          <View style={styles.actions}>
-            <Pressable role="button" aria-label="Update" onPress={() => void launchURL(appURL)} style={styles.action}>
-              <Text style={[styles.actionText, { color: GREEN }]}>Update</Text>
+          <View style={dialogStyles.actions}>
+            <Pressable role="button" aria-label="Update" onPress={() => void launchURL(appURL)} style={dialogStyles.action}>
+              <Text style={[dialogStyles.actionText, { color: POSITIVE_GREEN }]}>Update</Text>
             </Pressable>
             {canPostpone && (
-              <Pressable role="button" aria-label="Later" onPress={onLater} style={styles.action}>
-                <Text style={[styles.actionText, { color: RED }]}>Later</Text>
+              <Pressable role="button" aria-label="Later" onPress={onLater} style={dialogStyles.action}>
+                <Text style={[dialogStyles.actionText, { color: ACCENT_RED }]}>Later</Text>
               </Pressable>
             )}
           </View>
@@ -69,32 +70,12 @@ export function DialogContent({ versionResult, onLater }: DialogContentProps) {
   );
 }
 
-const GREEN = '#4CAF50';
-const RED = '#FF5252';
 const DARK_TEXT = 'rgba(0,0,0,0.87)';
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.54)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 40,
-  },
-  card: {
-    width: '100%',
-    maxWidth: 560,
-    maxHeight: '100%',
-    backgroundColor: 'white',
-    borderRadius: 4,
-    paddingTop: 24,
-    elevation: 24,
-  },
-  title: { color: DARK_TEXT, fontSize: 20, fontWeight: '500', paddingHorizontal: 24, paddingBottom: 20 },
+  card: { maxHeight: '100%', backgroundColor: 'white' },
+  darkText: { color: DARK_TEXT },
   body: { flexGrow: 0, flexShrink: 1 },
   bodyContent: { paddingHorizontal: 24 },
   paragraph: { color: DARK_TEXT, fontSize: 16, lineHeight: 24, marginBottom: 12 },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', padding: 8 },
-  action: { minWidth: 64, paddingHorizontal: 8, paddingVertical: 10, marginLeft: 8, alignItems: 'center' },
-  actionText: { fontSize: 14, fontWeight: '500', letterSpacing: 1.25 },
 });
