@@ -185,25 +185,15 @@ describe('names that are not a collection', () => {
     [someStory] = (await fetchFirstStories(db, newest('Hushwake'), '')) as [Doc];
   });
 
-  test.each(['', '/Hushwake', 'Hushwake/', 'Hushwake/h00/sub', 'a/b', '..', '__x__'])(
-    '%j rejects every query instead of throwing or reading another collection',
+  test.each(['', '/Hushwake', 'Hushwake/', 'Hushwake/h00/sub', 'a/b', '.', '..', '__x__', 'News/Talk'])(
+    '%j has no stories and no suggestions, and never reads another collection',
     async (radio) => {
-      const calls: (() => Promise<unknown>)[] = [
-        () => fetchFirstStories(db, newest(radio), ''),
-        () => fetchFirstStories(db, newest(radio), 'The Salt Road'),
-        () => fetchMoreStories(db, newest(radio), someStory),
-      ];
-      for (const call of calls) {
-        let pending: Promise<unknown> | undefined;
-        expect(() => (pending = call())).not.toThrow();
-        await expect(pending).rejects.toThrow();
-      }
+      expect(await fetchFirstStories(db, newest(radio), '')).toEqual([]);
+      expect(await fetchFirstStories(db, newest(radio), 'The Salt Road')).toEqual([]);
+      expect(await fetchMoreStories(db, newest(radio), someStory)).toEqual([]);
+      expect((await fetchSuggestions(db, radio)).docs).toEqual([]);
     },
   );
-
-  test.each(['a/b', 'Hushwake/x'])('suggestions for %j reject', async (radio) => {
-    await expect(fetchSuggestions(db, radio)).rejects.toThrow();
-  });
 
   test('a sort field that is no field path rejects', async () => {
     await expect(fetchFirstStories(db, { radio: 'Hushwake', sortField: '', ascending: true }, '')).rejects.toThrow();

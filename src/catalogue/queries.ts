@@ -12,6 +12,7 @@ import {
   type QueryDocumentSnapshot,
   type QuerySnapshot,
 } from 'firebase/firestore';
+import type { CatalogueSnapshot } from './story';
 
 /** Story documents per page, for the first page and every further one. */
 export const PAGE_SIZE = 20;
@@ -30,15 +31,18 @@ export const VERSION_COLLECTION = 'VersionControl';
 export const SUGGESTION_PREFIX = 's_';
 
 /**
- * A top-level collection by its exact name. The SDK reads "/" as a path
- * separator (and drops empty segments), so a radio name such as "a/b/c" or
- * "/Hushwake" would silently address another collection; such names, and the
- * ids Firestore cannot hold, are refused instead.
+ * Whether Firestore can hold a top-level collection of exactly this name. The
+ * SDK reads "/" as a path separator (and drops empty segments), so a radio
+ * name such as "a/b/c" or "/Hushwake" would silently address another
+ * collection; "", "." and ".." and ids of the form __x__ cannot exist at all.
  */
+export function isCollectionId(name: string): boolean {
+  return !(name === '' || name.includes('/') || name === '.' || name === '..' || /^__.*__$/s.test(name));
+}
+
+/** A top-level collection by its exact name; refuses a name that would address something else. */
 function namedCollection(db: Firestore, name: string): CollectionReference<DocumentData> {
-  if (name === '' || name.includes('/') || name === '.' || name === '..' || /^__.*__$/s.test(name)) {
-    throw new Error(`not a collection name: ${JSON.stringify(name)}`);
-  }
+  if (!isCollectionId(name)) throw new Error(`not a collection name: ${JSON.stringify(name)}`);
   return collection(db, name);
 }
 
@@ -54,20 +58,28 @@ export async function fetchVersion(db: Firestore): Promise<QuerySnapshot<Documen
   return getDocs(namedCollection(db, VERSION_COLLECTION));
 }
 
-/** All suggestion documents of a channel: the collection "s_" + radio. */
-export async function fetchSuggestions(db: Firestore, radio: string): Promise<QuerySnapshot<DocumentData>> {
-  return getDocs(namedCollection(db, SUGGESTION_PREFIX + radio));
+/**
+ * All suggestion documents of a channel: the collection "s_" + radio. A
+ * channel whose name cannot be a collection has none.
+ */
+export async function fetchSuggestions(db: Firestore, radio: string): Promise<CatalogueSnapshot> {
+  const name = SUGGESTION_PREFIX + radio;
+  if (!isCollectionId(name)) return { docs: [] };
+  return getDocs(namedCollection(db, name));
 }
 
 /**
  * The first page of a channel's stories; with a search text instead every story
- * whose "name" equals it exactly, unordered and unlimited.
+ * whose "name" equals it exactly, unordered and unlimited. A radio whose name
+ * cannot be a collection (the query would fail before it is sent) has no
+ * stories: its feed says so rather than waiting for ever.
  */
 export async function fetchFirstStories(
   db: Firestore,
   order: StoryOrder,
   searchText: string,
 ): Promise<QueryDocumentSnapshot<DocumentData>[]> {
+  if (!isCollectionId(order.radio)) return [];
   const stories = namedCollection(db, order.radio);
   const q =
     searchText === ''
@@ -82,6 +94,7 @@ export async function fetchMoreStories(
   order: StoryOrder,
   after: QueryDocumentSnapshot<DocumentData>,
 ): Promise<QueryDocumentSnapshot<DocumentData>[]> {
+  if (!isCollectionId(order.radio)) return [];
   const q = query(
     namedCollection(db, order.radio),
     orderBy(order.sortField, order.ascending ? 'asc' : 'desc'),
