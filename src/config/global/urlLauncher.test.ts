@@ -16,7 +16,13 @@ const open = links.open as jest.Mock;
 const WEB_STORE = 'https://play.example.com/store/apps/details?id=demo';
 const MARKET_STORE = 'market://details?id=demo';
 
+// Each test starts well after the last launch of the one before.
+let clock = Date.UTC(2026, 0, 1);
+beforeAll(() => jest.useFakeTimers());
+afterAll(() => jest.useRealTimers());
+
 beforeEach(() => {
+  jest.setSystemTime((clock += 60_000));
   jest.clearAllMocks();
   canOpen.mockResolvedValue(true);
   open.mockResolvedValue(undefined);
@@ -85,5 +91,32 @@ describe('launchURL', () => {
   ])('swallows a platform error while %s', async (_name, fail) => {
     fail();
     await expect(launchURL('https://example.com')).resolves.toBeUndefined();
+  });
+
+  describe('a double tap opens once', () => {
+    const URL = 'https://murmurix.example.com/';
+
+    test('the same address twice within a second opens once; after that, again', async () => {
+      await Promise.all([launchURL(URL), launchURL(URL)]);
+      jest.advanceTimersByTime(900);
+      await launchURL(URL);
+      expect(open).toHaveBeenCalledTimes(1);
+
+      jest.advanceTimersByTime(200);
+      await launchURL(URL);
+      expect(open).toHaveBeenCalledTimes(2);
+    });
+
+    test('another address right after is its own press', async () => {
+      await launchURL(URL);
+      await launchURL('mailto:bugs@example.com');
+      expect(open.mock.calls).toEqual([[URL], ['mailto:bugs@example.com']]);
+    });
+
+    test('a refused address does not hold back the next press of a good one', async () => {
+      await launchURL('javascript:alert(1)');
+      await launchURL(URL);
+      expect(open).toHaveBeenCalledWith(URL);
+    });
   });
 });

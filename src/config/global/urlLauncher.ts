@@ -37,6 +37,12 @@ export function isAllowedURL(url: unknown): url is string {
   return rest.length > 0;
 }
 
+// A double tap on a link (or two taps while the first is still being handed
+// over) would open the page twice. The same address again this soon after it
+// was last launched is taken for the same press.
+const REPEAT_MS = 1000;
+let lastLaunch: { url: string; at: number } | null = null;
+
 /**
  * Opens an address outside the app when the platform can open it; otherwise
  * does nothing. Always resolves: a refusal or an error from the platform ends
@@ -44,6 +50,9 @@ export function isAllowedURL(url: unknown): url is string {
  */
 export async function launchURL(url: string): Promise<void> {
   if (!isAllowedURL(url)) return;
+  const now = Date.now();
+  if (lastLaunch && lastLaunch.url === url && now - lastLaunch.at < REPEAT_MS) return;
+  lastLaunch = { url, at: now };
   try {
     if (await links.canOpen(url)) await links.open(url);
   } catch {
