@@ -40,6 +40,7 @@ try {
 const source = args.source || process.env.MURMURIX_CATALOGUE || 'catalogue/catalogue.json';
 try {
   const result = await buildCatalogue({ source, outDir: args.outDir, nativeModule: args.nativeModule });
+  for (const warning of result.warnings) process.stderr.write(`Catalogue warning: ${warning}\n`);
   process.stdout.write(
     `Catalogue ${source}: ${result.documents} documents in ${result.collections} collections, ` +
       `${result.files} files → ${args.outDir}\n`,

@@ -62,8 +62,8 @@ export function catalogueSource(env = process.env) {
 export async function buildAppCatalogue({ source = catalogueSource(), outDir = CATALOGUE_OUT_DIR, nativeModule = NATIVE_MODULE } = {}) {
   if (!existsSync(source)) throw new BuildError(`catalogue not found: ${source}`);
   const { buildCatalogue } = await import('./catalogue.mjs');
-  await buildCatalogue({ source, outDir, nativeModule });
-  return { source, outDir, nativeModule };
+  const { warnings } = await buildCatalogue({ source, outDir, nativeModule });
+  return { source, outDir, nativeModule, warnings };
 }
 
 async function hashEntry(hash, absolute, relative) {
@@ -125,7 +125,8 @@ export async function exportWeb({ force = false, log = console.log } = {}) {
 
 /** The whole web build: catalogue, then the export. */
 export async function buildWeb({ force = false } = {}) {
-  const { source } = await buildAppCatalogue();
+  const { source, warnings } = await buildAppCatalogue();
+  for (const warning of warnings) console.warn(`Catalogue warning: ${warning}`);
   console.log(`Catalogue built from ${path.relative(ROOT, source) || source} into .build/catalogue/`);
   await exportWeb({ force });
 }

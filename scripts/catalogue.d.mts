@@ -36,6 +36,8 @@ export interface BuildResult {
   collections: number;
   documents: number;
   files: number;
+  /** Entries the app will skip, each naming the file and the entry. */
+  warnings: string[];
 }
 
 export const EMBEDDED_PROJECT_ID: string;
@@ -43,5 +45,7 @@ export class CatalogueError extends Error {}
 export function invalidIdReason(id: string): string | null;
 export function toUtcTimestamp(text: string): string | null;
 export function parseCatalogue(text: string, fileName: string): ParsedCatalogue;
+/** Throws a CatalogueError on entries the app cannot use; returns warnings for those it skips. */
+export function checkCatalogue(catalogue: ParsedCatalogue, fileName: string): string[];
 export function writeBundle(catalogue: ParsedCatalogue, options: BundleOptions): string;
 export function buildCatalogue(options: BuildOptions): Promise<BuildResult>;

@@ -360,6 +360,71 @@ export function parseCatalogue(text, fileName) {
 }
 
 // ---------------------------------------------------------------------------
+// What the app makes of the catalogue. parseCatalogue only checks what Firestore
+// itself can hold; these checks catch entries Firestore takes but the app cannot
+// use. (Tests that need such a catalogue build their bundle with parseCatalogue
+// and writeBundle directly.)
+
+/** The collection of channels; each document's "name" names the channel's story collection. */
+const RADIOS = 'radios';
+/** Story collections are named by the channel; its suggestions by this prefix plus the channel. */
+const SUGGESTIONS_PREFIX = 's_';
+
+function restKind(value) {
+  const type = Object.keys(value)[0];
+  return (
+    {
+      nullValue: 'null',
+      booleanValue: 'a boolean',
+      integerValue: 'a number',
+      doubleValue: 'a number',
+      timestampValue: 'a timestamp',
+      stringValue: 'text',
+      arrayValue: 'an array',
+      mapValue: 'an object',
+    }[type] ?? type
+  );
+}
+
+/**
+ * Checks a parsed catalogue for entries the app cannot use. Throws a
+ * CatalogueError on those that would break it; returns warnings (each naming
+ * `fileName` and the entry) for those it merely skips.
+ */
+export function checkCatalogue(catalogue, fileName) {
+  const warnings = [];
+  for (const { id: collectionId, documents } of catalogue.collections) {
+    if (collectionId !== RADIOS) continue;
+    for (const { id: docId, fields } of documents) {
+      const where = `${fileName}: ${collectionId}/${docId}`;
+      const name = fields.name;
+      if (name === undefined) {
+        warnings.push(`${where}: has no field "name"; the app lists no channel for it`);
+        continue;
+      }
+      if (!('stringValue' in name)) {
+        warnings.push(`${where}: ${fieldLabel('name')} is ${restKind(name)}, not text; the app lists no channel for it`);
+        continue;
+      }
+      // The name is used as it is for the story collection and behind the
+      // prefix for the suggestions: both must be valid collection ids, or every
+      // query of the channel fails before it is sent.
+      const text = name.stringValue;
+      let reason = invalidIdReason(text);
+      if (!reason && invalidIdReason(SUGGESTIONS_PREFIX + text)) {
+        reason = `is too long for its suggestions collection ${JSON.stringify(SUGGESTIONS_PREFIX + '…')} (at most 1500 bytes)`;
+      }
+      if (reason) {
+        throw new CatalogueError(
+          `${where}: ${fieldLabel('name')}: ${JSON.stringify(text)} cannot name the channel's collections: it ${reason}`,
+        );
+      }
+    }
+  }
+  return warnings;
+}
+
+// ---------------------------------------------------------------------------
 // The bundle.
 
 function element(obj) {
@@ -479,7 +544,8 @@ async function readSource(source, label) {
  * and, with `nativeModule`, a TypeScript module exporting the bundle text.
  * Relative "url" / "image_full" values become /catalogue/files/<path>.
  * Everything is built beside outDir and swapped in at the end: on any error
- * nothing is changed and a CatalogueError is thrown.
+ * nothing is changed and a CatalogueError is thrown. The result's `warnings`
+ * list entries the app will skip (see checkCatalogue).
  */
 export async function buildCatalogue({ source, outDir, nativeModule, projectId = EMBEDDED_PROJECT_ID, createTime }) {
   if (!source) throw new CatalogueError('no catalogue file given');
@@ -487,6 +553,7 @@ export async function buildCatalogue({ source, outDir, nativeModule, projectId =
   const label = path.basename(source);
   const text = await readSource(source, label);
   const catalogue = parseCatalogue(text, label);
+  const warnings = checkCatalogue(catalogue, label);
 
   const catalogueDir = await fs.realpath(path.dirname(path.resolve(source)));
   const out = path.resolve(outDir);
@@ -554,7 +621,13 @@ export async function buildCatalogue({ source, outDir, nativeModule, projectId =
 
   let documents = 0;
   for (const c of catalogue.collections) documents += c.documents.length;
-  return { bundlePath: path.join(out, 'catalogue.bundle'), collections: catalogue.collections.length, documents, files: files.size };
+  return {
+    bundlePath: path.join(out, 'catalogue.bundle'),
+    collections: catalogue.collections.length,
+    documents,
+    files: files.size,
+    warnings,
+  };
 }
 
 /** Refuses output folders whose replacement would destroy something else. */

@@ -3,7 +3,7 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { deleteApp, initializeApp } from 'firebase/app';
-import { buildCatalogue, CatalogueError, parseCatalogue, writeBundle } from './catalogue.mjs';
+import { buildCatalogue, CatalogueError, checkCatalogue, parseCatalogue, writeBundle } from './catalogue.mjs';
 import { EMBEDDED_PROJECT_ID, openEmbedded } from '../src/platform/embeddedFirestore';
 import { fetchFirstStories, fetchMoreStories, fetchRadios, fetchSuggestions, fetchVersion } from '../src/catalogue/queries';
 import { firstDocumentData, radioNames, readStory, suggestionNames } from '../src/catalogue/story';
@@ -100,6 +100,42 @@ describe('parseCatalogue', () => {
   });
 });
 
+describe('checkCatalogue', () => {
+  const check = (source) => checkCatalogue(parseCatalogue(JSON.stringify(source), 'fixture.json'), 'fixture.json');
+  const radio = (name) => ({ radios: { 'radio-1': { name } } });
+
+  // Firestore takes these as field values, but no query can name such a collection.
+  test.each([
+    ['with "/"', 'News/Talk', 'it contains "/"'],
+    ['empty', '', 'it is empty'],
+    ['"."', '.', 'it cannot be "." or ".."'],
+    ['".."', '..', 'it cannot be "." or ".."'],
+    ['of the form __x__', '__x__', 'it is reserved'],
+    ['too long once prefixed for its suggestions', 'a'.repeat(1499), 'it is too long for its suggestions collection'],
+  ])('rejects a radio name %s, naming the entry', (_, name, reason) => {
+    expect(() => check(radio(name))).toThrow(CatalogueError);
+    expect(() => check(radio(name))).toThrow(
+      `fixture.json: radios/radio-1: field "name": ${JSON.stringify(name)} cannot name the channel's collections: ${reason}`,
+    );
+  });
+
+  test.each([
+    ['a number', { name: 7 }, 'field "name" is a number, not text'],
+    ['null', { name: null }, 'field "name" is null, not text'],
+    ['missing', { title: 'Hushwake' }, 'has no field "name"'],
+  ])('warns about a radio whose name is %s (the app skips it)', (_, fields, message) => {
+    expect(check({ radios: { r: fields, ok: { name: 'Hushwake' } } })).toEqual([
+      `fixture.json: radios/r: ${message}; the app lists no channel for it`,
+    ]);
+  });
+
+  test('accepts the names Firestore can hold, and leaves other collections alone', () => {
+    const names = ['Hushwake', 'Ōtamere — café ☕ 🎧', 'a.b', '...', '_x_', '__x', 'a'.repeat(1498)];
+    const source = { radios: Object.fromEntries(names.map((name, i) => [`r${i}`, { name }])), other: { d: { name: 'a/b' } } };
+    expect(check(source)).toEqual([]);
+  });
+});
+
 describe('writeBundle', () => {
   const source = {
     radios: { r: { name: 'Ōtamere — café ☕ 🎧' } },
@@ -179,6 +215,15 @@ describe('buildCatalogue', () => {
     expect(JSON.parse(moduleText.slice('export default '.length).trim().replace(/;$/, ''))).toBe(
       await fs.readFile(result.bundlePath, 'utf8'),
     );
+  });
+
+  test('reports the radios the app will skip and refuses those it cannot query, writing nothing', async () => {
+    await fs.writeFile(path.join(src, 'catalogue.json'), JSON.stringify({ radios: { a: { name: 'R' }, b: { name: 3 } } }));
+    expect((await build()).warnings).toEqual(['catalogue.json: radios/b: field "name" is a number, not text; the app lists no channel for it']);
+    await fs.rm(out, { recursive: true });
+    await fs.writeFile(path.join(src, 'catalogue.json'), JSON.stringify({ radios: { a: { name: 'News/Talk' } } }));
+    await expect(build()).rejects.toThrow('catalogue.json: radios/a: field "name": "News/Talk" cannot name');
+    expect((await fs.readdir(dir)).sort()).toEqual(['secret.txt', 'src']);
   });
 
   describe('on error nothing changes', () => {
@@ -272,6 +317,14 @@ describe('build-catalogue CLI', () => {
     expect(result.status).toBe(0);
     expect(await fs.readFile(path.join(dir, 'out', 'catalogue.bundle'), 'utf8')).toContain('"Mine"');
     expect(await fs.readFile(path.join(dir, 'gen', 'bundle.ts'), 'utf8')).toContain('\\"Mine\\"');
+  });
+
+  test('prints warnings on stderr and still builds', async () => {
+    await fs.writeFile(path.join(dir, 'mine.json'), '{"radios": {"r": {"name": "Mine"}, "n": {}}}');
+    const result = run(['--source', 'mine.json', '--out', 'out']);
+    expect(result.status).toBe(0);
+    expect(result.stderr).toBe('Catalogue warning: mine.json: radios/n: has no field "name"; the app lists no channel for it\n');
+    expect(await fs.readdir(path.join(dir, 'out'))).toEqual(['catalogue.bundle']);
   });
 
   test('needs --out', () => {
