@@ -370,6 +370,40 @@ const RADIOS = 'radios';
 /** Story collections are named by the channel; its suggestions by this prefix plus the channel. */
 const SUGGESTIONS_PREFIX = 's_';
 
+/** The stories' date, the sort key of "Newest First" (descending). */
+const DATE_FIELD = 'uploadDate';
+
+/**
+ * Why a date field that is no timestamp misorders its story, or null for a
+ * timestamp. Firestore orders values by type first (null, booleans, numbers,
+ * timestamps, text, ..., arrays, maps), so a story whose date is, say, text
+ * sorts above every dated story, however old the date it spells.
+ */
+function dateFieldWarning(value) {
+  if ('timestampValue' in value) return null;
+  const kind = restKind(value);
+  const above = 'stringValue' in value || 'arrayValue' in value || 'mapValue' in value;
+  // Text that spells a date (or a date-time missing its zone) suggests its own fix.
+  let fixed = null;
+  if ('stringValue' in value) {
+    const text = value.stringValue.trim();
+    const dateOnly = /^\d{4}-\d{2}-\d{2}$/.test(text);
+    for (const candidate of dateOnly ? [`${text}T00:00:00Z`] : [text, `${text}Z`]) {
+      if (toUtcTimestamp(candidate)) {
+        fixed = candidate;
+        break;
+      }
+    }
+  }
+  const advice = fixed
+    ? `write it as {"$timestamp": ${JSON.stringify(fixed)}}`
+    : 'write it as a timestamp, like {"$timestamp": "2026-01-10T00:00:00Z"}';
+  return (
+    `is ${kind}, not a timestamp: Firestore orders ${kind} ${above ? 'after' : 'before'} every timestamp, ` +
+    `so this story sorts ${above ? 'above' : 'below'} every dated one under "Newest First"; ${advice}`
+  );
+}
+
 function restKind(value) {
   const type = Object.keys(value)[0];
   return (
@@ -389,14 +423,16 @@ function restKind(value) {
 /**
  * Checks a parsed catalogue for entries the app cannot use. Throws a
  * CatalogueError on those that would break it; returns warnings (each naming
- * `fileName` and the entry) for those it merely skips.
+ * `fileName` and the entry) for those it skips or misorders.
  */
 export function checkCatalogue(catalogue, fileName) {
   const warnings = [];
   for (const { id: collectionId, documents } of catalogue.collections) {
-    if (collectionId !== RADIOS) continue;
     for (const { id: docId, fields } of documents) {
       const where = `${fileName}: ${collectionId}/${docId}`;
+      const dateWarning = fields[DATE_FIELD] && dateFieldWarning(fields[DATE_FIELD]);
+      if (dateWarning) warnings.push(`${where}: ${fieldLabel(DATE_FIELD)} ${dateWarning}`);
+      if (collectionId !== RADIOS) continue;
       const name = fields.name;
       if (name === undefined) {
         warnings.push(`${where}: has no field "name"; the app lists no channel for it`);

@@ -136,6 +136,54 @@ describe('checkCatalogue', () => {
   });
 });
 
+describe('checkCatalogue: story dates', () => {
+  const story = (uploadDate) => ({ radios: { r: { name: 'R' } }, R: { 'story-1': { name: 'A', uploadDate } } });
+  const warningsFor = (uploadDate) =>
+    checkCatalogue(parseCatalogue(JSON.stringify(story(uploadDate)), 'fixture.json'), 'fixture.json');
+
+  test.each([
+    ['a plain date', '2026-01-10', 'is text, not a timestamp', 'above', '{"$timestamp": "2026-01-10T00:00:00Z"}'],
+    ['a date-time with no zone', '2026-01-10T08:30:00', 'is text, not a timestamp', 'above', '{"$timestamp": "2026-01-10T08:30:00Z"}'],
+    ['a full date-time as text', '2026-01-10T08:30:00+01:00', 'is text, not a timestamp', 'above', '{"$timestamp": "2026-01-10T08:30:00+01:00"}'],
+    ['words', 'last week', 'is text, not a timestamp', 'above', 'a timestamp, like {"$timestamp": "2026-01-10T00:00:00Z"}'],
+    ['a number', 1767225600, 'is a number, not a timestamp', 'below', 'a timestamp, like {"$timestamp":'],
+    ['null', null, 'is null, not a timestamp', 'below', 'a timestamp, like {"$timestamp":'],
+    ['an object', { year: 2026 }, 'is an object, not a timestamp', 'above', 'a timestamp, like {"$timestamp":'],
+  ])('warns about %s, naming the file, the entry and the field', (_, uploadDate, kind, where, advice) => {
+    const [warning, ...more] = warningsFor(uploadDate);
+    expect(more).toEqual([]);
+    expect(warning.startsWith(`fixture.json: R/story-1: field "uploadDate" ${kind}: `)).toBe(true);
+    expect(warning).toContain(`sorts ${where} every dated one under "Newest First"`);
+    expect(warning).toContain(`write it as ${advice}`);
+  });
+
+  test('a timestamp is fine', () => {
+    expect(warningsFor({ $timestamp: '2026-01-10T00:00:00Z' })).toEqual([]);
+  });
+
+  test('what the warnings say about the order is what Firestore does', async () => {
+    const odd = { text: '2020-01-01', number: 20200101, nothing: null, object: { y: 2020 }, list: [2020], yes: true };
+    const source = {
+      radios: { r: { name: 'R' } },
+      R: {
+        dated: { uploadDate: { $timestamp: '2026-01-10T00:00:00Z' } },
+        ...Object.fromEntries(Object.entries(odd).map(([id, uploadDate]) => [id, { uploadDate }])),
+      },
+    };
+    const catalogue = parseCatalogue(JSON.stringify(source), 'f.json');
+    const said = Object.fromEntries(
+      checkCatalogue(catalogue, 'f.json').map((w) => [w.match(/R\/(\w+):/)[1], w.includes('sorts above') ? 'above' : 'below']),
+    );
+    expect(Object.keys(said).sort()).toEqual(Object.keys(odd).sort());
+    const bundle = writeBundle(catalogue, { projectId: EMBEDDED_PROJECT_ID, createTime: STAMP });
+    await withDb(bundle, async (db) => {
+      const ids = (await fetchFirstStories(db, { radio: 'R', sortField: 'uploadDate', ascending: false }, '')).map((d) => d.id);
+      const datedAt = ids.indexOf('dated');
+      for (const id of Object.keys(odd)) expect([id, ids.indexOf(id) < datedAt ? 'above' : 'below']).toEqual([id, said[id]]);
+    });
+  });
+});
+
 describe('writeBundle', () => {
   const source = {
     radios: { r: { name: 'Ōtamere — café ☕ 🎧' } },
