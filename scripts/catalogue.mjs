@@ -545,6 +545,12 @@ async function resolveFileRef(value, catalogueDir, fail) {
       fail(`${JSON.stringify(value)} must be a plain path inside the catalogue's folder (no empty, "." or ".." parts)`);
     }
   }
+  // The web server hides dotfiles (it answers 403), so such a file would build
+  // and then never play or show.
+  const hidden = segments.find((segment) => segment.startsWith('.'));
+  if (hidden !== undefined) {
+    fail(`${JSON.stringify(value)}: ${JSON.stringify(hidden)} is a hidden name (it starts with ".") that the web server does not serve; rename it`);
+  }
   const candidate = path.join(catalogueDir, ...segments);
   let real;
   try {

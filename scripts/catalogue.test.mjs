@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { buildCatalogue, CatalogueError, checkCatalogue, parseCatalogue, writeBundle } from './catalogue.mjs';
+import { startServer } from './serve.mjs';
 import { EMBEDDED_PROJECT_ID, openEmbedded } from '../src/platform/embeddedFirestore';
 import { fetchFirstStories, fetchMoreStories, fetchRadios, fetchSuggestions, fetchVersion } from '../src/catalogue/queries';
 import { firstDocumentData, radioNames, readStory, suggestionNames } from '../src/catalogue/story';
@@ -229,6 +230,9 @@ describe('buildCatalogue', () => {
     await fs.mkdir(path.join(src, 'media', 'my clips'), { recursive: true });
     await fs.writeFile(path.join(src, 'media', 'my clips', 'Été #1.mp3'), 'audio');
     await fs.writeFile(path.join(src, 'cover.png'), 'image');
+    await fs.writeFile(path.join(src, 'media', '.clip.mp3'), 'audio');
+    await fs.mkdir(path.join(src, '.hidden'));
+    await fs.writeFile(path.join(src, '.hidden', 'x.mp3'), 'audio');
     await fs.writeFile(path.join(dir, 'secret.txt'), 'outside');
   });
   afterEach(() => fs.rm(dir, { recursive: true, force: true }));
@@ -300,6 +304,8 @@ describe('buildCatalogue', () => {
       ['a missing file', 'media/nothing.mp3', 'does not exist'],
       ['a folder', 'media', 'is not a file'],
       ['an empty address', '', 'names no file'],
+      ['a hidden file', 'media/.clip.mp3', '"media/.clip.mp3": ".clip.mp3" is a hidden name (it starts with ".") that the web server does not serve'],
+      ['a file in a hidden folder', '.hidden/x.mp3', '".hidden" is a hidden name'],
     ])('url naming %s', async (_, url, message) => {
       await write({ a: { url: 'cover.png' }, z: { url } });
       const before = await snapshot();
@@ -326,6 +332,23 @@ describe('buildCatalogue', () => {
       await expect(build({ outDir: outDir() })).rejects.toBeInstanceOf(CatalogueError);
       expect(await snapshot()).toEqual(before);
     });
+  });
+
+  test('every file it copies is one the web server serves', async () => {
+    const names = ['media/my clips/Été #1.mp3', 'a%20b.mp3', 'q?x&y=1.mp3', 'semi;colon+plus.png', 'a..b.mp3', "it's~.mp3", '-dash.mp3'];
+    for (const name of names.slice(1)) await fs.writeFile(path.join(src, name), name);
+    await write(Object.fromEntries(names.map((url, i) => [`s${i}`, { url }])));
+    const result = await build();
+    const server = await startServer({ distDir: dir, catalogueDir: out, port: 0 });
+    try {
+      for (const doc of await documentsOf(result.bundlePath)) {
+        if (!doc.fields.url) continue;
+        const res = await fetch(server.url + doc.fields.url.stringValue);
+        expect([doc.fields.url.stringValue, res.status]).toEqual([doc.fields.url.stringValue, 200]);
+      }
+    } finally {
+      await server.close();
+    }
   });
 
   test('a rebuild replaces the previous output, dropping files no longer named', async () => {
