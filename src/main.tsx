@@ -11,23 +11,25 @@ import { initCatalogue } from './platform/firebase';
 import { applySystemUi } from './platform/systemUi';
 import { AudioServiceConnection } from './platform/audioService';
 import { MediaList } from './pages/mediaList';
-import type { HomeScreenHandle } from './pages/homeScreen';
 import { DataSearch } from './config/mediaList/dataSearch';
 import { DrawerContent } from './config/mediaList/drawerContent';
 import { installBackGuard } from './platform/backGuard';
+import type { RootStackParamList } from './navigation/routes';
+import { colors } from './theme/colors';
 
 export const APP_TITLE = 'Murmurix Stories';
-export const CANVAS_COLOR = '#1D242E';
+
+/**
+ * The app is laid out for a phone in portrait. On a wider window (a desktop
+ * browser, a tablet that ignores the portrait lock) it keeps that layout in a
+ * centred column of this width rather than stretching a title bar edge to edge.
+ */
+export const FRAME_MAX_WIDTH = 480;
 
 const theme: Theme = {
   ...DarkTheme,
   dark: true,
-  colors: { ...DarkTheme.colors, background: CANVAS_COLOR, card: CANVAS_COLOR },
-};
-
-export type RootStackParamList = {
-  home: undefined;
-  search: { homeScreen: HomeScreenHandle };
+  colors: { ...DarkTheme.colors, background: colors.canvas, card: colors.canvas },
 };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -61,8 +63,8 @@ export function Main() {
   useEffect(applySystemUi, []);
   useEffect(() => installBackGuard(goBackIfPossible), []);
   return (
-    <GestureHandlerRootView style={styles.fill}>
-      <SafeAreaProvider>
+    <GestureHandlerRootView style={[styles.fill, styles.canvas]}>
+      <SafeAreaProvider style={styles.column}>
         <NavigationContainer ref={navigationRef} theme={theme} documentTitle={{ formatter: () => APP_TITLE }}>
           <AudioServiceConnection>
             <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: styles.canvas }}>
@@ -106,5 +108,6 @@ export function main(): void {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  canvas: { backgroundColor: CANVAS_COLOR },
+  canvas: { backgroundColor: colors.canvas },
+  column: { flex: 1, width: '100%', maxWidth: FRAME_MAX_WIDTH, alignSelf: 'center' },
 });

@@ -2,7 +2,8 @@ import { useCallback, useEffect, useRef, useState, type ReactElement } from 'rea
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { audioService } from '../platform/audioService';
 import { installBackGuard, leaveApp } from '../platform/backGuard';
-import { ACCENT_RED, POSITIVE_GREEN, dialogStyles } from '../config/global/dialogStyles';
+import { dialogStyles } from '../config/global/dialogStyles';
+import { colors, typography } from '../theme/colors';
 
 export interface ExitDialogProps {
   visible: boolean;
@@ -22,10 +23,10 @@ export function ExitDialog({ visible, onNo, onYes }: ExitDialogProps) {
           <Text style={styles.message}>Do you want to exit this app?</Text>
           <View style={dialogStyles.actions}>
             <Pressable role="button" aria-label="No" onPress={onNo} style={dialogStyles.action}>
-              <Text style={[dialogStyles.actionText, { color: ACCENT_RED }]}>No</Text>
+              <Text style={[dialogStyles.actionText, dialogStyles.negative]}>No</Text>
             </Pressable>
             <Pressable role="button" aria-label="Yes" onPress={onYes} style={dialogStyles.action}>
-              <Text style={[dialogStyles.actionText, { color: POSITIVE_GREEN }]}>Yes</Text>
+              <Text style={[dialogStyles.actionText, dialogStyles.positive]}>Yes</Text>
             </Pressable>
           </View>
         </View>
@@ -79,7 +80,7 @@ export function useExitConfirmation(active: boolean): { dialog: ReactElement } {
 }
 
 const styles = StyleSheet.create({
-  card: { backgroundColor: '#182640' },
-  lightText: { color: 'white' },
-  message: { color: 'rgba(255,255,255,0.7)', fontSize: 16, paddingHorizontal: 24, paddingBottom: 24 },
+  card: { backgroundColor: colors.bar },
+  lightText: { color: colors.text },
+  message: { color: colors.textSecondary, fontSize: typography.body, paddingHorizontal: 24, paddingBottom: 24 },
 });

@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 import {
-  Pressable,
   StyleSheet,
   Text,
   useWindowDimensions,
@@ -9,14 +8,15 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 import { FlashList, type ListRenderItem } from '@shopify/flash-list';
-import { MaterialIcons } from '@expo/vector-icons';
 import type { QueryDocumentSnapshot } from 'firebase/firestore';
 import { catalogueDb } from '../../platform/firebase';
 import { fetchFirstStories, fetchMoreStories } from '../../catalogue/queries';
 import { ColorLoader4 } from '../../config/global/colorLoader/colorLoader4';
 import { DotType } from '../../config/global/colorLoader/dotType';
+import { IconButton } from '../../config/global/iconButton';
 import { searchVariables } from '../../config/mediaList/searchVariables';
 import type { HomeScreenHandle } from '../../pages/homeScreen';
+import { colors, typography } from '../../theme/colors';
 import { FeedController, type FeedRow, type StorySource } from './feedController';
 import { Story } from './story';
 
@@ -44,9 +44,9 @@ function catalogueSource(): StorySource<QueryDocumentSnapshot> | null {
 function FeedDots() {
   return (
     <ColorLoader4
-      firstColor="#F5AA41"
-      secondColor="#8C8CAA"
-      thirdColor="#E64669"
+      firstColor={colors.dots[0]}
+      secondColor={colors.dots[1]}
+      thirdColor={colors.dots[2]}
       cycle={1200}
       shape={DotType.circle}
       icon="blur-on"
@@ -129,7 +129,7 @@ export function OnlineFeed(props: OnlineFeedProps) {
     main = (
       <FlashList
         key={state.listKey}
-        testID="story-list"
+        testID="feed-list"
         data={state.stories}
         keyExtractor={keyOf}
         renderItem={renderItem}
@@ -158,14 +158,13 @@ export function OnlineFeed(props: OnlineFeedProps) {
         </View>
       ) : null}
       {searchVariables.showClearButton ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Clear search"
-          onPress={() => controller.clearSearch()}
+        <IconButton
+          label="Clear search"
+          icon="clear-all"
+          onPress={controller.clearSearch}
+          highlightColor={colors.surface}
           style={styles.clearButton}
-        >
-          <MaterialIcons name="clear-all" size={24} color="#FFFFFF" />
-        </Pressable>
+        />
       ) : null}
     </View>
   );
@@ -175,7 +174,7 @@ const styles = StyleSheet.create({
   feed: { flex: 1, marginBottom: 50 },
   main: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  empty: { color: '#FFFFFF', fontSize: 16 },
+  empty: { color: colors.text, fontSize: typography.body },
   listContent: { paddingHorizontal: 8, paddingTop: 4 },
   moreStrip: { height: 48, justifyContent: 'center' },
   clearButton: {
@@ -185,11 +184,11 @@ const styles = StyleSheet.create({
     width: 56,
     height: 56,
     borderRadius: 28,
-    backgroundColor: '#673BB7',
+    backgroundColor: colors.floatingAction,
     alignItems: 'center',
     justifyContent: 'center',
     elevation: 6,
-    shadowColor: '#000000',
+    shadowColor: colors.shadow,
     shadowOpacity: 0.3,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 2 },

@@ -1,6 +1,7 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
+import { StyleSheet, Text, View } from 'react-native';
+import { IconButton } from '../../config/global/iconButton';
+import { colors, typography } from '../../theme/colors';
 import type { NowPlayingItem } from '../../catalogue/nowPlayingItem';
 import type { FeedController } from './feedController';
 
@@ -25,20 +26,10 @@ export const Story = memo(function Story({ name, writer, storyID, index }: Story
           <Text style={styles.number}>{index + 1}</Text>
         </View>
         <View style={styles.texts}>
-          <Text style={styles.title} numberOfLines={2}>
-            {name ?? ''}
-          </Text>
-          <Text style={styles.subtitle} numberOfLines={1}>
-            {writer ?? ''}
-          </Text>
+          <Text style={styles.title}>{name ?? ''}</Text>
+          <Text style={styles.subtitle}>{writer ?? ''}</Text>
         </View>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={`Download ${name ?? ''}`.trim()}
-          style={({ pressed }) => [styles.download, pressed && styles.downloadPressed]}
-        >
-          <MaterialIcons name="arrow-downward" size={24} color="#FFFFFF" />
-        </Pressable>
+        <IconButton label={`Download ${name ?? ''}`.trim()} icon="arrow-downward" highlightColor={colors.surface} />
       </View>
     </View>
   );
@@ -46,7 +37,7 @@ export const Story = memo(function Story({ name, writer, storyID, index }: Story
 
 const styles = StyleSheet.create({
   card: {
-    backgroundColor: 'rgba(0, 0, 0, 0.12)', // black at 12 %
+    backgroundColor: colors.card,
     borderRadius: 8,
     marginVertical: 4,
     overflow: 'hidden',
@@ -62,20 +53,12 @@ const styles = StyleSheet.create({
     width: 40,
     height: 40,
     borderRadius: 20,
-    backgroundColor: 'rgba(255, 255, 255, 0.7)', // white at 70 %
+    backgroundColor: colors.badge,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  number: { color: '#000000', fontSize: 14, fontWeight: '500' },
+  number: { color: colors.badgeText, fontSize: typography.caption, fontWeight: '500' },
   texts: { flex: 1, marginLeft: 16, marginRight: 8 },
-  title: { color: '#FFFFFF', fontSize: 16 },
-  subtitle: { color: 'rgba(255,255,255,0.7)', fontSize: 14, marginTop: 2 },
-  download: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  downloadPressed: { backgroundColor: '#2D2D5A' },
+  title: { color: colors.text, fontSize: typography.body },
+  subtitle: { color: colors.textSecondary, fontSize: typography.caption, marginTop: 2 },
 });

@@ -4,7 +4,8 @@ import type { DocumentData } from 'firebase/firestore';
 import { firstDocumentData, type CatalogueSnapshot } from '../../catalogue/story';
 import { launchURL } from '../global/urlLauncher';
 import { installBackGuard } from '../../platform/backGuard';
-import { ACCENT_RED, POSITIVE_GREEN, dialogStyles } from '../global/dialogStyles';
+import { dialogStyles } from '../global/dialogStyles';
+import { colors, typography } from '../../theme/colors';
 import { APP_VERSION } from '../../settings';
 
 /**
@@ -56,11 +57,11 @@ export function DialogContent({ versionResult, onLater }: DialogContentProps) {
           </ScrollView>
           <View style={dialogStyles.actions}>
             <Pressable role="button" aria-label="Update" onPress={() => void launchURL(appURL)} style={dialogStyles.action}>
-              <Text style={[dialogStyles.actionText, { color: POSITIVE_GREEN }]}>Update</Text>
+              <Text style={[dialogStyles.actionText, dialogStyles.positive]}>Update</Text>
             </Pressable>
             {canPostpone && (
               <Pressable role="button" aria-label="Later" onPress={onLater} style={dialogStyles.action}>
-                <Text style={[dialogStyles.actionText, { color: ACCENT_RED }]}>Later</Text>
+                <Text style={[dialogStyles.actionText, dialogStyles.negative]}>Later</Text>
               </Pressable>
             )}
           </View>
@@ -70,12 +71,10 @@ export function DialogContent({ versionResult, onLater }: DialogContentProps) {
   );
 }
 
-const DARK_TEXT = 'rgba(0,0,0,0.87)';
-
 const styles = StyleSheet.create({
-  card: { maxHeight: '100%', backgroundColor: 'white' },
-  darkText: { color: DARK_TEXT },
+  card: { maxHeight: '100%', backgroundColor: colors.lightCard },
+  darkText: { color: colors.textOnLight },
   body: { flexGrow: 0, flexShrink: 1 },
   bodyContent: { paddingHorizontal: 24 },
-  paragraph: { color: DARK_TEXT, fontSize: 16, lineHeight: 24, marginBottom: 12 },
+  paragraph: { color: colors.textOnLight, fontSize: typography.body, lineHeight: 24, marginBottom: 12 },
 });

@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
-import { Animated, Platform, StyleSheet } from 'react-native';
+import { Animated, StyleSheet } from 'react-native';
 
 import {
   ColorLoader4,
@@ -13,6 +13,14 @@ import {
 } from './colorLoader4';
 import { Dot } from './dot';
 import { DotType } from './dotType';
+
+// The JavaScript driver unless a test says otherwise: the native one does not run under jest.
+const mockDriver = { native: false };
+jest.mock('../../../platform/animation', () => ({
+  get useNativeDriver() {
+    return mockDriver.native;
+  },
+}));
 
 const AMBER = '#F5AA41';
 const GREY_VIOLET = '#8C8CAA';
@@ -166,6 +174,7 @@ describe('Dot', () => {
 describe('ColorLoader4', () => {
   beforeEach(() => {
     jest.useFakeTimers();
+    mockDriver.native = false;
   });
   afterEach(() => {
     jest.useRealTimers();
@@ -200,11 +209,8 @@ describe('ColorLoader4', () => {
     expect(offsets().map((offset) => Math.abs(offset!))).toEqual([0, 0, 0]);
   });
 
-  test.each([
-    ['android', true],
-    ['web', false],
-  ])('on %s loops a linear 0→1 timing over the cycle, native driver %p', (os, native) => {
-    jest.replaceProperty(Platform, 'OS', os as typeof Platform.OS);
+  test.each([true, false])('loops a linear 0→1 timing over the cycle, with the platform\'s native driver choice %p', (native) => {
+    mockDriver.native = native;
     const timing = jest.spyOn(Animated, 'timing');
     render(<ColorLoader4 {...props({ cycle: 900 })} />);
     expect(timing).toHaveBeenCalledTimes(1);
@@ -217,8 +223,7 @@ describe('ColorLoader4', () => {
   test.each([-30, 30])(
     'with jumpOffset %p each frame draws jumpOffset × lift, cycle after cycle',
     (jumpOffset) => {
-      jest.replaceProperty(Platform, 'OS', 'web');
-      render(<ColorLoader4 {...props({ jumpOffset })} />);
+        render(<ColorLoader4 {...props({ jumpOffset })} />);
       const low = Math.min(0, jumpOffset / 2);
       const high = Math.max(0, jumpOffset / 2);
       const extremes = [0, 0, 0];
@@ -239,7 +244,6 @@ describe('ColorLoader4', () => {
   );
 
   test('stops its animation when it goes away', () => {
-    jest.replaceProperty(Platform, 'OS', 'web');
     const loop = jest.spyOn(Animated, 'loop');
     const { unmount } = render(<ColorLoader4 {...props()} />);
     const stop = jest.spyOn(loop.mock.results[0]!.value as Animated.CompositeAnimation, 'stop');

@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useState } from 'react';
-import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
+import { Animated, Easing, StyleSheet, View } from 'react-native';
+import { useNativeDriver } from '../../../platform/animation';
 
 import { Dot } from './dot';
 import { DotType } from './dotType';
@@ -174,8 +175,7 @@ export function ColorLoader4({
         toValue: 1,
         duration: cycle,
         easing: Easing.linear,
-        // The web has no native animation driver.
-        useNativeDriver: Platform.OS !== 'web',
+        useNativeDriver,
       }),
     );
     loop.start();
