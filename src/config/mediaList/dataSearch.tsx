@@ -1,9 +1,11 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { Animated, Easing, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
-import { FlashList, type ListRenderItem } from '@shopify/flash-list';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import type { RootStackParamList } from '../../main';
+import { Animated, Easing, FlatList, Pressable, StyleSheet, Text, TextInput, View, type ListRenderItem } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { RootScreenProps } from '../../navigation/routes';
+import { useNativeDriver } from '../../platform/animation';
+import { useDragDismissesKeyboard } from '../../platform/dragDismissesKeyboard';
+import { colors, typography } from '../../theme/colors';
+import { IconButton } from '../global/iconButton';
 import { searchVariables } from './searchVariables';
 import {
   PLACEHOLDER_ROW,
@@ -13,15 +15,11 @@ import {
   type Suggestions,
 } from './storyNameFilter';
 
-export type DataSearchProps = NativeStackScreenProps<RootStackParamList, 'search'>;
+export type DataSearchProps = RootScreenProps<'search'>;
 
-const BAR_COLOR = '#182640';
-const BAR_ICON_COLOR = '#9E9E9E';
 const ICON_SIZE = 24;
 const OPEN_MS = 300;
 const CLOSE_MS = 200;
-// The web has no native animation driver; everywhere else the icon turns off the JS thread.
-const useNativeDriver = Platform.OS !== 'web';
 
 /**
  * Full-screen story search over the home screen. Offers every story name of the
@@ -100,19 +98,14 @@ export function DataSearch({ navigation, route }: DataSearchProps) {
     ({ item }) => <SuggestionRow name={rowText(suggestions, item)} onPick={pick} />,
     [suggestions, pick],
   );
+  const dragDismissesKeyboard = useDragDismissesKeyboard();
 
   return (
     <View style={styles.page}>
       <View style={styles.bar}>
-        <Pressable
-          onPress={close}
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          android_ripple={ripple}
-          style={styles.iconButton}
-        >
+        <IconButton label="Back" onPress={close} highlightColor={colors.ripple}>
           <MenuArrowIcon progress={progress} />
-        </Pressable>
+        </IconButton>
         <TextInput
           testID="search-field"
           value={text}
@@ -121,35 +114,32 @@ export function DataSearch({ navigation, route }: DataSearchProps) {
           onFocus={showSuggestions}
           autoFocus
           placeholder="Search"
-          placeholderTextColor={HINT_COLOR}
+          placeholderTextColor={colors.textHint}
           returnKeyType="search"
           enterKeyHint="search"
           autoCorrect={false}
           autoCapitalize="none"
-          selectionColor="#FFFFFF"
+          selectionColor={colors.text}
           underlineColorAndroid="transparent"
           style={styles.field}
         />
-        <Pressable
-          onPress={clear}
-          accessibilityRole="button"
-          accessibilityLabel="Clear"
-          android_ripple={ripple}
-          style={styles.iconButton}
-        >
-          <MaterialIcons name="clear" size={ICON_SIZE} color={BAR_ICON_COLOR} />
-        </Pressable>
+        <IconButton label="Clear" icon="clear" color={colors.iconBar} highlightColor={colors.ripple} onPress={clear} />
       </View>
       {showResults ? (
         <View testID="search-results" style={styles.body} />
       ) : (
         <View testID="search-suggestions" style={styles.body}>
-          <FlashList
+          {/* A plain virtualised list: the suggestions shrink and grow with every key, which
+              FlashList 2.x cannot take between a layout pass and its onLayout ("index out of
+              bounds, not enough layouts", Shopify/flash-list #2291 and #2440). */}
+          <FlatList
             data={suggestions.rows}
             renderItem={renderItem}
             keyExtractor={keyOf}
             keyboardShouldPersistTaps="handled"
-            keyboardDismissMode="on-drag"
+            {...dragDismissesKeyboard}
+            initialNumToRender={16}
+            windowSize={5}
           />
         </View>
       )}
@@ -175,7 +165,7 @@ const SuggestionRow = memo(function SuggestionRow({
       android_ripple={rowRipple}
       style={styles.row}
     >
-      <MaterialIcons name="search" size={ICON_SIZE} color={ROW_ICON_COLOR} />
+      <MaterialIcons name="search" size={ICON_SIZE} color={colors.iconMuted} />
       <Text style={styles.rowText} numberOfLines={2}>
         {name}
       </Text>
@@ -198,19 +188,16 @@ const MenuArrowIcon = memo(function MenuArrowIcon({ progress }: { progress: Anim
   return (
     <View style={styles.icon}>
       <Animated.View style={[StyleSheet.absoluteFill, menu]}>
-        <MaterialIcons name="menu" size={ICON_SIZE} color={BAR_ICON_COLOR} />
+        <MaterialIcons name="menu" size={ICON_SIZE} color={colors.iconBar} />
       </Animated.View>
       <Animated.View style={[StyleSheet.absoluteFill, arrow]}>
-        <MaterialIcons name="arrow-back" size={ICON_SIZE} color={BAR_ICON_COLOR} />
+        <MaterialIcons name="arrow-back" size={ICON_SIZE} color={colors.iconBar} />
       </Animated.View>
     </View>
   );
 });
 
-const HINT_COLOR = 'rgba(255, 255, 255, 0.6)';
-const ROW_ICON_COLOR = 'rgba(255, 255, 255, 0.7)';
-const ripple = { color: 'rgba(255, 255, 255, 0.2)', borderless: true, radius: 24 };
-const rowRipple = { color: 'rgba(255, 255, 255, 0.12)' };
+const rowRipple = { color: colors.pressed };
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
@@ -219,21 +206,19 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 4,
-    backgroundColor: BAR_COLOR,
+    backgroundColor: colors.bar,
     elevation: 4,
   },
-  iconButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   icon: { width: ICON_SIZE, height: ICON_SIZE },
   field: {
     flex: 1,
     alignSelf: 'stretch',
     marginHorizontal: 12,
     paddingVertical: 0,
-    outlineWidth: 0,
-    color: '#FFFFFF',
-    fontSize: 20,
+    color: colors.text,
+    fontSize: typography.title,
   },
   body: { flex: 1 },
   row: { minHeight: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
-  rowText: { flex: 1, marginLeft: 32, color: '#FFFFFF', fontSize: 16 },
+  rowText: { flex: 1, marginLeft: 32, color: colors.text, fontSize: typography.body },
 });
