@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Modal,
   Pressable,
@@ -10,6 +10,8 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
+import { installBackGuard } from '../../platform/backGuard';
+import { colors, typography } from '../../theme/colors';
 
 export interface PopupMenuEntry {
   key: string;
@@ -64,6 +66,17 @@ export function PopupMenu({
 
   const close = useCallback(() => setPlacement(null), []);
 
+  // Back closes an open menu first, before any guard of the page under it
+  // (the home screen's exit question) is asked.
+  const isOpen = placement !== null;
+  useEffect(() => {
+    if (!isOpen) return undefined;
+    return installBackGuard(() => {
+      close();
+      return true;
+    });
+  }, [isOpen, close]);
+
   let menuStyle: ViewStyle | undefined;
   if (placement) {
     const maxHeight = Math.max(ENTRY_HEIGHT, window.height - placement.y - MARGIN);
@@ -85,7 +98,7 @@ export function PopupMenu({
   return (
     <View ref={anchor} collapsable={false} style={anchorStyle}>
       {renderAnchor(open)}
-      <Modal visible={placement !== null} transparent animationType="none" onRequestClose={close}>
+      <Modal visible={isOpen} transparent animationType="none" onRequestClose={close}>
         <Pressable style={StyleSheet.absoluteFill} onPress={close} accessibilityLabel="Close menu" />
         <View style={[styles.menu, menuStyle]} testID={testID}>
           <ScrollView bounces={false}>
@@ -126,14 +139,14 @@ const styles = StyleSheet.create({
     borderRadius: 4,
     paddingVertical: 8,
     elevation: 8,
-    shadowColor: '#000000',
+    shadowColor: colors.shadow,
     shadowOpacity: 0.4,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 4 },
   },
   entry: { height: ENTRY_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
-  pressed: { backgroundColor: 'rgba(255,255,255,0.12)' },
-  label: { color: '#FFFFFF', fontSize: 16, flexShrink: 1 },
+  pressed: { backgroundColor: colors.pressed },
+  label: { color: colors.text, fontSize: typography.body, flexShrink: 1 },
   afterIcon: { marginLeft: 12 },
-  disabled: { color: 'rgba(255,255,255,0.38)' },
+  disabled: { color: colors.textDisabled },
 });
