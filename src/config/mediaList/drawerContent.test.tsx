@@ -44,7 +44,7 @@ describe('DrawerContent', () => {
   const removeGuard = jest.fn();
   const never = () => new Promise<void>(() => {});
 
-  function renderDrawer(status: 'open' | 'closed' = 'closed') {
+  function renderDrawer(status: 'open' | 'closed' = 'open') {
     const navigation = { closeDrawer: jest.fn() };
     const props = {
       navigation,
@@ -74,6 +74,14 @@ describe('DrawerContent', () => {
     ]);
   });
 
+  test('closed, it is out of reach: hidden from screen readers and out of the tab order', () => {
+    renderDrawer('closed');
+    expect(screen.queryAllByRole('button')).toEqual([]);
+    const entries = screen.getAllByRole('button', { hidden: true });
+    expect(entries).toHaveLength(5);
+    for (const entry of entries) expect(entry.props.focusable).toBe(false);
+  });
+
   test.each<[string, () => void]>([
     ['Rate This App', () => expect(launchURL).toHaveBeenCalledWith('https://store.example/app?id=murmurix')],
     ['Share With Friends', () => expect(links.share).toHaveBeenCalledWith(SHARE_TEXT)],
@@ -89,7 +97,7 @@ describe('DrawerContent', () => {
   });
 
   test('the header picture has no action', () => {
-    const { navigation } = renderDrawer();
+    const { navigation } = renderDrawer('closed');
     fireEvent.press(screen.UNSAFE_getByType(Image));
     expect(launchURL).not.toHaveBeenCalled();
     expect(links.share).not.toHaveBeenCalled();

@@ -3,6 +3,8 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { getDrawerStatusFromState, type DrawerContentComponentProps } from '@react-navigation/drawer';
 import { launchURL } from '../global/urlLauncher';
+import type { IconName } from '../global/iconButton';
+import { colors, typography } from '../../theme/colors';
 import { links } from '../../platform/links';
 import { installBackGuard } from '../../platform/backGuard';
 import { settings } from '../../settings';
@@ -19,8 +21,6 @@ export function buildShareText(storePageUrl: string): string {
 export function buildBugReportLink(mailbox: string, listingTitle: string): string {
   return `mailto:${mailbox}?subject=Bug Report - ${listingTitle}`;
 }
-
-type IconName = keyof typeof MaterialIcons.glyphMap;
 
 interface Entry {
   label: string;
@@ -68,8 +68,15 @@ export function DrawerContent({ navigation, state }: DrawerContentComponentProps
     navigation.closeDrawer();
   };
 
+  // Closed, the drawer still stands beside the screen, out of sight: keep it out
+  // of the tab order and away from screen readers until it opens.
   return (
-    <ScrollView style={styles.list} contentContainerStyle={styles.content}>
+    <ScrollView
+      style={styles.list}
+      contentContainerStyle={styles.content}
+      aria-hidden={!open}
+      importantForAccessibility={open ? 'auto' : 'no-hide-descendants'}
+    >
       <View style={styles.header} aria-hidden>
         <Image source={cover} style={styles.cover} resizeMode="cover" />
       </View>
@@ -81,10 +88,11 @@ export function DrawerContent({ navigation, state }: DrawerContentComponentProps
               key={entry.label}
               role="button"
               aria-label={entry.label}
+              focusable={open}
               onPress={press(entry)}
               style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
             >
-              <MaterialIcons name={entry.icon} size={24} color={ICON_COLOR} />
+              <MaterialIcons name={entry.icon} size={24} color={colors.iconMuted} />
               <Text style={styles.label}>{entry.label}</Text>
             </Pressable>
           ))}
@@ -94,15 +102,13 @@ export function DrawerContent({ navigation, state }: DrawerContentComponentProps
   );
 }
 
-const ICON_COLOR = 'rgba(255,255,255,0.7)';
-
 const styles = StyleSheet.create({
   list: { flex: 1 },
   content: { padding: 0 },
   header: { width: '100%', aspectRatio: 600 / 340, overflow: 'hidden' },
   cover: { width: '100%', height: '100%' },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: 'rgba(255,255,255,0.12)' },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.divider },
   entry: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: 16 },
-  pressed: { backgroundColor: 'rgba(255,255,255,0.08)' },
-  label: { marginLeft: 32, fontSize: 16, color: 'white' },
+  pressed: { backgroundColor: colors.pressedFaint },
+  label: { marginLeft: 32, fontSize: typography.body, color: colors.text },
 });
