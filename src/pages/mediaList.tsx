@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useIsFocused, useNavigation } from '@react-navigation/native';
 import { useDrawerStatus } from '@react-navigation/drawer';
 import type { QuerySnapshot } from 'firebase/firestore';
@@ -9,12 +9,14 @@ import { catalogueDb } from '../platform/firebase';
 import { fetchRadios, fetchSuggestions, fetchVersion } from '../catalogue/queries';
 import { suggestionNames } from '../catalogue/story';
 import { OnlineFeed } from '../components/mediaList/onlineFeed';
+import { IconButton } from '../config/global/iconButton';
 import { PopupMenu, type PopupMenuEntry } from '../config/global/popupMenu';
 import { RadioListGenerator, type RadioItem } from '../config/mediaList/radioListGenerator';
 import { searchVariables } from '../config/mediaList/searchVariables';
 import { DialogContent, shouldShowUpdate } from '../config/mediaList/updateDialog';
 import type { HomeScreenHandle } from './homeScreen';
 import { useExitConfirmation } from './exitDialog';
+import { colors, typography } from '../theme/colors';
 
 export const SORT_LABELS = ['Newest First', 'Sort By Name', 'Sort By Writer'] as const;
 export type SortLabel = (typeof SORT_LABELS)[number];
@@ -60,11 +62,6 @@ export function MediaList() {
     () => ({ rebuild: () => setState((s) => ({ ...s, build: s.build + 1 })) }),
     [],
   );
-
-  // Back on the home screen asks before leaving; with the drawer open, Back closes the drawer.
-  const isFocused = useIsFocused();
-  const drawerOpen = useDrawerStatus() === 'open';
-  const { dialog: exitDialog } = useExitConfirmation(isFocused && !drawerOpen);
 
   // The update check runs after every build; the dialog opens at most once per run.
   const updateDialogShown = useRef(false);
@@ -133,7 +130,7 @@ export function MediaList() {
         key: label,
         label,
         disabled: label === state.sortLabel,
-        leading: <MaterialIcons name="sort" size={24} color="#FFFFFF" />,
+        leading: <MaterialIcons name="sort" size={24} color={colors.icon} />,
       })),
     [state.sortLabel],
   );
@@ -147,7 +144,7 @@ export function MediaList() {
   const dropList = () => (
     <PopupMenu
       testID="radio-menu"
-      backgroundColor="#2D2D5A"
+      backgroundColor={colors.surface}
       matchAnchorWidth
       anchorStyle={styles.title}
       entries={radioEntries}
@@ -162,7 +159,7 @@ export function MediaList() {
           <Text style={styles.pickerText} numberOfLines={1}>
             {state.selectedRadio}
           </Text>
-          <MaterialIcons name="arrow-drop-down" size={24} color="#FFFFFF" />
+          <MaterialIcons name="arrow-drop-down" size={24} color={colors.icon} />
         </Pressable>
       )}
     />
@@ -175,7 +172,7 @@ export function MediaList() {
       <IconButton icon="search" label="Search" onPress={openSearch} />
       <PopupMenu
         testID="sort-menu"
-        backgroundColor="#2D2D5A"
+        backgroundColor={colors.surface}
         entries={sortEntries}
         onSelect={chooseSort}
         renderAnchor={(open) => <IconButton icon="sort" label="Sort" onPress={open} />}
@@ -183,15 +180,11 @@ export function MediaList() {
     </View>
   );
 
-  return (
-    <View style={styles.page}>
-      <LinearGradient
-        colors={['#182640', '#2D2D5A']}
-        start={{ x: 1, y: 0 }}
-        end={{ x: 0, y: 1 }}
-        style={StyleSheet.absoluteFill}
-      />
-      {buildAppBar()}
+  // The feed is handed its inputs on each build of this screen, that is on each
+  // of its state updates, and only then: it compares them with the ones it last
+  // loaded with, and a pending search is picked up on the next such build.
+  const feed = useMemo(
+    () => (
       <OnlineFeed
         selectedRadio={state.selectedRadio}
         sortField={state.sortField}
@@ -199,26 +192,39 @@ export function MediaList() {
         homeScreen={homeScreen}
         searchText={searchVariables.searchQuery}
       />
+    ),
+    [state, homeScreen],
+  );
+
+  return (
+    <View style={styles.page}>
+      <LinearGradient
+        colors={GRADIENT}
+        start={{ x: 1, y: 0 }}
+        end={{ x: 0, y: 1 }}
+        style={StyleSheet.absoluteFill}
+      />
+      {buildAppBar()}
+      {feed}
       {updateDialogOpen && versionResult ? (
         <DialogContent versionResult={versionResult} onLater={() => setUpdateDialogOpen(false)} />
       ) : null}
-      {exitDialog}
+      <ExitGuard />
     </View>
   );
 }
 
-function IconButton({ icon, label, onPress }: { icon: 'menu' | 'search' | 'sort'; label: string; onPress: () => void }) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={onPress}
-      hitSlop={4}
-      style={({ pressed }) => [styles.iconButton, pressed && styles.iconPressed]}
-    >
-      <MaterialIcons name={icon} size={24} color="#FFFFFF" />
-    </Pressable>
-  );
+const GRADIENT = [colors.gradientStart, colors.gradientEnd] as const;
+
+/**
+ * Back on the home screen asks before leaving; with the drawer open, Back
+ * closes the drawer. Its own component, so that focus and drawer changes
+ * redraw only the guard, not the home screen and its feed.
+ */
+function ExitGuard() {
+  const isFocused = useIsFocused();
+  const drawerOpen = useDrawerStatus() === 'open';
+  return useExitConfirmation(isFocused && !drawerOpen).dialog;
 }
 
 const styles = StyleSheet.create({
@@ -226,7 +232,5 @@ const styles = StyleSheet.create({
   appBar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   title: { flex: 1, marginHorizontal: 12 },
   picker: { flexDirection: 'row', alignItems: 'center', height: 48 },
-  pickerText: { flex: 1, color: '#FFFFFF', fontSize: 20, fontWeight: '500' },
-  iconButton: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
-  iconPressed: { backgroundColor: '#2D2D5A' },
+  pickerText: { flex: 1, color: colors.text, fontSize: typography.title, fontWeight: '500' },
 });
