@@ -266,3 +266,18 @@ test('rows carry the story fields and a one-item queue keyed by the document id'
   expect(row.queue).toHaveLength(1);
   expect(row.queue[0]).toMatchObject({ id: 'https://a/b.mp3', title: 'N', extras: { storyID: 'doc-7' } });
 });
+
+describe('the first inputs', () => {
+  test.each<[string, FeedInputs]>([
+    ['the default channel', HUSHWAKE],
+    ['another channel in another order', { selectedRadio: 'Lantern Hour', sortField: 'name', sortAscending: true, searchText: '' }],
+  ])('a feed started on %s loads its first page once', async (_what, inputs) => {
+    const { source, calls } = manualSource();
+    const feed = new FeedController(source, inputs, { rebuild: jest.fn() });
+    feed.start();
+    feed.onHomeRebuild(inputs);
+    expect(calls.map((call) => call.order)).toEqual([
+      { radio: inputs.selectedRadio, sortField: inputs.sortField, ascending: inputs.sortAscending },
+    ]);
+  });
+});

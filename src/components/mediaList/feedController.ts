@@ -41,9 +41,6 @@ export interface FeedState<D extends StoryDocument = StoryDocument> {
   listKey: number;
 }
 
-const DEFAULT_RADIO = 'Hushwake';
-const DEFAULT_SORT_FIELD = 'uploadDate';
-
 function toRow<D extends StoryDocument>(doc: D): FeedRow<D> {
   const story = readStory(doc);
   return { doc, story, queue: [nowPlayingItem(story)] };
@@ -70,9 +67,11 @@ export class FeedController<D extends StoryDocument = StoryDocument> {
   private isGettingMore = false;
   private generation = 0;
   private showingSearchResult = false;
-  private lastRadio = DEFAULT_RADIO;
-  private lastSortField = DEFAULT_SORT_FIELD;
-  private lastSortAscending = false;
+  // What the current rows were loaded for. They start as the first inputs,
+  // which the first page is loaded with: the first build is no change.
+  private lastRadio: string;
+  private lastSortField: string;
+  private lastSortAscending: boolean;
 
   constructor(
     private readonly source: StorySource<D> | null,
@@ -80,6 +79,9 @@ export class FeedController<D extends StoryDocument = StoryDocument> {
     private readonly homeScreen: HomeScreenHandle,
   ) {
     this.inputs = inputs;
+    this.lastRadio = inputs.selectedRadio;
+    this.lastSortField = inputs.sortField;
+    this.lastSortAscending = inputs.sortAscending;
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -198,12 +200,12 @@ export class FeedController<D extends StoryDocument = StoryDocument> {
   }
 
   /** The feed's clear-search button. */
-  clearSearch(): void {
+  readonly clearSearch = (): void => {
     searchVariables.searchQuery = '';
     searchVariables.shouldUpdateState = true;
     searchVariables.showClearButton = false;
     this.homeScreen.rebuild();
-  }
+  };
 
   /** Lets a card or the player screen write `hasMoreStories` and have the feed redraw. */
   setHasMoreStories(value: boolean): void {
