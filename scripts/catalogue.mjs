@@ -7,7 +7,7 @@
 // its metadata and the document itself, fields in Firestore's REST value encoding.
 
 import { randomBytes } from 'node:crypto';
-import { promises as fs } from 'node:fs';
+import { promises as fs, renameSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
 /** The embedded catalogue's project id; src/platform/embeddedFirestore.ts holds the same. */
@@ -585,8 +585,10 @@ async function readSource(source, label) {
  *   outDir/files/...          the media files the catalogue names relatively
  * and, with `nativeModule`, a TypeScript module exporting the bundle text.
  * Relative "url" / "image_full" values become /catalogue/files/<path>.
- * Everything is built beside outDir and swapped in at the end: on any error
- * nothing is changed and a CatalogueError is thrown. The result's `warnings`
+ * Everything is built beside outDir and swapped in at the end: on any error,
+ * or when stopped by SIGINT / SIGTERM / SIGHUP, nothing is changed (a
+ * CatalogueError is thrown on an error). Work folders that a killed build of
+ * the same output left behind are removed first. The result's `warnings`
  * list entries the app will skip (see checkCatalogue).
  */
 export async function buildCatalogue({ source, outDir, nativeModule, projectId = EMBEDDED_PROJECT_ID, createTime }) {
@@ -618,48 +620,67 @@ export async function buildCatalogue({ source, outDir, nativeModule, projectId =
   }
 
   const bundle = writeBundle(catalogue, { projectId, createTime });
-  const tag = `${process.pid}-${randomBytes(4).toString('hex')}`;
-  const parent = path.dirname(out);
-  const staging = path.join(parent, `.${path.basename(out)}.building-${tag}`);
-  const retired = path.join(parent, `.${path.basename(out)}.old-${tag}`);
   const nativeOut = nativeModule ? path.resolve(nativeModule) : null;
-  const nativeStaging = nativeOut ? path.join(path.dirname(nativeOut), `.${path.basename(nativeOut)}.building-${tag}`) : null;
-
-  try {
-    await fs.mkdir(parent, { recursive: true });
-    await fs.mkdir(staging);
-    await fs.writeFile(path.join(staging, 'catalogue.bundle'), bundle);
-    for (const [rel, real] of files) {
-      const target = path.join(staging, 'files', ...rel.split('/'));
-      await fs.mkdir(path.dirname(target), { recursive: true });
-      await fs.copyFile(real, target);
+  const tag = `${process.pid}-${randomBytes(4).toString('hex')}`;
+  const staging = workPath(out, 'building', tag);
+  const retired = workPath(out, 'old', tag);
+  const nativeStaging = nativeOut ? workPath(nativeOut, 'building', tag) : null;
+  // Where the swap stands, so that an interrupted build can be undone.
+  const swap = { oldRetired: false, newInPlace: false, done: false, undone: false };
+  const undo = () => {
+    if (swap.undone) return;
+    swap.undone = true;
+    if (swap.done) {
+      rmSync(retired, { recursive: true, force: true });
+      return;
     }
-    if (nativeStaging) {
-      await fs.mkdir(path.dirname(nativeStaging), { recursive: true });
-      await fs.writeFile(nativeStaging, `export default ${JSON.stringify(bundle)};\n`);
-    }
-  } catch (e) {
-    await cleanUp(staging, nativeStaging);
-    throw new CatalogueError(`${label}: cannot write the output: ${e.message}`);
-  }
+    if (swap.newInPlace) rmSync(out, { recursive: true, force: true });
+    if (swap.oldRetired) renameSync(retired, out);
+    rmSync(staging, { recursive: true, force: true });
+    if (nativeStaging) rmSync(nativeStaging, { force: true });
+  };
 
-  // Swap the new folder in; put the old one back if anything fails.
-  const hadOld = await exists(out);
+  activeTags.add(tag);
+  const release = undoOnSignal(undo);
   try {
-    if (hadOld) await fs.rename(out, retired);
+    await sweepStaleWork(out);
+    if (nativeOut) await sweepStaleWork(nativeOut);
     try {
+      await fs.mkdir(path.dirname(out), { recursive: true });
+      await fs.mkdir(staging);
+      await fs.writeFile(path.join(staging, 'catalogue.bundle'), bundle);
+      for (const [rel, real] of files) {
+        const target = path.join(staging, 'files', ...rel.split('/'));
+        await fs.mkdir(path.dirname(target), { recursive: true });
+        await fs.copyFile(real, target);
+      }
+      if (nativeStaging) {
+        await fs.mkdir(path.dirname(nativeStaging), { recursive: true });
+        await fs.writeFile(nativeStaging, `export default ${JSON.stringify(bundle)};\n`);
+      }
+      // Swap the new folder in; on any failure put the old one back.
+      if (await exists(out)) {
+        await fs.rename(out, retired);
+        swap.oldRetired = true;
+      }
       await fs.rename(staging, out);
+      swap.newInPlace = true;
       if (nativeStaging) await fs.rename(nativeStaging, nativeOut);
+      swap.done = true;
     } catch (e) {
-      if (await exists(out)) await fs.rename(out, staging);
-      if (hadOld) await fs.rename(retired, out);
-      throw e;
+      if (swap.undone) throw new CatalogueError(`${label}: the build was stopped; nothing was changed`);
+      try {
+        undo();
+      } catch {
+        // Leave what is left to the next build's sweep.
+      }
+      throw new CatalogueError(`${label}: cannot write the output: ${e.message}`);
     }
-  } catch (e) {
-    await cleanUp(staging, nativeStaging);
-    throw new CatalogueError(`${label}: cannot write the output: ${e.message}`);
+    await fs.rm(retired, { recursive: true, force: true });
+  } finally {
+    release();
+    activeTags.delete(tag);
   }
-  if (hadOld) await fs.rm(retired, { recursive: true, force: true });
 
   let documents = 0;
   for (const c of catalogue.collections) documents += c.documents.length;
@@ -687,6 +708,71 @@ async function guardOutput(out, catalogueDir) {
   }
 }
 
-async function cleanUp(...paths) {
-  for (const p of paths) if (p) await fs.rm(p, { recursive: true, force: true }).catch(() => {});
+// ---------------------------------------------------------------------------
+// Work folders. A build writes `.<name>.building-<tag>` beside its output (and
+// beside the native module), and moves the previous output aside as
+// `.<name>.old-<tag>` while swapping; the tag starts with the builder's process
+// id. A build stopped by a signal removes its own; one that was killed outright
+// leaves them for the next build of the same output to sweep.
+
+const WORK_KINDS = ['building', 'old'];
+const WORK_TAG_RE = /^(\d+)-[0-9a-f]{8}$/;
+/** Tags of the builds running in this process. */
+const activeTags = new Set();
+
+function workPath(target, kind, tag) {
+  return path.join(path.dirname(target), `.${path.basename(target)}.${kind}-${tag}`);
+}
+
+function processIsRunning(pid) {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return e.code === 'EPERM';
+  }
+}
+
+/** Removes the work folders of `target` left by builds that no longer run; best effort. */
+async function sweepStaleWork(target) {
+  const dir = path.dirname(target);
+  const names = await fs.readdir(dir).catch(() => []);
+  for (const name of names) {
+    for (const kind of WORK_KINDS) {
+      const prefix = `.${path.basename(target)}.${kind}-`;
+      if (!name.startsWith(prefix)) continue;
+      const tag = name.slice(prefix.length);
+      const m = WORK_TAG_RE.exec(tag);
+      if (!m) continue;
+      const pid = Number(m[1]);
+      // Another process's build may still be running (pids are reused, so a
+      // live pid only means "maybe"); in this process the tag says it all.
+      const running = pid === process.pid ? activeTags.has(tag) : processIsRunning(pid);
+      if (!running) await fs.rm(path.join(dir, name), { recursive: true, force: true }).catch(() => {});
+    }
+  }
+}
+
+const STOP_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'];
+
+/**
+ * Runs `undo` (synchronously) if the process is told to stop, then lets the
+ * signal take its course: when nobody else listens for it, the process ends
+ * by it as it would have without us. Returns the function that stops watching.
+ */
+function undoOnSignal(undo) {
+  const onSignal = (signal) => {
+    stop();
+    try {
+      undo();
+    } catch {
+      // Whatever is left, the next build sweeps.
+    }
+    if (process.listenerCount(signal) === 0) process.kill(process.pid, signal);
+  };
+  const stop = () => {
+    for (const signal of STOP_SIGNALS) process.off(signal, onSignal);
+  };
+  for (const signal of STOP_SIGNALS) process.on(signal, onSignal);
+  return stop;
 }

@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -349,6 +349,76 @@ describe('buildCatalogue', () => {
     } finally {
       await server.close();
     }
+  });
+
+  describe('work folders', () => {
+    let native;
+    beforeEach(async () => {
+      native = path.join(dir, 'gen', 'bundle.ts');
+      await write({ a: { url: 'cover.png' } });
+      await build({ nativeModule: native });
+    });
+    const listing = async () => (await fs.readdir(dir, { recursive: true })).sort();
+
+    test('the next build removes those of builds that were killed, and leaves running ones alone', async () => {
+      const dead = spawnSync(process.execPath, ['-e', '']).pid; // gone by now
+      const stale = [`.out.building-${dead}-0badc0de`, `.out.old-${dead}-0badc0de`, `.out.building-${process.pid}-00000001`];
+      for (const name of stale) await fs.mkdir(path.join(dir, name, 'files'), { recursive: true });
+      await fs.writeFile(path.join(dir, 'gen', `.bundle.ts.building-${dead}-0badc0de`), 'export default "";');
+      // A build in another live process, and names that are not work folders at all.
+      const kept = [`.out.building-${process.ppid}-0badc0de`, '.out.notes', `.other.building-${dead}-0badc0de`];
+      for (const name of kept) await fs.mkdir(path.join(dir, name));
+
+      await build({ nativeModule: native });
+      expect((await fs.readdir(dir)).filter((n) => n.startsWith('.')).sort()).toEqual([...kept].sort());
+      expect(await fs.readdir(path.join(dir, 'gen'))).toEqual(['bundle.ts']);
+    });
+
+    // A child builds with one fs call made to hang, then gets a signal.
+    const interrupted = (hangOn, nthCall, signal) =>
+      new Promise((resolve, reject) => {
+        const script = `
+          import { promises as fs } from 'node:fs';
+          const original = fs.${hangOn};
+          let calls = 0;
+          fs.${hangOn} = async (...args) => {
+            if (++calls !== ${nthCall}) return original.apply(fs, args);
+            setInterval(() => {}, 1000);
+            process.stdout.write('hanging\\n');
+            return new Promise(() => {});
+          };
+          const { buildCatalogue } = await import(${JSON.stringify(path.join(ROOT, 'scripts', 'catalogue.mjs'))});
+          await buildCatalogue(JSON.parse(process.argv[1]));
+          process.stdout.write('finished\\n');
+        `;
+        const options = { source: path.join(src, 'catalogue.json'), outDir: out, nativeModule: native };
+        const child = spawn(process.execPath, ['--input-type=module', '-e', script, JSON.stringify(options)], {
+          stdio: ['ignore', 'pipe', 'inherit'],
+        });
+        let output = '';
+        child.stdout.on('data', (chunk) => {
+          output += chunk;
+          if (output.includes('hanging')) child.kill(signal);
+        });
+        child.on('error', reject);
+        child.on('exit', (code, gotSignal) => resolve({ code, signal: gotSignal, output }));
+      });
+
+    test.each([
+      ['SIGINT', 'while copying the media', 'copyFile', 1],
+      ['SIGTERM', 'after moving the old output aside', 'rename', 2],
+      ['SIGINT', 'with the new output in place but not the native module', 'rename', 3],
+    ])('%s %s leaves the previous build as it was', async (signal, _, hangOn, nthCall) => {
+      await write({ a: { url: 'media/my clips/Été #1.mp3' }, b: { url: 'cover.png' } });
+      const before = await listing();
+      const bundleBefore = await fs.readFile(path.join(out, 'catalogue.bundle'), 'utf8');
+      const nativeBefore = await fs.readFile(native, 'utf8');
+      const result = await interrupted(hangOn, nthCall, signal);
+      expect(result).toEqual({ code: null, signal, output: 'hanging\n' });
+      expect(await listing()).toEqual(before);
+      expect(await fs.readFile(path.join(out, 'catalogue.bundle'), 'utf8')).toBe(bundleBefore);
+      expect(await fs.readFile(native, 'utf8')).toBe(nativeBefore);
+    });
   });
 
   test('a rebuild replaces the previous output, dropping files no longer named', async () => {
