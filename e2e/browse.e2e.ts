@@ -1,5 +1,5 @@
-import type { Page } from 'playwright-core';
-import { launchApp, scrollToEnd, waitUntil, type LaunchedApp } from './harness';
+import type { Page } from '@playwright/test';
+import { expect, scrollToEnd, test } from './fixtures';
 
 // A catalogue whose orders are easy to predict: story i was uploaded on day i,
 // and its name and writer numbers are two different permutations of 0..n-1, so
@@ -96,7 +96,7 @@ async function pickSort(page: Page, label: string) {
 async function sortEntryStates(page: Page): Promise<Record<string, boolean>> {
   await page.getByRole('button', { name: 'Sort', exact: true }).click();
   const items = page.getByRole('menuitem');
-  await items.first().waitFor();
+  await expect(items.first()).toBeVisible();
   const states: Record<string, boolean> = {};
   for (const item of await items.all()) {
     // The entry's text follows its icon's glyph.
@@ -104,14 +104,34 @@ async function sortEntryStates(page: Page): Promise<Record<string, boolean>> {
     states[label] = (await item.getAttribute('aria-disabled')) === 'true';
   }
   await page.keyboard.press('Escape');
-  await items.first().waitFor({ state: 'detached' });
+  await expect(items).toHaveCount(0);
   return states;
 }
 
-const firstNumbers = async (page: Page, prefix: string, count: number) => {
-  await waitUntil(async () => (await rows(page)).length >= count && (await rows(page))[0]!.name.startsWith(prefix), `${prefix} rows`);
-  return (await rows(page)).slice(0, count);
-};
+/** Waits until the list shows at least `count` rows of the channel whose names start with `prefix`. */
+async function waitForRows(page: Page, prefix: string, count: number): Promise<void> {
+  await expect
+    .poll(async () => {
+      const shown = await rows(page);
+      return shown.length >= count && shown[0]!.name.startsWith(prefix);
+    }, { message: `${count} ${prefix} rows` })
+    .toBe(true);
+}
+
+/** Waits until the list's first rows are `first`, in that order. */
+async function expectFirstRows(page: Page, first: Row[]): Promise<void> {
+  await expect.poll(async () => (await rows(page)).slice(0, first.length)).toEqual(first);
+}
+
+/** Scrolls the feed to its end until row `last` is drawn. */
+async function scrollUntilRow(page: Page, last: number): Promise<void> {
+  await expect
+    .poll(async () => {
+      await scrollToEnd(page, FEED);
+      return maxRow(page);
+    }, { message: `row ${last}` })
+    .toBe(last);
+}
 
 /** Expected first rows of a channel made by `channel()`, for a sort of its story numbers. */
 function expected(prefix: string, count: number, sort: (a: number, b: number) => number, take: number) {
@@ -127,112 +147,110 @@ const byName = (count: number) => (a: number, b: number) => ((a * 17) % count) -
 const byWriter = (count: number) => (a: number, b: number) => ((a * 29) % count) - ((b * 29) % count);
 const newest = (a: number, b: number) => b - a;
 
-describe('browsing the catalogue', () => {
-  let app: LaunchedApp;
-  let page: Page;
+const FEED = '[data-testid="feed-list"]';
 
-  beforeEach(async () => {
-    app = await launchApp({ catalogue: CATALOGUE });
-    page = app.page;
-    await page.getByRole('button', { name: 'Radio channel: Hushwake', exact: true }).waitFor();
-  });
-  afterEach(async () => {
-    expect(app.outsideRequests).toEqual([]);
-    await app.close();
+test.describe('browsing the catalogue', () => {
+  test.use({ catalogue: CATALOGUE });
+
+  test.beforeEach(async ({ app: _app, page }) => {
+    await expect(page.getByRole('button', { name: 'Radio channel: Hushwake', exact: true })).toBeVisible();
   });
 
-  test('Hushwake opens newest first and pages in 21–40, then 41–45, then asks for nothing more', async () => {
-    expect(await firstNumbers(page, 'Hush', 8)).toEqual(expected('Hush', 45, newest, 8));
+  test('Hushwake opens newest first and pages in 21–40, then 41–45, then asks for nothing more', async ({ page }) => {
+    await expectFirstRows(page, expected('Hush', 45, newest, 8));
     const morePages = await countAppearances(page, 'feed-loading-more');
 
-    await scrollToEnd(page, '[data-testid="story-list"]');
-    await waitUntil(async () => (await maxRow(page)) >= 21, 'rows past 20');
-    await waitUntil(async () => {
-      await scrollToEnd(page, '[data-testid="story-list"]');
-      return (await maxRow(page)) === 45;
-    }, 'row 45');
+    await scrollToEnd(page, FEED);
+    await expect.poll(() => maxRow(page), { message: 'rows past 20' }).toBeGreaterThanOrEqual(21);
+    await scrollUntilRow(page, 45);
     const last = await rows(page);
     expect(last[last.length - 1]).toEqual(expected('Hush', 45, newest, 45)[44]);
 
+    // Nothing more may come of further scrolling: each scroll gets a moment in
+    // which a wrongly asked page would start to load.
     for (let i = 0; i < 5; i++) {
-      await scrollToEnd(page, '[data-testid="story-list"]');
+      await scrollToEnd(page, FEED);
       await page.waitForTimeout(100);
     }
     expect(await maxRow(page)).toBe(45);
     expect(await morePages()).toBe(2);
-    await expect(page.getByTestId('feed-loading-more').count()).resolves.toBe(0);
+    await expect(page.getByTestId('feed-loading-more')).toHaveCount(0);
   });
 
-  test('a channel of exactly 20 ends paging after one empty request', async () => {
+  test('a channel of exactly 20 ends paging after one empty request', async ({ page }) => {
     await pickRadio(page, 'Hushwake', 'Late Night Café');
-    await firstNumbers(page, 'Café', 8);
+    await waitForRows(page, 'Café', 8);
     const morePages = await countAppearances(page, 'feed-loading-more');
+    // As above: a moment after each scroll for a page that must not be asked for.
     for (let i = 0; i < 6; i++) {
-      await scrollToEnd(page, '[data-testid="story-list"]');
+      await scrollToEnd(page, FEED);
       await page.waitForTimeout(100);
     }
     expect(await maxRow(page)).toBe(20);
     expect(await morePages()).toBe(1);
-    await expect(page.getByTestId('feed-loading-more').count()).resolves.toBe(0);
+    await expect(page.getByTestId('feed-loading-more')).toHaveCount(0);
   });
 
-  test('an empty channel says so', async () => {
+  test('an empty channel says so', async ({ page }) => {
     await pickRadio(page, 'Hushwake', 'Quiet Hours');
-    await expect(page.getByText('Sorry! No Stories to show', { exact: true }).waitFor()).resolves.toBeUndefined();
+    await expect(page.getByText('Sorry! No Stories to show', { exact: true })).toBeVisible();
     expect(await rows(page)).toEqual([]);
   });
 
-  test('each sort orders the rows and disables its own menu entry; a channel change returns to newest first', async () => {
+  test('each sort orders the rows and disables its own menu entry; a channel change returns to newest first', async ({ page }) => {
     expect(await sortEntryStates(page)).toEqual({ 'Newest First': true, 'Sort By Name': false, 'Sort By Writer': false });
 
     await pickSort(page, 'Sort By Name');
-    await waitUntil(async () => (await rows(page))[0]?.name === expected('Hush', 45, byName(45), 1)[0]!.name, 'name order');
-    expect(await firstNumbers(page, 'Hush', 8)).toEqual(expected('Hush', 45, byName(45), 8));
+    await expectFirstRows(page, expected('Hush', 45, byName(45), 8));
     expect(await sortEntryStates(page)).toEqual({ 'Newest First': false, 'Sort By Name': true, 'Sort By Writer': false });
 
     await pickSort(page, 'Sort By Writer');
-    await waitUntil(async () => (await rows(page))[0]?.writer === 'W0000', 'writer order');
-    expect(await firstNumbers(page, 'Hush', 8)).toEqual(expected('Hush', 45, byWriter(45), 8));
+    await expectFirstRows(page, expected('Hush', 45, byWriter(45), 8));
     expect(await sortEntryStates(page)).toEqual({ 'Newest First': false, 'Sort By Name': false, 'Sort By Writer': true });
 
     await pickRadio(page, 'Hushwake', 'Late Night Café');
-    expect(await firstNumbers(page, 'Café', 8)).toEqual(expected('Café', 20, newest, 8));
+    await expectFirstRows(page, expected('Café', 20, newest, 8));
     expect(await sortEntryStates(page)).toEqual({ 'Newest First': true, 'Sort By Name': false, 'Sort By Writer': false });
   });
 
-  test.each([
+  for (const [what, waitForFirstPage] of [
     ['its first page', false],
     ['its next page', true],
-  ])('switching channel while %s loads never mixes channels', async (_what, waitForFirstPage) => {
-    await pickRadio(page, 'Hushwake', 'Big Archive');
-    if (waitForFirstPage) await firstNumbers(page, 'Big', 8);
-    // With the channel menu open, ask for the next page (when the list is shown)
-    // and pick another channel in the same task, before any answer can be in.
-    await page.getByRole('button', { name: 'Radio channel: Big Archive', exact: true }).click();
-    await page.getByRole('menuitem', { name: 'Hushwake', exact: true }).waitFor();
-    await page.evaluate((scroll) => {
-      if (scroll) {
-        let el: Element | null = document.querySelector('[data-testid="story-list"]');
-        while (el && !(el.scrollHeight > el.clientHeight && /(auto|scroll)/.test(getComputedStyle(el).overflowY))) {
-          el = el.parentElement;
-        }
-        if (!el) throw new Error('no scrolling list');
-        el.scrollTop = el.scrollHeight;
-        el.dispatchEvent(new Event('scroll'));
-      }
-      const item = [...document.querySelectorAll('[role="menuitem"]')].find((el) => (el as HTMLElement).innerText.trim() === 'Hushwake');
-      (item as HTMLElement).click();
-    }, waitForFirstPage);
+  ] as const) {
+    test(`switching channel while ${what} loads never mixes channels`, async ({ page }) => {
+      await pickRadio(page, 'Hushwake', 'Big Archive');
+      if (waitForFirstPage) await waitForRows(page, 'Big', 8);
+      // With the channel menu open, ask for the next page (when the list is shown)
+      // and pick another channel in the same task, before any answer can be in.
+      await page.getByRole('button', { name: 'Radio channel: Big Archive', exact: true }).click();
+      await expect(page.getByRole('menuitem', { name: 'Hushwake', exact: true })).toBeVisible();
+      await page.evaluate(
+        ({ scroll, feed }) => {
+          if (scroll) {
+            let el: Element | null = document.querySelector(feed);
+            while (el && !(el.scrollHeight > el.clientHeight && /(auto|scroll)/.test(getComputedStyle(el).overflowY))) {
+              el = el.parentElement;
+            }
+            if (!el) throw new Error('no scrolling list');
+            el.scrollTop = el.scrollHeight;
+            el.dispatchEvent(new Event('scroll'));
+          }
+          const item = [...document.querySelectorAll('[role="menuitem"]')].find(
+            (el) => (el as HTMLElement).innerText.trim() === 'Hushwake',
+          );
+          (item as HTMLElement).click();
+        },
+        { scroll: waitForFirstPage, feed: FEED },
+      );
 
-    expect(await firstNumbers(page, 'Hush', 8)).toEqual(expected('Hush', 45, newest, 8));
-    await page.waitForTimeout(1000); // any Big Archive answer is in by now
-    // Hushwake pages on to its own end: a late short page of the old channel must not end its paging.
-    await waitUntil(async () => {
-      await scrollToEnd(page, '[data-testid="story-list"]');
-      return (await maxRow(page)) === 45;
-    }, 'Hushwake row 45');
-    const shown = await rows(page);
-    expect(shown.every((row) => row.name.startsWith('Hush '))).toBe(true);
-    expect(shown[shown.length - 1]).toEqual(expected('Hush', 45, newest, 45)[44]);
-  });
+      await expectFirstRows(page, expected('Hush', 45, newest, 8));
+      // A fixed wait is the point here: any Big Archive answer is in by now.
+      await page.waitForTimeout(1000);
+      // Hushwake pages on to its own end: a late short page of the old channel must not end its paging.
+      await scrollUntilRow(page, 45);
+      const shown = await rows(page);
+      expect(shown.every((row) => row.name.startsWith('Hush '))).toBe(true);
+      expect(shown[shown.length - 1]).toEqual(expected('Hush', 45, newest, 45)[44]);
+    });
+  }
 });

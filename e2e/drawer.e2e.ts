@@ -1,5 +1,5 @@
-import type { BrowserContext, Page, Route } from 'playwright-core';
-import { launchApp, waitUntil, type LaunchedApp } from './harness';
+import type { BrowserContext, Page, Route } from '@playwright/test';
+import { expect, test } from './fixtures';
 
 // The build's default publisher settings (src/settings.ts), which the test build uses.
 const STORE_PAGE = 'https://play.example.com/store/apps/details?id=com.example.murmurix.stories';
@@ -58,64 +58,51 @@ const opened = (page: Page) => page.evaluate(() => (window as unknown as { opene
 const menuButton = (page: Page) => page.getByRole('button', { name: 'Open navigation menu', exact: true });
 
 // While the drawer is open the page under it is hidden from the accessibility tree.
-const drawerClosed = async (page: Page) => (await menuButton(page).count()) === 1;
+const expectDrawerClosed = (page: Page) => expect(menuButton(page)).toHaveCount(1);
 
 async function openDrawer(page: Page): Promise<void> {
   await menuButton(page).click();
-  await waitUntil(async () => !(await drawerClosed(page)), 'the drawer to open');
-  await page.getByRole('button', { name: 'Rate This App', exact: true }).waitFor();
+  await expect(menuButton(page)).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Rate This App', exact: true })).toBeVisible();
 }
 
-describe('navigation drawer', () => {
-  let app: LaunchedApp;
-  let page: Page;
-  let answered: string[];
+test.describe('navigation drawer', () => {
+  test.use({ catalogue: CATALOGUE });
 
-  beforeAll(async () => {
-    app = await launchApp({ catalogue: CATALOGUE });
-    page = app.page;
+  let answered: string[];
+  test.beforeEach(async ({ app, page }) => {
     answered = await stubOutwardPages(app.context);
-    await menuButton(page).waitFor();
+    await expect(menuButton(page)).toBeVisible();
     await recordWindowOpen(page);
   });
-  afterAll(() => app?.close());
 
-  beforeEach(async () => {
-    answered.length = 0;
-    await page.evaluate(() => {
-      (window as unknown as { opened: unknown[][] }).opened = [];
-    });
-  });
-  afterEach(async () => {
-    for (const other of app.context.pages()) if (other !== page) await other.close();
-    expect(app.outsideRequests).toEqual([]);
-  });
-
-  test.each([
+  for (const [label, address] of [
     ['Rate This App', STORE_PAGE],
     ['See All Apps', DEVELOPER_PAGE],
     ['Website', WEBSITE],
-  ])('"%s" opens %s in a new tab with no way back to the app, and closes the drawer', async (label, address) => {
-    await openDrawer(page);
-    const [tab] = await Promise.all([
-      app.context.waitForEvent('page'),
-      page.getByRole('button', { name: label, exact: true }).click(),
-    ]);
-    await tab.waitForLoadState('load');
-    expect(tab.url()).toBe(address);
-    expect(answered).toEqual([address]);
-    expect(await tab.evaluate(() => window.opener)).toBeNull();
-    await waitUntil(() => drawerClosed(page), 'the drawer to close');
-  });
+  ] as const) {
+    test(`"${label}" opens ${address} in a new tab with no way back to the app, and closes the drawer`, async ({ page, context }) => {
+      await openDrawer(page);
+      const [tab] = await Promise.all([
+        context.waitForEvent('page'),
+        page.getByRole('button', { name: label, exact: true }).click(),
+      ]);
+      await tab.waitForLoadState('load');
+      expect(tab.url()).toBe(address);
+      expect(answered).toEqual([address]);
+      expect(await tab.evaluate(() => window.opener)).toBeNull();
+      await expectDrawerClosed(page);
+    });
+  }
 
-  test('"Bug Report" hands the mail link over unencoded, and closes the drawer', async () => {
+  test('"Bug Report" hands the mail link over unencoded, and closes the drawer', async ({ page }) => {
     await openDrawer(page);
     await page.getByRole('button', { name: 'Bug Report', exact: true }).click();
-    await waitUntil(() => drawerClosed(page), 'the drawer to close');
+    await expectDrawerClosed(page);
     expect(await opened(page)).toEqual([[BUG_REPORT, '_blank', 'noopener,noreferrer']]);
   });
 
-  test('"Share With Friends" shares the text through the share sheet, and closes the drawer', async () => {
+  test('"Share With Friends" shares the text through the share sheet, and closes the drawer', async ({ page }) => {
     await page.evaluate(() => {
       const w = window as unknown as { shared: unknown[] };
       w.shared = [];
@@ -126,33 +113,33 @@ describe('navigation drawer', () => {
     });
     await openDrawer(page);
     await page.getByRole('button', { name: 'Share With Friends', exact: true }).click();
-    await waitUntil(() => drawerClosed(page), 'the drawer to close');
+    await expectDrawerClosed(page);
     expect(await page.evaluate(() => (window as unknown as { shared: unknown[] }).shared)).toEqual([{ text: SHARE_TEXT }]);
     expect(await opened(page)).toEqual([]);
   });
 
-  test('without a share sheet the text goes to the clipboard', async () => {
-    await app.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.url });
+  test('without a share sheet the text goes to the clipboard', async ({ app, page, context }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.url });
     await page.evaluate(() => {
       Object.defineProperty(navigator, 'share', { configurable: true, value: undefined });
       return navigator.clipboard.writeText('');
     });
     await openDrawer(page);
     await page.getByRole('button', { name: 'Share With Friends', exact: true }).click();
-    await waitUntil(() => drawerClosed(page), 'the drawer to close');
-    expect(await waitUntil(() => page.evaluate(() => navigator.clipboard.readText()), 'the clipboard')).toBe(SHARE_TEXT);
+    await expectDrawerClosed(page);
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(SHARE_TEXT);
   });
 
-  test('the header picture does nothing, and the browser back closes the drawer', async () => {
+  test('the header picture does nothing, and the browser back closes the drawer', async ({ app, page }) => {
     await openDrawer(page);
     const cover = page.locator('img[src*="drawerCover"]');
     await cover.click({ force: true });
-    expect(await drawerClosed(page)).toBe(false);
+    await expect(menuButton(page)).toHaveCount(0);
     expect(await opened(page)).toEqual([]);
 
     await page.goBack();
-    await waitUntil(() => drawerClosed(page), 'the drawer to close');
+    await expectDrawerClosed(page);
     expect(page.url()).toBe(`${app.url}/`);
-    expect(await page.getByText('Are you sure?').count()).toBe(0);
+    await expect(page.getByText('Are you sure?')).toHaveCount(0);
   });
 });

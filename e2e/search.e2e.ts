@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
-import { DEMO_CATALOGUE_DIR, launchApp, waitUntil, type LaunchedApp } from './harness';
+import type { Page } from '@playwright/test';
+import { DEMO_CATALOGUE_DIR, expect, test } from './fixtures';
 
 // What the demo catalogue holds for the default channel, read from its source.
 type Fields = Record<string, unknown>;
@@ -26,11 +26,11 @@ const sharedName = shared.name;
 const sharedNameIds = stories.filter((story) => story.name === sharedName).map((story) => story.id);
 
 const PLACEHOLDER = 'Search Stories by Name';
-const CARDS = '[data-testid^="story-"]:not([data-testid="story-list"])';
+const CARDS = '[data-testid^="story-"]';
 
 /** The story cards on screen as "row number → story id", whatever order the list keeps them in. */
 async function shownCards(page: Page): Promise<Record<number, string>> {
-  await page.locator(CARDS).first().waitFor();
+  await expect(page.locator(CARDS).first()).toBeVisible();
   return page.locator(CARDS).evaluateAll((cards) =>
     Object.fromEntries(
       cards.map((card) => [Number(card.textContent?.match(/^\d+/)?.[0]), card.getAttribute('data-testid')!.slice(6)]),
@@ -40,9 +40,7 @@ async function shownCards(page: Page): Promise<Record<number, string>> {
 
 async function openSearch(page: Page) {
   await page.getByRole('button', { name: 'Search', exact: true }).click();
-  const field = page.getByTestId('search-field');
-  await field.waitFor();
-  await waitUntil(() => field.evaluate((el) => el === document.activeElement), 'the search field to take the focus');
+  await expect(page.getByTestId('search-field')).toBeFocused();
 }
 
 /** Types as a listener does, one key at a time, into the focused field. */
@@ -69,38 +67,31 @@ async function watchFeedReloads(page: Page): Promise<() => Promise<boolean>> {
 }
 
 async function closed(page: Page) {
-  await page.getByTestId('search-field').waitFor({ state: 'detached' });
+  await expect(page.getByTestId('search-field')).toHaveCount(0);
 }
 
-describe('story search on the demo catalogue', () => {
-  let app: LaunchedApp;
-
-  beforeEach(async () => {
-    app = await launchApp();
-    await app.page.locator(CARDS).first().waitFor();
-  });
-  afterEach(async () => {
-    expect(app.outsideRequests).toEqual([]);
-    await app.close();
+test.describe('story search on the demo catalogue', () => {
+  test.beforeEach(async ({ app: _app, page }) => {
+    await expect(page.locator(CARDS).first()).toBeVisible();
   });
 
-  it.each([
+  for (const [what, text] of [
     ['in capitals, from inside the name', sharedName.slice(1, 7).toUpperCase()],
     ['matching only its end', endOnly(sharedName)],
-  ])('offers a name for a text %s: %j', async (_case, text) => {
-    await openSearch(app.page);
-    expect(await suggestionTexts(app.page)).toEqual([PLACEHOLDER]);
+  ] as const) {
+    test(`offers a name for a text ${what}: ${JSON.stringify(text)}`, async ({ page }) => {
+      await openSearch(page);
+      expect(await suggestionTexts(page)).toEqual([PLACEHOLDER]);
 
-    await typeInSearch(app.page, text);
-    const rows = await waitUntil(async () => {
-      const shown = await suggestionTexts(app.page);
-      return shown.includes(sharedName) ? shown : null;
-    }, `"${sharedName}" among the suggestions for "${text}"`);
-    for (const row of rows) expect(row.toLowerCase()).toContain(text.toLowerCase());
-  });
+      await typeInSearch(page, text);
+      await expect
+        .poll(() => suggestionTexts(page), { message: `"${sharedName}" among the suggestions for "${text}"` })
+        .toContain(sharedName);
+      for (const row of await suggestionTexts(page)) expect(row.toLowerCase()).toContain(text.toLowerCase());
+    });
+  }
 
-  it('picking a name shows exactly its stories with the clear button, which brings the first page back', async () => {
-    const { page } = app;
+  test('picking a name shows exactly its stories with the clear button, which brings the first page back', async ({ page }) => {
     expect(await shownCards(page)).toMatchObject({ 1: firstPageIds[0] });
     await openSearch(page);
     await typeInSearch(page, sharedName);
@@ -108,25 +99,19 @@ describe('story search on the demo catalogue', () => {
     await closed(page);
 
     const clearSearch = page.getByRole('button', { name: 'Clear search' });
-    await clearSearch.waitFor();
-    const picked = await waitUntil(async () => {
-      const cards = Object.values(await shownCards(page));
-      return cards.length === sharedNameIds.length && cards.every((id) => sharedNameIds.includes(id)) ? cards : null;
-    }, `only the stories named "${sharedName}"`);
-    expect([...picked].sort()).toEqual([...sharedNameIds].sort());
+    await expect(clearSearch).toBeVisible();
+    await expect
+      .poll(async () => Object.values(await shownCards(page)).sort(), { message: `only the stories named "${sharedName}"` })
+      .toEqual([...sharedNameIds].sort());
     for (const title of await page.locator(CARDS).allInnerTexts()) expect(title).toContain(sharedName);
 
     await clearSearch.click();
-    await clearSearch.waitFor({ state: 'detached' });
-    const restored = await waitUntil(async () => {
-      const cards = await shownCards(page);
-      return cards[1] === firstPageIds[0] ? cards : null;
-    }, 'the unfiltered first page');
-    for (const [row, id] of Object.entries(restored)) expect(id).toBe(firstPageIds[Number(row) - 1]);
+    await expect(clearSearch).toHaveCount(0);
+    await expect.poll(async () => (await shownCards(page))[1], { message: 'the unfiltered first page' }).toBe(firstPageIds[0]);
+    for (const [row, id] of Object.entries(await shownCards(page))) expect(id).toBe(firstPageIds[Number(row) - 1]);
   });
 
-  it('picking the placeholder row closes the search and leaves the feed as it was', async () => {
-    const { page } = app;
+  test('picking the placeholder row closes the search and leaves the feed as it was', async ({ page }) => {
     const before = await shownCards(page);
     const feedReloaded = await watchFeedReloads(page);
     await openSearch(page);
@@ -135,31 +120,32 @@ describe('story search on the demo catalogue', () => {
 
     expect(await shownCards(page)).toMatchObject(before);
     expect(await feedReloaded()).toBe(false);
-    expect(await page.getByRole('button', { name: 'Clear search' }).count()).toBe(0);
+    await expect(page.getByRole('button', { name: 'Clear search' })).toHaveCount(0);
   });
 
-  it.each([
+  for (const [how, goBack] of [
     ['its Back button', (page: Page) => page.getByRole('button', { name: 'Back' }).click()],
     ["the browser's back action", (page: Page) => page.evaluate(() => history.back())],
-  ])('submitting shows an empty results view; closing by %s leaves the feed as it was', async (_how, goBack) => {
-    const { page } = app;
-    const before = await shownCards(page);
-    const feedReloaded = await watchFeedReloads(page);
-    await openSearch(page);
-    await typeInSearch(page, sharedName);
-    await page.keyboard.press('Enter');
+  ] as const) {
+    test(`submitting shows an empty results view; closing by ${how} leaves the feed as it was`, async ({ page }) => {
+      const before = await shownCards(page);
+      const feedReloaded = await watchFeedReloads(page);
+      await openSearch(page);
+      await typeInSearch(page, sharedName);
+      await page.keyboard.press('Enter');
 
-    const results = page.getByTestId('search-results');
-    await results.waitFor();
-    expect(await results.innerText()).toBe('');
-    expect(await page.getByTestId('search-suggestions').count()).toBe(0);
+      const results = page.getByTestId('search-results');
+      await expect(results).toBeVisible();
+      await expect(results).toHaveText('');
+      await expect(page.getByTestId('search-suggestions')).toHaveCount(0);
 
-    await goBack(page);
-    await closed(page);
-    expect(await shownCards(page)).toMatchObject(before);
-    expect(await feedReloaded()).toBe(false);
-    expect(await page.getByRole('button', { name: 'Clear search' }).count()).toBe(0);
-  });
+      await goBack(page);
+      await closed(page);
+      expect(await shownCards(page)).toMatchObject(before);
+      expect(await feedReloaded()).toBe(false);
+      await expect(page.getByRole('button', { name: 'Clear search' })).toHaveCount(0);
+    });
+  }
 });
 
 /**

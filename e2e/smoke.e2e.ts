@@ -1,23 +1,17 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { BUILT_CATALOGUE_DIR, builtCatalogueFiles, launchApp, type LaunchedApp } from './harness';
+import { BUILT_CATALOGUE_DIR, builtCatalogueFiles, expect, test } from './fixtures';
 
 const AUDIO_FILE = /\.(mp3|ogg|oga|opus|m4a|aac|wav)$/i;
 
-describe('the served web build', () => {
-  let app: LaunchedApp;
-
-  beforeAll(async () => {
-    app = await launchApp();
-  });
-  afterAll(() => app?.close());
-
-  it('is titled Murmurix Stories', async () => {
-    expect(await app.page.title()).toBe('Murmurix Stories');
+test.describe('the served web build', () => {
+  test('is titled Murmurix Stories', async ({ app, page }) => {
+    await expect(page).toHaveTitle('Murmurix Stories');
+    expect(app.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
   });
 
-  it('links a web app manifest for an installable portrait app', async () => {
-    const href = await app.page.locator('link[rel="manifest"]').getAttribute('href');
+  test('links a web app manifest for an installable portrait app', async ({ app, page }) => {
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
     expect(href).toBeTruthy();
     const response = await app.context.request.get(new URL(href!, `${app.url}/`).href);
     expect(response.status()).toBe(200);
@@ -29,7 +23,7 @@ describe('the served web build', () => {
     });
   });
 
-  it('answers Range requests on catalogue audio with the requested bytes', async () => {
+  test('answers Range requests on catalogue audio with the requested bytes', async ({ app }) => {
     const audio = (await builtCatalogueFiles()).find((file) => AUDIO_FILE.test(file));
     expect(audio).toBeDefined();
     const bytes = await readFile(path.join(BUILT_CATALOGUE_DIR, 'files', ...audio!.split('/')));
@@ -50,9 +44,11 @@ describe('the served web build', () => {
     }
   });
 
-  it('keeps every request on 127.0.0.1', async () => {
-    // Let the start-up queries, ads and images go out before looking.
-    await app.page.waitForLoadState('networkidle');
-    expect(app.outsideRequests).toEqual([]);
+  test('keeps every request on 127.0.0.1', async ({ app, page }) => {
+    // Let the start-up queries, ads and images go out before looking (the
+    // guard checks again when the test ends).
+    await page.waitForLoadState('networkidle');
+    await expect(page.locator('[data-testid^="story-"]').first()).toBeVisible();
+    expect(app.guard.outsideRequests).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
-import type { Page, Route } from 'playwright-core';
-import { launchApp, waitUntil, type LaunchedApp } from './harness';
+import type { Page, Route } from '@playwright/test';
+import { expect, test, type App } from './fixtures';
 
 const STORY = (n: number, name: string, writer: string) => ({
   name,
@@ -24,6 +24,7 @@ function catalogue(version: Record<string, unknown>) {
       },
     },
     // Newest first: Cinder Bay, Amber Lane, Birch Hollow; by name: Amber Lane first.
+    // A channel change returns to newest first.
     Hushwake: {
       h1: STORY(1, 'Birch Hollow', 'Wren'),
       h2: STORY(2, 'Amber Lane', 'Quill'),
@@ -52,15 +53,10 @@ async function countDialogs(page: Page): Promise<() => Promise<number>> {
   return () => page.evaluate(() => (window as unknown as { dialogs: number }).dialogs);
 }
 
-const firstStory = (page: Page) =>
-  page.locator('[data-testid^="story-"]').first().innerText().catch(() => '');
-
-async function waitForFirstStory(page: Page, name: string): Promise<void> {
-  await waitUntil(async () => (await firstStory(page)).includes(name), `"${name}" at the top of the feed`);
-}
+const firstStory = (page: Page) => page.locator('[data-testid^="story-"]').first();
 
 /** Answers the update link's host with a stub page and records window.open. */
-async function watchOutwardLinks(app: LaunchedApp): Promise<string[]> {
+async function watchOutwardLinks(app: App): Promise<string[]> {
   const answered: string[] = [];
   await app.context.route(
     (url) => url.hostname === 'updates.example.org',
@@ -83,85 +79,84 @@ async function watchOutwardLinks(app: LaunchedApp): Promise<string[]> {
 
 const openedLinks = (page: Page) => page.evaluate(() => (window as unknown as { opened: unknown[] }).opened);
 
-describe('update dialog', () => {
-  let app: LaunchedApp | undefined;
+test.describe('update dialog', () => {
+  test.describe(() => {
+    test.use({ catalogue: catalogue({ ZRTcurrentVersion: '7.2.5', ZRTrequired: false }) });
 
-  afterEach(async () => {
-    for (const other of app?.context.pages() ?? []) if (other !== app?.page) await other.close();
-    expect(app?.outsideRequests).toEqual([]);
-    await app?.close();
-    app = undefined;
+    test('"7.2.5" that may wait: "Update" and "Later", and after "Later" never again', async ({ app: _app, page }) => {
+      await expect(title(page)).toBeVisible();
+      await expect(title(page)).toHaveCount(1);
+      await expect(page.getByText('Version 7.2.5 brings two new channels.')).toHaveCount(1);
+      await expect(page.getByText('Update now, or keep listening and update later.')).toHaveCount(1);
+      const dialogButtons = page.getByRole('dialog', { name: 'Update News' }).getByRole('button');
+      await expect(dialogButtons).toHaveText(['Update', 'Later']);
+
+      await button(page, 'Later').click();
+      await expect(title(page)).toHaveCount(0);
+      const dialogs = await countDialogs(page);
+
+      // Rebuild the home screen several ways: sort, channel, and back.
+      await button(page, 'Sort').click();
+      await page.getByRole('menuitem', { name: 'Sort By Name' }).click();
+      await expect(firstStory(page)).toContainText('Amber Lane');
+      await button(page, 'Radio channel: Hushwake').click();
+      await page.getByRole('menuitem', { name: 'Lantern Hour', exact: true }).click();
+      await expect(firstStory(page)).toContainText('Lamplight');
+      await button(page, 'Radio channel: Lantern Hour').click();
+      await page.getByRole('menuitem', { name: 'Hushwake', exact: true }).click();
+      await expect(firstStory(page)).toContainText('Cinder Bay');
+
+      expect(await dialogs()).toBe(0);
+      await expect(title(page)).toHaveCount(0);
+    });
   });
 
-  test('"7.2.5" that may wait: "Update" and "Later", and after "Later" never again', async () => {
-    app = await launchApp({ catalogue: catalogue({ ZRTcurrentVersion: '7.2.5', ZRTrequired: false }) });
-    const { page } = app;
-    await title(page).waitFor();
-    expect(await title(page).count()).toBe(1);
-    expect(await page.getByText('Version 7.2.5 brings two new channels.').count()).toBe(1);
-    expect(await page.getByText('Update now, or keep listening and update later.').count()).toBe(1);
-    const dialogButtons = page.getByRole('dialog', { name: 'Update News' }).getByRole('button');
-    expect(await dialogButtons.allInnerTexts()).toEqual(['Update', 'Later']);
-
-    await button(page, 'Later').click();
-    await title(page).waitFor({ state: 'detached' });
-    const dialogs = await countDialogs(page);
-
-    // Rebuild the home screen several ways: sort, channel, and back.
-    await button(page, 'Sort').click();
-    await page.getByRole('menuitem', { name: 'Sort By Name' }).click();
-    await waitForFirstStory(page, 'Amber Lane');
-    await button(page, 'Radio channel: Hushwake').click();
-    await page.getByRole('menuitem', { name: 'Lantern Hour', exact: true }).click();
-    await waitForFirstStory(page, 'Lamplight');
-    await button(page, 'Radio channel: Lantern Hour').click();
-    await page.getByRole('menuitem', { name: 'Hushwake', exact: true }).click();
-    await waitForFirstStory(page, 'Amber Lane');
-
-    expect(await dialogs()).toBe(0);
-    expect(await title(page).count()).toBe(0);
-  });
-
-  test.each<[string, Record<string, unknown>]>([
+  for (const [name, version] of [
     ['required', { ZRTcurrentVersion: '7.2.5', ZRTrequired: true }],
     ['without a "ZRTrequired" field', { ZRTcurrentVersion: '7.2.3' }],
-  ])('an update %s offers only "Update" and cannot be dismissed', async (_name, version) => {
-    app = await launchApp({ catalogue: catalogue(version) });
-    const { page } = app;
-    const answered = await watchOutwardLinks(app);
-    await title(page).waitFor();
-    expect(await page.getByRole('dialog', { name: 'Update News' }).getByRole('button').allInnerTexts()).toEqual(['Update']);
+  ] as const) {
+    test.describe(() => {
+      test.use({ catalogue: catalogue(version) });
 
-    await page.keyboard.press('Escape');
-    await page.goBack();
-    await page.mouse.click(5, 5); // the dimmed backdrop, beside the card
-    await page.touchscreen.tap(5, 900);
-    // Each of those would have closed it at once; the app is still on its page.
-    expect(page.url()).toBe(`${app.url}/`);
-    expect(await title(page).count()).toBe(1);
-    expect(await page.getByText('Are you sure?').count()).toBe(0);
+      test(`an update ${name} offers only "Update" and cannot be dismissed`, async ({ app, page, context }) => {
+        const answered = await watchOutwardLinks(app);
+        await expect(title(page)).toBeVisible();
+        await expect(page.getByRole('dialog', { name: 'Update News' }).getByRole('button')).toHaveText(['Update']);
 
-    // "Update" opens the link and leaves the dialog in place.
-    const [tab] = await Promise.all([app.context.waitForEvent('page'), button(page, 'Update').click()]);
-    await tab.waitForLoadState('load');
-    expect(tab.url()).toBe(UPDATE_LINK);
-    expect(answered).toEqual([UPDATE_LINK]);
-    expect(await openedLinks(page)).toEqual([UPDATE_LINK]);
-    expect(await title(page).count()).toBe(1);
-  });
+        await page.keyboard.press('Escape');
+        await page.goBack();
+        await page.mouse.click(5, 5); // the dimmed backdrop, beside the card
+        await page.touchscreen.tap(5, 900);
+        // Each of those would have closed it at once; the app is still on its page.
+        expect(page.url()).toBe(`${app.url}/`);
+        await expect(title(page)).toHaveCount(1);
+        await expect(page.getByText('Are you sure?')).toHaveCount(0);
 
-  test('an update link that is not a web address is not opened', async () => {
-    app = await launchApp({
+        // "Update" opens the link and leaves the dialog in place.
+        const [tab] = await Promise.all([context.waitForEvent('page'), button(page, 'Update').click()]);
+        await tab.waitForLoadState('load');
+        expect(tab.url()).toBe(UPDATE_LINK);
+        expect(answered).toEqual([UPDATE_LINK]);
+        expect(await openedLinks(page)).toEqual([UPDATE_LINK]);
+        await expect(title(page)).toHaveCount(1);
+      });
+    });
+  }
+
+  test.describe(() => {
+    test.use({
       catalogue: catalogue({ ZRTcurrentVersion: '7.2.5', ZRTrequired: true, ZRTappURL: 'javascript:window.hijacked=true' }),
     });
-    const { page } = app;
-    await watchOutwardLinks(app);
-    await title(page).waitFor();
-    await button(page, 'Update').click();
-    await button(page, 'Update').click();
-    expect(await openedLinks(page)).toEqual([]);
-    expect(await page.evaluate(() => (window as unknown as { hijacked?: boolean }).hijacked)).toBeUndefined();
-    expect(app.context.pages()).toEqual([page]);
-    expect(await title(page).count()).toBe(1);
+
+    test('an update link that is not a web address is not opened', async ({ app, page, context }) => {
+      await watchOutwardLinks(app);
+      await expect(title(page)).toBeVisible();
+      await button(page, 'Update').click();
+      await button(page, 'Update').click();
+      expect(await openedLinks(page)).toEqual([]);
+      expect(await page.evaluate(() => (window as unknown as { hijacked?: boolean }).hijacked)).toBeUndefined();
+      expect(context.pages()).toEqual([page]);
+      await expect(title(page)).toHaveCount(1);
+    });
   });
 });

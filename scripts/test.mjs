@@ -4,9 +4,16 @@
 //   2. tsc -p tsconfig.web.json       3. tsc -p tsconfig.native.json
 //   4. jest (projects app and catalogue)
 //   5. the web build (catalogue + expo export, skipped when up to date)
-//   6. the browser tests (jest -c jest.e2e.config.js) on Chromium
-// Ends with "N passed, N failed" over the jest tests; exit status 1 on any failure.
-// Extra arguments go to both jest runs (e.g. `npm test -- -t search`).
+//   6. the browser tests (Playwright, playwright.config.ts) on Chromium
+// Ends with "N passed, N failed" over all the tests; exit status 1 on any failure.
+// Reports: .build/test-reports/*.json (jest's, and Playwright's JSON reporter).
+//
+// Extra arguments (after `--`) all go to jest. The browser tests get only the
+// test-name filter: `-t PATTERN` / `--testNamePattern[=]PATTERN` becomes
+// Playwright's `-g PATTERN` (both read it as a regular expression), and a
+// filter that matches no browser test leaves that step with nothing to run
+// rather than failing. Anything else (paths, jest flags) is jest's alone; to
+// pick browser tests by file, use `npm run test:e2e -- FILE` on a build.
 
 import { mkdir, readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
@@ -16,6 +23,22 @@ import { findChromium } from './chromium.mjs';
 const REPORTS = path.join(ROOT, '.build', 'test-reports');
 const bin = (name) => path.join(ROOT, 'node_modules', '.bin', name);
 const jestArgs = process.argv.slice(2);
+
+/** Playwright's share of the extra arguments: the test-name filter, as `-g`. */
+function playwrightArgs(args) {
+  const forwarded = [];
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i];
+    if ((arg === '-t' || arg === '--testNamePattern') && args[i + 1] !== undefined) {
+      forwarded.push('-g', args[++i]);
+    } else if (arg.startsWith('--testNamePattern=')) {
+      forwarded.push('-g', arg.slice('--testNamePattern='.length));
+    } else if (arg.startsWith('-t') && arg.length > 2 && !arg.startsWith('--')) {
+      forwarded.push('-g', arg.slice(2).replace(/^=/, ''));
+    }
+  }
+  return forwarded.length > 0 ? [...forwarded, '--pass-with-no-tests'] : [];
+}
 
 const totals = { passed: 0, failed: 0 };
 
@@ -70,6 +93,33 @@ async function jest(title, args) {
   }
 }
 
+/**
+ * Runs the browser tests with a readable reporter on the terminal and a JSON
+ * report, and adds their counts to the totals.
+ */
+async function playwright(title) {
+  step(title);
+  const report = path.join(REPORTS, `${title.replace(/\W+/g, '-')}.json`);
+  await rm(report, { force: true });
+  const status = await run(bin('playwright'), ['test', '--reporter=list,json', ...playwrightArgs(jestArgs)], {
+    env: { PLAYWRIGHT_JSON_OUTPUT_FILE: report },
+  });
+  let results;
+  try {
+    results = JSON.parse(await readFile(report, 'utf8'));
+  } catch {
+    fail(`${title}: Playwright wrote no results (exit status ${status})`);
+  }
+  const { expected = 0, unexpected = 0, flaky = 0 } = results.stats ?? {};
+  // Errors outside any test (a file that fails to load, a broken config) count once each.
+  const loadErrors = Array.isArray(results.errors) ? results.errors.length : 0;
+  totals.passed += expected + flaky;
+  totals.failed += unexpected + loadErrors;
+  if (status !== 0 || unexpected > 0 || loadErrors > 0) {
+    fail(`${title}: ${unexpected} failed tests, ${loadErrors} errors outside tests (exit status ${status})`);
+  }
+}
+
 await mkdir(REPORTS, { recursive: true });
 
 await guard('Building the catalogue', async () => {
@@ -85,6 +135,6 @@ await guard('Web build', async () => {
 await guard('Finding Chromium', async () => {
   console.log(findChromium());
 });
-await jest('Browser tests', ['-c', 'jest.e2e.config.js']);
+await playwright('Browser tests');
 
 summary();
