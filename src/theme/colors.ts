@@ -16,6 +16,7 @@ const palette = {
   amber: '#F5AA41',
   greyViolet: '#8C8CAA',
   rose: '#E64669',
+  blueGrey: '#607D8B',
   grey: '#9E9E9E',
   white: '#FFFFFF',
   black: '#000000',
@@ -43,6 +44,15 @@ export const colors = {
 
   /** The loading dots, left to right. */
   dots: [palette.amber, palette.greyViolet, palette.rose] as const,
+
+  /** The player page and its parts. */
+  player: palette.navy,
+  playerTint: palette.greyViolet,
+  /** The arc and the still dots while nothing plays; rose otherwise. */
+  playerStopped: palette.blueGrey,
+  playerActive: palette.rose,
+  /** The rule under the player's title bar: grey-violet at 25/255. */
+  playerRule: 'rgba(140, 140, 170, 0.098)',
 
   text: palette.white,
   textSecondary: 'rgba(255, 255, 255, 0.7)',

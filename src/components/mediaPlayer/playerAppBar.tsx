@@ -1,0 +1,42 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { IconButton } from '../../config/global/iconButton';
+import { links } from '../../platform/links';
+import { settings } from '../../settings';
+import { colors } from '../../theme/colors';
+
+export interface PlayerAppBarProps {
+  height: number;
+  storyName: string;
+  /** Leaves the player page (the same as the system back action). */
+  onBack: () => void;
+}
+
+/** The text the player's share button hands to the share sheet. */
+export function playerShareText(storyName: string, storePageUrl: string): string {
+  return `Check out this awesome Murmurix Story - ${storyName} ${storePageUrl}`;
+}
+
+/** The player's title bar: back, "Now Playing", share. */
+export function PlayerAppBar({ height, storyName, onBack }: PlayerAppBarProps) {
+  const iconSize = 0.0305 * height;
+  const share = () => void links.share(playerShareText(storyName, settings.storePageUrl)).catch(() => {});
+  return (
+    <View style={[styles.bar, { height: 0.08912 * height }]}>
+      <IconButton label="Back" icon="arrow-back" size={iconSize} color={colors.playerTint} onPress={onBack} />
+      <Text style={[styles.title, { fontSize: 0.0229 * height }]}>Now Playing</Text>
+      <IconButton label="Share" icon="share" size={iconSize} color={colors.playerTint} onPress={share} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 4,
+    borderBottomWidth: 1.5,
+    borderBottomColor: colors.playerRule,
+  },
+  title: { color: colors.playerTint, textAlign: 'center' },
+});

@@ -1,0 +1,65 @@
+import { StyleSheet, View } from 'react-native';
+import type { AudioProcessingState } from '../../platform/audioService.types';
+import { IconButton } from '../../config/global/iconButton';
+import { colors } from '../../theme/colors';
+
+export interface PlayerControlProps {
+  processing: AudioProcessingState;
+  isPlaying: boolean;
+  height: number;
+  play: () => void;
+  pause: () => void;
+  seekBackward: () => void;
+  seekForward: () => void;
+}
+
+/** Rewind and fast forward work once the story is connected; never while connecting, before the first state or when stopped. */
+export function canSeek(processing: AudioProcessingState): boolean {
+  return processing !== 'connecting' && processing !== 'none' && processing !== 'stopped';
+}
+
+/** Rewind, play or pause, fast forward. The centre button is always enabled. */
+export function PlayerControl({ processing, isPlaying, height, play, pause, seekBackward, seekForward }: PlayerControlProps) {
+  const sideIcon = 0.1536 * 0.4288 * height;
+  const centreIcon = 0.1636 * 0.4288 * height;
+  const ring = 0.0259 * height;
+  const seekable = canSeek(processing);
+  const sideColor = (enabled: boolean) => (enabled ? colors.text : colors.textDisabled);
+  return (
+    <View style={[styles.row, { height: 0.1636 * height }]} testID="player-controls">
+      <IconButton
+        label="Rewind"
+        icon="fast-rewind"
+        size={sideIcon}
+        color={sideColor(seekable)}
+        disabled={!seekable}
+        onPress={seekBackward}
+        style={{ width: sideIcon + 24, height: sideIcon + 24, borderRadius: (sideIcon + 24) / 2 }}
+      />
+      <IconButton
+        label={isPlaying ? 'Pause' : 'Play'}
+        icon={isPlaying ? 'pause' : 'play-arrow'}
+        size={centreIcon}
+        onPress={isPlaying ? pause : play}
+        style={[
+          styles.centre,
+          { width: centreIcon + 2 * ring, height: centreIcon + 2 * ring, borderRadius: centreIcon / 2 + ring },
+        ]}
+      />
+      <IconButton
+        label="Fast Forward"
+        icon="fast-forward"
+        size={sideIcon}
+        color={sideColor(seekable)}
+        disabled={!seekable}
+        onPress={seekForward}
+        style={{ width: sideIcon + 24, height: sideIcon + 24, borderRadius: (sideIcon + 24) / 2 }}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-evenly', alignSelf: 'stretch' },
+  centre: { borderWidth: 1, borderColor: colors.text },
+});

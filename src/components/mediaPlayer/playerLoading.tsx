@@ -1,0 +1,54 @@
+import { StyleSheet, View } from 'react-native';
+import type { AudioProcessingState } from '../../platform/audioService.types';
+import { ColorLoader4 } from '../../config/global/colorLoader/colorLoader4';
+import { Dot } from '../../config/global/colorLoader/dot';
+import { DotType } from '../../config/global/colorLoader/dotType';
+import { colors } from '../../theme/colors';
+
+export interface PlayerLoadingProps {
+  height: number;
+  processing: AudioProcessingState;
+}
+
+/** Whether the player shows its animated dots: while it connects or buffers. */
+export function isWaiting(processing: AudioProcessingState): boolean {
+  return processing === 'connecting' || processing === 'buffering';
+}
+
+/** Hopping dots while the story connects or buffers; still dots otherwise, blue-grey when stopped. */
+export function PlayerLoading({ height, processing }: PlayerLoadingProps) {
+  const [first, second, third] = colors.dots;
+  let content;
+  if (isWaiting(processing)) {
+    content = (
+      <ColorLoader4
+        firstColor={first}
+        secondColor={second}
+        thirdColor={third}
+        cycle={1200}
+        shape={DotType.circle}
+        jumpOffset={-0.0381 * height}
+      />
+    );
+  } else {
+    const still = processing === 'stopped' ? [colors.playerStopped, colors.playerStopped, colors.playerStopped] : colors.dots;
+    content = (
+      <View style={styles.row} testID="player-still-dots" accessibilityLabel={processing === 'stopped' ? 'Stopped' : undefined}>
+        {still.map((color, i) => (
+          <View key={i} style={styles.slot}>
+            <Dot size={10} color={color} shape={DotType.circle} />
+            <View style={styles.gap} />
+          </View>
+        ))}
+      </View>
+    );
+  }
+  return <View style={[styles.box, { height: 0.0345 * height }]}>{content}</View>;
+}
+
+const styles = StyleSheet.create({
+  box: { alignItems: 'center', justifyContent: 'center', alignSelf: 'stretch' },
+  row: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
+  slot: { flexDirection: 'row' },
+  gap: { width: 8 },
+});

@@ -1,0 +1,135 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import Slider from '@react-native-community/slider';
+import type { AudioProcessingState } from '../../platform/audioService.types';
+import { SeekBar, seekBarValue, toWholeMs } from '../../config/mediaPlayer/SeekBar';
+import { durationText } from './durationText';
+import { PlayerControl, canSeek } from './playerControl';
+import { PlayerLoading } from './playerLoading';
+import { playerShareText } from './playerAppBar';
+import { fittingFontSize } from '../../config/global/autoSizeText';
+
+jest.mock('@expo/vector-icons/MaterialIcons', () => () => null);
+
+describe('durationText', () => {
+  test.each([
+    [0, '0:00:00'],
+    [3 * 60_000 + 7_900, '0:03:07'],
+    [3_600_000 + 2 * 60_000 + 3_000, '1:02:03'],
+    [25 * 3_600_000, '25:00:00'],
+    [999, '0:00:00'],
+    [1501, '0:00:01'],
+  ])('%p ms reads %s', (ms, text) => {
+    expect(durationText(ms)).toBe(text);
+  });
+});
+
+describe('seek bar', () => {
+  const following = { value: null, dragging: false, releasedAt: null };
+
+  test.each<[string, Parameters<typeof seekBarValue>, number]>([
+    ['following: the position in whole milliseconds', [following, 60_000, 1234.9], 1234],
+    ['no length yet: 0 of 0', [following, 0, 0], 0],
+    ['a position past the end: the end', [following, 10_000, 12_000], 10_000],
+    ['dragging: the finger, not the position', [{ value: 5000.5, dragging: true, releasedAt: null }, 60_000, 1000], 5000.5],
+    ['dragging past the end: the end', [{ value: 70_000, dragging: true, releasedAt: null }, 60_000, 1000], 60_000],
+    ['just released: the released value', [{ value: 5000, dragging: false, releasedAt: 1000 }, 60_000, 1000], 5000],
+    ['released, then a new position: the position', [{ value: 5000, dragging: false, releasedAt: 1000 }, 60_000, 1250], 1250],
+  ])('%s', (_state, args, expected) => {
+    expect(seekBarValue(...args)).toBe(expected);
+  });
+
+  test.each([
+    [1500.5, 1501],
+    [1500.4, 1500],
+    [0, 0],
+  ])('a release at %p seeks to %p ms', (value, ms) => {
+    expect(toWholeMs(value)).toBe(ms);
+  });
+
+  test('seeks once, on release, and holds the released value until the next position', () => {
+    const onSeekEnd = jest.fn();
+    const { rerender } = render(<SeekBar duration={60_000} position={1000} onSeekEnd={onSeekEnd} />);
+    const slider = () => screen.UNSAFE_getByType(Slider);
+    expect(slider().props).toMatchObject({ minimumValue: 0, maximumValue: 60_000, value: 1000 });
+
+    act(() => slider().props.onValueChange(20_000));
+    act(() => slider().props.onValueChange(30_000.5));
+    rerender(<SeekBar duration={60_000} position={1250} onSeekEnd={onSeekEnd} />);
+    expect(slider().props.value).toBe(30_000.5); // the finger wins while dragging
+    expect(onSeekEnd).not.toHaveBeenCalled();
+
+    act(() => slider().props.onSlidingComplete(30_000.5));
+    expect(onSeekEnd.mock.calls).toEqual([[30_001]]);
+    expect(slider().props.value).toBe(30_000.5);
+
+    rerender(<SeekBar duration={60_000} position={30_001} onSeekEnd={onSeekEnd} />);
+    expect(slider().props.value).toBe(30_001);
+    expect(onSeekEnd).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('player controls', () => {
+  const ALL: AudioProcessingState[] = [
+    'none', 'connecting', 'ready', 'buffering', 'fastForwarding', 'rewinding', 'skippingToPrevious',
+    'skippingToNext', 'skippingToQueueItem', 'completed', 'stopped', 'error',
+  ];
+  const DISABLED = new Set(['none', 'connecting', 'stopped']);
+
+  test.each(ALL)('%s: rewind and fast forward enabled unless connecting, none or stopped', (processing) => {
+    expect(canSeek(processing)).toBe(!DISABLED.has(processing));
+  });
+
+  function renderControls(processing: AudioProcessingState, isPlaying: boolean) {
+    const handlers = { play: jest.fn(), pause: jest.fn(), seekBackward: jest.fn(), seekForward: jest.fn() };
+    render(<PlayerControl processing={processing} isPlaying={isPlaying} height={800} {...handlers} />);
+    return handlers;
+  }
+
+  test('stopped: the side buttons ignore presses, the centre still plays', () => {
+    const handlers = renderControls('stopped', false);
+    fireEvent.press(screen.getByRole('button', { name: 'Rewind' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Fast Forward' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Play' }));
+    expect(handlers.seekBackward).not.toHaveBeenCalled();
+    expect(handlers.seekForward).not.toHaveBeenCalled();
+    expect(handlers.play).toHaveBeenCalledTimes(1);
+  });
+
+  test('playing and buffering: pause in the centre, both jumps work', () => {
+    const handlers = renderControls('buffering', true);
+    fireEvent.press(screen.getByRole('button', { name: 'Pause' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Rewind' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Fast Forward' }));
+    expect(handlers.pause).toHaveBeenCalledTimes(1);
+    expect(handlers.seekBackward).toHaveBeenCalledTimes(1);
+    expect(handlers.seekForward).toHaveBeenCalledTimes(1);
+    expect(handlers.play).not.toHaveBeenCalled();
+  });
+
+  test.each<[AudioProcessingState, boolean]>([
+    ['connecting', true],
+    ['buffering', true],
+    ['ready', false],
+    ['none', false],
+    ['stopped', false],
+  ])('%s: animated dots %p', (processing, animated) => {
+    render(<PlayerLoading height={800} processing={processing} />);
+    expect(screen.queryByTestId('color-loader') !== null).toBe(animated);
+    expect(screen.queryByTestId('player-still-dots') !== null).toBe(!animated);
+  });
+});
+
+test('the player share text: the opening, the name, one space, the store page', () => {
+  expect(playerShareText('X', 'https://store.example/app')).toBe('Check out this awesome Murmurix Story - X https://store.example/app');
+});
+
+describe('fittingFontSize', () => {
+  test.each([
+    ['fits at the given size', [20, 12, 300, 360], 20],
+    ['shrinks in whole steps to fit', [20, 12, 400, 360], 18],
+    ['never below the minimum', [20, 12, 2000, 360], 12],
+    ['not yet measured', [20, 12, 0, 360], 20],
+  ] as const)('%s', (_what, [size, min, width, available], expected) => {
+    expect(fittingFontSize(size, min, width, available)).toBe(expected);
+  });
+});
