@@ -1,0 +1,259 @@
+import type { Subscription } from 'rxjs';
+import { itemFromMap, type NowPlayingItem } from '../../catalogue/nowPlayingItem';
+import { createAudioPlayer, getAudioSession } from '../../platform/audioPlayer';
+import type {
+  AudioPlayer,
+  AudioSessionConfiguration,
+  GetAudioSession,
+  PlayerProcessingState,
+} from '../../platform/audioPlayer.types';
+import { BackgroundAudioTask } from '../../platform/audioService';
+import type {
+  AudioProcessingState,
+  BroadcastState,
+  MediaAction,
+  MediaControl,
+  PlainValue,
+  StartParams,
+} from '../../platform/audioService.types';
+import { HELD_SEEK_PERIOD_MS, HELD_SEEK_STEP_MS, Seeker, seekTarget } from './Seeker';
+
+/** Spoken audio in the background: speech, media usage, exclusive focus, paused rather than ducked. */
+export const SPEECH_SESSION: AudioSessionConfiguration = {
+  androidAudioAttributes: { contentType: 'speech', usage: 'media', flags: 'none' },
+  androidAudioFocusGainType: 'gain',
+  androidWillPauseWhenDucked: true,
+  iosCategory: 'playback',
+  iosMode: 'spokenAudio',
+};
+
+const REWIND: MediaControl = { label: 'Rewind', icon: 'drawable/ic_action_rewind', action: 'rewind' };
+const PAUSE: MediaControl = { label: 'Pause', icon: 'drawable/ic_action_pause', action: 'pause' };
+const PLAY: MediaControl = { label: 'Play', icon: 'drawable/ic_action_play_arrow', action: 'play' };
+const STOP: MediaControl = { label: 'Stop', icon: 'drawable/ic_action_stop', action: 'stop' };
+const FAST_FORWARD: MediaControl = { label: 'Fast Forward', icon: 'drawable/ic_action_fast_forward', action: 'fastForward' };
+/** Rewind, Play or Pause, Fast Forward: Stop shows only in the expanded notification. */
+const COMPACT_CONTROLS = [0, 1, 3];
+const SYSTEM_ACTIONS: MediaAction[] = ['seekTo', 'seekForward', 'seekBackward'];
+
+const BROADCAST_PROCESSING: Record<PlayerProcessingState, AudioProcessingState> = {
+  idle: 'stopped',
+  loading: 'connecting',
+  buffering: 'buffering',
+  ready: 'ready',
+  completed: 'completed',
+};
+
+export interface AudioPlayerTaskDeps {
+  player?: AudioPlayer;
+  getAudioSession?: GetAudioSession;
+}
+
+/**
+ * The background half of playback: it owns the player, answers the service's
+ * handlers and publishes the queue, the current item and the playback state.
+ */
+export class AudioPlayerTask extends BackgroundAudioTask {
+  readonly player: AudioPlayer;
+  /** While set, broadcast instead of the player's own state: a skip between entries is under way. */
+  skipState: AudioProcessingState | null = null;
+  /** The last held seek begun, running or stopped. */
+  seeker: Seeker | null = null;
+  eventSubscription: Subscription | null = null;
+  queue: NowPlayingItem[] = [];
+  /** The first queue item; it never carries a duration (only published copies do). */
+  currentItem: NowPlayingItem | null = null;
+
+  private readonly audioSession: GetAudioSession;
+  private listeners: Subscription[] = [];
+  private latestDuration: number | null = null;
+  private stopping: Promise<void> | null = null;
+
+  constructor(deps: AudioPlayerTaskDeps = {}) {
+    super();
+    this.player = deps.player ?? createAudioPlayer();
+    this.audioSession = deps.getAudioSession ?? getAudioSession;
+  }
+
+  /** The player's entry in its playlist, or null while it has none. */
+  get index(): number | null {
+    return this.player.currentIndex;
+  }
+
+  async onStart(params: StartParams): Promise<void> {
+    this.queue = [];
+    const data = params['data'];
+    if (!Array.isArray(data)) throw new TypeError('The start parameters need a "data" list');
+    data.forEach((element, i) => {
+      const item = itemFromMap(element);
+      if (!item) throw new TypeError(`Start parameter data[${i}] is not a map`);
+      if (typeof item.id !== 'string' || item.id === '') throw new TypeError(`Start parameter data[${i}] has no "id" text`);
+      this.queue.push(item);
+    });
+    const first = this.queue[0];
+    if (!first) throw new TypeError('The start parameters name no item to play');
+    this.currentItem = first;
+
+    const session = await this.audioSession();
+    await session.configure(SPEECH_SESSION);
+
+    this.listeners.push(
+      this.player.currentIndexStream.subscribe((index) => {
+        const item = index === null ? undefined : this.queue[index];
+        if (item) this.setMediaItem(item);
+      }),
+    );
+    this.eventSubscription = this.player.playbackEventStream.subscribe({
+      next: () => {
+        this.broadcastState().catch(() => {});
+        this.publishCurrentItem();
+      },
+      // Playback that fails after loading (a dropped connection, a stall) ends the service like a failed load.
+      error: () => this.stopQuietly(),
+    });
+    this.listeners.push(
+      this.player.durationStream.subscribe((duration) => {
+        if (duration === null) return;
+        this.latestDuration = duration;
+        this.publishCurrentItem();
+      }),
+    );
+    this.listeners.push(
+      this.player.processingStateStream.subscribe((state) => {
+        if (state === 'completed') this.stopQuietly();
+        else if (state === 'ready') this.skipState = null;
+      }),
+    );
+    this.setQueue(this.queue);
+
+    try {
+      await this.player.setSource(this.queue.map((item) => item.id ?? ''));
+      this.onPlay().catch(() => this.stopQuietly());
+    } catch {
+      this.stopQuietly();
+    }
+  }
+
+  onPlay(): Promise<void> {
+    return this.player.play();
+  }
+
+  onPause(): Promise<void> {
+    return this.player.pause();
+  }
+
+  onSeekTo(position: number): Promise<void> {
+    return this.player.seek(position);
+  }
+
+  /** Ends the task: the player freed, a last state broadcast, then the base stop. Running it again waits for the first. */
+  onStop(): Promise<void> {
+    this.stopping ??= this.stopInOrder();
+    return this.stopping;
+  }
+
+  private async stopInOrder(): Promise<void> {
+    // A held seek would otherwise go on jumping a disposed player every second.
+    this.seeker?.stop();
+    try {
+      await this.player.dispose();
+    } finally {
+      // Even when freeing the player failed, the service ends (and the failure is still reported).
+      this.eventSubscription?.unsubscribe();
+      this.listeners.forEach((listener) => listener.unsubscribe());
+      this.listeners = [];
+      try {
+        await this.broadcastState();
+      } finally {
+        await super.onStop();
+      }
+    }
+  }
+
+  /** The stop handler run from a listener: nobody waits for it, so nothing may escape it. */
+  private stopQuietly(): void {
+    this.onStop().catch(() => {});
+  }
+
+  async onSkipToQueueItem(mediaId: string): Promise<void> {
+    const newIndex = this.queue.findIndex((item) => item.id === mediaId);
+    if (newIndex < 0) return;
+    const index = this.index;
+    if (index === null) throw new Error('The player has no current entry to skip from');
+    const skipping: AudioProcessingState = newIndex > index ? 'skippingToNext' : 'skippingToPrevious';
+    this.skipState = skipping;
+    this.player.seek(0, newIndex).then(
+      () => {
+        // A seek within what is already loaded leaves the player ready without
+        // reporting ready again: the skip is over all the same.
+        if (this.skipState === skipping && this.player.processingState === 'ready') {
+          this.skipState = null;
+          this.broadcastState().catch(() => {});
+        }
+      },
+      () => {},
+    );
+    this.sendCustomEvent(`skip to ${newIndex}`);
+  }
+
+  async onCustomAction(_name: string, _args: PlainValue): Promise<unknown> {
+    return undefined;
+  }
+
+  onFastForward(): Promise<void> {
+    return this.seekRelative(this.fastForwardInterval);
+  }
+
+  onRewind(): Promise<void> {
+    return this.seekRelative(-this.rewindInterval);
+  }
+
+  async onSeekForward(begin: boolean): Promise<void> {
+    this.seekContinuously(begin, 1);
+  }
+
+  async onSeekBackward(begin: boolean): Promise<void> {
+    this.seekContinuously(begin, -1);
+  }
+
+  /** One jump by `offset`, kept within the story: from 0 to the duration the player reports. */
+  async seekRelative(offset: number): Promise<void> {
+    const duration = this.player.duration;
+    if (duration === null) throw new Error('The story has no known length yet');
+    await this.player.seek(seekTarget(this.player.position, offset, duration));
+  }
+
+  /** Begins (or, with begin false, only ends) a held seek in `direction`; at most one jumps at a time. */
+  seekContinuously(begin: boolean, direction: 1 | -1): void {
+    this.seeker?.stop();
+    if (!begin) return;
+    const seeker = new Seeker(this.player, direction * HELD_SEEK_STEP_MS, HELD_SEEK_PERIOD_MS, this.currentItem);
+    this.seeker = seeker;
+    seeker.start().catch(() => seeker.stop());
+  }
+
+  getProcessingState(): AudioProcessingState {
+    if (this.skipState !== null) return this.skipState;
+    return BROADCAST_PROCESSING[this.player.processingState];
+  }
+
+  async broadcastState(): Promise<void> {
+    const playing = this.player.playing;
+    const state: BroadcastState = {
+      controls: [REWIND, playing ? PAUSE : PLAY, STOP, FAST_FORWARD],
+      compactControlIndices: COMPACT_CONTROLS,
+      systemActions: SYSTEM_ACTIONS,
+      processingState: this.getProcessingState(),
+      playing,
+      position: this.player.position,
+      bufferedPosition: this.player.bufferedPosition,
+      speed: this.player.speed,
+    };
+    await this.setState(state);
+  }
+
+  private publishCurrentItem(): void {
+    if (!this.currentItem) return;
+    this.setMediaItem(this.latestDuration === null ? this.currentItem : { ...this.currentItem, duration: this.latestDuration });
+  }
+}

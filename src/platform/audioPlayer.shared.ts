@@ -1,0 +1,394 @@
+import { BehaviorSubject, type Observable } from 'rxjs';
+import {
+  AudioPlayerError,
+  type AudioPlayer,
+  type AudioPlayerOptions,
+  type PlaybackEvent,
+  type PlayerProcessingState,
+} from './audioPlayer.types';
+
+/**
+ * The state keeping both players share: the playlist, the streams, the load
+ * timeout and the stall watchdog. Each platform reports what its media object
+ * says through `report`, and carries out the requests in the `platform*` hooks.
+ */
+
+export const DEFAULT_PLAYER_OPTIONS: Required<AudioPlayerOptions> = {
+  loadTimeoutMs: 30_000,
+  freezeMs: 4_000,
+  stallTimeoutMs: 30_000,
+  watchdogIntervalMs: 500,
+};
+
+/** A position that differs from where playback should be by more than this is a jump worth an event. */
+const JUMP_MS = 1_500;
+
+interface Observed {
+  processing: PlayerProcessingState;
+  playing: boolean;
+  index: number | null;
+  duration: number | null;
+  speed: number;
+}
+
+/** Part of what a platform reports about its media object. */
+export type PlayerChange = Partial<Observed>;
+
+interface PendingLoad {
+  resolve(): void;
+  reject(error: AudioPlayerError): void;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+export function isWholeNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value);
+}
+
+/** A duration in seconds as the platforms report it (0, NaN or Infinity while unknown), in ms or null. */
+export function durationFromSeconds(seconds: number | undefined | null): number | null {
+  if (typeof seconds !== 'number' || !Number.isFinite(seconds) || seconds <= 0) return null;
+  return Math.round(seconds * 1000);
+}
+
+export abstract class PlayerCore implements AudioPlayer {
+  protected readonly options: Required<AudioPlayerOptions>;
+  protected uris: string[] = [];
+  protected disposed = false;
+  private failed = false;
+
+  /** What the platform last said, before the watchdog's own judgement. */
+  private observed: Observed = { processing: 'idle', playing: false, index: null, duration: null, speed: 1 };
+  /** Playing and "ready" while the position stands still: shown as buffering. */
+  private frozen = false;
+
+  private readonly index$ = new BehaviorSubject<number | null>(null);
+  private readonly processing$ = new BehaviorSubject<PlayerProcessingState>('idle');
+  private readonly duration$ = new BehaviorSubject<number | null>(null);
+  private readonly events$: BehaviorSubject<PlaybackEvent>;
+  private lastEvent: PlaybackEvent;
+
+  readonly currentIndexStream: Observable<number | null> = this.index$.asObservable();
+  readonly processingStateStream: Observable<PlayerProcessingState> = this.processing$.asObservable();
+  readonly durationStream: Observable<number | null> = this.duration$.asObservable();
+  readonly playbackEventStream: Observable<PlaybackEvent>;
+
+  private load: PendingLoad | null = null;
+  private watchdog: ReturnType<typeof setInterval> | null = null;
+  private progress: { position: number; at: number } | null = null;
+  private bufferingSince: number | null = null;
+
+  constructor(options: AudioPlayerOptions = {}) {
+    this.options = { ...DEFAULT_PLAYER_OPTIONS, ...options };
+    this.lastEvent = this.snapshot(0);
+    this.events$ = new BehaviorSubject(this.lastEvent);
+    this.playbackEventStream = this.events$.asObservable();
+  }
+
+  // ---- platform hooks ----
+  /** The address as the platform will open it; throws an AudioPlayerError('invalidSource') if it may not. */
+  protected abstract resolveUri(uri: string): string;
+  /** Opens playlist entry `index`; resumes playback there if `playing`. */
+  protected abstract openEntry(index: number): void;
+  protected abstract platformPlay(): Promise<void>;
+  protected abstract platformPause(): void;
+  protected abstract platformSeek(position: number): Promise<void>;
+  protected abstract platformRelease(): void;
+  protected abstract readPosition(): number;
+  protected abstract readBufferedPosition(): number;
+
+  // ---- the contract ----
+  get playing(): boolean {
+    return this.observed.playing;
+  }
+  get processingState(): PlayerProcessingState {
+    return this.effectiveProcessing();
+  }
+  get currentIndex(): number | null {
+    return this.observed.index;
+  }
+  get duration(): number | null {
+    return this.observed.duration;
+  }
+  get speed(): number {
+    return this.observed.speed;
+  }
+  get position(): number {
+    return this.disposed ? 0 : this.readPosition();
+  }
+  get bufferedPosition(): number {
+    return this.disposed ? 0 : this.readBufferedPosition();
+  }
+
+  setSource(uris: readonly string[]): Promise<void> {
+    if (this.disposed) return Promise.reject(new AudioPlayerError('disposed', 'The player has been disposed'));
+    if (this.failed) return Promise.reject(new AudioPlayerError('unknown', 'The player has failed'));
+    if (uris.length === 0) return Promise.reject(new AudioPlayerError('invalidSource', 'A playlist needs at least one address'));
+    let resolved: string[];
+    try {
+      resolved = uris.map((uri) => this.resolveUri(uri));
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    this.uris = resolved;
+    return this.loadEntry(0);
+  }
+
+  async play(): Promise<void> {
+    if (this.disposed || this.failed) return;
+    this.report({ playing: true });
+    try {
+      await this.platformPlay();
+    } catch (error) {
+      this.report({ playing: false });
+      throw error;
+    }
+  }
+
+  async pause(): Promise<void> {
+    if (this.disposed) return;
+    this.report({ playing: false });
+    this.platformPause();
+  }
+
+  async seek(position: number, index?: number): Promise<void> {
+    if (this.disposed) return;
+    if (index !== undefined && index !== this.observed.index) {
+      if (!isWholeNumber(index) || index < 0 || index >= this.uris.length) {
+        throw new AudioPlayerError('invalidSource', `No playlist entry ${index}`);
+      }
+      await this.loadEntry(index);
+    }
+    await this.withTimeout(this.platformSeek(Math.max(0, position)), 'The seek did not complete');
+    this.emitEvent();
+  }
+
+  async dispose(): Promise<void> {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.stopWatchdog();
+    this.settleLoad(new AudioPlayerError('disposed', 'The player was disposed while loading'));
+    try {
+      this.platformRelease();
+    } finally {
+      this.report({ processing: 'idle', playing: false, index: null, duration: null });
+      this.index$.complete();
+      this.processing$.complete();
+      this.duration$.complete();
+      if (!this.failed) this.events$.complete();
+    }
+  }
+
+  // ---- for the platforms ----
+
+  /** Whether a load is under way (a source being opened). */
+  protected get loading(): boolean {
+    return this.load !== null;
+  }
+
+  /**
+   * Takes in what the platform reports. Listeners hear, in this order, the new
+   * index, the new duration, the new processing state, then one playback event.
+   */
+  protected report(change: PlayerChange, forceEvent = false): void {
+    const before = this.lastEvent;
+    this.observed = { ...this.observed, ...change };
+    if (change.playing === false || (change.processing !== undefined && change.processing !== 'ready')) {
+      this.frozen = false;
+    }
+    if (this.observed.playing && !this.disposed) this.startWatchdog();
+    else this.stopWatchdog();
+
+    const processing = this.effectiveProcessing();
+    if (this.index$.value !== this.observed.index && !this.index$.closed) this.index$.next(this.observed.index);
+    if (this.duration$.value !== this.observed.duration && !this.duration$.closed) this.duration$.next(this.observed.duration);
+    if (this.processing$.value !== processing && !this.processing$.closed) this.processing$.next(processing);
+    const changed =
+      before.processingState !== processing ||
+      before.playing !== this.observed.playing ||
+      before.currentIndex !== this.observed.index ||
+      before.duration !== this.observed.duration ||
+      before.speed !== this.observed.speed;
+    if (changed || forceEvent) this.emitEvent();
+  }
+
+  /** The platform read a new position; an event follows if it jumped from where playback should be. */
+  protected positionReported(position: number): void {
+    if (this.disposed) return;
+    const last = this.lastEvent;
+    const advancing = last.playing && last.processingState === 'ready';
+    const expected = advancing ? last.position + (Date.now() - last.updateTime) * last.speed : last.position;
+    if (Math.abs(position - expected) > JUMP_MS) this.emitEvent();
+  }
+
+  /** The current entry ended: the next one plays, or the playlist is completed. */
+  protected entryEnded(): void {
+    const index = this.observed.index ?? 0;
+    if (index + 1 < this.uris.length) {
+      this.loadEntry(index + 1).catch((error: unknown) => this.fail(asPlayerError(error)));
+      return;
+    }
+    this.report({ processing: 'completed', playing: false });
+  }
+
+  /** The entry being opened is loaded. */
+  protected loadSucceeded(): void {
+    this.settleLoad(null);
+  }
+
+  /** A failure: a load under way fails, otherwise the playback-event stream errors. */
+  protected fail(error: AudioPlayerError): void {
+    if (this.disposed) return;
+    if (this.load) {
+      this.settleLoad(error);
+      this.report({ processing: 'idle' });
+      return;
+    }
+    if (this.failed) return;
+    this.failed = true;
+    this.report({ processing: 'idle', playing: false });
+    this.events$.error(error);
+  }
+
+  // ---- inside ----
+
+  private loadEntry(index: number): Promise<void> {
+    this.settleLoad(new AudioPlayerError('disposed', 'Another entry was opened'));
+    const done = new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.fail(new AudioPlayerError('timeout', 'The audio did not load in time'));
+      }, this.options.loadTimeoutMs);
+      this.load = { resolve, reject, timer };
+    });
+    this.report({ index, processing: 'loading', duration: null });
+    try {
+      this.openEntry(index);
+    } catch (error) {
+      this.fail(asPlayerError(error));
+    }
+    return done;
+  }
+
+  private settleLoad(error: AudioPlayerError | null): void {
+    const load = this.load;
+    if (!load) return;
+    this.load = null;
+    clearTimeout(load.timer);
+    if (error) load.reject(error);
+    else load.resolve();
+  }
+
+  private withTimeout(request: Promise<void>, message: string): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new AudioPlayerError('timeout', message)), this.options.loadTimeoutMs);
+      request.then(
+        () => {
+          clearTimeout(timer);
+          resolve();
+        },
+        (error: unknown) => {
+          clearTimeout(timer);
+          reject(asPlayerError(error));
+        },
+      );
+    });
+  }
+
+  private effectiveProcessing(): PlayerProcessingState {
+    return this.frozen && this.observed.processing === 'ready' ? 'buffering' : this.observed.processing;
+  }
+
+  private snapshot(position: number): PlaybackEvent {
+    return {
+      processingState: this.effectiveProcessing(),
+      playing: this.observed.playing,
+      position,
+      bufferedPosition: this.disposed ? 0 : Math.max(position, this.readBufferedPositionSafely()),
+      duration: this.observed.duration,
+      currentIndex: this.observed.index,
+      speed: this.observed.speed,
+      updateTime: Date.now(),
+    };
+  }
+
+  private readBufferedPositionSafely(): number {
+    try {
+      return this.readBufferedPosition();
+    } catch {
+      return 0;
+    }
+  }
+
+  private emitEvent(): void {
+    if (this.failed || this.events$.closed) return;
+    let position = 0;
+    if (!this.disposed) {
+      try {
+        position = this.readPosition();
+      } catch {
+        position = this.lastEvent.position;
+      }
+    }
+    this.lastEvent = this.snapshot(position);
+    this.events$.next(this.lastEvent);
+  }
+
+  private startWatchdog(): void {
+    if (this.watchdog !== null) return;
+    this.progress = null;
+    this.bufferingSince = null;
+    this.watchdog = setInterval(() => this.checkProgress(), this.options.watchdogIntervalMs);
+  }
+
+  private stopWatchdog(): void {
+    if (this.watchdog === null) return;
+    clearInterval(this.watchdog);
+    this.watchdog = null;
+    this.progress = null;
+    this.bufferingSince = null;
+  }
+
+  /** While asked to play: a position that stands still is buffering, and buffering for too long is a failure. */
+  private checkProgress(): void {
+    if (this.disposed || this.failed || this.load) {
+      this.progress = null;
+      this.bufferingSince = null;
+      return;
+    }
+    const now = Date.now();
+    let position: number;
+    try {
+      position = this.readPosition();
+    } catch {
+      return;
+    }
+    if (this.progress === null || position !== this.progress.position) {
+      const moved = this.progress !== null;
+      this.progress = { position, at: now };
+      if (moved) {
+        if (this.frozen) {
+          this.frozen = false;
+          this.report({});
+        } else {
+          this.positionReported(position);
+        }
+      }
+    } else if (!this.frozen && this.observed.processing === 'ready' && now - this.progress.at >= this.options.freezeMs) {
+      this.frozen = true;
+      this.report({});
+    }
+
+    if (this.effectiveProcessing() === 'buffering') {
+      this.bufferingSince ??= now;
+      if (now - this.bufferingSince >= this.options.stallTimeoutMs) {
+        this.fail(new AudioPlayerError('stalled', 'Playback stalled'));
+      }
+    } else {
+      this.bufferingSince = null;
+    }
+  }
+}
+
+export function asPlayerError(error: unknown): AudioPlayerError {
+  if (error instanceof AudioPlayerError) return error;
+  return new AudioPlayerError('unknown', error instanceof Error ? error.message : String(error));
+}

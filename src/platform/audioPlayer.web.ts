@@ -1,0 +1,272 @@
+import {
+  AudioPlayerError,
+  type AudioPlayerOptions,
+  type AudioSession,
+  type CreateAudioPlayer,
+  type GetAudioSession,
+  type MediaCommandHandlers,
+  type NowPlayingControls,
+} from './audioPlayer.types';
+import { PlayerCore, durationFromSeconds } from './audioPlayer.shared';
+
+/**
+ * The browser's own audio element: its events tell buffering, stalls and
+ * failures truthfully (expo-audio's web shim hides them).
+ */
+
+export interface WebAudioPlayerOptions extends AudioPlayerOptions {
+  /** Where the element comes from; by default a hidden <audio> added to the page. */
+  createElement?: () => HTMLAudioElement;
+}
+
+const MEDIA_ERR_DECODE = 3;
+const MEDIA_ERR_SRC_NOT_SUPPORTED = 4;
+const HAVE_METADATA = 1;
+const HAVE_FUTURE_DATA = 3;
+
+function pageElement(): HTMLAudioElement {
+  const element = document.createElement('audio');
+  element.preload = 'auto';
+  element.hidden = true;
+  // Kept in the page (hidden) so the page's own tools can find what is playing.
+  element.setAttribute('data-player', 'story');
+  document.body.appendChild(element);
+  return element;
+}
+
+export class WebAudioPlayer extends PlayerCore {
+  private readonly element: HTMLAudioElement;
+  private readonly listeners: [string, () => void][];
+  private seeks: (() => void)[] = [];
+
+  constructor(options: WebAudioPlayerOptions = {}) {
+    super(options);
+    this.element = (options.createElement ?? pageElement)();
+    this.listeners = [
+      ['loadedmetadata', () => this.onMetadata()],
+      ['durationchange', () => this.report({ duration: durationFromSeconds(this.element.duration) })],
+      ['canplay', () => this.onCanPlay()],
+      ['playing', () => this.onCanPlay()],
+      ['waiting', () => this.onWaiting()],
+      ['pause', () => this.onPause()],
+      ['ended', () => this.entryEnded()],
+      ['seeked', () => this.onSeeked()],
+      ['timeupdate', () => this.positionReported(this.readPosition())],
+      ['ratechange', () => this.report({ speed: this.element.playbackRate })],
+      ['error', () => this.onError()],
+    ];
+    for (const [type, listener] of this.listeners) this.element.addEventListener(type, listener);
+  }
+
+  protected resolveUri(uri: string): string {
+    let url: URL;
+    try {
+      url = new URL(uri, document.baseURI);
+    } catch {
+      throw new AudioPlayerError('invalidSource', `Not an address: ${uri}`);
+    }
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+      throw new AudioPlayerError('invalidSource', `Only http(s) audio is played, not ${url.protocol}`);
+    }
+    return url.href;
+  }
+
+  protected openEntry(index: number): void {
+    this.resolveSeeks();
+    this.element.src = this.uris[index] ?? '';
+    this.element.load();
+    if (this.playing) this.element.play().catch(() => {
+      // A failure of the source shows as the element's error event.
+    });
+  }
+
+  protected async platformPlay(): Promise<void> {
+    try {
+      await this.element.play();
+    } catch (error) {
+      const name = error instanceof Error ? error.name : '';
+      // A later pause or a new source cut the request short: not a failure.
+      if (name === 'AbortError') return;
+      if (name === 'NotAllowedError') throw new AudioPlayerError('notAllowed', 'The browser did not allow playback');
+      throw new AudioPlayerError('unsupported', error instanceof Error ? error.message : 'Playback failed');
+    }
+  }
+
+  protected platformPause(): void {
+    this.element.pause();
+  }
+
+  protected platformSeek(position: number): Promise<void> {
+    if (this.element.readyState < HAVE_METADATA) {
+      // Before the metadata the element keeps the time as its start position.
+      this.element.currentTime = position / 1000;
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => {
+      this.seeks.push(resolve);
+      this.element.currentTime = position / 1000;
+    });
+  }
+
+  protected platformRelease(): void {
+    for (const [type, listener] of this.listeners) this.element.removeEventListener(type, listener);
+    this.resolveSeeks();
+    this.element.pause();
+    this.element.removeAttribute('src');
+    // Aborts any download still under way.
+    this.element.load();
+    this.element.remove();
+  }
+
+  protected readPosition(): number {
+    const seconds = this.element.currentTime;
+    return Number.isFinite(seconds) ? Math.round(seconds * 1000) : 0;
+  }
+
+  protected readBufferedPosition(): number {
+    const { buffered, currentTime } = this.element;
+    for (let i = 0; i < buffered.length; i++) {
+      if (buffered.start(i) <= currentTime && currentTime <= buffered.end(i)) return Math.round(buffered.end(i) * 1000);
+    }
+    return this.readPosition();
+  }
+
+  private onMetadata(): void {
+    if (!this.loading) return;
+    const ready = this.element.readyState >= HAVE_FUTURE_DATA;
+    this.report({ duration: durationFromSeconds(this.element.duration), processing: ready ? 'ready' : 'buffering' });
+    this.loadSucceeded();
+  }
+
+  private onCanPlay(): void {
+    if (this.loading || this.element.ended) return;
+    this.report({ processing: 'ready' });
+  }
+
+  private onWaiting(): void {
+    if (this.loading || this.element.ended) return;
+    this.report({ processing: 'buffering' });
+  }
+
+  private onPause(): void {
+    // Paused by something other than this player (the browser, a headset): follow it.
+    if (this.playing && this.element.paused && !this.element.ended) this.report({ playing: false });
+  }
+
+  private onSeeked(): void {
+    this.resolveSeeks();
+    this.positionReported(this.readPosition());
+  }
+
+  private onError(): void {
+    const code = this.element.error?.code;
+    const message = this.element.error?.message || 'The audio could not be played';
+    if (code === MEDIA_ERR_SRC_NOT_SUPPORTED) this.fail(new AudioPlayerError('unsupported', message));
+    else if (code === MEDIA_ERR_DECODE) this.fail(new AudioPlayerError('decode', message));
+    else this.fail(new AudioPlayerError('network', message));
+  }
+
+  private resolveSeeks(): void {
+    const seeks = this.seeks;
+    this.seeks = [];
+    seeks.forEach((resolve) => resolve());
+  }
+}
+
+export const createAudioPlayer: CreateAudioPlayer = (options) => new WebAudioPlayer(options);
+
+type AudioSessionNavigator = Navigator & { audioSession?: { type: string } };
+
+const webAudioSession: AudioSession = {
+  async configure() {
+    // Where the browser has the Audio Session API, ask for playback that other
+    // media does not mix into; elsewhere the page has nothing to set.
+    const session = (navigator as AudioSessionNavigator).audioSession;
+    if (session) session.type = 'playback';
+  },
+};
+
+export const getAudioSession: GetAudioSession = async () => webAudioSession;
+
+function mediaSession(): MediaSession | null {
+  return typeof navigator !== 'undefined' && 'mediaSession' in navigator ? navigator.mediaSession : null;
+}
+
+function artworkAddress(address: string | undefined): string | null {
+  if (!address) return null;
+  try {
+    const url = new URL(address, document.baseURI);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;
+  } catch {
+    return null;
+  }
+}
+
+function setAction(session: MediaSession, action: MediaSessionAction, handler: MediaSessionActionHandler | null): void {
+  try {
+    session.setActionHandler(action, handler);
+  } catch {
+    // This browser does not know the action; it has no control for it either.
+  }
+}
+
+/** The page's Media Session: the browser's and the system's media keys and now-playing display. */
+export const nowPlayingControls: NowPlayingControls = {
+  setMetadata(metadata) {
+    const session = mediaSession();
+    if (!session) return;
+    if (!metadata || typeof MediaMetadata !== 'function') {
+      session.metadata = null;
+      return;
+    }
+    const artwork = artworkAddress(metadata.artwork);
+    session.metadata = new MediaMetadata({
+      title: metadata.title,
+      artist: metadata.album,
+      album: metadata.album,
+      artwork: artwork ? [{ src: artwork }] : [],
+    });
+  },
+
+  setState(state) {
+    const session = mediaSession();
+    if (!session) return;
+    session.playbackState = !state.active ? 'none' : state.playing ? 'playing' : 'paused';
+    if (typeof session.setPositionState !== 'function') return;
+    try {
+      if (state.active && state.duration !== null && state.duration > 0 && state.speed > 0) {
+        const duration = state.duration / 1000;
+        session.setPositionState({
+          duration,
+          playbackRate: state.speed,
+          position: Math.min(Math.max(state.position / 1000, 0), duration),
+        });
+      } else if (!state.active) {
+        session.setPositionState();
+      }
+    } catch {
+      // A position the browser will not take leaves the last one shown.
+    }
+  },
+
+  setHandlers(handlers: MediaCommandHandlers | null) {
+    const session = mediaSession();
+    if (!session) return;
+    setAction(session, 'play', handlers ? () => handlers.play() : null);
+    setAction(session, 'pause', handlers ? () => handlers.pause() : null);
+    setAction(session, 'stop', handlers ? () => handlers.stop() : null);
+    setAction(
+      session,
+      'seekto',
+      handlers
+        ? (details) => {
+            if (typeof details.seekTime === 'number' && Number.isFinite(details.seekTime)) {
+              handlers.seekTo(Math.round(details.seekTime * 1000));
+            }
+          }
+        : null,
+    );
+    setAction(session, 'seekforward', handlers ? () => handlers.fastForward() : null);
+    setAction(session, 'seekbackward', handlers ? () => handlers.rewind() : null);
+  },
+};
