@@ -1,3 +1,16 @@
+export interface ServerLimits {
+  /** ms a client has to send a request's headers (default 10 s). */
+  headersTimeout: number;
+  /** ms a client has to send a whole request (default 30 s). */
+  requestTimeout: number;
+  /** ms a kept-alive connection may wait for its next request (default 5 s). */
+  keepAliveTimeout: number;
+  /** ms without traffic either way after which a connection is closed (default 60 s). */
+  idleTimeout: number;
+  /** Connections beyond this many are closed at once (default 256). */
+  maxConnections: number;
+}
+
 export interface ServerOptions {
   /** The web export (index.html, _expo/static, ...). */
   distDir: string;
@@ -7,6 +20,8 @@ export interface ServerOptions {
   host?: string;
   /** Default 8080; 0 picks a free port. */
   port?: number;
+  /** Any of the limits to change from DEFAULT_LIMITS. */
+  limits?: Partial<ServerLimits>;
 }
 
 export interface RunningServer {
@@ -15,5 +30,8 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+export const DEFAULT_LIMITS: Readonly<ServerLimits>;
+/** The Content-Security-Policy of the app's pages. */
+export const CONTENT_SECURITY_POLICY: string;
 export function startServer(options: ServerOptions): Promise<RunningServer>;
 export function listenSettings(env?: Record<string, string | undefined>): { host: string; port: number };

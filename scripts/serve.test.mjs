@@ -1,4 +1,5 @@
 import http from 'node:http';
+import net from 'node:net';
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -116,10 +117,148 @@ describe('startServer', () => {
     expect(res.body.length).toBe(1000);
   });
 
+  describe('error pages', () => {
+    const savedEnv = process.env.NODE_ENV;
+    // finalhandler shows the error's stack outside 'production'.
+    beforeAll(() => {
+      process.env.NODE_ENV = 'development';
+    });
+    afterAll(() => {
+      process.env.NODE_ENV = savedEnv;
+    });
+
+    it.each([
+      ['a missing file', '/nope.js', {}, 404, 'Not Found'],
+      ['a missing catalogue file', '/catalogue/files/nope.mp3', {}, 404, 'Not Found'],
+      ['a dotfile', '/.hidden', {}, 403, 'Forbidden'],
+      ['a path above the build', '/%2e%2e/outside.txt', {}, 403, 'Forbidden'],
+      ['a malformed escape', '/%E0%A4%A', {}, 400, 'Bad Request'],
+      ['a directory', '/empty/', {}, 404, 'Not Found'],
+      ['an unsatisfiable range', '/catalogue/files/audio/clip.mp3', { Range: 'bytes=5000-' }, 416, 'Range Not Satisfiable'],
+    ])('for %s show the status text only, whatever NODE_ENV says', async (_, urlPath, headers, status, text) => {
+      const res = await get(server.url, urlPath, headers);
+      expect(res.status).toBe(status);
+      const body = res.body.toString();
+      expect(body.match(/<pre>([\s\S]*)<\/pre>/)[1]).toBe(text);
+      expect(body).not.toContain(root);
+      expect(body).not.toMatch(/Error:|\bat\s|node_modules|ENOENT/);
+      expect(res.headers['content-security-policy']).toBe("default-src 'none'");
+    });
+  });
+
+  describe('security headers', () => {
+    const directives = (policy) =>
+      Object.fromEntries(policy.split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name, values]));
+
+    it.each(['/', '/index.html'])('%s carries a policy that allows no framing and no inline or eval\'d script', async (urlPath) => {
+      const res = await get(server.url, urlPath);
+      expect(res.headers['x-frame-options']).toBe('DENY');
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+      const csp = directives(res.headers['content-security-policy']);
+      expect(csp['frame-ancestors']).toEqual(["'none'"]);
+      expect(csp['default-src']).toEqual(["'none'"]);
+      expect(csp['script-src']).toEqual(["'self'"]);
+      expect(csp['object-src'] ?? csp['default-src']).toEqual(["'none'"]);
+      expect(csp['base-uri']).toEqual(["'none'"]);
+      // The catalogue's stories may name audio and artwork on any host.
+      for (const name of ['media-src', 'img-src']) expect(csp[name]).toEqual(expect.arrayContaining(["'self'", 'https:', 'http:']));
+      expect(csp['connect-src']).toEqual(expect.arrayContaining(["'self'", 'https://firestore.googleapis.com']));
+    });
+
+    it.each(['/_expo/static/js/index-abc.js', '/catalogue/catalogue.bundle', '/catalogue/files/audio/clip.mp3', '/nope.js'])(
+      '%s is not to be sniffed or framed',
+      async (urlPath) => {
+        const res = await get(server.url, urlPath);
+        expect(res.headers['x-content-type-options']).toBe('nosniff');
+        expect(res.headers['x-frame-options']).toBe('DENY');
+      },
+    );
+  });
+
   it('stops accepting connections once closed', async () => {
     const other = await startServer({ distDir: root, catalogueDir: root, port: 0 });
     await other.close();
     await expect(get(other.url, '/')).rejects.toThrow();
+  });
+});
+
+describe('slow and silent clients', () => {
+  let root;
+  let server;
+  const LIMITS = { headersTimeout: 400, requestTimeout: 800, keepAliveTimeout: 200, idleTimeout: 300, maxConnections: 3 };
+
+  beforeAll(async () => {
+    root = await mkdtemp(path.join(os.tmpdir(), 'serve-limits-'));
+    await writeFile(path.join(root, 'index.html'), '<title>app</title>');
+    server = await startServer({ distDir: root, catalogueDir: root, port: 0, limits: LIMITS });
+  });
+  afterAll(async () => {
+    await server?.close();
+    await rm(root, { recursive: true, force: true });
+  });
+
+  /** A raw connection; `closed` resolves with what the server sent, or 'still open' after `waitMs`. */
+  function connect(waitMs = 3000) {
+    const { hostname, port } = new URL(server.url);
+    const socket = net.connect({ host: hostname, port: Number(port) });
+    let received = '';
+    socket.on('data', (chunk) => {
+      received += chunk;
+    });
+    socket.on('error', () => {});
+    const opened = new Promise((resolve) => socket.once('connect', resolve));
+    const closed = new Promise((resolve) => {
+      const timer = setTimeout(() => resolve('still open'), waitMs);
+      socket.once('close', () => {
+        clearTimeout(timer);
+        resolve(received);
+      });
+    });
+    return { socket, opened, closed };
+  }
+  const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  it('drops a client that connects and sends nothing', async () => {
+    const client = connect();
+    await client.opened;
+    expect(await client.closed).not.toBe('still open');
+  });
+
+  it('drops a client that trickles its headers in, never idle but never done', async () => {
+    const client = connect();
+    await client.opened;
+    client.socket.write('GET / HTTP/1.1\r\nHost: x\r\n');
+    const trickle = setInterval(() => client.socket.writable && client.socket.write('X-Slow: 1\r\n'), 100);
+    try {
+      const answer = await client.closed;
+      expect(answer).not.toBe('still open');
+      expect(answer).toMatch(/^(HTTP\/1\.1 408 |$)/);
+    } finally {
+      clearInterval(trickle);
+    }
+  });
+
+  it('closes a kept-alive connection that asks nothing more', async () => {
+    const client = connect();
+    await client.opened;
+    client.socket.write('GET / HTTP/1.1\r\nHost: x\r\n\r\n');
+    const answer = await client.closed;
+    expect(answer).toMatch(/^HTTP\/1\.1 200 OK/);
+    expect(answer).toContain('<title>app</title>');
+  });
+
+  it('caps open connections, and serves again once the silent ones are gone', async () => {
+    const silent = Array.from({ length: LIMITS.maxConnections }, () => connect());
+    await Promise.all(silent.map((c) => c.opened));
+    await pause(50);
+    const extra = connect();
+    await extra.opened;
+    extra.socket.write('GET / HTTP/1.1\r\nHost: x\r\n\r\n');
+    expect(await extra.closed).toBe(''); // refused: closed without an answer
+    for (const c of silent) expect(await c.closed).not.toBe('still open');
+    const res = await get(server.url, '/');
+    expect(res.status).toBe(200);
   });
 });
 
