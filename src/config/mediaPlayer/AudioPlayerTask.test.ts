@@ -1,0 +1,304 @@
+import { audioService, runBackgroundTask } from '../../platform/audioService';
+import type { PlaybackState, StartParams } from '../../platform/audioService.types';
+import { AudioPlayerTask, SPEECH_SESSION } from './AudioPlayerTask';
+import { FakePlayer, START_SETTINGS, STORY_MAP } from './__fixtures__/fakePlayer';
+
+interface Started {
+  player: FakePlayer;
+  task: AudioPlayerTask;
+  configure: jest.Mock;
+  getAudioSession: jest.Mock;
+  started: Promise<boolean>;
+  states: PlaybackState[];
+  events: unknown[];
+}
+
+let running: Started | null = null;
+
+/** Starts the service the way the player screen does, with a task over a fake player. */
+function start(params: StartParams = { data: [STORY_MAP] }): Started {
+  const player = new FakePlayer();
+  const configure = jest.fn(async () => {
+    player.log.push('configure session');
+  });
+  const getAudioSession = jest.fn(async () => ({ configure }));
+  let task: AudioPlayerTask | undefined;
+  const started = audioService.start({
+    ...START_SETTINGS,
+    backgroundTaskEntrypoint: () => runBackgroundTask(() => (task = new AudioPlayerTask({ player, getAudioSession }))),
+    params,
+  });
+  if (!task) throw new Error('the entry point made no task');
+  const states: PlaybackState[] = [];
+  const events: unknown[] = [];
+  const subscriptions = [
+    audioService.playbackStateStream.subscribe((state) => states.push(state)),
+    audioService.customEventStream.subscribe((event) => events.push(event)),
+  ];
+  afterCurrent.push(() => subscriptions.forEach((s) => s.unsubscribe()));
+  running = { player, task, configure, getAudioSession, started, states, events };
+  return running;
+}
+
+/** Started, loaded with a 60 s story, and playing. */
+async function startPlaying(duration = 60_000): Promise<Started> {
+  const s = start();
+  await flush();
+  s.player.finishLoad(duration);
+  await expect(s.started).resolves.toBe(true);
+  return s;
+}
+
+const afterCurrent: (() => void)[] = [];
+
+async function flush(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(async () => {
+  await audioService.stop();
+  afterCurrent.splice(0).forEach((undo) => undo());
+  running = null;
+  jest.useRealTimers();
+});
+
+describe('start handler', () => {
+  test('configures speech, listens, publishes the queue, loads the item and asks to play, in that order', async () => {
+    const s = start();
+    await flush();
+    expect(s.configure).toHaveBeenCalledWith(SPEECH_SESSION);
+    expect(s.player.log).toEqual(['configure session', `setSource ${STORY_MAP.id}`]);
+    expect(audioService.queue()).toEqual([expect.objectContaining({ id: STORY_MAP.id, extras: { storyID: 'lantern' } })]);
+    // The player reported its entry: the item is current before it has loaded.
+    expect(audioService.currentMediaItem()).toMatchObject({ title: 'The Lantern Keeper', album: 'Ada Quill' });
+    expect(audioService.playbackState().processingState).toBe('connecting');
+
+    s.player.finishLoad(60_000);
+    await expect(s.started).resolves.toBe(true);
+    expect(s.player.log.slice(-1)).toEqual(['play']);
+    expect(audioService.playbackState()).toMatchObject({ processingState: 'ready', playing: true });
+  });
+
+  test.each<[string, StartParams]>([
+    ['no "data"', {}],
+    ['"data" that is not a list', { data: { 0: STORY_MAP } }],
+    ['an element that is not a map', { data: [STORY_MAP, 'x'] }],
+    ['a list with no element', { data: [] }],
+    ['an item without an address', { data: [{ ...STORY_MAP, id: null }] }],
+  ])('start parameters with %s fail before the audio session is touched', async (_case, params) => {
+    const s = start(params);
+    await expect(s.started).rejects.toThrow(TypeError);
+    expect(s.getAudioSession).not.toHaveBeenCalled();
+    expect(s.player.log).toEqual(['dispose']);
+    expect(audioService.running()).toBe(false);
+  });
+
+  test('a failed load stops the service: the player is freed and the last state is stopped', async () => {
+    const s = start();
+    await flush();
+    s.player.failLoad();
+    await expect(s.started).resolves.toBe(true);
+    await flush();
+    expect(s.player.log).not.toContain('play');
+    expect(s.player.disposed).toBe(true);
+    expect(audioService.running()).toBe(false);
+    expect(audioService.playbackState().processingState).toBe('stopped');
+    expect(audioService.currentMediaItem()).toBeNull();
+  });
+
+  test('playback refused after loading stops the service too', async () => {
+    const s = start();
+    s.player.playFailure = new Error('not allowed');
+    await flush();
+    s.player.finishLoad(60_000);
+    await s.started;
+    await flush();
+    expect(audioService.running()).toBe(false);
+  });
+
+  test('playing to the end stops the service, and a new start makes a new task', async () => {
+    const first = await startPlaying();
+    first.player.report({ processing: 'completed', playing: false });
+    await flush();
+    expect(first.player.disposed).toBe(true);
+    expect(audioService.running()).toBe(false);
+
+    const second = await startPlaying();
+    expect(second.task).not.toBe(first.task);
+    expect(audioService.running()).toBe(true);
+  });
+
+  test('playback that fails after loading (the event stream errors) stops the service', async () => {
+    const s = await startPlaying();
+    s.player.fail();
+    await flush();
+    expect(s.player.disposed).toBe(true);
+    expect(audioService.running()).toBe(false);
+  });
+});
+
+describe('published item', () => {
+  test('copies carry the duration the player reports; the task\'s own item never does', async () => {
+    const s = start();
+    await flush();
+    expect(audioService.currentMediaItem()?.duration).toBeUndefined();
+    s.player.finishLoad(42_000);
+    await s.started;
+    expect(audioService.currentMediaItem()?.duration).toBe(42_000);
+    expect(s.task.currentItem?.duration).toBeUndefined();
+    // A later event publishes it again with that duration.
+    s.player.report({ playing: false });
+    expect(audioService.currentMediaItem()).toMatchObject({ duration: 42_000, extras: { storyID: 'lantern' } });
+  });
+});
+
+describe('broadcast state', () => {
+  test('controls follow the playing flag; compact view is Rewind, Play or Pause, Fast Forward', async () => {
+    const s = await startPlaying();
+    const labels = () => audioService.playbackState().controls.map((c) => c.label);
+    const state = audioService.playbackState();
+    expect(labels()).toEqual(['Rewind', 'Pause', 'Stop', 'Fast Forward']);
+    expect(state.controls.map((c) => c.action)).toEqual(['rewind', 'pause', 'stop', 'fastForward']);
+    expect(state.compactControlIndices).toEqual([0, 1, 3]);
+    expect(state.systemActions).toEqual(['seekTo', 'seekForward', 'seekBackward']);
+
+    await audioService.pause();
+    expect(labels()).toEqual(['Rewind', 'Play', 'Stop', 'Fast Forward']);
+    expect(audioService.playbackState().controls[1]?.action).toBe('play');
+    expect(audioService.playbackState().playing).toBe(false);
+    expect(s.player.log.slice(-1)).toEqual(['pause']);
+  });
+
+  test.each([
+    ['idle', 'stopped'],
+    ['loading', 'connecting'],
+    ['buffering', 'buffering'],
+    ['ready', 'ready'],
+  ] as const)('the player\'s %s is broadcast as %s', async (processing, broadcast) => {
+    const s = await startPlaying();
+    s.player.report({ processing });
+    expect(audioService.playbackState().processingState).toBe(broadcast);
+  });
+
+  test('position, buffered position and speed are read from the player', async () => {
+    const s = await startPlaying();
+    s.player.bufferedPosition = 30_000;
+    s.player.speed = 1.5;
+    s.player.report({ position: 12_000 });
+    expect(audioService.playbackState()).toMatchObject({ position: 12_000, bufferedPosition: 30_000, speed: 1.5 });
+  });
+});
+
+describe('stop handler', () => {
+  test('frees the player, stops listening, broadcasts the disposed state, then ends the service', async () => {
+    const s = await startPlaying();
+    const order: string[] = [];
+    const dispose = s.player.dispose.bind(s.player);
+    s.player.dispose = async () => {
+      order.push('dispose');
+      await dispose();
+    };
+    const runningSub = audioService.runningStream.subscribe((r) => order.push(`running ${r}`));
+    const stateSub = audioService.playbackStateStream.subscribe((state) => order.push(`state ${state.processingState}`));
+    order.length = 0;
+
+    await audioService.stop();
+    runningSub.unsubscribe();
+    stateSub.unsubscribe();
+    // The disposed player's last event arrives while still listened to; then
+    // the stop handler's own broadcast, then the base stop.
+    expect(order).toEqual(['dispose', 'state stopped', 'state stopped', 'state stopped', 'running false']);
+    const statesAfter = s.states.length;
+    s.player.report({ processing: 'ready' });
+    expect(s.states.length).toBe(statesAfter);
+  });
+
+  test('a held seek stops with the task', async () => {
+    const s = await startPlaying();
+    s.player.report({ position: 30_000 });
+    await audioService.seekBackward(true);
+    await audioService.stop();
+    const seeks = s.player.seeks.length;
+    await jest.advanceTimersByTimeAsync(5_000);
+    expect(s.player.seeks.length).toBe(seeks);
+  });
+});
+
+describe('skip handler', () => {
+  test('a skip is broadcast instead of buffering until the player is ready', async () => {
+    const s = start({ data: [STORY_MAP, { ...STORY_MAP, id: 'https://stories.example/audio/two.mp3' }] });
+    await flush();
+    s.player.finishLoad(60_000);
+    await s.started;
+
+    s.player.seek = jest.fn(() => new Promise<void>(() => {}));
+    await audioService.skipToQueueItem('https://stories.example/audio/two.mp3');
+    expect(s.player.seek).toHaveBeenCalledWith(0, 1);
+    expect(s.events).toEqual(['skip to 1']);
+    s.player.report({ processing: 'buffering' });
+    expect(audioService.playbackState().processingState).toBe('skippingToNext');
+    s.player.report({ processing: 'loading' });
+    expect(audioService.playbackState().processingState).toBe('skippingToNext');
+    s.player.report({ processing: 'ready' });
+    expect(audioService.playbackState().processingState).toBe('ready');
+  });
+
+  test('to the current item: skipping to previous and "skip to 0", cleared when the seek lands ready', async () => {
+    const s = await startPlaying();
+    s.player.report({ position: 20_000 });
+    let landed!: () => void;
+    s.player.seek = jest.fn(
+      () =>
+        new Promise<void>((resolve) => {
+          landed = resolve;
+        }),
+    );
+    await audioService.skipToQueueItem(STORY_MAP.id);
+    expect(s.player.seek).toHaveBeenCalledWith(0, 0);
+    expect(s.events).toEqual(['skip to 0']);
+    s.player.report({ position: 0 });
+    expect(audioService.playbackState().processingState).toBe('skippingToPrevious');
+
+    // Still ready after seeking within what is loaded: the skip is over.
+    landed();
+    await flush();
+    expect(audioService.playbackState().processingState).toBe('ready');
+  });
+
+  test('an identifier not in the queue changes nothing and sends nothing', async () => {
+    const s = await startPlaying();
+    const log = s.player.log.length;
+    const states = s.states.length;
+    await audioService.skipToQueueItem('https://elsewhere.example/none.mp3');
+    expect(s.player.log.length).toBe(log);
+    expect(s.states.length).toBe(states);
+    expect(s.events).toEqual([]);
+    expect(s.task.skipState).toBeNull();
+  });
+
+  test('fails, changing nothing, while the player has no entry', async () => {
+    const s = start();
+    await flush();
+    s.player.report({ index: null });
+    await expect(s.task.onSkipToQueueItem(STORY_MAP.id)).rejects.toThrow();
+    expect(s.task.skipState).toBeNull();
+    expect(s.events).toEqual([]);
+  });
+});
+
+describe('other handlers', () => {
+  test('seek to passes the position unchanged, even past the end', async () => {
+    const s = await startPlaying();
+    await audioService.seekTo(75_000);
+    expect(s.player.log.slice(-1)).toEqual(['seek 75000']);
+  });
+
+  test('a custom action of any name completes with nothing and changes nothing', async () => {
+    const s = await startPlaying();
+    const log = s.player.log.length;
+    await expect(s.task.onCustomAction('anything', { a: 1 })).resolves.toBeUndefined();
+    await audioService.customAction('other');
+    expect(s.player.log.length).toBe(log);
+  });
+});
