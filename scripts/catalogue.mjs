@@ -5,6 +5,9 @@
 // The bundle is Firestore's data bundle format: length-prefixed JSON elements (the
 // length counts UTF-8 bytes), the bundle metadata first, then for every document
 // its metadata and the document itself, fields in Firestore's REST value encoding.
+//
+// The browser tests import this module, and their runner compiles it to
+// CommonJS: no `import.meta` and no top-level await here.
 
 import { randomBytes } from 'node:crypto';
 import { promises as fs, renameSync, rmSync } from 'node:fs';

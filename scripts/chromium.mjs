@@ -83,8 +83,8 @@ export function findChromium({ env = process.env, install = canInstallWithApt() 
   return installed;
 }
 
-// No `import.meta` here: the browser tests load this file through Babel's
-// CommonJS transform.
+// No `import.meta` here: the browser tests' runner (@playwright/test) compiles
+// the .mjs files they import to CommonJS, where it does not exist.
 const invokedPath = process.argv[1] ? path.resolve(process.argv[1]) : '';
 if (path.basename(invokedPath) === 'chromium.mjs' && path.basename(path.dirname(invokedPath)) === 'scripts') {
   try {

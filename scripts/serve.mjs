@@ -187,8 +187,9 @@ function optionValue(args, name) {
   return value;
 }
 
-// `import.meta` is avoided on purpose: the browser tests' TypeScript loader may
-// compile this module to CommonJS, where it does not exist.
+// `import.meta` is avoided on purpose: the browser tests' runner
+// (@playwright/test) compiles the .mjs files they import to CommonJS, where it
+// does not exist.
 const invokedPath = process.argv[1] ? path.resolve(process.argv[1]) : '';
 if (path.basename(invokedPath) === 'serve.mjs' && path.basename(path.dirname(invokedPath)) === 'scripts') {
   main(path.dirname(path.dirname(invokedPath)));
