@@ -152,7 +152,7 @@ const FEED = '[data-testid="feed-list"]';
 test.describe('browsing the catalogue', () => {
   test.use({ catalogue: CATALOGUE });
 
-  test.beforeEach(async ({ app: _app, page }) => {
+  test.beforeEach(async ({ page }) => {
     await expect(page.getByRole('button', { name: 'Radio channel: Hushwake', exact: true })).toBeVisible();
   });
 

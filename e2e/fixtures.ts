@@ -5,7 +5,8 @@
  *
  *   import { expect, test } from './fixtures';
  *
- *   test('…', async ({ app, page }) => { … });          // demo catalogue, app rendered
+ *   test('…', async ({ page }) => { … });               // demo catalogue, app rendered in `page`
+ *   test('…', async ({ app, page }) => { … });          // app.url, app.guard, app.playerctl, …
  *   test.use({ catalogue: { radios: { … }, … } });       // inline catalogue JSON (or a file path)
  *   test.use({ catalogueBundle: text });                 // serve this bundle text instead of the built one
  *   test.use({ expectedErrors: expectErrors(/could not be opened/, /status of 404/) });
@@ -406,7 +407,8 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     }
   },
 
-  app: async ({ context, page, catalogue, catalogueBundle, _catalogueBuilds, _guard, _mprisBus }, use) => {
+  // Automatic: every test starts on the rendered app, whether or not it names `app`.
+  app: [async ({ context, page, catalogue, catalogueBundle, _catalogueBuilds, _guard, _mprisBus }, use) => {
     if (!existsSync(path.join(DIST_DIR, 'index.html'))) {
       throw new Error('dist/ holds no web build: run `node scripts/build-web.mjs` (or `npm test`) first');
     }
@@ -445,7 +447,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     } finally {
       await server.close();
     }
-  },
+  }, { auto: true }],
 });
 
 // ---------------------------------------------------------------------------

@@ -71,7 +71,7 @@ async function closed(page: Page) {
 }
 
 test.describe('story search on the demo catalogue', () => {
-  test.beforeEach(async ({ app: _app, page }) => {
+  test.beforeEach(async ({ page }) => {
     await expect(page.locator(CARDS).first()).toBeVisible();
   });
 

@@ -83,7 +83,7 @@ test.describe('update dialog', () => {
   test.describe(() => {
     test.use({ catalogue: catalogue({ ZRTcurrentVersion: '7.2.5', ZRTrequired: false }) });
 
-    test('"7.2.5" that may wait: "Update" and "Later", and after "Later" never again', async ({ app: _app, page }) => {
+    test('"7.2.5" that may wait: "Update" and "Later", and after "Later" never again', async ({ page }) => {
       await expect(title(page)).toBeVisible();
       await expect(title(page)).toHaveCount(1);
       await expect(page.getByText('Version 7.2.5 brings two new channels.')).toHaveCount(1);
