@@ -73,6 +73,7 @@ export abstract class PlayerCore implements AudioPlayer {
   readonly playbackEventStream: Observable<PlaybackEvent>;
 
   private load: PendingLoad | null = null;
+  private disposal: Promise<void> | null = null;
   private watchdog: ReturnType<typeof setInterval> | null = null;
   private progress: { position: number; at: number } | null = null;
   private bufferingSince: number | null = null;
@@ -162,8 +163,16 @@ export abstract class PlayerCore implements AudioPlayer {
     this.emitEvent();
   }
 
-  async dispose(): Promise<void> {
-    if (this.disposed) return;
+  dispose(): Promise<void> {
+    this.disposal ??= this.release();
+    return this.disposal;
+  }
+
+  private async release(): Promise<void> {
+    // A listener may dispose the player while it is being told of a change:
+    // the change reaches every listener first (the completed state, say, is
+    // still broadcast before the player goes).
+    await Promise.resolve();
     this.disposed = true;
     this.stopWatchdog();
     this.settleLoad(new AudioPlayerError('disposed', 'The player was disposed while loading'));

@@ -121,6 +121,7 @@ describe('start handler', () => {
     const first = await startPlaying();
     first.player.report({ processing: 'completed', playing: false });
     await flush();
+    expect(first.states.map((state) => state.processingState).slice(-4)).toEqual(['completed', 'stopped', 'stopped', 'stopped']);
     expect(first.player.disposed).toBe(true);
     expect(audioService.running()).toBe(false);
 

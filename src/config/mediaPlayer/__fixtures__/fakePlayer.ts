@@ -81,6 +81,8 @@ export class FakePlayer implements AudioPlayer {
 
   async dispose(): Promise<void> {
     this.log.push('dispose');
+    // Like the real players: what is being reported reaches every listener before the player goes.
+    await Promise.resolve();
     this.disposed = true;
     this.report({ processing: 'idle', playing: false, index: null, position: 0 });
     this.index$.complete();

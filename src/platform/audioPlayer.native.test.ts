@@ -1,0 +1,259 @@
+import type { AudioStatus } from 'expo-audio';
+import { backgroundTaskEntryPoint } from '../pages/mediaPlayer';
+import { audioService } from './audioService';
+import type { AudioProcessingState, StartParams } from './audioService.types';
+import { START_SETTINGS, STORY_MAP } from '../config/mediaPlayer/__fixtures__/fakePlayer';
+
+/** expo-audio's player as far as the layer uses it; `status` plays what the native side would send. */
+class MockExpoPlayer {
+  currentTime = 0;
+  private readonly listeners = new Set<(status: AudioStatus) => void>();
+  private last: AudioStatus = {
+    id: 'p1',
+    currentTime: 0,
+    playbackState: 'idle',
+    timeControlStatus: 'paused',
+    reasonForWaitingToPlay: '',
+    mute: false,
+    duration: 0,
+    playing: false,
+    loop: false,
+    didJustFinish: false,
+    isBuffering: false,
+    isLoaded: false,
+    playbackRate: 1,
+    shouldCorrectPitch: true,
+    isLive: false,
+    currentOffsetFromLive: null,
+    error: null,
+  };
+  replace = jest.fn();
+  play = jest.fn();
+  pause = jest.fn();
+  seekTo = jest.fn(async (seconds: number) => {
+    this.status({ currentTime: seconds });
+  });
+  setActiveForLockScreen = jest.fn();
+  updateLockScreenMetadata = jest.fn();
+  clearLockScreenControls = jest.fn();
+  remove = jest.fn();
+  release = jest.fn();
+
+  addListener(_event: 'playbackStatusUpdate', listener: (status: AudioStatus) => void) {
+    this.listeners.add(listener);
+    return { remove: () => this.listeners.delete(listener) };
+  }
+
+  status(change: Partial<AudioStatus>): void {
+    this.last = { ...this.last, didJustFinish: false, error: null, ...change };
+    this.currentTime = this.last.currentTime;
+    this.listeners.forEach((listener) => listener(this.last));
+  }
+}
+
+const mockPlayers: MockExpoPlayer[] = [];
+jest.mock('expo-audio', () => ({
+  createAudioPlayer: jest.fn(() => {
+    const player = new MockExpoPlayer();
+    mockPlayers.push(player);
+    return player;
+  }),
+  setAudioModeAsync: jest.fn(async () => {}),
+}));
+const expoAudio = jest.requireMock<{ setAudioModeAsync: jest.Mock }>('expo-audio');
+
+async function flush(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}
+
+/** Starts the service as the player screen will, and follows the broadcast processing states. */
+async function start(params: StartParams = { data: [STORY_MAP] }) {
+  const states: AudioProcessingState[] = [];
+  const sub = audioService.playbackStateStream.subscribe((state) => {
+    if (states.at(-1) !== state.processingState) states.push(state.processingState);
+  });
+  subscriptions.push(sub);
+  const started = audioService.start({ ...START_SETTINGS, backgroundTaskEntrypoint: backgroundTaskEntryPoint, params });
+  await flush();
+  const player = mockPlayers.at(-1);
+  if (!player) throw new Error('no expo-audio player was made');
+  return { player, started, states };
+}
+
+/** Started, loaded (120 s) and playing. */
+async function startPlaying() {
+  const s = await start();
+  s.player.status({ playbackState: 'buffering', isBuffering: true });
+  s.player.status({ playbackState: 'ready', isLoaded: true, isBuffering: false, duration: 120 });
+  await s.started;
+  s.player.status({ playing: true, timeControlStatus: 'playing' });
+  return s;
+}
+
+const subscriptions: { unsubscribe(): void }[] = [];
+let escaped: unknown[] = [];
+const onUnhandled = (reason: unknown) => escaped.push(reason);
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  escaped = [];
+  process.on('unhandledRejection', onUnhandled);
+});
+afterEach(async () => {
+  await audioService.stop();
+  subscriptions.splice(0).forEach((sub) => sub.unsubscribe());
+  jest.useRealTimers();
+  await new Promise((resolve) => setImmediate(resolve));
+  process.off('unhandledRejection', onUnhandled);
+  expect(escaped).toEqual([]);
+});
+
+describe('statuses reach the task as processing states', () => {
+  test('loading, ready, buffering, ready, finished: and the finish stops the service', async () => {
+    const { player, started, states } = await start();
+    expect(player.replace).toHaveBeenCalledWith({ uri: STORY_MAP.id });
+    expect(expoAudio.setAudioModeAsync).toHaveBeenCalledWith(
+      expect.objectContaining({ shouldPlayInBackground: true, interruptionMode: 'doNotMix', allowsRecording: false }),
+    );
+    // Buffering while the source is opened is still the load.
+    player.status({ playbackState: 'buffering', isBuffering: true });
+    expect(audioService.playbackState().processingState).toBe('connecting');
+    expect(player.play).not.toHaveBeenCalled();
+
+    player.status({ playbackState: 'ready', isLoaded: true, isBuffering: false, duration: 120 });
+    await started;
+    expect(player.play).toHaveBeenCalledTimes(1);
+    expect(audioService.currentMediaItem()?.duration).toBe(120_000);
+    player.status({ playing: true });
+    expect(audioService.playbackState()).toMatchObject({ processingState: 'ready', playing: true });
+
+    player.status({ playbackState: 'buffering', isBuffering: true });
+    expect(audioService.playbackState()).toMatchObject({ processingState: 'buffering', playing: true });
+    player.status({ playbackState: 'ready', isBuffering: false, currentTime: 30 });
+
+    player.status({ playbackState: 'ended', didJustFinish: true, playing: false, currentTime: 120 });
+    await flush();
+    // The first playback event, before any source, is the idle player's.
+    expect(states).toEqual(['none', 'stopped', 'connecting', 'ready', 'buffering', 'ready', 'completed', 'stopped']);
+    expect(player.release).toHaveBeenCalled();
+    expect(audioService.running()).toBe(false);
+  });
+
+  test.each([
+    ['an error status while loading (a 404)', false],
+    ['an error status while playing (a dropped connection)', true],
+  ])('%s stops the service', async (_case, loadedFirst) => {
+    const s = loadedFirst ? await startPlaying() : await start();
+    s.player.status({ error: 'Source error', playbackState: 'idle' });
+    await flush();
+    await s.started;
+    if (!loadedFirst) expect(s.player.play).not.toHaveBeenCalled();
+    expect(s.player.release).toHaveBeenCalled();
+    expect(audioService.running()).toBe(false);
+  });
+
+  test('a load that never answers fails after the load timeout and stops the service', async () => {
+    const { player, started } = await start();
+    player.status({ playbackState: 'buffering', isBuffering: true });
+    await jest.advanceTimersByTimeAsync(29_000);
+    expect(audioService.running()).toBe(true);
+    await jest.advanceTimersByTimeAsync(1_000);
+    await started;
+    expect(audioService.running()).toBe(false);
+    expect(player.release).toHaveBeenCalled();
+  });
+
+  test('buffering while asked to play, past the stall timeout, stops the service', async () => {
+    const { player } = await startPlaying();
+    player.status({ playbackState: 'buffering', isBuffering: true, currentTime: 10 });
+    await jest.advanceTimersByTimeAsync(20_000);
+    expect(audioService.playbackState().processingState).toBe('buffering');
+    await jest.advanceTimersByTimeAsync(11_000);
+    expect(audioService.running()).toBe(false);
+  });
+
+  test('a position frozen while "ready" and playing shows buffering, and moving again shows ready', async () => {
+    const { player } = await startPlaying();
+    await jest.advanceTimersByTimeAsync(5_000);
+    expect(audioService.playbackState().processingState).toBe('buffering');
+    player.currentTime = 6;
+    await jest.advanceTimersByTimeAsync(500);
+    expect(audioService.playbackState().processingState).toBe('ready');
+  });
+
+  test('an address the app may not play is never handed to expo-audio', async () => {
+    const { player, started } = await start({ data: [{ ...STORY_MAP, id: 'media/audio/clip-1.mp3' }] });
+    await started;
+    await flush();
+    expect(player.replace).not.toHaveBeenCalled();
+    expect(audioService.running()).toBe(false);
+  });
+});
+
+describe('the notification\'s commands, carried out natively, reach the task as statuses', () => {
+  test('pause and play from the notification change the broadcast controls', async () => {
+    const { player } = await startPlaying();
+    player.status({ playing: false, currentTime: 12 });
+    expect(audioService.playbackState()).toMatchObject({ playing: false, position: 12_000 });
+    expect(audioService.playbackState().controls[1]?.label).toBe('Play');
+    player.status({ playing: true });
+    expect(audioService.playbackState().controls[1]?.label).toBe('Pause');
+  });
+
+  test('play asked while ExoPlayer is still buffering stays asked (its statuses report the old flag)', async () => {
+    const { player, started } = await start();
+    player.status({ playbackState: 'ready', isLoaded: true, duration: 120 });
+    await started;
+    player.status({ playbackState: 'buffering', isBuffering: true, playing: false });
+    expect(audioService.playbackState()).toMatchObject({ processingState: 'buffering', playing: true });
+    expect(audioService.playbackState().controls[1]?.label).toBe('Pause');
+  });
+
+  test('a jump from the notification\'s seek buttons is broadcast', async () => {
+    const { player } = await startPlaying();
+    await audioService.pause();
+    player.status({ playing: false, currentTime: 40 });
+    player.status({ currentTime: 50 });
+    expect(audioService.playbackState().position).toBe(50_000);
+  });
+
+  test('the app\'s own commands become expo-audio calls', async () => {
+    const { player } = await startPlaying();
+    player.status({ currentTime: 30 });
+    await audioService.rewind();
+    expect(player.seekTo).toHaveBeenLastCalledWith(20);
+    await audioService.pause();
+    expect(player.pause).toHaveBeenCalled();
+    // Play on a paused player asks expo-audio, and the intent shows at once.
+    await audioService.play();
+    expect(player.play).toHaveBeenCalledTimes(2);
+    expect(audioService.playbackState().playing).toBe(true);
+  });
+});
+
+describe('lock-screen metadata', () => {
+  test('follows the current item: title, the writer on the artist line, artwork, both seek buttons', async () => {
+    const { player } = await startPlaying();
+    expect(player.setActiveForLockScreen).toHaveBeenCalledTimes(1);
+    expect(player.setActiveForLockScreen).toHaveBeenCalledWith(
+      true,
+      { title: 'The Lantern Keeper', artist: 'Ada Quill', artworkUrl: STORY_MAP.artUri },
+      { showSeekBackward: true, showSeekForward: true },
+    );
+    // The item republished with its duration shows nothing new.
+    player.status({ playing: false });
+    expect(player.updateLockScreenMetadata).not.toHaveBeenCalled();
+    await audioService.stop();
+    expect(player.remove).toHaveBeenCalled();
+    expect(player.release).toHaveBeenCalled();
+  });
+
+  test('artwork that is not an absolute address is left out', async () => {
+    const { player } = await start({ data: [{ ...STORY_MAP, artUri: 'media/art/1.png' }] });
+    expect(player.setActiveForLockScreen).toHaveBeenCalledWith(
+      true,
+      { title: 'The Lantern Keeper', artist: 'Ada Quill' },
+      expect.anything(),
+    );
+  });
+});
