@@ -84,11 +84,11 @@ export class WebAudioPlayer extends PlayerCore {
     try {
       await this.element.play();
     } catch (error) {
-      const name = error instanceof Error ? error.name : '';
+      const name = typeof error === 'object' && error !== null ? (error as { name?: unknown }).name : undefined;
       // A later pause or a new source cut the request short: not a failure.
       if (name === 'AbortError') return;
       if (name === 'NotAllowedError') throw new AudioPlayerError('notAllowed', 'The browser did not allow playback');
-      throw new AudioPlayerError('unsupported', error instanceof Error ? error.message : 'Playback failed');
+      throw new AudioPlayerError('unsupported', typeof name === 'string' ? `Playback failed (${name})` : 'Playback failed');
     }
   }
 
