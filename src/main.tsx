@@ -12,6 +12,7 @@ import { applySystemUi } from './platform/systemUi';
 import { AudioServiceConnection } from './platform/audioService';
 import { MediaList } from './pages/mediaList';
 import { DataSearch } from './config/mediaList/dataSearch';
+import { MediaPlayer } from './pages/mediaPlayer';
 import { DrawerContent } from './config/mediaList/drawerContent';
 import { installBackGuard } from './platform/backGuard';
 import type { RootStackParamList } from './navigation/routes';
@@ -70,6 +71,7 @@ export function Main() {
             <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: styles.canvas }}>
               <Stack.Screen name="home" component={HomeDrawer} />
               <Stack.Screen name="search" component={DataSearch} options={{ animation: 'fade' }} />
+              <Stack.Screen name="player" component={MediaPlayer} />
             </Stack.Navigator>
           </AudioServiceConnection>
         </NavigationContainer>

@@ -1,7 +1,21 @@
-import type { NowPlayingItem } from '../catalogue/nowPlayingItem';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
+import Svg, { Circle } from 'react-native-svg';
+import { combineLatest, map, type Observable } from 'rxjs';
+import { itemToMap, type NowPlayingItem } from '../catalogue/nowPlayingItem';
 import { AudioPlayerTask } from '../config/mediaPlayer/AudioPlayerTask';
-import { runBackgroundTask } from '../platform/audioService';
-import type { PlaybackState } from '../platform/audioService.types';
+import { PlayerAppBar } from '../components/mediaPlayer/playerAppBar';
+import { PlayerBanner } from '../components/mediaPlayer/playerBanner';
+import { PlayerControl } from '../components/mediaPlayer/playerControl';
+import { PlayerLoading } from '../components/mediaPlayer/playerLoading';
+import { PlayerMetaData } from '../components/mediaPlayer/playerMetaData';
+import { PlayerSlider } from '../components/mediaPlayer/playerSlider';
+import { PlayerThumbnail } from '../components/mediaPlayer/playerThumbnail';
+import type { FeedHandle, RootScreenProps } from '../navigation/routes';
+import { audioService, runBackgroundTask } from '../platform/audioService';
+import type { AudioProcessingState, AudioServiceSettings, PlaybackState, StartParams } from '../platform/audioService.types';
+import { installBackGuard } from '../platform/backGuard';
+import { colors } from '../theme/colors';
 
 /** What the player screen shows: the service's playback state, its current item and the position. */
 export interface MediaState {
@@ -18,3 +32,180 @@ export interface MediaState {
 export function backgroundTaskEntryPoint(): void {
   runBackgroundTask(() => new AudioPlayerTask());
 }
+
+/** The service settings every start passes. */
+export const PLAYER_SERVICE_SETTINGS: AudioServiceSettings = {
+  androidNotificationChannelName: 'Audio Service Demo',
+  androidNotificationChannelDescription: null,
+  notificationColor: null,
+  androidNotificationIcon: 'mipmap/ic_launcher',
+  androidShowNotificationBadge: false,
+  androidNotificationClickStartsActivity: true,
+  androidNotificationOngoing: false,
+  androidResumeOnClick: true,
+  androidStopForegroundOnPause: false,
+  androidEnableQueue: true,
+  androidArtDownscaleSize: null,
+  fastForwardInterval: 10_000,
+  rewindInterval: 10_000,
+};
+
+/** The start parameters for a queue: its first item's map form, and only that. */
+export function startParams(queue: readonly NowPlayingItem[]): StartParams | null {
+  const first = queue[0];
+  if (!first) return null;
+  return { data: [itemToMap(first) as unknown as StartParams] };
+}
+
+/** Whether the service holds a story other than `storyID`: an item whose extras lack it counts as another. */
+export function holdsAnotherStory(item: NowPlayingItem | null, storyID: string): boolean {
+  if (!item || !item.extras) return false;
+  return item.extras['storyID'] !== storyID;
+}
+
+/** The three service streams as one, from when each has handed out a value. */
+export function mediaStateStream(): Observable<MediaState> {
+  return combineLatest([audioService.playbackStateStream, audioService.currentMediaItemStream, audioService.positionStream]).pipe(
+    map(([playback, item, position]) => ({ playback, item, position })),
+  );
+}
+
+/** Starts or resumes this page's story. */
+export function play(queue: readonly NowPlayingItem[], feed: FeedHandle): void {
+  const params = startParams(queue);
+  if (!params) return;
+  void Promise.resolve(audioService.running()).then((running) => {
+    if (running) {
+      void audioService.play();
+      return;
+    }
+    audioService
+      .start({ ...PLAYER_SERVICE_SETTINGS, backgroundTaskEntrypoint: backgroundTaskEntryPoint, params })
+      .then(
+        () => feed.redraw(),
+        // Not started: the page keeps its stopped look and Play can be pressed again.
+        () => {},
+      );
+  });
+}
+
+/** The layout's unit: the page height less the 50 units of the banner. */
+const BANNER_HEIGHT = 50;
+
+/** The now-playing page of one story. Leaving it never stops playback. */
+export function MediaPlayer({ navigation, route }: RootScreenProps<'player'>) {
+  const { storyName, storyWriter, imageUrl, storyID, queue, feed } = route.params;
+  const window = useWindowDimensions();
+  const [size, setSize] = useState({ width: window.width, height: window.height });
+  const onLayout = useCallback((e: LayoutChangeEvent) => {
+    const { width, height } = e.nativeEvent.layout;
+    setSize((old) => (old.width === width && old.height === height ? old : { width, height }));
+  }, []);
+
+  const [state, setState] = useState<MediaState | null>(null);
+  useEffect(() => {
+    const subscription = mediaStateStream().subscribe(setState);
+    return () => subscription.unsubscribe();
+  }, []);
+
+  const doPlay = useCallback(() => play(queue, feed), [queue, feed]);
+
+  // First showing: the same story is only resumed; another one is stopped first.
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    if (holdsAnotherStory(audioService.currentMediaItem(), storyID)) {
+      audioService.stop().then(doPlay, () => {});
+    } else {
+      doPlay();
+    }
+  }, [storyID, doPlay]);
+
+  // Back, by the bar's button or the system's action, closes the page once.
+  const leaving = useRef(false);
+  const leave = useCallback(() => {
+    if (leaving.current) return;
+    leaving.current = true;
+    navigation.goBack();
+  }, [navigation]);
+  useEffect(
+    () =>
+      installBackGuard(() => {
+        leave();
+        return true;
+      }),
+    [leave],
+  );
+
+  const pause = useCallback(() => void audioService.pause(), []);
+  const seekForward = useCallback(() => void audioService.fastForward(), []);
+  const seekBackward = useCallback(() => void audioService.rewind(), []);
+  const seekTo = useCallback((position: number) => void audioService.seekTo(position), []);
+
+  const { width: W, height: H } = size;
+  const h = H - BANNER_HEIGHT;
+  const isPlaying = state?.playback.playing ?? false;
+  const processing: AudioProcessingState = state?.playback.processingState ?? 'stopped';
+  const duration = state?.item?.duration ?? 0;
+  const position = state?.position ?? 0;
+
+  const arc = useMemo(
+    () => (
+      <OpenPainter
+        centerX={0.5092 * W}
+        centerY={1.771 * H}
+        radius={0.8671 * H}
+        color={processing === 'stopped' ? colors.playerStopped : colors.playerActive}
+      />
+    ),
+    [W, H, processing],
+  );
+
+  return (
+    <View style={styles.page} onLayout={onLayout} testID="player">
+      {arc}
+      <View style={styles.column}>
+        <PlayerAppBar height={h} storyName={storyName} onBack={leave} />
+        <PlayerThumbnail height={h} storyID={storyID} imageUrl={imageUrl} />
+        <PlayerBanner />
+        <View style={{ height: 0.02 * h }} />
+        <PlayerSlider height={h} width={W} duration={duration} position={position} onSeek={seekTo} />
+        <PlayerMetaData height={h} storyName={storyName} storyWriter={storyWriter} />
+        <PlayerLoading height={h} processing={processing} />
+        <PlayerControl
+          processing={processing}
+          isPlaying={isPlaying}
+          height={h}
+          play={doPlay}
+          pause={pause}
+          seekBackward={seekBackward}
+          seekForward={seekForward}
+        />
+      </View>
+    </View>
+  );
+}
+
+export interface OpenPainterProps {
+  centerX: number;
+  centerY: number;
+  radius: number;
+  color: string;
+}
+
+/** One filled circle, in page coordinates; the player places it so only its top shows, as an arc. */
+export function OpenPainter({ centerX, centerY, radius, color }: OpenPainterProps) {
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents="none" testID="player-arc">
+      <Svg width="100%" height="100%">
+        <Circle cx={centerX} cy={centerY} r={radius} fill={color} />
+      </Svg>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.player, overflow: 'hidden' },
+  column: { flex: 1, alignItems: 'center' },
+});

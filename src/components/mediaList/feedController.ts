@@ -207,6 +207,11 @@ export class FeedController<D extends StoryDocument = StoryDocument> {
     this.homeScreen.rebuild();
   };
 
+  /** Redraws the feed with no change of data (the player screen, once it has started a story). */
+  redraw(): void {
+    this.update({});
+  }
+
   /** Lets a card or the player screen write `hasMoreStories` and have the feed redraw. */
   setHasMoreStories(value: boolean): void {
     this.update({ hasMoreStories: value });

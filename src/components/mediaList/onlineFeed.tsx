@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
   StyleSheet,
   Text,
@@ -10,6 +10,8 @@ import {
 import { FlashList, type ListRenderItem } from '@shopify/flash-list';
 import type { QueryDocumentSnapshot } from 'firebase/firestore';
 import { catalogueDb } from '../../platform/firebase';
+import { audioService } from '../../platform/audioService';
+import type { NowPlayingItem } from '../../catalogue/nowPlayingItem';
 import { fetchFirstStories, fetchMoreStories } from '../../catalogue/queries';
 import { ColorLoader4 } from '../../config/global/colorLoader/colorLoader4';
 import { DotType } from '../../config/global/colorLoader/dotType';
@@ -100,6 +102,13 @@ export function OnlineFeed(props: OnlineFeedProps) {
     [controller, screenHeight],
   );
 
+  // The story the audio service holds, so its card carries the play mark.
+  const [nowPlaying, setNowPlaying] = useState<NowPlayingItem | null>(() => audioService.currentMediaItem());
+  useEffect(() => {
+    const subscription = audioService.currentMediaItemStream.subscribe(setNowPlaying);
+    return () => subscription.unsubscribe();
+  }, []);
+
   const hasMore = state.hasMoreStories;
   const renderItem: ListRenderItem<FeedRow> = useCallback(
     ({ item, index }) => (
@@ -113,9 +122,10 @@ export function OnlineFeed(props: OnlineFeedProps) {
         feed={controller}
         feedHasMore={hasMore}
         queue={item.queue}
+        nowPlaying={nowPlaying}
       />
     ),
-    [controller, hasMore],
+    [controller, hasMore, nowPlaying],
   );
 
   let main;
@@ -133,7 +143,7 @@ export function OnlineFeed(props: OnlineFeedProps) {
         data={state.stories}
         keyExtractor={keyOf}
         renderItem={renderItem}
-        extraData={hasMore}
+        extraData={renderItem}
         onScroll={onScroll}
         scrollEventThrottle={32}
         onLayout={(e) => (listHeight.current = e.nativeEvent.layout.height)}

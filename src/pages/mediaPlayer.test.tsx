@@ -1,0 +1,168 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { BehaviorSubject } from 'rxjs';
+import { nowPlayingItem, type NowPlayingItem } from '../catalogue/nowPlayingItem';
+import type { PlaybackState } from '../platform/audioService.types';
+import { MediaPlayer, PLAYER_SERVICE_SETTINGS, backgroundTaskEntryPoint, holdsAnotherStory, play } from './mediaPlayer';
+
+jest.mock('@expo/vector-icons/MaterialIcons', () => () => null);
+jest.mock('expo-image', () => ({ Image: () => null }));
+jest.mock('../platform/backGuard', () => ({ installBackGuard: () => () => {}, leaveApp: jest.fn() }));
+
+// The service as the screen sees it: commands to record, streams to feed.
+const mockService = {
+  running: jest.fn(() => false),
+  start: jest.fn(async () => true),
+  stop: jest.fn(async () => {}),
+  play: jest.fn(async () => {}),
+  pause: jest.fn(async () => {}),
+  fastForward: jest.fn(async () => {}),
+  rewind: jest.fn(async () => {}),
+  seekTo: jest.fn(async () => {}),
+  currentMediaItem: jest.fn((): NowPlayingItem | null => null),
+  playbackStateStream: null as unknown as BehaviorSubject<PlaybackState>,
+  currentMediaItemStream: null as unknown as BehaviorSubject<NowPlayingItem | null>,
+  positionStream: null as unknown as BehaviorSubject<number>,
+};
+jest.mock('../platform/audioService', () => ({
+  get audioService() {
+    return mockService;
+  },
+  runBackgroundTask: jest.fn(),
+}));
+jest.mock('../config/mediaPlayer/AudioPlayerTask', () => ({ AudioPlayerTask: class {} }));
+
+const SALT_ROAD = nowPlayingItem({ storyID: 'h07', name: 'The Salt Road', writer: 'Tobias Wren', url: 'https://a.example/1.mp3' });
+const LANTERN = nowPlayingItem({ storyID: 'h08', name: 'Lantern Song', writer: 'Ada Moss', url: 'https://a.example/2.mp3' });
+
+const idle: PlaybackState = {
+  controls: [],
+  compactControlIndices: [],
+  systemActions: [],
+  processingState: 'none',
+  playing: false,
+  position: 0,
+  bufferedPosition: 0,
+  speed: 1,
+  updateTime: 0,
+};
+
+const settle = () => act(async () => {});
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  mockService.running.mockReturnValue(false);
+  mockService.currentMediaItem.mockReturnValue(null);
+  mockService.playbackStateStream = new BehaviorSubject(idle);
+  mockService.currentMediaItemStream = new BehaviorSubject<NowPlayingItem | null>(null);
+  mockService.positionStream = new BehaviorSubject(0);
+});
+
+describe('play', () => {
+  test('a service that is not running is started with the first item only, then the feed redraws', async () => {
+    const feed = { redraw: jest.fn() };
+    play([SALT_ROAD, LANTERN], feed);
+    await settle();
+    expect(mockService.start).toHaveBeenCalledWith({
+      ...PLAYER_SERVICE_SETTINGS,
+      backgroundTaskEntrypoint: backgroundTaskEntryPoint,
+      params: { data: [expect.objectContaining({ id: SALT_ROAD.id, extras: { storyID: 'h07' } })] },
+    });
+    expect((mockService.start.mock.calls[0] as unknown as [{ params: { data: unknown[] } }])[0].params.data).toHaveLength(1);
+    expect(feed.redraw).toHaveBeenCalledTimes(1);
+    expect(mockService.play).not.toHaveBeenCalled();
+  });
+
+  test('a running service is only told to play', async () => {
+    mockService.running.mockReturnValue(true);
+    const feed = { redraw: jest.fn() };
+    play([SALT_ROAD], feed);
+    await settle();
+    expect(mockService.play).toHaveBeenCalledTimes(1);
+    expect(mockService.start).not.toHaveBeenCalled();
+  });
+
+  test('a failed start leaves the feed alone', async () => {
+    mockService.start.mockRejectedValueOnce(new Error('no connection'));
+    const feed = { redraw: jest.fn() };
+    play([SALT_ROAD], feed);
+    await settle();
+    expect(feed.redraw).not.toHaveBeenCalled();
+  });
+
+  test('an empty queue sends nothing', async () => {
+    play([], { redraw: jest.fn() });
+    await settle();
+    expect(mockService.running).not.toHaveBeenCalled();
+    expect(mockService.start).not.toHaveBeenCalled();
+    expect(mockService.play).not.toHaveBeenCalled();
+  });
+});
+
+describe('first showing', () => {
+  test.each<[string, NowPlayingItem | null, boolean]>([
+    ['nothing held', null, false],
+    ['the same story', SALT_ROAD, false],
+    ['an item without extras', { playable: true, id: 'x' }, false],
+    ['extras without a storyID', { playable: true, id: 'x', extras: {} }, true],
+    ['another story', LANTERN, true],
+  ])('%s', (_what, held, stops) => {
+    expect(holdsAnotherStory(held, 'h07')).toBe(stops);
+  });
+
+  function open(held: NowPlayingItem | null) {
+    mockService.currentMediaItem.mockReturnValue(held);
+    mockService.running.mockReturnValue(held !== null);
+    const navigation = { goBack: jest.fn() };
+    const route = {
+      key: 'player-1',
+      name: 'player',
+      params: { storyName: 'The Salt Road', storyWriter: 'Tobias Wren', storyID: 'h07', queue: [SALT_ROAD], feed: { redraw: jest.fn() } },
+    };
+    render(<MediaPlayer navigation={navigation as never} route={route as never} />);
+    return { navigation };
+  }
+
+  test('another story is stopped, then this one started', async () => {
+    const order: string[] = [];
+    mockService.stop.mockImplementation(async () => {
+      order.push('stop');
+      mockService.running.mockReturnValue(false);
+    });
+    mockService.start.mockImplementation(async () => (order.push('start'), true));
+    open(LANTERN);
+    await settle();
+    expect(order).toEqual(['stop', 'start']);
+  });
+
+  test('the same story is only resumed', async () => {
+    open(SALT_ROAD);
+    await settle();
+    expect(mockService.stop).not.toHaveBeenCalled();
+    expect(mockService.start).not.toHaveBeenCalled();
+    expect(mockService.play).toHaveBeenCalledTimes(1);
+  });
+
+  test('stopped: the stopped look, both labels at 0:00:00, no jumps', async () => {
+    mockService.playbackStateStream = new BehaviorSubject<PlaybackState>({ ...idle, processingState: 'stopped' });
+    open(null);
+    await settle();
+    expect(screen.getByTestId('player-duration').props.children).toBe('0:00:00');
+    expect(screen.getByTestId('player-position').props.children).toBe('0:00:00');
+    expect(screen.getByLabelText('Stopped')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Rewind' }).props.accessibilityState).toMatchObject({ disabled: true });
+  });
+
+  test('shows the state, the length and the position the service reports', async () => {
+    open(null);
+    await settle();
+    act(() => {
+      mockService.playbackStateStream.next({ ...idle, processingState: 'ready', playing: true });
+      mockService.currentMediaItemStream.next({ ...SALT_ROAD, duration: 187_900 });
+      mockService.positionStream.next(62_500);
+    });
+    expect(screen.getByTestId('player-duration').props.children).toBe('0:03:07');
+    expect(screen.getByTestId('player-position').props.children).toBe('0:01:02');
+    expect(screen.getByRole('button', { name: 'Pause' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Rewind' }).props.accessibilityState).toMatchObject({ disabled: false });
+  });
+});
