@@ -1,0 +1,29 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+const exitQuestion = (page: Page) => page.getByText('Are you sure?', { exact: true });
+
+const MENUS = [
+  { name: 'the sort menu', anchor: 'Sort', menu: 'sort-menu' },
+  { name: 'the radio picker', anchor: 'Radio channel: Hushwake', menu: 'radio-menu' },
+];
+
+test.describe("the browser's back action with a popup menu open", () => {
+  for (const { name, anchor, menu } of MENUS) {
+    test(`closes ${name} and stays in the app; the next back asks "Are you sure?"`, async ({ app, page }) => {
+      await page.getByRole('button', { name: anchor, exact: true }).click();
+      const entries = page.getByTestId(menu).getByRole('menuitem');
+      await expect(entries.first()).toBeVisible();
+
+      await page.goBack();
+      await expect(entries).toHaveCount(0);
+      await expect(exitQuestion(page)).toHaveCount(0);
+      expect(page.url()).toBe(`${app.url}/`);
+
+      await page.goBack();
+      await expect(exitQuestion(page)).toBeVisible();
+      await expect(entries).toHaveCount(0);
+      expect(page.url()).toBe(`${app.url}/`);
+    });
+  }
+});
