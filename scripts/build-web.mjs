@@ -2,16 +2,19 @@
 //   1. the catalogue (MURMURIX_CATALOGUE, else catalogue/catalogue.json) into
 //      .build/catalogue/ (catalogue.bundle + files/), and the same bundle as the
 //      Android build's module catalogue/generated/bundle.ts;
-//   2. `expo export --platform web --output-dir dist`, skipped when none of its
-//      inputs changed since the last export (see exportInputsHash).
+//   2. `expo export --platform web` into dist/ (or --out-dir DIR), skipped when
+//      none of its inputs changed since that folder's last export (see
+//      exportInputs), and made with `--clear` when the build settings differ
+//      from those Metro's cache was last filled with (see exportWeb).
 //
-// Usage: node scripts/build-web.mjs [--force]     (--force always exports)
+// Usage: node scripts/build-web.mjs [--force] [--out-dir DIR]   (--force always exports)
 // A malformed catalogue stops the build with its error, before any export.
 
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -25,12 +28,13 @@ export const DEFAULT_CATALOGUE = path.join(ROOT, 'catalogue', 'catalogue.json');
 export const EXPO_ENV = { EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', EXPO_UNSTABLE_HEADLESS: '1', CI: '1' };
 
 // The export's inputs, relative to the repository. Directories are hashed
-// recursively; missing entries simply count as absent.
-const EXPORT_INPUTS = [
+// recursively; missing entries simply count as absent. The app config files
+// count with the settings (below): the config they make is inlined into the
+// bundle when expo-constants is transformed, which Metro then caches.
+const APP_CONFIG_INPUTS = ['app.config.ts', 'app.json'];
+const SOURCE_INPUTS = [
   'src',
   'index.ts',
-  'app.config.ts',
-  'app.json',
   'public',
   'assets',
   'package.json',
@@ -44,7 +48,10 @@ const EXPORT_INPUTS = [
 const EXPORT_ENV = (name) =>
   (name.startsWith('MURMURIX_') && name !== 'MURMURIX_CATALOGUE') || name.startsWith('EXPO_PUBLIC_') || name === 'NODE_ENV';
 
-const STAMP = path.join(DIST_DIR, '.export-inputs');
+// Beside the export: the inputs it was made from. A dotfile, so never served.
+const STAMP_NAME = '.export-inputs';
+// Beside Metro's cache: the settings its transformed files were made with.
+const METRO_SETTINGS_NAME = 'murmurix-export-settings';
 
 export class BuildError extends Error {
   constructor(message) {
@@ -58,11 +65,20 @@ export function catalogueSource(env = process.env) {
   return env.MURMURIX_CATALOGUE ? path.resolve(env.MURMURIX_CATALOGUE) : DEFAULT_CATALOGUE;
 }
 
-/** Builds the catalogue for both platforms; throws the builder's CatalogueError on a bad catalogue. */
-export async function buildAppCatalogue({ source = catalogueSource(), outDir = CATALOGUE_OUT_DIR, nativeModule = NATIVE_MODULE } = {}) {
+/**
+ * Builds the catalogue for both platforms, printing its warnings with `warn`;
+ * throws the builder's CatalogueError on a bad catalogue.
+ */
+export async function buildAppCatalogue({
+  source = catalogueSource(),
+  outDir = CATALOGUE_OUT_DIR,
+  nativeModule = NATIVE_MODULE,
+  warn = console.warn,
+} = {}) {
   if (!existsSync(source)) throw new BuildError(`catalogue not found: ${source}`);
   const { buildCatalogue } = await import('./catalogue.mjs');
   const { warnings } = await buildCatalogue({ source, outDir, nativeModule });
+  for (const warning of warnings) warn(`Catalogue warning: ${warning}`);
   return { source, outDir, nativeModule, warnings };
 }
 
@@ -85,50 +101,105 @@ async function hashEntry(hash, absolute, relative) {
   }
 }
 
-/** A digest of everything `expo export --platform web` depends on. */
-export async function exportInputsHash(env = process.env) {
-  const hash = createHash('sha256');
-  for (const input of EXPORT_INPUTS) await hashEntry(hash, path.join(ROOT, input), input);
-  const settings = Object.keys(env)
+async function hashInputs(hash, inputs) {
+  for (const input of inputs) await hashEntry(hash, path.join(ROOT, input), input);
+}
+
+/**
+ * Digests of what `expo export --platform web` depends on, in two parts:
+ * `sources` (the code and assets) and `settings` (the app config files and the
+ * build settings read from `env`).
+ */
+export async function exportInputs(env = process.env) {
+  const sources = createHash('sha256');
+  await hashInputs(sources, SOURCE_INPUTS);
+  const settings = createHash('sha256');
+  await hashInputs(settings, APP_CONFIG_INPUTS);
+  const values = Object.keys(env)
     .filter(EXPORT_ENV)
     .sort()
     .map((name) => `${name}=${env[name]}`);
-  hash.update(`env\0${settings.join('\0')}`);
-  return hash.digest('hex');
+  settings.update(`env\0${values.join('\0')}`);
+  return { sources: sources.digest('hex'), settings: settings.digest('hex') };
 }
 
-export function run(command, args, { env = {}, cwd = ROOT } = {}) {
+/**
+ * Where the Metro run by `expo export` keeps its cache: @expo/metro-config puts
+ * it in os.tmpdir() of that process, which follows its TMPDIR / TMP / TEMP.
+ */
+export function metroCacheDir(env = process.env) {
+  let tmp;
+  if (process.platform === 'win32') tmp = env.TEMP || env.TMP || os.tmpdir();
+  else tmp = env.TMPDIR || env.TMP || env.TEMP || '/tmp';
+  if (tmp.length > 1) tmp = tmp.replace(/[\\/]+$/, '');
+  return path.join(tmp, 'metro-cache');
+}
+
+async function readText(file) {
+  return (await readFile(file, 'utf8').catch(() => '')).trim();
+}
+
+async function writeAtomically(file, text) {
+  await mkdir(path.dirname(file), { recursive: true });
+  const temp = `${file}.${process.pid}.tmp`;
+  await writeFile(temp, text);
+  await rename(temp, file);
+}
+
+export function run(command, args, { env = {}, cwd = ROOT, baseEnv = process.env } = {}) {
   return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { cwd, stdio: 'inherit', env: { ...process.env, ...env } });
+    const child = spawn(command, args, { cwd, stdio: 'inherit', env: { ...baseEnv, ...env } });
     child.on('error', reject);
     child.on('exit', (code, signal) => resolve(signal ? 1 : (code ?? 1)));
   });
 }
 
-/** Exports the web build into dist/ unless it is already up to date. Returns whether it exported. */
-export async function exportWeb({ force = false, log = console.log } = {}) {
-  const inputs = await exportInputsHash();
-  if (!force && existsSync(path.join(DIST_DIR, 'index.html'))) {
-    const previous = await readFile(STAMP, 'utf8').catch(() => '');
-    if (previous.trim() === inputs) {
-      log('Web build is up to date (dist/).');
-      return false;
-    }
+/**
+ * Exports the web build into `outDir` (default dist/) unless it is already up
+ * to date. Returns whether it exported. `env` holds the build settings (and
+ * everything else the export runs with).
+ *
+ * Metro caches each transformed file by its content and the transformer's
+ * options only, and babel-preset-expo inlines the app config into
+ * expo-constants as it transforms it: without `--clear`, a changed setting
+ * would keep the value of whatever build filled the cache first. So the
+ * settings Metro's cache was filled with are recorded beside that cache (it is
+ * shared by every export, whatever its output folder), and an export whose
+ * settings differ, or finds no record, clears it.
+ */
+export async function exportWeb({ force = false, outDir = DIST_DIR, env = process.env, log = console.log } = {}) {
+  const out = path.resolve(outDir);
+  const stamp = path.join(out, STAMP_NAME);
+  const inputs = await exportInputs(env);
+  const stampText = JSON.stringify(inputs);
+  const shown = path.relative(ROOT, out) || out;
+  if (!force && existsSync(path.join(out, 'index.html')) && (await readText(stamp)) === stampText) {
+    log(`Web build is up to date (${shown}/).`);
+    return false;
   }
-  await rm(STAMP, { force: true });
+
+  const childEnv = { ...env, ...EXPO_ENV };
+  const metroRecord = path.join(metroCacheDir(childEnv), METRO_SETTINGS_NAME);
+  const clear = (await readText(metroRecord)) !== inputs.settings;
+  // Until this export has succeeded, neither the folder nor the cache is known
+  // to match anything: an export that fails or is stopped leaves no record.
+  await rm(stamp, { force: true });
+  await rm(metroRecord, { force: true });
   const expo = path.join(ROOT, 'node_modules', '.bin', 'expo');
-  const status = await run(expo, ['export', '--platform', 'web', '--output-dir', 'dist'], { env: EXPO_ENV });
+  const args = ['export', '--platform', 'web', '--output-dir', out, ...(clear ? ['--clear'] : [])];
+  if (clear) log('Build settings changed since Metro\'s cache was filled: exporting with --clear.');
+  const status = await run(expo, args, { baseEnv: childEnv });
   if (status !== 0) throw new BuildError(`expo export --platform web failed (exit status ${status})`);
-  await writeFile(STAMP, inputs + '\n');
+  await writeAtomically(metroRecord, inputs.settings + '\n');
+  await writeFile(stamp, stampText + '\n');
   return true;
 }
 
 /** The whole web build: catalogue, then the export. */
-export async function buildWeb({ force = false } = {}) {
-  const { source, warnings } = await buildAppCatalogue();
-  for (const warning of warnings) console.warn(`Catalogue warning: ${warning}`);
+export async function buildWeb({ force = false, outDir = DIST_DIR } = {}) {
+  const { source } = await buildAppCatalogue();
   console.log(`Catalogue built from ${path.relative(ROOT, source) || source} into .build/catalogue/`);
-  await exportWeb({ force });
+  await exportWeb({ force, outDir });
 }
 
 /** Prints a build failure the way the command-line scripts report it. */
@@ -141,9 +212,24 @@ export function reportBuildFailure(err) {
   }
 }
 
+/** Reads `[--force] [--out-dir DIR]`. */
+export function parseBuildArgs(argv) {
+  const options = { force: false, outDir: DIST_DIR };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    if (arg === '--force') options.force = true;
+    else if (arg === '--out-dir' || arg.startsWith('--out-dir=')) {
+      const value = arg === '--out-dir' ? argv[++i] : arg.slice('--out-dir='.length);
+      if (!value) throw new BuildError('--out-dir needs a folder');
+      options.outDir = path.resolve(value);
+    } else throw new BuildError(`unknown argument ${JSON.stringify(arg)} (usage: build-web.mjs [--force] [--out-dir DIR])`);
+  }
+  return options;
+}
+
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   try {
-    await buildWeb({ force: process.argv.includes('--force') });
+    await buildWeb(parseBuildArgs(process.argv.slice(2)));
   } catch (err) {
     reportBuildFailure(err);
     process.exit(1);
