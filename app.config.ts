@@ -65,7 +65,9 @@ const config: ExpoConfig = {
     favicon: './assets/images/icon.png',
   },
   plugins: [
-    ['expo-audio', { recordAudioAndroid: false, enableBackgroundPlayback: true }],
+    // Stories play on with the screen off (a media-playback foreground service);
+    // the app records nothing, so it asks for no microphone on either platform.
+    ['expo-audio', { enableBackgroundPlayback: true, enableBackgroundRecording: false, recordAudioAndroid: false, microphonePermission: false }],
     ['react-native-google-mobile-ads', { androidAppId: env.MURMURIX_ADMOB_APP_ID ?? ADMOB_TEST_APP_ID, iosAppId: ADMOB_TEST_IOS_APP_ID }],
     'expo-screen-orientation',
   ],
