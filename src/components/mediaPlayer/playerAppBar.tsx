@@ -31,6 +31,7 @@ export function PlayerAppBar({ height, storyName, onBack }: PlayerAppBarProps) {
 
 const styles = StyleSheet.create({
   bar: {
+    alignSelf: 'stretch',
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',

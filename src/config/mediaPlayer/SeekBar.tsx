@@ -66,12 +66,16 @@ export function SeekBar({ duration, position, onSeekEnd }: SeekBarProps) {
     [onSeekEnd],
   );
 
+  const maximum = Math.trunc(duration);
   return (
     <Slider
       testID="seek-bar"
       accessibilityLabel="Seek"
       minimumValue={0}
-      maximumValue={Math.trunc(duration)}
+      maximumValue={maximum}
+      // The slider refuses equal limits; with no length yet (0 of 0) the maximum still caps the value.
+      lowerLimit={0}
+      upperLimit={Math.max(1, maximum)}
       value={seekBarValue(drag, duration, position)}
       step={0}
       onValueChange={onValueChange}
