@@ -23,7 +23,6 @@ import { PlayerCore, durationFromSeconds, type PlayerChange } from './audioPlaye
 // something plays (and modules that merely import them load without the native module).
 let expoAudio: typeof ExpoAudio | null = null;
 function audio(): typeof ExpoAudio {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
   expoAudio ??= require('expo-audio') as typeof ExpoAudio;
   return expoAudio;
 }
