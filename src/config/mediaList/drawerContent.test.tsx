@@ -79,7 +79,7 @@ describe('DrawerContent', () => {
     expect(screen.queryAllByRole('button')).toEqual([]);
     const entries = screen.getAllByRole('button', { hidden: true });
     expect(entries).toHaveLength(5);
-    for (const entry of entries) expect(entry.props.focusable).toBe(false);
+    for (const entry of entries) expect(entry.props).toMatchObject({ focusable: false, tabIndex: -1 });
   });
 
   test.each<[string, () => void]>([

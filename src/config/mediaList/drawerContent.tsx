@@ -89,6 +89,7 @@ export function DrawerContent({ navigation, state }: DrawerContentComponentProps
               role="button"
               aria-label={entry.label}
               focusable={open}
+              tabIndex={open ? 0 : -1}
               onPress={press(entry)}
               style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
             >
