@@ -26,6 +26,7 @@ export interface BundleOptions {
 export interface BuildOptions {
   source: string;
   outDir: string;
+  /** The Android build's bundle module; media.ts and files/ (the embedded media) are written beside it. */
   nativeModule?: string;
   projectId?: string;
   createTime?: Date | string;
@@ -41,6 +42,8 @@ export interface BuildResult {
 }
 
 export const EMBEDDED_PROJECT_ID: string;
+/** The extensions (lower case, no dot) a relative media file may have. */
+export const MEDIA_EXTENSIONS: readonly string[];
 export class CatalogueError extends Error {}
 export function invalidIdReason(id: string): string | null;
 export function toUtcTimestamp(text: string): string | null;

@@ -9,8 +9,8 @@
 // The browser tests import this module, and their runner compiles it to
 // CommonJS: no `import.meta` and no top-level await here.
 
-import { randomBytes } from 'node:crypto';
-import { promises as fs, renameSync, rmSync } from 'node:fs';
+import { createHash, randomBytes } from 'node:crypto';
+import { createReadStream, existsSync, promises as fs, renameSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
 /** The embedded catalogue's project id; src/platform/embeddedFirestore.ts holds the same. */
@@ -21,6 +21,18 @@ const FILES_URL_PREFIX = '/catalogue/files/';
 
 /** String fields that name a media file; a relative value is a file beside the catalogue. */
 const FILE_FIELDS = new Set(['url', 'image_full']);
+
+/**
+ * What a relative media file may be: audio and images both players take. The
+ * Android build compiles these files in as assets, so Metro must know every
+ * one of them as an asset type (metro.config.js); anything else it would try
+ * to read as code.
+ */
+export const MEDIA_EXTENSIONS = ['mp3', 'm4a', 'aac', 'ogg', 'opus', 'wav', 'png', 'jpg', 'jpeg', 'webp', 'gif'];
+
+/** Beside the native bundle module: the module of the embedded media, and the folder of their copies. */
+const MEDIA_MODULE_NAME = 'media.ts';
+const MEDIA_FILES_NAME = 'files';
 
 const MAX_NESTING = 100;
 
@@ -565,7 +577,26 @@ async function resolveFileRef(value, catalogueDir, fail) {
   if (!isInside(catalogueDir, real)) fail(`file ${JSON.stringify(value)} leads outside the catalogue's folder`);
   const stat = await fs.stat(real);
   if (!stat.isFile()) fail(`${JSON.stringify(value)} is not a file`);
-  return { segments, real };
+  const extension = extensionOf(segments[segments.length - 1]);
+  if (!MEDIA_EXTENSIONS.includes(extension)) {
+    fail(
+      `${JSON.stringify(value)} is not a media file the app embeds: its name must end in ` +
+        `${MEDIA_EXTENSIONS.map((e) => `.${e}`).join(', ')}`,
+    );
+  }
+  return { segments, real, extension };
+}
+
+/** A file name's extension in lower case, without the dot ('' when it has none). */
+function extensionOf(name) {
+  const dot = name.lastIndexOf('.');
+  return dot > 0 ? name.slice(dot + 1).toLowerCase() : '';
+}
+
+async function contentHash(file) {
+  const hash = createHash('sha256');
+  for await (const chunk of createReadStream(file)) hash.update(chunk);
+  return hash.digest('hex');
 }
 
 async function readSource(source, label) {
@@ -586,12 +617,17 @@ async function readSource(source, label) {
  * Builds an output folder from the catalogue file `source`:
  *   outDir/catalogue.bundle   the Firestore bundle
  *   outDir/files/...          the media files the catalogue names relatively
- * and, with `nativeModule`, a TypeScript module exporting the bundle text.
+ * and, with `nativeModule`, what the Android build compiles in:
+ *   nativeModule              a TypeScript module exporting the bundle text
+ *   media.ts beside it        a module mapping each relative media address to
+ *                             the require() of its copy in files/ (an empty
+ *                             map when the catalogue names none)
+ *   files/ beside it          those copies, named by their content's hash
  * Relative "url" / "image_full" values become /catalogue/files/<path>.
- * Everything is built beside outDir and swapped in at the end: on any error,
- * or when stopped by SIGINT / SIGTERM / SIGHUP, nothing is changed (a
- * CatalogueError is thrown on an error). Work folders that a killed build of
- * the same output left behind are removed first. The result's `warnings`
+ * Everything is built beside its destination and swapped in at the end: on
+ * any error, or when stopped by SIGINT / SIGTERM / SIGHUP, nothing is changed
+ * (a CatalogueError is thrown on an error). Work folders that a killed build
+ * of the same output left behind are removed first. The result's `warnings`
  * list entries the app will skip (see checkCatalogue).
  */
 export async function buildCatalogue({ source, outDir, nativeModule, projectId = EMBEDDED_PROJECT_ID, createTime }) {
@@ -608,6 +644,9 @@ export async function buildCatalogue({ source, outDir, nativeModule, projectId =
 
   // Find every relative media file before touching the disk.
   const files = new Map(); // output-relative path → real source path
+  const media = new Map(); // address written into the bundle → name of its embedded copy
+  const copies = new Map(); // name of an embedded copy → real source path
+  const copyOfContent = new Map(); // content hash → name of its embedded copy
   for (const { id: collectionId, documents } of catalogue.collections) {
     for (const { id: docId, fields } of documents) {
       for (const [name, value] of Object.entries(fields)) {
@@ -615,60 +654,96 @@ export async function buildCatalogue({ source, outDir, nativeModule, projectId =
         const fail = (message) => {
           throw new CatalogueError(`${label}: ${collectionId}/${docId}: ${fieldLabel(name)}: ${message}`);
         };
-        const { segments, real } = await resolveFileRef(value.stringValue, catalogueDir, fail);
+        const { segments, real, extension } = await resolveFileRef(value.stringValue, catalogueDir, fail);
+        const address = FILES_URL_PREFIX + segments.map(encodeURIComponent).join('/');
         files.set(segments.join('/'), real);
-        value.stringValue = FILES_URL_PREFIX + segments.map(encodeURIComponent).join('/');
+        value.stringValue = address;
+        if (nativeModule && !media.has(address)) {
+          // Android makes a resource name of each asset's path, dropping every
+          // character but [a-z0-9_]: "a-b.mp3" and "ab.mp3" would collide, and
+          // an upper-case extension is no asset type to Metro. A hash of the
+          // content names each copy safely, and files with the same content
+          // share one.
+          const hash = await contentHash(real);
+          let copy = copyOfContent.get(hash);
+          if (copy === undefined) {
+            copy = `${hash.slice(0, 32)}.${extension}`;
+            copyOfContent.set(hash, copy);
+            copies.set(copy, real);
+          }
+          media.set(address, copy);
+        }
       }
     }
   }
 
   const bundle = writeBundle(catalogue, { projectId, createTime });
-  const nativeOut = nativeModule ? path.resolve(nativeModule) : null;
   const tag = `${process.pid}-${randomBytes(4).toString('hex')}`;
-  const staging = workPath(out, 'building', tag);
-  const retired = workPath(out, 'old', tag);
-  const nativeStaging = nativeOut ? workPath(nativeOut, 'building', tag) : null;
-  // Where the swap stands, so that an interrupted build can be undone.
-  const swap = { oldRetired: false, newInPlace: false, done: false, undone: false };
+  // Each destination is written to a work path beside it, then swapped in, in
+  // this order: the media copies come before the module that requires them.
+  const targets = [{ target: out, write: (staging) => writeOutput(staging, bundle, files) }];
+  if (nativeModule) {
+    const native = nativeMediaPaths(path.resolve(nativeModule));
+    await guardNativeOutput(native, { out, catalogueDir, sources: [...files.values()] });
+    targets.push(
+      { target: native.files, write: (staging) => writeCopies(staging, copies) },
+      { target: native.module, write: (staging) => fs.writeFile(staging, mediaModuleText(media)) },
+      { target: native.bundle, write: (staging) => fs.writeFile(staging, `export default ${JSON.stringify(bundle)};\n`) },
+    );
+  }
+  for (const t of targets) {
+    t.staging = workPath(t.target, 'building', tag);
+    t.retired = workPath(t.target, 'old', tag);
+    t.hadOld = null; // known once looked at, before anything of it is moved
+  }
+  const swap = { done: false, undone: false };
+  // Puts every destination back as it was, judging by what is on disk rather
+  // than by what the swap last heard back: a signal can arrive between a
+  // rename and its callback.
   const undo = () => {
     if (swap.undone) return;
     swap.undone = true;
-    if (swap.done) {
-      rmSync(retired, { recursive: true, force: true });
-      return;
+    let failure = null;
+    const attempt = (step) => {
+      try {
+        step();
+      } catch (e) {
+        failure ??= e;
+      }
+    };
+    for (const t of [...targets].reverse()) {
+      if (swap.done) {
+        attempt(() => rmSync(t.retired, { recursive: true, force: true }));
+        continue;
+      }
+      if (existsSync(t.retired)) {
+        attempt(() => {
+          rmSync(t.target, { recursive: true, force: true });
+          renameSync(t.retired, t.target);
+        });
+      } else if (t.hadOld === false) {
+        attempt(() => rmSync(t.target, { recursive: true, force: true }));
+      }
+      attempt(() => rmSync(t.staging, { recursive: true, force: true }));
     }
-    if (swap.newInPlace) rmSync(out, { recursive: true, force: true });
-    if (swap.oldRetired) renameSync(retired, out);
-    rmSync(staging, { recursive: true, force: true });
-    if (nativeStaging) rmSync(nativeStaging, { force: true });
+    if (failure) throw failure;
   };
 
   activeTags.add(tag);
   const release = undoOnSignal(undo);
   try {
-    await sweepStaleWork(out);
-    if (nativeOut) await sweepStaleWork(nativeOut);
+    for (const t of targets) await sweepStaleWork(t.target);
     try {
-      await fs.mkdir(path.dirname(out), { recursive: true });
-      await fs.mkdir(staging);
-      await fs.writeFile(path.join(staging, 'catalogue.bundle'), bundle);
-      for (const [rel, real] of files) {
-        const target = path.join(staging, 'files', ...rel.split('/'));
-        await fs.mkdir(path.dirname(target), { recursive: true });
-        await fs.copyFile(real, target);
+      for (const t of targets) {
+        await fs.mkdir(path.dirname(t.target), { recursive: true });
+        await t.write(t.staging);
       }
-      if (nativeStaging) {
-        await fs.mkdir(path.dirname(nativeStaging), { recursive: true });
-        await fs.writeFile(nativeStaging, `export default ${JSON.stringify(bundle)};\n`);
+      // Swap the new outputs in; on any failure put the old ones back.
+      for (const t of targets) {
+        t.hadOld = await exists(t.target);
+        if (t.hadOld) await fs.rename(t.target, t.retired);
+        await fs.rename(t.staging, t.target);
       }
-      // Swap the new folder in; on any failure put the old one back.
-      if (await exists(out)) {
-        await fs.rename(out, retired);
-        swap.oldRetired = true;
-      }
-      await fs.rename(staging, out);
-      swap.newInPlace = true;
-      if (nativeStaging) await fs.rename(nativeStaging, nativeOut);
       swap.done = true;
     } catch (e) {
       if (swap.undone) throw new CatalogueError(`${label}: the build was stopped; nothing was changed`);
@@ -679,7 +754,7 @@ export async function buildCatalogue({ source, outDir, nativeModule, projectId =
       }
       throw new CatalogueError(`${label}: cannot write the output: ${e.message}`);
     }
-    await fs.rm(retired, { recursive: true, force: true });
+    for (const t of targets) await fs.rm(t.retired, { recursive: true, force: true });
   } finally {
     release();
     activeTags.delete(tag);
@@ -694,6 +769,48 @@ export async function buildCatalogue({ source, outDir, nativeModule, projectId =
     files: files.size,
     warnings,
   };
+}
+
+async function writeOutput(staging, bundle, files) {
+  await fs.mkdir(staging);
+  await fs.writeFile(path.join(staging, 'catalogue.bundle'), bundle);
+  for (const [rel, real] of files) {
+    const target = path.join(staging, 'files', ...rel.split('/'));
+    await fs.mkdir(path.dirname(target), { recursive: true });
+    await fs.copyFile(real, target);
+  }
+}
+
+async function writeCopies(staging, copies) {
+  // Made even when empty, so that copies of an earlier build go with it.
+  await fs.mkdir(staging);
+  for (const [name, real] of copies) await fs.copyFile(real, path.join(staging, name));
+}
+
+/** The Android build's outputs: the bundle module, and beside it the media module and the media copies. */
+function nativeMediaPaths(bundle) {
+  const dir = path.dirname(bundle);
+  const name = path.basename(bundle);
+  if (name === MEDIA_MODULE_NAME || name === MEDIA_FILES_NAME) {
+    throw new CatalogueError(`native module ${bundle}: the name ${JSON.stringify(name)} is kept for the embedded media; choose another`);
+  }
+  return { bundle, module: path.join(dir, MEDIA_MODULE_NAME), files: path.join(dir, MEDIA_FILES_NAME) };
+}
+
+/** The text of the media module: address → require() of its copy, in address order. */
+function mediaModuleText(media) {
+  const entries = [...media].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  const lines = entries.map(
+    ([address, copy]) => `  ${JSON.stringify(address)}: require(${JSON.stringify(`./${MEDIA_FILES_NAME}/${copy}`)}),`,
+  );
+  return (
+    '// Written by scripts/catalogue.mjs with the catalogue bundle; every build replaces it.\n' +
+    '// Each media address of the embedded catalogue → the asset compiled into the app for it.\n' +
+    'const media: { readonly [address: string]: number } = {\n' +
+    (lines.length > 0 ? `${lines.join('\n')}\n` : '') +
+    '};\n\n' +
+    'export default media;\n'
+  );
 }
 
 /** Refuses output folders whose replacement would destroy something else. */
@@ -711,9 +828,42 @@ async function guardOutput(out, catalogueDir) {
   }
 }
 
+async function realOrResolved(p) {
+  return (await exists(p)) ? fs.realpath(p) : p;
+}
+
+/** Refuses native outputs whose replacement would destroy something else, or that would land in the web output. */
+async function guardNativeOutput(native, { out, catalogueDir, sources }) {
+  const realOut = await realOrResolved(out);
+  const nativeDir = await realOrResolved(path.dirname(native.bundle));
+  if (nativeDir === realOut || isInside(realOut, nativeDir)) {
+    throw new CatalogueError(`native module ${native.bundle} is inside the output folder ${out}; choose another place`);
+  }
+  for (const file of [native.bundle, native.module]) {
+    if ((await exists(file)) && !(await fs.lstat(file)).isFile()) {
+      throw new CatalogueError(`${file} exists and is not a file`);
+    }
+  }
+  const realFiles = await realOrResolved(native.files);
+  if (isInside(realFiles, realOut)) {
+    throw new CatalogueError(`media folder ${native.files} holds the output folder ${out}; choose another place for the native module`);
+  }
+  if (realFiles === catalogueDir || isInside(realFiles, catalogueDir) || sources.some((real) => isInside(realFiles, real))) {
+    throw new CatalogueError(`media folder ${native.files} holds the catalogue or its media; choose another place for the native module`);
+  }
+  if (!(await exists(native.files))) return;
+  if (!(await fs.lstat(native.files)).isDirectory()) throw new CatalogueError(`${native.files} exists and is not a folder`);
+  // A folder this builder wrote has its media module beside it.
+  if ((await fs.readdir(native.files)).length > 0 && !(await exists(native.module))) {
+    throw new CatalogueError(
+      `folder ${native.files} is not empty and has no ${MEDIA_MODULE_NAME} beside it; refusing to replace it`,
+    );
+  }
+}
+
 // ---------------------------------------------------------------------------
 // Work folders. A build writes `.<name>.building-<tag>` beside its output (and
-// beside the native module), and moves the previous output aside as
+// beside each native output), and moves the previous one aside as
 // `.<name>.old-<tag>` while swapping; the tag starts with the builder's process
 // id. A build stopped by a signal removes its own; one that was killed outright
 // leaves them for the next build of the same output to sweep.

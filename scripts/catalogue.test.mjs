@@ -3,7 +3,8 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { deleteApp, initializeApp } from 'firebase/app';
-import { buildCatalogue, CatalogueError, checkCatalogue, parseCatalogue, writeBundle } from './catalogue.mjs';
+import { transformSync } from '@babel/core';
+import { buildCatalogue, CatalogueError, checkCatalogue, MEDIA_EXTENSIONS, parseCatalogue, writeBundle } from './catalogue.mjs';
 import { startServer } from './serve.mjs';
 import { EMBEDDED_PROJECT_ID, openEmbedded } from '../src/platform/embeddedFirestore';
 import { fetchFirstStories, fetchMoreStories, fetchRadios, fetchSuggestions, fetchVersion } from '../src/catalogue/queries';
@@ -38,6 +39,22 @@ async function withDb(bundle, use) {
 }
 
 const one = (fields) => JSON.stringify({ c: { d: fields } });
+
+/**
+ * Runs a generated media module as Metro's output would, with each require()
+ * answered by the path it asks for: address → path of the embedded copy.
+ */
+async function loadMediaModule(file) {
+  const { code } = transformSync(await fs.readFile(file, 'utf8'), {
+    filename: file,
+    babelrc: false,
+    configFile: false,
+    plugins: ['@babel/plugin-transform-typescript', '@babel/plugin-transform-modules-commonjs'],
+  });
+  const module = { exports: {} };
+  new Function('require', 'module', 'exports', code)((p) => path.join(path.dirname(file), p), module, module.exports);
+  return module.exports.default;
+}
 
 describe('parseCatalogue', () => {
   test.each([
@@ -234,6 +251,7 @@ describe('buildCatalogue', () => {
     await fs.mkdir(path.join(src, '.hidden'));
     await fs.writeFile(path.join(src, '.hidden', 'x.mp3'), 'audio');
     await fs.writeFile(path.join(dir, 'secret.txt'), 'outside');
+    await fs.writeFile(path.join(src, 'notes.txt'), 'text');
   });
   afterEach(() => fs.rm(dir, { recursive: true, force: true }));
 
@@ -306,6 +324,7 @@ describe('buildCatalogue', () => {
       ['an empty address', '', 'names no file'],
       ['a hidden file', 'media/.clip.mp3', '"media/.clip.mp3": ".clip.mp3" is a hidden name (it starts with ".") that the web server does not serve'],
       ['a file in a hidden folder', '.hidden/x.mp3', '".hidden" is a hidden name'],
+      ['a file that is no audio or image', 'notes.txt', '"notes.txt" is not a media file the app embeds: its name must end in .mp3, .m4a'],
     ])('url naming %s', async (_, url, message) => {
       await write({ a: { url: 'cover.png' }, z: { url } });
       const before = await snapshot();
@@ -331,6 +350,101 @@ describe('buildCatalogue', () => {
       const before = await snapshot();
       await expect(build({ outDir: outDir() })).rejects.toBeInstanceOf(CatalogueError);
       expect(await snapshot()).toEqual(before);
+    });
+
+    // The media copies go to files/ beside the native module, replacing what is there.
+    test.each([
+      [
+        'has a folder "files" beside it that the builder did not write',
+        async () => {
+          await fs.mkdir(path.join(dir, 'mine', 'files'), { recursive: true });
+          await fs.writeFile(path.join(dir, 'mine', 'files', 'notes.txt'), 'keep');
+          return path.join(dir, 'mine', 'bundle.ts');
+        },
+        'is not empty and has no media.ts beside it',
+      ],
+      [
+        "would put its media folder where the catalogue's media are",
+        async () => {
+          await fs.mkdir(path.join(src, 'files'));
+          await fs.writeFile(path.join(src, 'files', 'track.mp3'), 'audio');
+          await fs.writeFile(path.join(src, 'media.ts'), '');
+          await write({ a: { url: 'files/track.mp3' } });
+          return path.join(src, 'bundle.ts');
+        },
+        'holds the catalogue or its media',
+      ],
+      ['is inside the output folder', async () => path.join(out, 'bundle.ts'), 'is inside the output folder'],
+      ['is named media.ts', async () => path.join(dir, 'gen', 'media.ts'), 'kept for the embedded media'],
+    ])('a native module that %s', async (_, place, message) => {
+      const nativeModule = await place();
+      const before = await snapshot();
+      await expect(build({ nativeModule })).rejects.toThrow(message);
+      expect(await snapshot()).toEqual(before);
+    });
+  });
+
+  describe('the Android media module', () => {
+    let native;
+    let gen;
+    beforeEach(() => {
+      gen = path.join(dir, 'gen');
+      native = path.join(gen, 'bundle.ts');
+    });
+
+    test('maps each relative address in the bundle to a copy named by its content', async () => {
+      // "a-b" and "ab" are one name to Android's resources; an upper-case
+      // extension is no asset type to Metro; cover.png and COVER.PNG hold the same bytes.
+      await fs.writeFile(path.join(src, 'a-b.mp3'), 'one');
+      await fs.writeFile(path.join(src, 'ab.mp3'), 'two');
+      await fs.writeFile(path.join(src, 'COVER.PNG'), 'image');
+      await write({
+        a: { url: 'a-b.mp3', image_full: 'cover.png' },
+        b: { url: 'ab.mp3', image_full: 'COVER.PNG' },
+        c: { url: 'media/my clips/Été #1.mp3', image_full: 'https://media.example/c.png' },
+        d: { url: 'a-b.mp3' },
+      });
+      const result = await build({ nativeModule: native });
+      const media = await loadMediaModule(path.join(gen, 'media.ts'));
+
+      const inBundle = (await documentsOf(result.bundlePath)).flatMap((d) =>
+        ['url', 'image_full'].flatMap((k) => (d.fields[k]?.stringValue.startsWith('/catalogue/files/') ? [d.fields[k].stringValue] : [])),
+      );
+      expect(Object.keys(media).sort()).toEqual([...new Set(inBundle)].sort());
+      const contents = {};
+      for (const [address, copy] of Object.entries(media)) {
+        expect(path.dirname(copy)).toBe(path.join(gen, 'files'));
+        expect(path.basename(copy)).toMatch(/^[0-9a-f]{32}\.(mp3|png)$/);
+        contents[address] = await fs.readFile(copy, 'utf8');
+      }
+      expect(contents).toEqual({
+        '/catalogue/files/a-b.mp3': 'one',
+        '/catalogue/files/ab.mp3': 'two',
+        '/catalogue/files/cover.png': 'image',
+        '/catalogue/files/COVER.PNG': 'image',
+        '/catalogue/files/media/my%20clips/%C3%89t%C3%A9%20%231.mp3': 'audio',
+      });
+      expect(media['/catalogue/files/COVER.PNG']).toBe(media['/catalogue/files/cover.png']);
+      expect((await fs.readdir(path.join(gen, 'files'))).sort()).toEqual([...new Set(Object.values(media))].map((p) => path.basename(p)).sort());
+    });
+
+    test('is an empty map when the catalogue names no file, and a rebuild drops copies no longer named', async () => {
+      await write({ a: { url: 'https://media.example/a.mp3' } });
+      await build({ nativeModule: native });
+      expect(await loadMediaModule(path.join(gen, 'media.ts'))).toEqual({});
+      await write({ a: { url: 'cover.png' } });
+      await build({ nativeModule: native });
+      expect(Object.keys(await loadMediaModule(path.join(gen, 'media.ts')))).toEqual(['/catalogue/files/cover.png']);
+      await write({ a: { url: 'https://media.example/a.mp3' } });
+      await build({ nativeModule: native });
+      expect(await loadMediaModule(path.join(gen, 'media.ts'))).toEqual({});
+      expect(await fs.readdir(path.join(gen, 'files'))).toEqual([]);
+      expect((await fs.readdir(gen)).sort()).toEqual(['bundle.ts', 'files', 'media.ts']);
+    });
+
+    test('Metro takes every media type the builder accepts as an asset', () => {
+      const { resolver } = require('../metro.config.js');
+      expect(MEDIA_EXTENSIONS.filter((extension) => !resolver.assetExts.includes(extension))).toEqual([]);
     });
   });
 
@@ -365,13 +479,15 @@ describe('buildCatalogue', () => {
       const stale = [`.out.building-${dead}-0badc0de`, `.out.old-${dead}-0badc0de`, `.out.building-${process.pid}-00000001`];
       for (const name of stale) await fs.mkdir(path.join(dir, name, 'files'), { recursive: true });
       await fs.writeFile(path.join(dir, 'gen', `.bundle.ts.building-${dead}-0badc0de`), 'export default "";');
+      await fs.writeFile(path.join(dir, 'gen', `.media.ts.old-${dead}-0badc0de`), 'export default {};');
+      await fs.mkdir(path.join(dir, 'gen', `.files.building-${dead}-0badc0de`));
       // A build in another live process, and names that are not work folders at all.
       const kept = [`.out.building-${process.ppid}-0badc0de`, '.out.notes', `.other.building-${dead}-0badc0de`];
       for (const name of kept) await fs.mkdir(path.join(dir, name));
 
       await build({ nativeModule: native });
       expect((await fs.readdir(dir)).filter((n) => n.startsWith('.')).sort()).toEqual([...kept].sort());
-      expect(await fs.readdir(path.join(dir, 'gen'))).toEqual(['bundle.ts']);
+      expect((await fs.readdir(path.join(dir, 'gen'))).sort()).toEqual(['bundle.ts', 'files', 'media.ts']);
     });
 
     // A child builds with one fs call made to hang, then gets a signal.
@@ -404,20 +520,28 @@ describe('buildCatalogue', () => {
         child.on('exit', (code, gotSignal) => resolve({ code, signal: gotSignal, output }));
       });
 
+    // The swap renames, each destination in turn, the old one aside and the new
+    // one in: the output folder (1, 2), the Android media copies (3, 4), their
+    // module (5, 6), the bundle module (7, 8). The media are copied for the web
+    // (1, 2), then for Android (3, 4).
     test.each([
       ['SIGINT', 'while copying the media', 'copyFile', 1],
+      ['SIGTERM', 'while copying the media for Android', 'copyFile', 3],
       ['SIGTERM', 'after moving the old output aside', 'rename', 2],
-      ['SIGINT', 'with the new output in place but not the native module', 'rename', 3],
+      ['SIGINT', 'with the new output in place but not the native outputs', 'rename', 3],
+      ['SIGHUP', 'with the new media copies in place but not their module', 'rename', 5],
+      ['SIGTERM', 'with all but the bundle module in place', 'rename', 7],
+      ['SIGINT', 'after moving the old bundle module aside', 'rename', 8],
     ])('%s %s leaves the previous build as it was', async (signal, _, hangOn, nthCall) => {
       await write({ a: { url: 'media/my clips/Été #1.mp3' }, b: { url: 'cover.png' } });
+      const read = (file) => fs.readFile(file, 'utf8');
+      const outputs = [path.join(out, 'catalogue.bundle'), native, path.join(dir, 'gen', 'media.ts')];
       const before = await listing();
-      const bundleBefore = await fs.readFile(path.join(out, 'catalogue.bundle'), 'utf8');
-      const nativeBefore = await fs.readFile(native, 'utf8');
+      const contentsBefore = await Promise.all(outputs.map(read));
       const result = await interrupted(hangOn, nthCall, signal);
       expect(result).toEqual({ code: null, signal, output: 'hanging\n' });
       expect(await listing()).toEqual(before);
-      expect(await fs.readFile(path.join(out, 'catalogue.bundle'), 'utf8')).toBe(bundleBefore);
-      expect(await fs.readFile(native, 'utf8')).toBe(nativeBefore);
+      expect(await Promise.all(outputs.map(read))).toEqual(contentsBefore);
     });
   });
 
