@@ -135,6 +135,8 @@ test.describe('the home screen on a window wider than a phone', () => {
       expect(part.left, `${what} starts inside the column`).toBeGreaterThanOrEqual(column.left);
       expect(part.right, `${what} ends inside the column`).toBeLessThanOrEqual(column.right);
     }
+    // The closed drawer waits just beside the column: none of it may show there.
+    await expect(page.locator('img[src*="drawerCover"]')).not.toBeInViewport();
   });
 });
 

@@ -111,5 +111,6 @@ export function main(): void {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   canvas: { backgroundColor: colors.canvas },
-  column: { flex: 1, width: '100%', maxWidth: FRAME_MAX_WIDTH, alignSelf: 'center' },
+  // Clipped: the closed drawer waits just beside the column, and must not show there.
+  column: { flex: 1, width: '100%', maxWidth: FRAME_MAX_WIDTH, alignSelf: 'center', overflow: 'hidden' },
 });
