@@ -1,7 +1,8 @@
-import { memo, useState } from 'react';
+import { memo, useMemo, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Image } from 'expo-image';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { resolveMediaAddress } from '../../platform/mediaAddress';
 import { colors } from '../../theme/colors';
 
 export interface PlayerThumbnailProps {
@@ -17,8 +18,11 @@ export const PlayerThumbnail = memo(function PlayerThumbnail({ height, storyID, 
   const side = 0.4 * height;
   const margin = 0.02601 * height;
   const circle = side - 2 * margin;
-  // A story without an address has nothing to load: that is a failure to show.
-  const [look, setLook] = useState<Look>(imageUrl ? 'loading' : 'failed');
+  // The embedded catalogue's artwork is a file beside the web app and an asset
+  // in the Android build; an address of any other scheme is never loaded.
+  const source = useMemo(() => resolveMediaAddress(imageUrl), [imageUrl]);
+  // A story with no address, or none that may be loaded, has nothing to show: that is a failure to show.
+  const [look, setLook] = useState<Look>(source ? 'loading' : 'failed');
   return (
     <View style={{ width: side, height: side, padding: margin, alignSelf: 'center' }}>
       <View
@@ -26,9 +30,9 @@ export const PlayerThumbnail = memo(function PlayerThumbnail({ height, storyID, 
         testID={`artwork-${storyID}`}
         accessibilityLabel="Artwork"
       >
-        {imageUrl ? (
+        {source ? (
           <Image
-            source={{ uri: imageUrl }}
+            source={source}
             cachePolicy="disk"
             contentFit="cover"
             style={StyleSheet.absoluteFill}

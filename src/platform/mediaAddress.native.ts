@@ -1,0 +1,37 @@
+import { Asset } from 'expo-asset';
+import embeddedMedia from '../../catalogue/generated/media';
+import type { ResolveMediaAddress } from './mediaAddress.types';
+
+/**
+ * Android has no server beside the app: the embedded catalogue's media are
+ * compiled into the build as assets, and its addresses are looked up in the
+ * module the catalogue builder writes for them.
+ */
+
+/** Has an authority, and not one that starts with a slash ("https:///x", "https:/\\x"). */
+const HTTP = /^https?:\/\/[^/\\]/i;
+const SCHEME = /^[a-z][a-z0-9+.-]*:/i;
+
+function assetSource(address: string): { uri: string } | null {
+  if (!Object.prototype.hasOwnProperty.call(embeddedMedia, address)) return null;
+  const module = embeddedMedia[address];
+  if (typeof module !== 'number') return null;
+  try {
+    const asset = Asset.fromModule(module);
+    const uri = asset.localUri ?? asset.uri;
+    return uri ? { uri } : null;
+  } catch {
+    // Not in the asset registry: nothing to load.
+    return null;
+  }
+}
+
+export const resolveMediaAddress: ResolveMediaAddress = (address) => {
+  if (typeof address !== 'string') return null;
+  const text = address.trim();
+  if (text === '' || /[\u0000-\u001f\u007f]/.test(text)) return null;
+  if (SCHEME.test(text)) return HTTP.test(text) ? { uri: text } : null;
+  // Only the exact addresses the builder wrote: no other relative address
+  // (a climbing path, "//host/x") names anything here.
+  return assetSource(text);
+};
