@@ -42,6 +42,10 @@ export interface BuildResult {
 }
 
 export const EMBEDDED_PROJECT_ID: string;
+/** The prefix of the media addresses the builder writes: the output folder's files/ as the web server publishes it. */
+export const FILES_URL_PREFIX: string;
+/** The fields whose relative values name media files. */
+export const FILE_FIELDS: ReadonlySet<string>;
 /** The extensions (lower case, no dot) a relative media file may have. */
 export const MEDIA_EXTENSIONS: readonly string[];
 export class CatalogueError extends Error {}

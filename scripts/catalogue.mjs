@@ -17,10 +17,10 @@ import path from 'node:path';
 export const EMBEDDED_PROJECT_ID = 'murmurix-embedded';
 
 /** Where the web server publishes an output folder, and the files inside it. */
-const FILES_URL_PREFIX = '/catalogue/files/';
+export const FILES_URL_PREFIX = '/catalogue/files/';
 
 /** String fields that name a media file; a relative value is a file beside the catalogue. */
-const FILE_FIELDS = new Set(['url', 'image_full']);
+export const FILE_FIELDS = new Set(['url', 'image_full']);
 
 /**
  * What a relative media file may be: audio and images both players take. The
