@@ -11,6 +11,7 @@ import {
   type NowPlayingMetadata,
 } from './audioPlayer.types';
 import { PlayerCore, durationFromSeconds, type PlayerChange } from './audioPlayer.shared';
+import { resolveMediaAddress } from './mediaAddress.native';
 
 /**
  * Android: expo-audio's player (ExoPlayer underneath). Its lock-screen
@@ -56,9 +57,12 @@ export class NativeAudioPlayer extends PlayerCore {
     lockScreenPlayer = this;
   }
 
+  // A web address as it is, or a file of the embedded catalogue compiled into the
+  // app (whose resource name has no scheme); nothing else reaches the player.
   protected resolveUri(uri: string): string {
-    if (!HTTP.test(uri)) throw new AudioPlayerError('invalidSource', `Only http(s) audio is played: ${uri}`);
-    return uri;
+    const source = resolveMediaAddress(uri);
+    if (!source) throw new AudioPlayerError('invalidSource', `Not a playable address: ${uri}`);
+    return source.uri;
   }
 
   protected openEntry(index: number): void {

@@ -8,6 +8,8 @@ import {
   type NowPlayingControls,
 } from './audioPlayer.types';
 import { PlayerCore, durationFromSeconds } from './audioPlayer.shared';
+// This file is the web's own: its twin of the address layer, whatever resolver loads it (tests too).
+import { resolveMediaAddress } from './mediaAddress.web';
 
 /**
  * The browser's own audio element: its events tell buffering, stalls and
@@ -59,16 +61,9 @@ export class WebAudioPlayer extends PlayerCore {
   }
 
   protected resolveUri(uri: string): string {
-    let url: URL;
-    try {
-      url = new URL(uri, document.baseURI);
-    } catch {
-      throw new AudioPlayerError('invalidSource', `Not an address: ${uri}`);
-    }
-    if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-      throw new AudioPlayerError('invalidSource', `Only http(s) audio is played, not ${url.protocol}`);
-    }
-    return url.href;
+    const source = resolveMediaAddress(uri);
+    if (!source) throw new AudioPlayerError('invalidSource', `Not a playable address: ${uri}`);
+    return source.uri;
   }
 
   protected openEntry(index: number): void {
@@ -193,13 +188,7 @@ function mediaSession(): MediaSession | null {
 }
 
 function artworkAddress(address: string | undefined): string | null {
-  if (!address) return null;
-  try {
-    const url = new URL(address, document.baseURI);
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;
-  } catch {
-    return null;
-  }
+  return resolveMediaAddress(address)?.uri ?? null;
 }
 
 function setAction(session: MediaSession, action: MediaSessionAction, handler: MediaSessionActionHandler | null): void {
