@@ -1,0 +1,394 @@
+import { useEffect, useMemo, useSyncExternalStore } from 'react';
+import { Image, StyleSheet, Text, View } from 'react-native';
+import GoogleMobileAds, {
+  AdEventType,
+  BannerAd as SdkBannerAd,
+  BannerAdSize,
+  InterstitialAd as SdkInterstitialAd,
+  NativeAd,
+  NativeAdView as SdkNativeAdView,
+  NativeAsset,
+  NativeAssetType,
+  RewardedAd,
+  RewardedAdEventType,
+  type RequestOptions,
+} from 'react-native-google-mobile-ads';
+import { colors, typography } from '../theme/colors';
+import {
+  BannerObject,
+  SharedNativeAdController,
+  anchoredBanners,
+  asBannerObject,
+  asSharedController,
+  type BannerPhase,
+} from './mobileAds.shared';
+import type {
+  AdEvent,
+  AdListener,
+  AdTargeting,
+  BannerAdViewProps,
+  InterstitialAd,
+  InterstitialOptions,
+  MobileAds,
+  NativeAdViewProps,
+  RewardedAdStatus,
+  RewardedVideoAd,
+} from './mobileAds.types';
+
+// Android: react-native-google-mobile-ads. Its full-screen ads are one-shot
+// objects with many listeners; this layer gives the app the classic shape
+// (one listener per ad, a single rewarded video ad) and keeps every SDK throw
+// and rejection inside, since an uncaught one ends the app.
+//
+// The AdMob application id is not passed at run time: the SDK reads it from
+// the manifest, where the config plugin in app.config.ts writes the same
+// build setting.
+
+// The SDK refuses (throws at creation) a content address it does not take.
+const CONTENT_URL = /^(http|https):\/\/[^ "]+$/;
+const MAX_CONTENT_URL = 512;
+
+/** The SDK's request options for a targeting; nothing set gives an untargeted request. */
+export function requestOptions(targeting: AdTargeting | null | undefined): RequestOptions {
+  const options: RequestOptions = {};
+  const keywords = targeting?.keywords;
+  if (keywords && keywords.length > 0) options.keywords = [...keywords];
+  const url = targeting?.contentUrl;
+  if (url && CONTENT_URL.test(url) && url.length <= MAX_CONTENT_URL) options.contentUrl = url;
+  return options;
+}
+
+/** An SDK event in the layer's terms; null for those the layer does not pass on (paid events). */
+export function adEventOf(type: string, payload: unknown): AdEvent | null {
+  switch (type) {
+    case AdEventType.LOADED:
+    case RewardedAdEventType.LOADED:
+      return { type: 'loaded' };
+    case AdEventType.ERROR: {
+      const error = (payload ?? {}) as { phase?: unknown; reason?: unknown; code?: unknown };
+      const reason = typeof error.reason === 'string' ? error.reason : typeof error.code === 'string' ? error.code : undefined;
+      return { type: error.phase === 'show' ? 'failedToShow' : 'failedToLoad', ...(reason ? { reason } : {}) };
+    }
+    case AdEventType.OPENED:
+      return { type: 'opened' };
+    case AdEventType.IMPRESSION:
+      return { type: 'impression' };
+    case AdEventType.CLICKED:
+      return { type: 'clicked' };
+    case AdEventType.CLOSED:
+      return { type: 'closed' };
+    case RewardedAdEventType.EARNED_REWARD: {
+      const reward = (payload ?? {}) as { type?: unknown; amount?: unknown };
+      return {
+        type: 'rewarded',
+        reward: {
+          type: typeof reward.type === 'string' ? reward.type : '',
+          amount: typeof reward.amount === 'number' ? reward.amount : 0,
+        },
+      };
+    }
+    default:
+      return null;
+  }
+}
+
+type SdkFullScreenAd = SdkInterstitialAd | RewardedAd;
+
+/** Shows a loaded SDK ad; a refusal, thrown or rejected, goes to `onRefused`. */
+function showSafely(ad: SdkFullScreenAd, onRefused: () => void): void {
+  try {
+    ad.show().catch(onRefused);
+  } catch {
+    onRefused();
+  }
+}
+
+class AndroidInterstitial implements InterstitialAd {
+  private readonly ad: SdkInterstitialAd | null;
+  private disposed = false;
+  private readonly listener: AdListener;
+
+  constructor({ adUnitId, targeting, listener }: InterstitialOptions) {
+    this.listener = listener;
+    let ad: SdkInterstitialAd | null = null;
+    try {
+      ad = SdkInterstitialAd.createForAdRequest(adUnitId, requestOptions(targeting));
+      ad.addAdEventsListener(({ type, payload }) => {
+        const event = adEventOf(type, payload);
+        if (event) this.emit(event);
+      });
+    } catch {
+      ad = null;
+    }
+    this.ad = ad;
+  }
+
+  load(): void {
+    if (this.disposed) return;
+    if (!this.ad) {
+      // An ad the SDK would not make fails its loads, as a request would.
+      setTimeout(() => this.emit({ type: 'failedToLoad', reason: 'invalid-request' }), 0);
+      return;
+    }
+    try {
+      this.ad.load();
+    } catch {
+      setTimeout(() => this.emit({ type: 'failedToLoad', reason: 'internal-error' }), 0);
+    }
+  }
+
+  show(): void {
+    const ad = this.ad;
+    if (this.disposed || !ad || !ad.loaded) return;
+    showSafely(ad, () => this.emit({ type: 'failedToShow' }));
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    try {
+      this.ad?.destroy();
+    } catch {
+      // Already released on the native side.
+    }
+  }
+
+  private emit(event: AdEvent): void {
+    if (!this.disposed) this.listener(event);
+  }
+}
+
+/**
+ * The single rewarded video ad: each load makes a new SDK ad, which is
+ * released once it has failed, been refused or been closed.
+ */
+class AndroidRewardedVideoAd implements RewardedVideoAd {
+  private ad: RewardedAd | null = null;
+  private listener: AdListener | null = null;
+  private current: RewardedAdStatus = 'none';
+
+  get status(): RewardedAdStatus {
+    return this.current;
+  }
+
+  setListener(listener: AdListener | null): void {
+    this.listener = listener;
+  }
+
+  load(adUnitId: string, targeting: AdTargeting): void {
+    if (this.current !== 'none') return;
+    let ad: RewardedAd;
+    try {
+      ad = RewardedAd.createForAdRequest(adUnitId, requestOptions(targeting));
+      ad.addAdEventsListener(({ type, payload }) => this.onSdkEvent(ad, adEventOf(type, payload)));
+    } catch {
+      setTimeout(() => this.listener?.({ type: 'failedToLoad', reason: 'invalid-request' }), 0);
+      return;
+    }
+    this.ad = ad;
+    this.current = 'loading';
+    try {
+      ad.load();
+    } catch {
+      this.release(ad);
+      setTimeout(() => this.listener?.({ type: 'failedToLoad', reason: 'internal-error' }), 0);
+    }
+  }
+
+  show(): void {
+    const ad = this.ad;
+    if (this.current !== 'loaded' || !ad) return;
+    this.current = 'showing';
+    showSafely(ad, () => this.onSdkEvent(ad, { type: 'failedToShow' }));
+  }
+
+  private onSdkEvent(ad: RewardedAd, event: AdEvent | null): void {
+    if (ad !== this.ad || !event) return;
+    switch (event.type) {
+      case 'loaded':
+        this.current = 'loaded';
+        break;
+      case 'opened':
+        this.current = 'showing';
+        break;
+      case 'failedToLoad':
+      case 'failedToShow':
+      case 'closed':
+        this.release(ad);
+        break;
+      default:
+        break;
+    }
+    this.listener?.(event);
+  }
+
+  private release(ad: RewardedAd): void {
+    if (this.ad === ad) {
+      this.ad = null;
+      this.current = 'none';
+    }
+    // Not from inside the SDK's own dispatch of this ad's event.
+    setTimeout(() => {
+      try {
+        ad.destroy();
+      } catch {
+        // Already released on the native side.
+      }
+    }, 0);
+  }
+}
+
+/** A banner loads in its view: the SDK's banner view requests its ad when it is made. */
+class AndroidBanner extends BannerObject {
+  protected startLoad(): void {}
+}
+
+/** The SDK's name for the standard sizes, else its "WIDTHxHEIGHT" form. */
+function sdkSize(width: number, height: number): string {
+  if (width === 320 && height === 50) return BannerAdSize.BANNER;
+  if (width === 320 && height === 100) return BannerAdSize.LARGE_BANNER;
+  if (width === 300 && height === 250) return BannerAdSize.MEDIUM_RECTANGLE;
+  return `${Math.round(width)}x${Math.round(height)}`;
+}
+
+const noSubscription = () => () => {};
+const noPhase = (): BannerPhase => 'disposed';
+
+export function BannerAdView({ ad }: BannerAdViewProps) {
+  const banner = asBannerObject(ad);
+  const phase = useSyncExternalStore(banner?.subscribe ?? noSubscription, banner?.getPhase ?? noPhase);
+  const options = useMemo(() => requestOptions(banner?.targeting), [banner]);
+  if (!banner || (phase !== 'loading' && phase !== 'loaded')) return null;
+  return (
+    <SdkBannerAd
+      key={banner.loadCount}
+      unitId={banner.adUnitId}
+      size={sdkSize(banner.size.width, banner.size.height)}
+      requestOptions={options}
+      onAdLoaded={() => banner.report({ type: 'loaded' })}
+      onAdFailedToLoad={(error) => banner.report({ type: 'failedToLoad', ...(error?.reason ? { reason: error.reason } : {}) })}
+      onAdOpened={() => banner.report({ type: 'opened' })}
+      onAdImpression={() => banner.report({ type: 'impression' })}
+      onAdClicked={() => banner.report({ type: 'clicked' })}
+      onAdClosed={() => banner.report({ type: 'closed' })}
+    />
+  );
+}
+
+export function AnchoredBanners({ testID }: { testID?: string }) {
+  const banners = useSyncExternalStore(anchoredBanners.subscribe, anchoredBanners.getSnapshot);
+  return (
+    <View pointerEvents="box-none" style={styles.anchored} testID={testID}>
+      {banners.map((banner) => (
+        <BannerAdView key={banner.key} ad={banner} />
+      ))}
+    </View>
+  );
+}
+
+const noAd = (): NativeAd | null => null;
+
+export function NativeAdView({ controller, adUnitId, style, testID }: NativeAdViewProps) {
+  const shared = asSharedController<NativeAd>(controller);
+  useEffect(() => shared?.attach(adUnitId), [shared, adUnitId]);
+  const ad = useSyncExternalStore(shared?.subscribe ?? noSubscription, shared?.getAd ?? noAd);
+  return (
+    <View style={style} testID={testID}>
+      {ad ? <NativeBannerLayout ad={ad} /> : null}
+    </View>
+  );
+}
+
+/** A native ad laid out as a banner: icon, the "Ad" attribution, headline, body and call to action. */
+function NativeBannerLayout({ ad }: { ad: NativeAd }) {
+  return (
+    <SdkNativeAdView nativeAd={ad} style={styles.native}>
+      <View style={styles.nativeRow}>
+        {ad.icon ? (
+          <NativeAsset assetType={NativeAssetType.ICON}>
+            <Image source={{ uri: ad.icon.url }} style={styles.nativeIcon} />
+          </NativeAsset>
+        ) : null}
+        <View style={styles.nativeTexts}>
+          <View style={styles.nativeTitleRow}>
+            <Text style={styles.badge}>Ad</Text>
+            <NativeAsset assetType={NativeAssetType.HEADLINE}>
+              <Text numberOfLines={1} style={styles.nativeHeadline}>
+                {ad.headline}
+              </Text>
+            </NativeAsset>
+          </View>
+          <NativeAsset assetType={NativeAssetType.BODY}>
+            <Text numberOfLines={2} style={styles.nativeBody}>
+              {ad.body}
+            </Text>
+          </NativeAsset>
+        </View>
+        {ad.callToAction ? (
+          <NativeAsset assetType={NativeAssetType.CALL_TO_ACTION}>
+            <Text style={styles.nativeAction}>{ad.callToAction}</Text>
+          </NativeAsset>
+        ) : null}
+      </View>
+    </SdkNativeAdView>
+  );
+}
+
+const nativeLoader = {
+  load: (adUnitId: string) => NativeAd.createForAdRequest(adUnitId),
+  destroy: (ad: NativeAd) => {
+    try {
+      ad.destroy();
+    } catch {
+      // Already released on the native side.
+    }
+  },
+};
+
+export const mobileAds: MobileAds = {
+  async initialize() {
+    try {
+      await GoogleMobileAds().initialize();
+      return true;
+    } catch {
+      return false;
+    }
+  },
+  createBanner: ({ adUnitId, size, targeting, listener }) => new AndroidBanner(adUnitId, size, targeting ?? null, listener),
+  createInterstitial: (options) => new AndroidInterstitial(options),
+  rewardedVideoAd: new AndroidRewardedVideoAd(),
+  createNativeAdController: () => new SharedNativeAdController<NativeAd>(nativeLoader),
+};
+
+const styles = StyleSheet.create({
+  anchored: { position: 'absolute', left: 0, right: 0, bottom: 0, alignItems: 'center' },
+  native: { flex: 1 },
+  nativeRow: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
+  nativeIcon: { width: 48, height: 48, borderRadius: 4, marginRight: 8 },
+  nativeTexts: { flex: 1 },
+  nativeTitleRow: { flexDirection: 'row', alignItems: 'center' },
+  badge: {
+    backgroundColor: colors.palette.amber,
+    color: colors.badgeText,
+    fontSize: 11,
+    fontWeight: '700',
+    paddingHorizontal: 4,
+    borderRadius: 2,
+    marginRight: 6,
+    overflow: 'hidden',
+  },
+  nativeHeadline: { flex: 1, color: colors.text, fontSize: typography.caption, fontWeight: '500' },
+  nativeBody: { color: colors.textSecondary, fontSize: 12, marginTop: 2 },
+  nativeAction: {
+    color: colors.text,
+    fontSize: typography.caption,
+    fontWeight: '500',
+    borderColor: colors.text,
+    borderWidth: 1,
+    borderRadius: 4,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+    marginLeft: 8,
+    overflow: 'hidden',
+  },
+});

@@ -1,0 +1,259 @@
+import { useEffect, useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
+import {
+  BannerObject,
+  SharedNativeAdController,
+  anchoredBanners,
+  asBannerObject,
+  asSharedController,
+  type BannerPhase,
+} from './mobileAds.shared';
+import {
+  TestBannerCreative,
+  TestNativeCreative,
+  fullScreenOverlay,
+  makeTestNativeAd,
+  type FullScreenRequest,
+  type TestNativeAd,
+} from './testAdCreatives.web';
+import type {
+  AdEvent,
+  AdListener,
+  AdTargeting,
+  BannerAdViewProps,
+  InterstitialAd,
+  InterstitialOptions,
+  MobileAds,
+  NativeAdViewProps,
+  RewardedAdStatus,
+  RewardedVideoAd,
+} from './mobileAds.types';
+
+/**
+ * The web's test-ad stand-in. AdMob has no web SDK for apps, so the web build
+ * shows test ads of its own with the Android SDK's event model: every load
+ * answers after a short pause with an ad (or, with no fill, a failure); the
+ * interstitial covers the app until closed; the rewarded video counts down
+ * and, closed after that, hands over its reward. Nothing is requested from
+ * anywhere.
+ *
+ * Run-time setting, read at each load (so a page, or a browser test's init
+ * script, can change it at any time without a new build):
+ *
+ *   window.__murmurixTestAds = {
+ *     noFill: true,        // every load fails, as with no network or no fill
+ *     loadDelayMs: 200,    // how long a load takes (default 200)
+ *     rewardSeconds: 5,    // the rewarded video's countdown (default 5)
+ *     events: [],          // when an array is given, every ad event is appended: { ad, type }
+ *   };
+ */
+export interface TestAdSettings {
+  noFill?: boolean;
+  loadDelayMs?: number;
+  rewardSeconds?: number;
+  events?: Array<{ ad: string; type: string }>;
+}
+
+const DEFAULT_LOAD_DELAY_MS = 200;
+const DEFAULT_REWARD_SECONDS = 5;
+
+function testAdSettings(): TestAdSettings {
+  const value = (globalThis as { __murmurixTestAds?: unknown }).__murmurixTestAds;
+  return value && typeof value === 'object' ? (value as TestAdSettings) : {};
+}
+
+function nonNegative(value: unknown, fallback: number): number {
+  return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : fallback;
+}
+
+function record(ad: string, event: AdEvent): void {
+  const events = testAdSettings().events;
+  if (Array.isArray(events)) events.push({ ad, type: event.type });
+}
+
+/** Answers a load after the pause: true with an ad, false with no fill. */
+function answerLoad(onAnswer: (filled: boolean) => void): void {
+  const delay = nonNegative(testAdSettings().loadDelayMs, DEFAULT_LOAD_DELAY_MS);
+  setTimeout(() => onAnswer(testAdSettings().noFill !== true), delay);
+}
+
+const NO_FILL = 'no-fill';
+
+class WebBanner extends BannerObject {
+  protected startLoad(): void {
+    answerLoad((filled) => this.report(filled ? { type: 'loaded' } : { type: 'failedToLoad', reason: NO_FILL }));
+  }
+
+  override report(event: AdEvent): void {
+    if (this.phase !== 'disposed') record('banner', event);
+    super.report(event);
+  }
+}
+
+type FullScreenPhase = 'idle' | 'loading' | 'loaded' | 'showing' | 'spent' | 'disposed';
+
+class WebInterstitial implements InterstitialAd {
+  private phase: FullScreenPhase = 'idle';
+  private request: FullScreenRequest | null = null;
+  private readonly listener: AdListener;
+
+  constructor({ listener }: InterstitialOptions) {
+    this.listener = listener;
+  }
+
+  load(): void {
+    if (this.phase !== 'idle') return;
+    this.phase = 'loading';
+    answerLoad((filled) => {
+      if (this.phase !== 'loading') return;
+      this.phase = filled ? 'loaded' : 'idle';
+      this.emit(filled ? { type: 'loaded' } : { type: 'failedToLoad', reason: NO_FILL });
+    });
+  }
+
+  show(): void {
+    if (this.phase !== 'loaded') return;
+    const request: FullScreenRequest = {
+      kind: 'interstitial',
+      rewardSeconds: 0,
+      onClose: () => {
+        this.phase = 'spent';
+        this.request = null;
+        this.emit({ type: 'closed' });
+      },
+      onClick: () => this.emit({ type: 'clicked' }),
+    };
+    if (!fullScreenOverlay.open(request)) return;
+    this.phase = 'showing';
+    this.request = request;
+    this.emit({ type: 'opened' });
+    this.emit({ type: 'impression' });
+  }
+
+  dispose(): void {
+    if (this.request) fullScreenOverlay.remove(this.request);
+    this.request = null;
+    this.phase = 'disposed';
+  }
+
+  private emit(event: AdEvent): void {
+    if (this.phase === 'disposed') return;
+    record('interstitial', event);
+    this.listener(event);
+  }
+}
+
+class WebRewardedVideoAd implements RewardedVideoAd {
+  private current: RewardedAdStatus = 'none';
+  private listener: AdListener | null = null;
+  private request = 0;
+
+  get status(): RewardedAdStatus {
+    return this.current;
+  }
+
+  setListener(listener: AdListener | null): void {
+    this.listener = listener;
+  }
+
+  load(_adUnitId: string, _targeting: AdTargeting): void {
+    if (this.current !== 'none') return;
+    this.current = 'loading';
+    const request = ++this.request;
+    answerLoad((filled) => {
+      if (request !== this.request || this.current !== 'loading') return;
+      this.current = filled ? 'loaded' : 'none';
+      this.emit(filled ? { type: 'loaded' } : { type: 'failedToLoad', reason: NO_FILL });
+    });
+  }
+
+  show(): void {
+    if (this.current !== 'loaded') return;
+    const opened = fullScreenOverlay.open({
+      kind: 'rewarded',
+      rewardSeconds: nonNegative(testAdSettings().rewardSeconds, DEFAULT_REWARD_SECONDS),
+      // The reward is handed over with the viewer's own press, so that what
+      // it opens is opened in answer to a user action (browsers block pop-ups
+      // opened from a timer).
+      onClose: (earned) => {
+        this.current = 'none';
+        if (earned) this.emit({ type: 'rewarded', reward: { type: 'test', amount: 1 } });
+        this.emit({ type: 'closed' });
+      },
+      onClick: () => this.emit({ type: 'clicked' }),
+    });
+    if (!opened) return;
+    this.current = 'showing';
+    this.emit({ type: 'opened' });
+    this.emit({ type: 'impression' });
+  }
+
+  private emit(event: AdEvent): void {
+    record('rewarded', event);
+    this.listener?.(event);
+  }
+}
+
+const noSubscription = () => () => {};
+const noPhase = (): BannerPhase => 'disposed';
+
+export function BannerAdView({ ad }: BannerAdViewProps) {
+  const banner = asBannerObject(ad);
+  const phase = useSyncExternalStore(banner?.subscribe ?? noSubscription, banner?.getPhase ?? noPhase);
+  if (!banner || phase !== 'loaded') return null;
+  return (
+    <TestBannerCreative
+      width={banner.size.width}
+      height={banner.size.height}
+      onClick={() => banner.report({ type: 'clicked' })}
+    />
+  );
+}
+
+export function AnchoredBanners({ testID }: { testID?: string }) {
+  const banners = useSyncExternalStore(anchoredBanners.subscribe, anchoredBanners.getSnapshot);
+  return (
+    <View pointerEvents="box-none" style={styles.anchored} testID={testID}>
+      {banners.map((banner) => (
+        <BannerAdView key={banner.key} ad={banner} />
+      ))}
+    </View>
+  );
+}
+
+const noAd = (): TestNativeAd | null => null;
+
+export function NativeAdView({ controller, adUnitId, style, testID }: NativeAdViewProps) {
+  const shared = asSharedController<TestNativeAd>(controller);
+  useEffect(() => shared?.attach(adUnitId), [shared, adUnitId]);
+  const ad = useSyncExternalStore(shared?.subscribe ?? noSubscription, shared?.getAd ?? noAd);
+  return (
+    <View style={style} testID={testID}>
+      {ad ? <TestNativeCreative ad={ad} onClick={() => record('native', { type: 'clicked' })} /> : null}
+    </View>
+  );
+}
+
+const nativeLoader = {
+  load: () =>
+    new Promise<TestNativeAd>((resolve, reject) =>
+      answerLoad((filled) => {
+        record('native', filled ? { type: 'loaded' } : { type: 'failedToLoad' });
+        if (filled) resolve(makeTestNativeAd());
+        else reject(new Error(NO_FILL));
+      }),
+    ),
+  destroy: () => {},
+};
+
+export const mobileAds: MobileAds = {
+  initialize: async () => true,
+  createBanner: ({ adUnitId, size, targeting, listener }) => new WebBanner(adUnitId, size, targeting ?? null, listener),
+  createInterstitial: (options) => new WebInterstitial(options),
+  rewardedVideoAd: new WebRewardedVideoAd(),
+  createNativeAdController: () => new SharedNativeAdController<TestNativeAd>(nativeLoader),
+};
+
+const styles = StyleSheet.create({
+  anchored: { position: 'absolute', left: 0, right: 0, bottom: 0, alignItems: 'center' },
+});
