@@ -5,6 +5,7 @@ import type { OnlineFeedProps } from '../components/mediaList/onlineFeed';
 import type { PopupMenuProps } from '../config/global/popupMenu';
 import { searchVariables } from '../config/mediaList/searchVariables';
 import { fetchRadios, fetchSuggestions, fetchVersion } from '../catalogue/queries';
+import { adMobAds, nativeAdController } from '../config/global/admobService';
 import { MediaList } from './mediaList';
 
 // The home screen's own rules, with the catalogue, the feed and the menus faked:
@@ -25,6 +26,32 @@ jest.mock('../catalogue/queries', () => ({
   fetchVersion: jest.fn(),
   fetchSuggestions: jest.fn(),
 }));
+
+// The ad service, recording what the screen asks of it and in what order.
+const mockCalls: string[] = [];
+jest.mock('../config/global/admobService', () => {
+  const ad = (name: string) => ({
+    name,
+    load: () => mockCalls.push(`${name}.load`),
+    show: () => mockCalls.push(`${name}.show`),
+    dispose: () => mockCalls.push(`${name}.dispose`),
+  });
+  return {
+    adMobAds: {
+      banner: null,
+      interstitial: null,
+      initialization: jest.fn(() => {
+        mockCalls.push('initialization');
+        return new Promise(() => {});
+      }),
+      buildBanner: jest.fn(() => (mockCalls.push('buildBanner'), ad('banner'))),
+      buildInterstitial: jest.fn(() => (mockCalls.push('buildInterstitial'), ad('interstitial'))),
+      buildRewardedVideoAd: jest.fn(() => mockCalls.push('buildRewardedVideoAd')),
+      disposeAds: jest.fn(() => mockCalls.push('disposeAds')),
+    },
+    nativeAdController: { reload: jest.fn() },
+  };
+});
 
 // Every set of props the feed is handed, one entry per hand-over.
 const mockFeedProps: OnlineFeedProps[] = [];
@@ -109,6 +136,8 @@ function sortMenuDisabled(): Record<string, boolean> {
 
 beforeEach(() => {
   jest.clearAllMocks();
+  mockCalls.length = 0;
+  Object.assign(adMobAds, { banner: null, interstitial: null });
   mockFeedProps.length = 0;
   Object.assign(searchVariables, { searchQuery: '', showClearButton: false, shouldUpdateState: false });
   searchVariables.storyNameList.length = 0;
@@ -227,5 +256,46 @@ describe('the update check', () => {
     await showHome();
     act(() => jest.runOnlyPendingTimers());
     expect(screen.queryByText('Update News')).toBeNull();
+  });
+});
+
+describe('the ads', () => {
+  test('first showing starts them in order, none waited for, before the catalogue queries', async () => {
+    (fetchRadios as jest.Mock).mockImplementation(() => (mockCalls.push('getRadio'), new Promise(() => {})));
+    (fetchVersion as jest.Mock).mockImplementation(() => (mockCalls.push('getVersion'), new Promise(() => {})));
+    render(<MediaList />);
+    expect(mockCalls).toEqual([
+      'initialization',
+      'buildBanner',
+      'banner.load',
+      'banner.show',
+      'buildInterstitial',
+      'interstitial.load',
+      'buildRewardedVideoAd',
+      'getRadio',
+      'getVersion',
+    ]);
+    expect(adMobAds.banner).toMatchObject({ name: 'banner' });
+    expect(adMobAds.interstitial).toMatchObject({ name: 'interstitial' });
+  });
+
+  test('they start once, however often the screen is built, and the screen takes its banner and interstitial with it', async () => {
+    await showHome();
+    await choose('Sort', 'Sort By Name');
+    expect(mockCalls.filter((call) => call === 'buildBanner')).toHaveLength(1);
+    expect(mockCalls).not.toContain('disposeAds');
+    screen.unmount();
+    expect(mockCalls.filter((call) => call === 'disposeAds')).toHaveLength(1);
+  });
+
+  test.each([
+    ['a sort choice', () => choose('Sort', 'Sort By Writer')],
+    ['a channel choice', () => choose('Radio channel: Hushwake', 'Lantern Hour')],
+    ['choosing the channel already shown', () => choose('Radio channel: Hushwake', 'Hushwake')],
+  ])('%s asks the native ad controller to reload', async (_what, act) => {
+    await showHome();
+    expect(nativeAdController.reload).not.toHaveBeenCalled();
+    await act();
+    expect(nativeAdController.reload).toHaveBeenCalledTimes(1);
   });
 });

@@ -6,9 +6,11 @@ import { useIsFocused, useNavigation } from '@react-navigation/native';
 import { useDrawerStatus } from '@react-navigation/drawer';
 import type { QuerySnapshot } from 'firebase/firestore';
 import { catalogueDb } from '../platform/firebase';
+import { AnchoredBanners } from '../platform/mobileAds';
 import { fetchRadios, fetchSuggestions, fetchVersion } from '../catalogue/queries';
 import { suggestionNames } from '../catalogue/story';
 import { OnlineFeed } from '../components/mediaList/onlineFeed';
+import { adMobAds, nativeAdController } from '../config/global/admobService';
 import { IconButton } from '../config/global/iconButton';
 import { PopupMenu, type PopupMenuEntry } from '../config/global/popupMenu';
 import { RadioListGenerator, type RadioItem } from '../config/mediaList/radioListGenerator';
@@ -74,6 +76,22 @@ export function MediaList() {
     setTimeout(() => setUpdateDialogOpen(true), 0);
   });
 
+  // First show: the ads start, in this order and none waited for. Going away
+  // takes the banner and the interstitial with it; the rewarded video ad and
+  // the native ad controller stay.
+  useEffect(() => {
+    void adMobAds.initialization();
+    const banner = adMobAds.buildBanner();
+    banner.load();
+    banner.show();
+    adMobAds.banner = banner;
+    const interstitial = adMobAds.buildInterstitial();
+    interstitial.load();
+    adMobAds.interstitial = interstitial;
+    adMobAds.buildRewardedVideoAd();
+    return () => adMobAds.disposeAds();
+  }, []);
+
   // First show: the radio list and the published version, side by side, not retried.
   useEffect(() => {
     const db = catalogueDb();
@@ -95,6 +113,7 @@ export function MediaList() {
 
   const chooseRadio = useCallback((radio: string) => {
     searchVariables.showClearButton = false;
+    nativeAdController.reload();
     setState((s) => ({ ...s, selectedRadio: radio, ...SORT_ORDERS['Newest First'], sortLabel: 'Newest First' }));
   }, []);
 
@@ -102,6 +121,7 @@ export function MediaList() {
     const order = SORT_ORDERS[label as SortLabel];
     if (!order) return;
     searchVariables.showClearButton = false;
+    nativeAdController.reload();
     setState((s) => ({ ...s, sortLabel: label as SortLabel, ...order }));
   }, []);
 
@@ -209,6 +229,7 @@ export function MediaList() {
       {updateDialogOpen && versionResult ? (
         <DialogContent versionResult={versionResult} onLater={() => setUpdateDialogOpen(false)} />
       ) : null}
+      <AnchoredBanners testID="home-banner" />
       <ExitGuard />
     </View>
   );

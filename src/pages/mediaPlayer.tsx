@@ -3,6 +3,7 @@ import { StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'r
 import Svg, { Circle } from 'react-native-svg';
 import { combineLatest, map, type Observable } from 'rxjs';
 import { itemToMap, type NowPlayingItem } from '../catalogue/nowPlayingItem';
+import { nativeAdController } from '../config/global/admobService';
 import { AudioPlayerTask } from '../config/mediaPlayer/AudioPlayerTask';
 import { PlayerAppBar } from '../components/mediaPlayer/playerAppBar';
 import { PlayerBanner } from '../components/mediaPlayer/playerBanner';
@@ -127,6 +128,8 @@ export function MediaPlayer({ navigation, route }: RootScreenProps<'player'>) {
   const leave = useCallback(() => {
     if (leaving.current) return;
     leaving.current = true;
+    // The feed's ad rows show a fresh native ad when the listener is back.
+    nativeAdController.reload();
     navigation.goBack();
   }, [navigation]);
   useEffect(

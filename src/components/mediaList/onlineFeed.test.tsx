@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { OnlineFeed, EMPTY_FEED_TEXT } from './onlineFeed';
 import type { StoryDocument, StorySource } from './feedController';
 import { searchVariables } from '../../config/mediaList/searchVariables';
@@ -63,4 +63,15 @@ test('the clear-search button shows with the flag and asks the home screen to re
   fireEvent.press(screen.getByLabelText('Clear search'));
   expect(searchVariables).toMatchObject({ showClearButton: false, shouldUpdateState: true, searchQuery: '' });
   expect(homeScreen.rebuild).toHaveBeenCalledTimes(1);
+});
+
+test('a native ad slot of 82 points stands above the first row and every eighth after it, and nowhere else', async () => {
+  const { source, answer } = deferredSource();
+  render(<OnlineFeed {...props} homeScreen={{ rebuild: jest.fn() }} source={source} />);
+  await answer(Array.from({ length: 10 }, (_, i) => story(`s${i}`, `Story ${i}`)));
+  const withSlot = Array.from({ length: 10 }, (_, i) => i).filter(
+    (i) => within(screen.getByTestId(`feed-row-${i}`)).queryByTestId('native-ad-slot') !== null,
+  );
+  expect(withSlot).toEqual([0, 8]);
+  for (const slot of screen.getAllByTestId('native-ad-slot')) expect(slot).toHaveStyle({ height: 82 });
 });

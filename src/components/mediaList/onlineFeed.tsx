@@ -11,6 +11,9 @@ import { FlashList, type ListRenderItem } from '@shopify/flash-list';
 import type { QueryDocumentSnapshot } from 'firebase/firestore';
 import { catalogueDb } from '../../platform/firebase';
 import { audioService } from '../../platform/audioService';
+import { NativeAdView } from '../../platform/mobileAds';
+import { settings } from '../../settings';
+import { nativeAdController } from '../../config/global/admobService';
 import type { NowPlayingItem } from '../../catalogue/nowPlayingItem';
 import { fetchFirstStories, fetchMoreStories } from '../../catalogue/queries';
 import { ColorLoader4 } from '../../config/global/colorLoader/colorLoader4';
@@ -58,6 +61,14 @@ function FeedDots() {
 }
 
 const keyOf = (row: FeedRow) => row.doc.id;
+
+/** A native ad stands above every eighth row, from the first. */
+export const NATIVE_AD_EVERY = 8;
+export const NATIVE_AD_HEIGHT = 82;
+
+const hasNativeAd = (index: number) => index % NATIVE_AD_EVERY === 0;
+// Rows with an ad slot are recycled only as rows with one, so the slot's view is kept.
+const rowType = (_row: FeedRow, index: number) => (hasNativeAd(index) ? 'withAd' : 'story');
 
 /** The selected channel's stories, page by page, with the search result and its clear button. */
 export function OnlineFeed(props: OnlineFeedProps) {
@@ -112,18 +123,28 @@ export function OnlineFeed(props: OnlineFeedProps) {
   const hasMore = state.hasMoreStories;
   const renderItem: ListRenderItem<FeedRow> = useCallback(
     ({ item, index }) => (
-      <Story
-        name={item.story.name}
-        writer={item.story.writer}
-        url={item.story.url}
-        imageFull={item.story.imageFull}
-        storyID={item.story.storyID}
-        index={index}
-        feed={controller}
-        feedHasMore={hasMore}
-        queue={item.queue}
-        nowPlaying={nowPlaying}
-      />
+      <View testID={`feed-row-${index}`}>
+        {hasNativeAd(index) ? (
+          <NativeAdView
+            controller={nativeAdController}
+            adUnitId={settings.adUnits.native}
+            style={styles.nativeAd}
+            testID="native-ad-slot"
+          />
+        ) : null}
+        <Story
+          name={item.story.name}
+          writer={item.story.writer}
+          url={item.story.url}
+          imageFull={item.story.imageFull}
+          storyID={item.story.storyID}
+          index={index}
+          feed={controller}
+          feedHasMore={hasMore}
+          queue={item.queue}
+          nowPlaying={nowPlaying}
+        />
+      </View>
     ),
     [controller, hasMore, nowPlaying],
   );
@@ -142,6 +163,7 @@ export function OnlineFeed(props: OnlineFeedProps) {
         testID="feed-list"
         data={state.stories}
         keyExtractor={keyOf}
+        getItemType={rowType}
         renderItem={renderItem}
         extraData={renderItem}
         onScroll={onScroll}
@@ -186,6 +208,7 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   empty: { color: colors.text, fontSize: typography.body },
   listContent: { paddingHorizontal: 8, paddingTop: 4 },
+  nativeAd: { height: NATIVE_AD_HEIGHT },
   moreStrip: { height: 48, justifyContent: 'center' },
   clearButton: {
     position: 'absolute',

@@ -1,11 +1,17 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { nowPlayingItem, type NowPlayingItem } from '../../catalogue/nowPlayingItem';
+import { adMobAds } from '../../config/global/admobService';
+import { links } from '../../platform/links';
+import { mobileAds } from '../../platform/mobileAds';
 import { Story, currentStory, type StoryProps } from './story';
 import type { FeedController } from './feedController';
 
 const mockNavigation = { navigate: jest.fn(), addListener: jest.fn() };
 jest.mock('@react-navigation/native', () => ({ useNavigation: () => mockNavigation }));
 jest.mock('@expo/vector-icons/MaterialIcons', () => () => null);
+jest.mock('../../platform/links', () => ({
+  links: { canOpen: jest.fn(async () => true), open: jest.fn(async () => {}), share: jest.fn(async () => {}) },
+}));
 
 const SALT_ROAD = { storyID: 'h07', name: 'The Salt Road', writer: 'Tobias Wren', url: 'https://a.example/1.mp3', imageFull: 'https://a.example/1.png' };
 const item = nowPlayingItem(SALT_ROAD);
@@ -75,5 +81,190 @@ describe('the card', () => {
     onFocus!();
     expect(feed.setHasMoreStories).toHaveBeenCalledWith(false);
     expect(unsubscribe).toHaveBeenCalled();
+  });
+});
+
+// The ads a card uses, over the Android ads layer and a fake of its SDK
+// (__mocks__/react-native-google-mobile-ads.tsx); the links layer is faked so
+// that what would open outside the app can be counted.
+describe('ads on the card', () => {
+  type FakeSdk = typeof import('../../../__mocks__/react-native-google-mobile-ads');
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const sdk = require('react-native-google-mobile-ads') as FakeSdk;
+  const { fake } = sdk;
+  const rewarded = mobileAds.rewardedVideoAd;
+  const opened = () => (links.open as jest.Mock).mock.calls.map((call) => call[0] as string);
+  const lastRewarded = () => fake.rewardedAds[fake.rewardedAds.length - 1]!;
+
+  const CARD_A = { ...SALT_ROAD, storyID: 'a', name: 'Card A', url: 'https://a.example/a.mp3' };
+  const CARD_B = { ...SALT_ROAD, storyID: 'b', name: 'Card B', url: 'https://a.example/b.mp3' };
+
+  function renderCards(...cards: (typeof SALT_ROAD)[]) {
+    const feed = { setHasMoreStories: jest.fn() } as unknown as FeedController;
+    render(
+      <>
+        {cards.map((card, i) => (
+          <Story key={card.storyID} {...card} index={i} feed={feed} feedHasMore queue={[nowPlayingItem(card)]} nowPlaying={null} />
+        ))}
+      </>,
+    );
+  }
+
+  /** Presses the Download button of the card at `index`. */
+  const pressDownload = (index = 0) => fireEvent.press(screen.getAllByRole('button', { name: 'Download' })[index]!);
+
+  /** Lets the link opener finish, and lets enough time pass that a second open of an address is not taken for the same press. */
+  async function settle() {
+    await act(async () => {
+      jest.advanceTimersByTime(2_000);
+    });
+  }
+
+  /** What the home screen does when first shown: the first rewarded request. */
+  function startRewarded() {
+    adMobAds.buildRewardedVideoAd();
+    return lastRewarded();
+  }
+
+  // Each test starts well after the last: the link opener takes the same
+  // address again within a second for the same press.
+  let clock = Date.now();
+  beforeEach(() => {
+    jest.clearAllMocks();
+    jest.useFakeTimers();
+    clock += 3_600_000;
+    jest.setSystemTime(clock);
+    // No press yet: no listener; and nothing left loading from an earlier test.
+    rewarded.setListener(null);
+    const pending = fake.rewardedAds[fake.rewardedAds.length - 1];
+    if (rewarded.status === 'showing') pending?.emit(sdk.AdEventType.CLOSED);
+    else if (rewarded.status !== 'none') pending?.loadFails();
+    jest.runOnlyPendingTimers();
+    fake.reset();
+    (links.canOpen as jest.Mock).mockResolvedValue(true);
+  });
+  afterEach(() => jest.useRealTimers());
+
+  test('a tap shows the interstitial held in the slot and opens the player at once; with none loaded it still opens', () => {
+    const show = jest.fn();
+    adMobAds.interstitial = { load: jest.fn(), show, dispose: jest.fn() };
+    renderCards(CARD_A);
+    fireEvent.press(screen.getByRole('button', { name: 'Card A' }));
+    expect(show).toHaveBeenCalledTimes(1);
+    expect(mockNavigation.navigate).toHaveBeenCalledTimes(1);
+
+    adMobAds.interstitial = null;
+    fireEvent.press(screen.getByRole('button', { name: 'Card A' }));
+    expect(mockNavigation.navigate).toHaveBeenCalledTimes(2);
+  });
+
+  test('earning the reward opens the card\'s address; the close asks for the next ad', async () => {
+    renderCards(CARD_A);
+    const ad = startRewarded();
+    ad.loadSucceeds();
+    pressDownload();
+    expect(ad.showCalls).toBe(1);
+    ad.emit(sdk.AdEventType.OPENED);
+    ad.earnReward();
+    await settle();
+    expect(opened()).toEqual([CARD_A.url]);
+    ad.emit(sdk.AdEventType.CLOSED);
+    await settle();
+    expect(fake.rewardedAds).toHaveLength(2);
+    expect(lastRewarded().loadCalls).toBe(1);
+    expect(opened()).toEqual([CARD_A.url]);
+  });
+
+  test('card A, then card B, then the reward: only B\'s address opens', async () => {
+    renderCards(CARD_A, CARD_B);
+    const first = startRewarded();
+    first.loadSucceeds();
+    pressDownload(0);
+    first.emit(sdk.AdEventType.OPENED);
+    first.emit(sdk.AdEventType.CLOSED); // A's viewer gave up before the reward
+    const second = lastRewarded();
+    second.loadSucceeds();
+    pressDownload(1);
+    second.emit(sdk.AdEventType.OPENED);
+    second.earnReward();
+    second.emit(sdk.AdEventType.CLOSED);
+    await settle();
+    expect(opened()).toEqual([CARD_B.url]);
+  });
+
+  test('card A, then card B, then a failed load: B\'s address opens once, A\'s never', async () => {
+    renderCards(CARD_A, CARD_B);
+    const ad = startRewarded();
+    pressDownload(0);
+    pressDownload(1);
+    ad.loadFails();
+    await settle();
+    expect(opened()).toEqual([CARD_B.url]);
+  });
+
+  test('closing before the reward opens nothing and asks for the next ad', async () => {
+    renderCards(CARD_A);
+    const ad = startRewarded();
+    ad.loadSucceeds();
+    pressDownload();
+    ad.emit(sdk.AdEventType.OPENED);
+    ad.emit(sdk.AdEventType.CLOSED);
+    await settle();
+    expect(opened()).toEqual([]);
+    expect(fake.rewardedAds).toHaveLength(2);
+  });
+
+  test('a failure before any press opens nothing', async () => {
+    renderCards(CARD_A);
+    startRewarded().loadFails();
+    await settle();
+    expect(opened()).toEqual([]);
+  });
+
+  test('a failure after a press opens the address once and asks for the next ad; that ad\'s failure opens nothing and asks for no more', async () => {
+    renderCards(CARD_A);
+    const ad = startRewarded();
+    pressDownload();
+    expect(ad.showCalls).toBe(0);
+    ad.loadFails();
+    await settle();
+    expect(opened()).toEqual([CARD_A.url]);
+    expect(fake.rewardedAds).toHaveLength(2);
+
+    lastRewarded().loadFails();
+    await settle();
+    expect(opened()).toEqual([CARD_A.url]);
+    expect(fake.rewardedAds).toHaveLength(2);
+
+    // A new press is answered again.
+    pressDownload();
+    expect(fake.rewardedAds).toHaveLength(3);
+    lastRewarded().loadFails();
+    await settle();
+    expect(opened()).toEqual([CARD_A.url, CARD_A.url]);
+  });
+
+  test('after the ad has been shown, a failure of the next request opens nothing', async () => {
+    renderCards(CARD_A);
+    const ad = startRewarded();
+    ad.loadSucceeds();
+    pressDownload();
+    ad.emit(sdk.AdEventType.OPENED);
+    ad.earnReward();
+    ad.emit(sdk.AdEventType.CLOSED);
+    lastRewarded().loadFails();
+    await settle();
+    expect(opened()).toEqual([CARD_A.url]);
+  });
+
+  test('an address of a scheme the app never opens is not opened; the next ad is still asked for', async () => {
+    renderCards({ ...CARD_A, url: 'javascript:alert(1)' });
+    const ad = startRewarded();
+    pressDownload();
+    ad.loadFails();
+    await settle();
+    expect(links.open).not.toHaveBeenCalled();
+    expect(links.canOpen).not.toHaveBeenCalled();
+    expect(fake.rewardedAds).toHaveLength(2);
   });
 });

@@ -2,7 +2,11 @@ import { memo, useCallback } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
+import { adMobAds } from '../../config/global/admobService';
 import { IconButton } from '../../config/global/iconButton';
+import { launchURL } from '../../config/global/urlLauncher';
+import { mobileAds } from '../../platform/mobileAds';
+import type { AdEvent } from '../../platform/mobileAds.types';
 import { colors, typography } from '../../theme/colors';
 import type { NowPlayingItem } from '../../catalogue/nowPlayingItem';
 import type { RootStackParamList } from '../../navigation/routes';
@@ -29,6 +33,47 @@ export function currentStory(nowPlaying: NowPlayingItem | null, storyID: string)
   return extras['storyID'] === storyID;
 }
 
+/**
+ * The download button: the rewarded video ad, then the story's address.
+ *
+ * The card's listener replaces whichever was installed (so the last card
+ * pressed is the one whose address opens) and stays until the next press.
+ * Earning the reward opens the address; a close asks for the next ad. A load
+ * that fails answers the press at most once: the address opens without an
+ * ad and the next ad is asked for. Later failures, of ads the listener asked
+ * for itself, open nothing and ask for nothing more: without network they
+ * would otherwise open the address, and request again, after every failure.
+ * A press that finds no ad loaded or on its way asks for one, or the button
+ * would do nothing for good once a load had failed unanswered.
+ */
+export function downloadStory(url: string | undefined): void {
+  const rewarded = mobileAds.rewardedVideoAd;
+  let pressAnswered = false;
+  rewarded.setListener((event: AdEvent) => {
+    switch (event.type) {
+      case 'rewarded':
+        if (url) void launchURL(url);
+        break;
+      case 'failedToLoad':
+        if (pressAnswered) break;
+        pressAnswered = true;
+        void (url ? launchURL(url) : Promise.resolve()).then(() => adMobAds.buildRewardedVideoAd());
+        break;
+      case 'opened':
+        pressAnswered = true;
+        break;
+      case 'closed':
+        pressAnswered = true;
+        adMobAds.buildRewardedVideoAd();
+        break;
+      default:
+        break;
+    }
+  });
+  if (rewarded.status === 'none') adMobAds.buildRewardedVideoAd();
+  else rewarded.show();
+}
+
 interface StoryNavigation {
   navigate(screen: 'player', params: RootStackParamList['player']): void;
   addListener(event: 'focus', listener: () => void): () => void;
@@ -36,11 +81,13 @@ interface StoryNavigation {
 
 /** One story of the feed: row number (or the play mark), name, writer and the download button. */
 export const Story = memo(function Story(props: StoryProps) {
-  const { name, writer, imageFull, storyID, index, feed, feedHasMore, queue, nowPlaying } = props;
+  const { name, writer, url, imageFull, storyID, index, feed, feedHasMore, queue, nowPlaying } = props;
   const navigation = useNavigation() as unknown as StoryNavigation;
   const current = currentStory(nowPlaying, storyID);
 
   const open = useCallback(() => {
+    // Not waited for: the player opens at once, under the ad when one has loaded.
+    adMobAds.interstitial?.show();
     navigation.navigate('player', {
       storyName: name ?? '',
       storyWriter: writer ?? '',
@@ -55,6 +102,8 @@ export const Story = memo(function Story(props: StoryProps) {
       feed.setHasMoreStories(feedHasMore);
     });
   }, [navigation, name, writer, imageFull, storyID, queue, feed, feedHasMore]);
+
+  const download = useCallback(() => downloadStory(url), [url]);
 
   return (
     <View style={[styles.card, current && styles.cardCurrent]} testID={`story-${storyID}`}>
@@ -79,7 +128,7 @@ export const Story = memo(function Story(props: StoryProps) {
             <Text style={styles.subtitle}>{writer ?? ''}</Text>
           </View>
         </Pressable>
-        <IconButton label="Download" icon="arrow-downward" highlightColor={colors.surface} />
+        <IconButton label="Download" icon="arrow-downward" highlightColor={colors.surface} onPress={download} />
       </View>
     </View>
   );

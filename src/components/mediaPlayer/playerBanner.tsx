@@ -1,10 +1,35 @@
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { BANNER_SIZE, keywords } from '../../config/global/admobService';
+import { BannerAdView, mobileAds } from '../../platform/mobileAds';
+import { settings } from '../../settings';
 
-/** The player's banner slot: a fixed 50-unit strip. */
+/**
+ * The player's banner: a 50-unit strip with a banner of its own, made with the
+ * view, loaded when first shown and destroyed when the player closes, so each
+ * opening of the player asks for a fresh one. Until the banner has loaded, and
+ * for good if it fails, the strip stays empty and keeps its height.
+ */
 export function PlayerBanner() {
-  return <View style={styles.slot} testID="player-banner" />;
+  const [ad] = useState(() =>
+    mobileAds.createBanner({
+      adUnitId: settings.adUnits.playerBanner,
+      size: BANNER_SIZE,
+      targeting: { keywords, contentUrl: settings.websiteUrl },
+      listener: () => {},
+    }),
+  );
+  useEffect(() => {
+    ad.load();
+    return () => ad.dispose();
+  }, [ad]);
+  return (
+    <View style={styles.slot} testID="player-banner">
+      <BannerAdView ad={ad} />
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({
-  slot: { height: 50, alignSelf: 'stretch' },
+  slot: { height: 50, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
 });

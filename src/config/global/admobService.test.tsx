@@ -1,5 +1,6 @@
 import { act, render } from '@testing-library/react-native';
 import { AnchoredBanners } from '../../platform/mobileAds';
+import { asBannerObject } from '../../platform/mobileAds.shared';
 import { settings } from '../../settings';
 import { AdMobAds, INTERSTITIAL_RETRY_MAX_MS, keywords } from './admobService';
 
@@ -94,9 +95,13 @@ describe('the interstitial slot', () => {
     expect(next.loadCalls).toBe(2);
   });
 
-  test('disposal ends the retries with the ads', () => {
+  test('disposal takes the banner and the interstitial, and ends the retries', () => {
     fake.onLoad = (ad) => setTimeout(() => ad.loadFails(), 0);
     const ads = new AdMobAds();
+    const banner = ads.buildBanner();
+    banner.load();
+    banner.show();
+    ads.banner = banner;
     startInterstitial(ads);
     const sdkAd = lastInterstitial();
     act(() => jest.advanceTimersByTime(500));
@@ -105,6 +110,8 @@ describe('the interstitial slot', () => {
     expect(sdkAd.loadCalls).toBe(1);
     expect(sdkAd.destroyed).toBe(true);
     expect(ads.interstitial).toBeNull();
+    expect(ads.banner).toBeNull();
+    expect(asBannerObject(banner)?.phase).toBe('disposed');
   });
 });
 
