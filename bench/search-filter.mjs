@@ -1,18 +1,13 @@
 #!/usr/bin/env node
 // Time per keystroke of the story-name suggestions over 10,000 names.
 //   node bench/search-filter.mjs [--names N] [--rounds R]
-// Prints figures only; nothing is asserted.
+// Prints figures only; nothing is asserted. `npm run bench` takes its figure
+// from measureSearchFilter().
 import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import ts from 'typescript';
-
-const arg = (flag, fallback) => {
-  const at = process.argv.indexOf(flag);
-  return at > 0 ? Number(process.argv[at + 1]) : fallback;
-};
-const NAMES = arg('--names', 10_000);
-const ROUNDS = arg('--rounds', 30);
 
 // The filter module is plain TypeScript without imports: transpile it and load it as-is.
 const sourcePath = fileURLToPath(new URL('../src/config/mediaList/storyNameFilter.ts', import.meta.url));
@@ -21,19 +16,78 @@ const js = ts.transpileModule(readFileSync(sourcePath, 'utf8'), {
 }).outputText;
 const { StoryNameFilter } = await import(`data:text/javascript;base64,${Buffer.from(js).toString('base64')}`);
 
-// Deterministic, story-like names (mixed case, some repeats).
-let seed = 0x2545f491;
-const random = () => ((seed = (seed * 1103515245 + 12345) >>> 0) / 2 ** 32);
 const WORDS = ['Lantern', 'Keeper', 'Salt', 'Thunder', 'Harbour', 'Lights', 'Midnight', 'Ferry', 'Hollow',
   'Raven', 'Quiet', 'Orchard', 'Tide', 'Ember', 'Winter', 'Signal', 'Marsh', 'Glass', 'Station', 'Echo'];
-const pick = () => WORDS[Math.floor(random() * WORDS.length)];
-const makeName = (i) => `The ${pick()} ${pick()} of ${pick()} ${i % 97 === 0 ? '' : i}`.trim();
-const names = Array.from({ length: NAMES }, (_, i) => makeName(i));
 
-const QUERY = 'keeper of tide';
-const keystrokes = [];
-for (let i = 1; i <= QUERY.length; i++) keystrokes.push(QUERY.slice(0, i));
-for (let i = QUERY.length - 1; i >= 1; i--) keystrokes.push(QUERY.slice(0, i));
+/** Deterministic, story-like names (mixed case, some repeats). */
+function makeNames(count) {
+  let seed = 0x2545f491;
+  const random = () => ((seed = (seed * 1103515245 + 12345) >>> 0) / 2 ** 32);
+  const pick = () => WORDS[Math.floor(random() * WORDS.length)];
+  const makeName = (i) => `The ${pick()} ${pick()} of ${pick()} ${i % 97 === 0 ? '' : i}`.trim();
+  return Array.from({ length: count }, (_, i) => makeName(i));
+}
+
+export const QUERY = 'keeper of tide';
+
+/**
+ * Times the filter over `names` names for `rounds` rounds. Resolves to the
+ * samples (ms) of: the first keystroke, keystrokes while typing QUERY and
+ * back, a keystroke after 100 names arrived, the same keystrokes uncached
+ * (lower-casing every name each time), and the floor: the same keystrokes as
+ * a bare scan of an already lower-cased array, the least any such filter does.
+ */
+export function measureSearchFilter({ names: count = 10_000, rounds = 30 } = {}) {
+  const names = makeNames(count);
+  const keystrokes = [];
+  for (let i = 1; i <= QUERY.length; i++) keystrokes.push(QUERY.slice(0, i));
+  for (let i = QUERY.length - 1; i >= 1; i--) keystrokes.push(QUERY.slice(0, i));
+
+  const samples = { first: [], typing: [], afterAppend: [], naive: [], floor: [] };
+  let matches = 0;
+  for (let round = 0; round < rounds; round++) {
+    // The list as the title bar leaves it: filled in place after the page opened.
+    const shared = [];
+    const filter = new StoryNameFilter(shared);
+    shared.push(...names.slice(0, count - 100));
+
+    let t = performance.now();
+    matches += filter.suggest('k').rows.length;
+    samples.first.push(performance.now() - t);
+
+    for (const text of keystrokes) {
+      t = performance.now();
+      matches += filter.suggest(text).rows.length;
+      samples.typing.push(performance.now() - t);
+    }
+
+    shared.push(...names.slice(count - 100));
+    t = performance.now();
+    matches += filter.suggest('ke').rows.length;
+    samples.afterAppend.push(performance.now() - t);
+
+    // For comparison: lower-casing the whole list on every keystroke.
+    for (const text of keystrokes) {
+      t = performance.now();
+      const needle = text.toLowerCase();
+      const rows = [];
+      for (let i = 0; i < shared.length; i++) if (shared[i].toLowerCase().includes(needle)) rows.push(i);
+      matches += rows.length;
+      samples.naive.push(performance.now() - t);
+    }
+
+    const lower = shared.map((name) => name.toLowerCase());
+    for (const text of keystrokes) {
+      t = performance.now();
+      const needle = text.toLowerCase();
+      const rows = [];
+      for (let i = 0; i < lower.length; i++) if (lower[i].includes(needle)) rows.push(i);
+      matches += rows.length;
+      samples.floor.push(performance.now() - t);
+    }
+  }
+  return { names: count, rounds, samples, matches };
+}
 
 function stats(samples) {
   const sorted = [...samples].sort((a, b) => a - b);
@@ -41,48 +95,18 @@ function stats(samples) {
   return `median ${at(0.5).toFixed(3)} ms   p95 ${at(0.95).toFixed(3)} ms   max ${sorted.at(-1).toFixed(3)} ms   (n=${sorted.length})`;
 }
 
-const first = [];
-const typing = [];
-const afterAppend = [];
-const naive = [];
-let matches = 0;
-
-for (let round = 0; round < ROUNDS; round++) {
-  // The list as the title bar leaves it: filled in place after the page opened.
-  const shared = [];
-  const filter = new StoryNameFilter(shared);
-  shared.push(...names.slice(0, NAMES - 100));
-
-  let t = performance.now();
-  matches += filter.suggest('k').rows.length;
-  first.push(performance.now() - t);
-
-  for (const text of keystrokes) {
-    t = performance.now();
-    matches += filter.suggest(text).rows.length;
-    typing.push(performance.now() - t);
-  }
-
-  shared.push(...names.slice(NAMES - 100));
-  t = performance.now();
-  matches += filter.suggest('ke').rows.length;
-  afterAppend.push(performance.now() - t);
-
-  // For comparison: lower-casing the whole list on every keystroke.
-  for (const text of keystrokes) {
-    t = performance.now();
-    const needle = text.toLowerCase();
-    const rows = [];
-    for (let i = 0; i < shared.length; i++) if (shared[i].toLowerCase().includes(needle)) rows.push(i);
-    matches += rows.length;
-    naive.push(performance.now() - t);
-  }
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const arg = (flag, fallback) => {
+    const at = process.argv.indexOf(flag);
+    return at > 0 ? Number(process.argv[at + 1]) : fallback;
+  };
+  const { names, rounds, samples, matches } = measureSearchFilter({ names: arg('--names', 10_000), rounds: arg('--rounds', 30) });
+  console.log(`story-name suggestions, ${names} names, ${rounds} rounds, node ${process.version}`);
+  const line = (label, list) => console.log(`  ${label.padEnd(50)} ${stats(list)}`);
+  line('first keystroke (builds the lower-case copy)', samples.first);
+  line(`keystroke while typing "${QUERY}" and back`, samples.typing);
+  line('keystroke after 100 names arrived', samples.afterAppend);
+  line('uncached: lower-casing every name per keystroke', samples.naive);
+  line('floor: one scan of lower-cased names', samples.floor);
+  console.log(`  (${matches} rows produced in total)`);
 }
-
-console.log(`story-name suggestions, ${NAMES} names, ${ROUNDS} rounds, node ${process.version}`);
-const line = (label, samples) => console.log(`  ${label.padEnd(50)} ${stats(samples)}`);
-line('first keystroke (builds the lower-case copy)', first);
-line(`keystroke while typing "${QUERY}" and back`, typing);
-line('keystroke after 100 names arrived', afterAppend);
-line('uncached: lower-casing every name per keystroke', naive);
-console.log(`  (${matches} rows produced in total)`);

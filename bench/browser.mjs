@@ -1,0 +1,255 @@
+// The browser side of the benchmark: Debian's Chromium with the browser tests'
+// flags, a fresh phone-sized context per measurement, and the measurements
+// themselves, made in the page by bench/probe.js (the same code on the app and
+// on its floors).
+
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import ts from 'typescript';
+import { chromium } from '@playwright/test';
+import { findChromium } from '../scripts/chromium.mjs';
+import { FLOOR_PATH, ROOT } from './site.mjs';
+
+const HERE = path.dirname(fileURLToPath(import.meta.url));
+const PROBE = readFileSync(path.join(HERE, 'probe.js'), 'utf8');
+const ROW = '[data-testid^="story-"]';
+const FEED = '[data-testid="feed-list"]';
+
+/**
+ * The browser tests' launch flags and phone screen, read from e2e/launch.ts
+ * itself (transpiled and run as CommonJS, as @playwright/test runs it) so the
+ * benchmark cannot drift from them.
+ */
+function browserTestSettings() {
+  const file = path.join(ROOT, 'e2e', 'launch.ts');
+  const js = ts.transpileModule(readFileSync(file, 'utf8'), {
+    compilerOptions: { module: ts.ModuleKind.CommonJS, target: ts.ScriptTarget.ES2022 },
+  }).outputText;
+  const module = { exports: {} };
+  const require = (name) => (name === 'node:path' || name === 'path' ? path : (() => { throw new Error(`launch.ts imports ${name}`); })());
+  new Function('exports', 'require', 'module', '__filename', '__dirname', js)(module.exports, require, module, file, path.dirname(file));
+  return { args: module.exports.LAUNCH_ARGS, viewport: module.exports.PHONE_VIEWPORT };
+}
+
+export async function launchBrowser() {
+  const { args, viewport } = browserTestSettings();
+  const browser = await chromium.launch({ executablePath: findChromium(), args });
+  return { browser, viewport };
+}
+
+/** Runs `measure(page, cdp)` in a fresh mobile context and closes it. */
+export async function inContext({ browser, viewport }, measure) {
+  const context = await browser.newContext({ viewport, isMobile: true, hasTouch: true, deviceScaleFactor: 1, serviceWorkers: 'block' });
+  try {
+    await context.addInitScript({ content: PROBE });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    return await measure(page, cdp);
+  } finally {
+    await context.close();
+  }
+}
+
+const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Waits for the probe's first-row time (ms from navigation). */
+async function firstRow(page, timeout) {
+  const handle = await page.waitForFunction(() => window.__bench.firstRow, null, { timeout, polling: 50 });
+  return handle.jsonValue();
+}
+
+/** JavaScript that had arrived by `until` (ms from navigation): bytes on the wire and decoded. */
+function scriptBytes(page, until) {
+  return page.evaluate((end) => {
+    let wire = 0;
+    let decoded = 0;
+    let files = 0;
+    for (const entry of performance.getEntriesByType('resource')) {
+      if (!/\.m?js$/.test(new URL(entry.name).pathname) || entry.responseEnd > end) continue;
+      wire += entry.encodedBodySize;
+      decoded += entry.decodedBodySize;
+      files++;
+    }
+    return { wire, decoded, files };
+  }, until);
+}
+
+/** The longest task (ms) that started in [from, to), 0 when none reached 50 ms. */
+function longestTask(page, from, to) {
+  return page.evaluate(([a, b]) => {
+    let longest = 0;
+    for (const task of window.__bench.longTasks) if (task.start >= a && task.start < b) longest = Math.max(longest, task.duration);
+    return longest;
+  }, [from, to]);
+}
+
+/** The JS heap in use after a full garbage collection, in bytes. */
+async function heap(cdp) {
+  await cdp.send('HeapProfiler.collectGarbage');
+  return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+}
+
+// After the first row, start-up work may go on (fonts, the rest of the first
+// screen): the start-up window for long tasks runs this long past it.
+export const SETTLE_MS = 1000;
+
+/**
+ * Loads `url` and measures its start: the first row painted, the JavaScript
+ * that had arrived by then, and the longest task until SETTLE_MS after it.
+ */
+async function start(page, url, timeout) {
+  await page.goto(url, { waitUntil: 'commit' });
+  const row = await firstRow(page, timeout);
+  await pause(SETTLE_MS);
+  return { firstRow: row, js: await scriptBytes(page, row), longestTask: await longestTask(page, 0, row + SETTLE_MS) };
+}
+
+export function appStart(env, base, timeout = 60_000) {
+  return inContext(env, (page) => start(page, `${base}/`, timeout));
+}
+
+export function floorStart(env, base) {
+  return inContext(env, (page) => start(page, `${base}${FLOOR_PATH}/first-row.html`, 20_000));
+}
+
+/** Taps the middle of `locator` after arming the probe's stopwatch; resolves to its result. */
+async function timedTap(page, locator, kind, timeout = 20_000) {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error(`nothing to tap for ${kind}`);
+  await page.evaluate((k) => window.__bench.arm(k), kind);
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  const handle = await page.waitForFunction(() => window.__bench.tap, null, { timeout, polling: 50 });
+  return handle.jsonValue();
+}
+
+/** Tap on the first story card → its audio position first advances. */
+export function appTapToSound(env, base) {
+  return inContext(env, async (page) => {
+    await start(page, `${base}/`, 60_000);
+    return timedTap(page, page.locator(ROW).first(), 'sound');
+  });
+}
+
+export function floorTapToSound(env, base, src) {
+  return inContext(env, async (page) => {
+    await page.goto(`${base}${FLOOR_PATH}/tap.html?src=${encodeURIComponent(src)}`);
+    return timedTap(page, page.locator('#card'), 'sound');
+  });
+}
+
+/** Tap on Search → the search field focused and painted. */
+export function appSearchOpen(env, base) {
+  return inContext(env, async (page) => {
+    await start(page, `${base}/`, 60_000);
+    return timedTap(page, page.getByRole('button', { name: 'Search', exact: true }), 'focus');
+  });
+}
+
+export function floorSearchOpen(env, base) {
+  return inContext(env, async (page) => {
+    await page.goto(`${base}${FLOOR_PATH}/search.html`);
+    return timedTap(page, page.locator('#open'), 'focus');
+  });
+}
+
+// One page of the feed, as a listener gets it: scroll the list to its end,
+// then time until a row past the last one is in the page and painted. A
+// scroll that brings nothing within RESCROLL_MS is repeated (the list may
+// want a second look at its end); the time still counts from the first.
+const RESCROLL_MS = 2000;
+
+function appendPage(page, before, timeout) {
+  return page.evaluate(
+    ([feed, row, last, limit, rescroll]) =>
+      new Promise((resolve, reject) => {
+        let el = document.querySelector(feed);
+        while (el && !(el.scrollHeight > el.clientHeight && /(auto|scroll)/.test(getComputedStyle(el).overflowY))) el = el.parentElement;
+        const target = el ?? document.scrollingElement;
+        const maxRow = () => {
+          let max = 0;
+          for (const card of document.querySelectorAll(row)) max = Math.max(max, parseInt(card.textContent, 10) || 0);
+          return max;
+        };
+        const scroll = () => {
+          target.scrollTop = target.scrollHeight;
+          target.dispatchEvent(new Event('scroll'));
+        };
+        const begin = performance.now();
+        let scrolls = 1;
+        let done = false;
+        const finish = () => {
+          done = true;
+          observer.disconnect();
+          clearInterval(again);
+          window.__bench.afterFrame().then((end) => resolve({ ms: end - begin, begin, end, max: maxRow(), scrolls }));
+        };
+        const observer = new MutationObserver(() => {
+          if (!done && maxRow() > last) finish();
+        });
+        observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+        const again = setInterval(() => {
+          if (done) return;
+          if (performance.now() - begin > limit) {
+            observer.disconnect();
+            clearInterval(again);
+            reject(new Error(`no row after ${last} within ${limit} ms`));
+          } else {
+            scrolls++;
+            scroll();
+          }
+        }, rescroll);
+        scroll();
+      }),
+    [FEED, ROW, before, timeout, RESCROLL_MS],
+  );
+}
+
+/**
+ * The app on a catalogue of `stories` stories: start-up, then scrolling page
+ * after page (at most `maxPages` after the first) with each page's time, the
+ * longest task while scrolling, the rows in the DOM and the heap after the
+ * first and the last page.
+ */
+export function appScroll(env, base, stories, maxPages) {
+  return inContext(env, async (page, cdp) => {
+    const { firstRow: startup } = await start(page, `${base}/`, 120_000);
+    const heapFirst = await heap(cdp);
+    const pages = [];
+    let from = null;
+    let to = 0;
+    // Rows loaded so far: each page asks for the first row past them.
+    let loaded = 20;
+    while (loaded < stories && pages.length < maxPages) {
+      const result = await appendPage(page, loaded, 60_000);
+      from ??= result.begin;
+      to = result.end;
+      pages.push(result.ms);
+      loaded += 20;
+    }
+    const longest = from === null ? 0 : await longestTask(page, from, to);
+    const domRows = await page.locator(ROW).count();
+    return { startup, pages, longestTask: longest, domRows, heapFirst, heapLast: await heap(cdp) };
+  });
+}
+
+/** The floor of the same: the same SDK and bundle, the same queries, plain rows. */
+export function floorScroll(env, base, { projectId, pages: count }) {
+  return inContext(env, async (page, cdp) => {
+    await page.goto(`${base}${FLOOR_PATH}/query.html?project=${encodeURIComponent(projectId)}`);
+    await page.waitForFunction(() => globalThis.floorQuery, null, { timeout: 20_000 });
+    const open = await page.evaluate(() => globalThis.floorQuery.open());
+    const first = await page.evaluate(() => globalThis.floorQuery.firstPage());
+    const heapFirst = await heap(cdp);
+    const from = await page.evaluate(() => performance.now());
+    const pages = [];
+    const queries = [];
+    for (let i = 0; i < count; i++) {
+      const result = await page.evaluate(() => globalThis.floorQuery.nextPage());
+      pages.push(result.ms);
+      queries.push(result.queryMs);
+    }
+    const to = await page.evaluate(() => performance.now());
+    return { open, first, pages, queries, longestTask: await longestTask(page, from, to), heapFirst, heapLast: await heap(cdp) };
+  });
+}

@@ -1,0 +1,105 @@
+// Injected before any script of every page the benchmark opens (the app's and
+// the floor pages'), so that both sides are measured by the same code. It adds
+// nothing to the page's DOM and touches none of its objects; it only watches.
+//
+//   __bench.firstRow      ms from navigation until the first story row was on
+//                         screen and its frame painted (null until then)
+//   __bench.longTasks     [{ start, duration }] of every long task (≥ 50 ms)
+//   __bench.arm(kind)     starts a stopwatch at the next touch, which stops when
+//                         kind 'sound': a story audio element's position first
+//                                       advances;
+//                         kind 'focus': the search field has the focus and its
+//                                       frame painted;
+//                         read the result from __bench.tap ({ ms } or null)
+//   __bench.afterFrame()  resolves after the next frame has been painted
+(() => {
+  if (window.__bench) return;
+  const ROW = '[data-testid^="story-"]';
+  const bench = { firstRow: null, longTasks: [], tap: null, media: [] };
+  Object.defineProperty(window, '__bench', { value: bench });
+  try {
+    performance.setResourceTimingBufferSize(100000);
+  } catch {}
+
+  // A task posted from inside requestAnimationFrame runs once that frame's
+  // style, layout and paint are done.
+  bench.afterFrame = () =>
+    new Promise((resolve) => {
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve(performance.now());
+        channel.port2.postMessage(0);
+      });
+    });
+
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) bench.longTasks.push({ start: entry.startTime, duration: entry.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {}
+
+  const shown = (el) =>
+    el.isConnected &&
+    (typeof el.checkVisibility !== 'function' || el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) &&
+    el.getBoundingClientRect().height > 0;
+
+  // First row: watch insertions until a row is in the page, then wait for it
+  // to be visible (a list may place rows before it shows them) and painted.
+  const rowObserver = new MutationObserver(() => {
+    if (!document.querySelector(ROW)) return;
+    rowObserver.disconnect();
+    const waitShown = () => {
+      const row = document.querySelector(ROW);
+      if (row && shown(row)) bench.afterFrame().then((t) => (bench.firstRow = t));
+      else requestAnimationFrame(waitShown);
+    };
+    waitShown();
+  });
+  rowObserver.observe(document, { childList: true, subtree: true });
+
+  // Every media element that is played, whether or not it is in the DOM.
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function (...args) {
+    if (!bench.media.includes(this)) bench.media.push(this);
+    return play.apply(this, args);
+  };
+
+  const stories = () => [
+    ...document.querySelectorAll('audio[data-player="story"]'),
+    ...bench.media.filter((el) => el.getAttribute('data-player') === 'story'),
+  ];
+  const focused = () => {
+    const el = document.activeElement;
+    return !!el && (el.matches('[data-testid="search-field"]') || !!el.closest('[data-testid="search-field"]'));
+  };
+
+  let armed = null;
+  bench.arm = (kind) => {
+    armed = kind;
+    bench.tap = null;
+  };
+  const onTouch = () => {
+    if (!armed) return;
+    const kind = armed;
+    armed = null;
+    const start = performance.now();
+    const seen = new Map();
+    const poll = () => {
+      if (kind === 'sound') {
+        for (const el of stories()) {
+          if (!seen.has(el)) seen.set(el, el.currentTime);
+          else if (el.currentTime > seen.get(el) && !el.paused) {
+            bench.tap = { ms: performance.now() - start, src: el.currentSrc };
+            return;
+          }
+        }
+      } else if (focused()) {
+        bench.afterFrame().then((t) => (bench.tap = { ms: t - start }));
+        return;
+      }
+      requestAnimationFrame(poll);
+    };
+    poll();
+  };
+  for (const type of ['touchstart', 'pointerdown', 'mousedown']) window.addEventListener(type, onTouch, true);
+})();
