@@ -1,0 +1,494 @@
+import { rmSync } from 'node:fs';
+import { copyFile, mkdir, mkdtemp, readFile, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { Locator, Page, Route } from '@playwright/test';
+import { DEMO_CATALOGUE_DIR, expect, expectErrors, mediaElements, setPlaybackRate, test as base, type MediaSnapshot } from './fixtures';
+
+// The player page and the background audio behind it, with the demo clips
+// really playing. The demo clips last about six seconds; the 10 s jumps, the
+// seek bar and the Media Session need a longer story, so a one-minute one is
+// made by joining ten copies of a demo clip (plain MPEG audio frames with no
+// header or tags: the joined file is a valid, constant-bitrate MP3).
+
+const STOPPED_ARC = '#607D8B';
+const ACTIVE_ARC = '#E64669';
+
+// Demo catalogue, channel Hushwake (newest first: these are near the top).
+const SALT_ROAD = { id: 'story-01', name: 'The Salt Road', writer: 'Tobias Wren', clip: 'clip-1.mp3' };
+const CARTOGRAPHER = { id: 'story-09', name: "The Cartographer's Daughter", writer: 'Oona Fairweather', clip: 'clip-3.mp3' };
+const LIGHTHOUSE = { id: 'story-04', name: 'Letters from the Lighthouse', writer: 'Matthias Hale', clip: 'clip-4.mp3' };
+
+// The long-story catalogue.
+const LONG_NIGHT = { id: 'long', name: 'The Long Night', writer: 'Ada Lowe' };
+const SHORT_WALK = { id: 'short', name: 'A Short Walk', writer: 'Ida Penn' };
+const LONG_COPIES = 10;
+
+let longCatalogue: Promise<string> | null = null;
+
+/** Writes the long-story catalogue (once per worker) and resolves to its JSON file. */
+function longCatalogueFile(): Promise<string> {
+  longCatalogue ??= (async () => {
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'murmurix-long-story-'));
+    process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
+    await mkdir(path.join(dir, 'media', 'audio'), { recursive: true });
+    await mkdir(path.join(dir, 'media', 'art'), { recursive: true });
+    const clip = await readFile(path.join(DEMO_CATALOGUE_DIR, 'media', 'audio', 'clip-1.mp3'));
+    await writeFile(path.join(dir, 'media', 'audio', 'long.mp3'), Buffer.concat(Array.from({ length: LONG_COPIES }, () => clip)));
+    await copyFile(path.join(DEMO_CATALOGUE_DIR, 'media', 'audio', 'clip-2.mp3'), path.join(dir, 'media', 'audio', 'short.mp3'));
+    await copyFile(path.join(DEMO_CATALOGUE_DIR, 'media', 'art', 'cover-1.png'), path.join(dir, 'media', 'art', 'cover.png'));
+    const story = (name: string, writer: string, audio: string, day: number) => ({
+      name,
+      writer,
+      url: `media/audio/${audio}`,
+      image_full: 'media/art/cover.png',
+      uploadDate: { $timestamp: `2026-01-0${day}T20:00:00Z` },
+    });
+    const catalogue = {
+      radios: { r1: { name: 'Hushwake' } },
+      VersionControl: { current: { ZRTcurrentVersion: '7.2.4', ZRTrequired: false } },
+      Hushwake: {
+        [LONG_NIGHT.id]: story(LONG_NIGHT.name, LONG_NIGHT.writer, 'long.mp3', 2),
+        [SHORT_WALK.id]: story(SHORT_WALK.name, SHORT_WALK.writer, 'short.mp3', 1),
+      },
+    };
+    const file = path.join(dir, 'catalogue.json');
+    await writeFile(file, JSON.stringify(catalogue, null, 2));
+    return file;
+  })();
+  return longCatalogue;
+}
+
+// Run in every page before the app: the web build's test ads are switched off
+// (no fill), since the interstitial a card tap shows would cover the player
+// (the ads have tests of their own); and each Media Session action that
+// reaches one of the page's own handlers is recorded, to tell them from the
+// browser's default handling.
+const PAGE_SCRIPT = `(() => {
+  window.__murmurixTestAds = { noFill: true };
+  if (window.__mediaActions) return;
+  const received = [];
+  Object.defineProperty(window, '__mediaActions', { value: received });
+  const session = navigator.mediaSession;
+  const setActionHandler = session.setActionHandler.bind(session);
+  session.setActionHandler = (action, handler) =>
+    setActionHandler(action, handler && ((details) => { received.push(action); handler(details); }));
+})();`;
+
+const test = base.extend({
+  context: async ({ context }, use) => {
+    await context.addInitScript({ content: PAGE_SCRIPT });
+    await use(context);
+  },
+});
+
+// ---------------------------------------------------------------------------
+// Helpers.
+
+const player = (page: Page) => page.getByTestId('player');
+const control = (page: Page, name: string) => player(page).getByRole('button', { name, exact: true });
+const card = (page: Page, storyID: string) => page.getByTestId(`story-${storyID}`);
+
+async function openStory(page: Page, name: string): Promise<void> {
+  await page.getByRole('button', { name, exact: true }).click();
+  await expect(player(page)).toBeVisible();
+}
+
+async function goBack(page: Page): Promise<void> {
+  await control(page, 'Back').click();
+  await expect(player(page)).toHaveCount(0);
+}
+
+/** The story element the page holds now, or null once the player has released it. */
+async function storyElement(page: Page): Promise<MediaSnapshot | null> {
+  const all = await mediaElements(page);
+  const attached = await page.evaluate(() => {
+    const list = (window as unknown as { __testMediaElements?: HTMLMediaElement[] }).__testMediaElements ?? [];
+    return list.map((el) => el.isConnected);
+  });
+  const live = all.filter((_, i) => attached[i]);
+  expect(live.length, 'at most one story element in the page').toBeLessThanOrEqual(1);
+  return live[0] ?? null;
+}
+
+/** Waits until the page's story element plays and its time has moved past `after` seconds. */
+async function expectAdvancing(page: Page, after = 0): Promise<MediaSnapshot> {
+  let last: MediaSnapshot | null = null;
+  await expect
+    .poll(async () => {
+      last = await storyElement(page);
+      return last !== null && !last.paused && last.currentTime > after + 0.3;
+    }, { message: `the story plays on past ${after.toFixed(2)} s` })
+    .toBe(true);
+  return last!;
+}
+
+/** Pauses with the page's button and resolves to where the story stands. */
+async function pauseHere(page: Page): Promise<number> {
+  await control(page, 'Pause').click();
+  await expect(control(page, 'Play')).toBeVisible();
+  await expect.poll(async () => (await storyElement(page))?.paused).toBe(true);
+  return (await storyElement(page))!.currentTime;
+}
+
+/**
+ * Records the seeks of the page's story element from now on, each as the time
+ * it was asked to seek to (read at its `seeking` event), and the `seeked` count.
+ */
+async function watchSeeks(page: Page): Promise<() => Promise<{ targets: number[]; seeked: number }>> {
+  await page.locator('audio[data-player="story"]').evaluate((el: HTMLMediaElement) => {
+    const w = window as unknown as { seeks: { targets: number[]; seeked: number } };
+    const seeks = { targets: [] as number[], seeked: 0 };
+    w.seeks = seeks;
+    el.addEventListener('seeking', () => seeks.targets.push(el.currentTime));
+    el.addEventListener('seeked', () => (seeks.seeked += 1));
+  });
+  return () => page.evaluate(() => (window as unknown as { seeks: { targets: number[]; seeked: number } }).seeks);
+}
+
+/** The look of a player with nothing playing. */
+async function expectStoppedLook(page: Page): Promise<void> {
+  await expect(player(page).getByTestId('player-still-dots')).toHaveAttribute('aria-label', 'Stopped');
+  await expect(player(page).locator('[data-testid="player-arc"] circle')).toHaveAttribute('fill', STOPPED_ARC);
+  await expect(control(page, 'Play')).toBeEnabled();
+  await expect(control(page, 'Pause')).toHaveCount(0);
+  await expect(control(page, 'Rewind')).toBeDisabled();
+  await expect(control(page, 'Fast Forward')).toBeDisabled();
+  await expect(player(page).getByTestId('color-loader')).toHaveCount(0);
+}
+
+/** The look of a player whose story plays. */
+async function expectPlayingLook(page: Page): Promise<void> {
+  await expect(control(page, 'Pause')).toBeVisible();
+  await expect(player(page).locator('[data-testid="player-arc"] circle')).toHaveAttribute('fill', ACTIVE_ARC);
+  await expect(player(page).getByTestId('player-still-dots')).not.toHaveAttribute('aria-label', 'Stopped');
+  await expect(control(page, 'Rewind')).toBeEnabled();
+  await expect(control(page, 'Fast Forward')).toBeEnabled();
+}
+
+/** The service has ended: its element is released and the Media Session shows nothing. */
+async function expectServiceStopped(page: Page): Promise<void> {
+  await expect(page.locator('audio')).toHaveCount(0);
+  await expect
+    .poll(() => page.evaluate(() => ({ state: navigator.mediaSession.playbackState, metadata: navigator.mediaSession.metadata })))
+    .toEqual({ state: 'none', metadata: null });
+}
+
+/** Holds every request for `file` until the returned function is called. */
+async function holdAudio(page: Page, file: string): Promise<() => void> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(`**/catalogue/files/media/audio/${file}`, async (route: Route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
+
+/** The Media Session actions the page's own handlers have received so far. */
+const mediaActions = (page: Page) => page.evaluate(() => (window as unknown as { __mediaActions: string[] }).__mediaActions.slice());
+
+const seconds = (locator: Locator) =>
+  locator.innerText().then((text) => {
+    const [h, m, s] = text.trim().split(':').map(Number);
+    return h! * 3600 + m! * 60 + s!;
+  });
+
+// ---------------------------------------------------------------------------
+
+test.describe('the player page, on the demo catalogue', () => {
+  test('a tapped card opens its story: name, writer, artwork, then connecting, then playing with the time advancing', async ({ page }) => {
+    const releaseAudio = await holdAudio(page, SALT_ROAD.clip);
+    await openStory(page, SALT_ROAD.name);
+
+    await expect(player(page).getByTestId('player-title')).toHaveText(SALT_ROAD.name);
+    await expect(player(page).getByTestId('player-writer')).toHaveText(SALT_ROAD.writer);
+    const artwork = player(page).getByTestId(`artwork-${SALT_ROAD.id}`);
+    await expect(artwork).toBeVisible();
+
+    // The audio is held back: the player connects.
+    await expect(player(page).getByTestId('color-loader')).toBeVisible();
+    await expect(player(page).locator('[data-testid="player-arc"] circle')).toHaveAttribute('fill', ACTIVE_ARC);
+    await expect(control(page, 'Rewind')).toBeDisabled();
+    await expect(control(page, 'Fast Forward')).toBeDisabled();
+    await expect(control(page, 'Play').or(control(page, 'Pause'))).toBeEnabled();
+    await expect(player(page).getByTestId('player-position')).toHaveText('0:00:00');
+
+    releaseAudio();
+    await expectPlayingLook(page);
+    await expect(player(page).getByTestId('color-loader')).toHaveCount(0);
+    await expect(player(page).getByTestId('player-duration')).toHaveText('0:00:05');
+    const playing = await expectAdvancing(page);
+    expect(playing.src).toMatch(/\/catalogue\/files\/media\/audio\/clip-1\.mp3$/);
+    await expect(player(page).getByTestId('player-position')).not.toHaveText('0:00:00');
+
+    // The artwork came through the image cache: loaded, no spinner, no error icon.
+    await expect(artwork.getByTestId('artwork-loading')).toHaveCount(0);
+    await expect(artwork.getByTestId('artwork-error')).toHaveCount(0);
+    await expect
+      .poll(() => artwork.locator('img').evaluateAll((imgs) => imgs.some((img) => (img as HTMLImageElement).naturalWidth > 0)))
+      .toBe(true);
+  });
+
+  test('Pause holds the position and Play goes on from it', async ({ page }) => {
+    await openStory(page, SALT_ROAD.name);
+    await expectAdvancing(page);
+    // Slower, so that the six-second clip cannot end before the test has looked.
+    await setPlaybackRate(page, 0.5);
+    const at = await pauseHere(page);
+    await expect(player(page).getByTestId('player-still-dots')).toBeVisible();
+    await expect(control(page, 'Rewind')).toBeEnabled();
+
+    // Nothing moves while paused: that is the point of waiting here.
+    await page.waitForTimeout(600);
+    const still = (await storyElement(page))!;
+    expect(still.paused).toBe(true);
+    expect(still.currentTime).toBe(at);
+
+    await control(page, 'Play').click();
+    await expectPlayingLook(page);
+    const resumed = await expectAdvancing(page, at);
+    expect(resumed.src).toBe(still.src);
+  });
+
+  test('the story played to its end stops the service and shows the stopped look; Play starts it again', async ({ page }) => {
+    await openStory(page, SALT_ROAD.name);
+    await expectAdvancing(page, 0);
+    await setPlaybackRate(page, 16);
+
+    await expectStoppedLook(page);
+    await expectServiceStopped(page);
+    await expect(player(page).getByTestId('player-position')).toHaveText('0:00:00');
+
+    await control(page, 'Play').click();
+    await expectPlayingLook(page);
+    const again = await expectAdvancing(page);
+    expect(again.src).toMatch(/clip-1\.mp3$/);
+    expect(await mediaElements(page)).toHaveLength(2);
+  });
+
+  test('another story stops the first and plays the second', async ({ page }) => {
+    await openStory(page, SALT_ROAD.name);
+    const first = await expectAdvancing(page);
+    await goBack(page);
+    await expect(card(page, SALT_ROAD.id).getByTestId('story-playing')).toBeVisible();
+
+    await openStory(page, LIGHTHOUSE.name);
+    await expect(player(page).getByTestId('player-title')).toHaveText(LIGHTHOUSE.name);
+    await expect(player(page).getByTestId('player-writer')).toHaveText(LIGHTHOUSE.writer);
+    const second = await expectAdvancing(page);
+    expect(second.src).toMatch(/clip-4\.mp3$/);
+    expect(second.src).not.toBe(first.src);
+    const [old, now] = await mediaElements(page);
+    expect(old!.paused).toBe(true);
+    expect(now!.src).toBe(second.src);
+
+    await goBack(page);
+    await expect(card(page, LIGHTHOUSE.id).getByTestId('story-playing')).toBeVisible();
+    await expect(card(page, SALT_ROAD.id).getByTestId('story-playing')).toHaveCount(0);
+    await expect(page.getByTestId('story-playing')).toHaveCount(1);
+  });
+
+  test('a story left while still connecting is stopped cleanly when another is opened', async ({ page }) => {
+    const releaseAudio = await holdAudio(page, SALT_ROAD.clip);
+    await openStory(page, SALT_ROAD.name);
+    await expect(player(page).getByTestId('color-loader')).toBeVisible();
+    await goBack(page);
+    await expect(card(page, SALT_ROAD.id).getByTestId('story-playing')).toBeVisible();
+
+    await openStory(page, LIGHTHOUSE.name);
+    const second = await expectAdvancing(page);
+    expect(second.src).toMatch(/clip-4\.mp3$/);
+    // The held answer arrives late, for an element already released: nothing of it plays.
+    releaseAudio();
+    await expectAdvancing(page, second.currentTime);
+    const [first] = await mediaElements(page);
+    expect(first).toMatchObject({ paused: true, src: '' });
+    await expect(control(page, 'Pause')).toBeVisible();
+    await expect(player(page).getByTestId('player-title')).toHaveText(LIGHTHOUSE.name);
+  });
+});
+
+test.describe('an audio address that fails', () => {
+  // Chromium's own line for the refused file; the app itself writes nothing.
+  test.use({ expectedErrors: expectErrors(/^console\.error: Failed to load resource: the server responded with a status of 404/) });
+
+  test('leaves the player stopped and the app usable: Back works and another story plays', async ({ page }) => {
+    await page.route(`**/catalogue/files/media/audio/${CARTOGRAPHER.clip}`, (route) =>
+      route.fulfill({ status: 404, contentType: 'text/plain', body: 'Not Found' }),
+    );
+    await openStory(page, CARTOGRAPHER.name);
+    await expect(player(page).getByTestId('player-title')).toHaveText(CARTOGRAPHER.name);
+    await expectStoppedLook(page);
+    await expectServiceStopped(page);
+
+    // Play tries once more and fails the same way, leaving the same look.
+    await control(page, 'Play').click();
+    await expectStoppedLook(page);
+    await expectServiceStopped(page);
+
+    await goBack(page);
+    await expect(page.getByTestId('story-playing')).toHaveCount(0);
+
+    await openStory(page, SALT_ROAD.name);
+    await expectPlayingLook(page);
+    const playing = await expectAdvancing(page);
+    expect(playing.src).toMatch(/clip-1\.mp3$/);
+  });
+});
+
+test.describe('the player page, on a one-minute story', () => {
+  test.use({ catalogue: async ({}, use) => use(await longCatalogueFile()) });
+
+  test('Back keeps the story playing and marks its card; opening it again goes on without a restart', async ({ page }) => {
+    await openStory(page, LONG_NIGHT.name);
+    await expectAdvancing(page, 0.5);
+    await goBack(page);
+
+    await expect(card(page, LONG_NIGHT.id).getByTestId('story-playing')).toBeVisible();
+    await expect(card(page, SHORT_WALK.id).getByTestId('story-playing')).toHaveCount(0);
+    const away = await expectAdvancing(page, 1);
+
+    await openStory(page, LONG_NIGHT.name);
+    await expectPlayingLook(page);
+    const back = await expectAdvancing(page, away.currentTime);
+    expect(back.src).toBe(away.src);
+    // One element all along: the story was neither stopped nor loaded again.
+    expect(await mediaElements(page)).toHaveLength(1);
+    expect(await seconds(player(page).getByTestId('player-position'))).toBeGreaterThanOrEqual(1);
+  });
+
+  test('fast forward and rewind jump 10 s, stopping at the start and at the end', async ({ page }) => {
+    await openStory(page, LONG_NIGHT.name);
+    await expectAdvancing(page);
+    const start = await pauseHere(page);
+    const seeks = await watchSeeks(page);
+    const duration = (await storyElement(page))!.duration;
+    expect(duration).toBeGreaterThan(50);
+    await expect(player(page).getByTestId('player-duration')).toHaveText(`0:00:${Math.floor(duration)}`);
+
+    // [button, where the story stands afterwards], from the paused position.
+    const steps: [string, number][] = [
+      ['Fast Forward', start + 10],
+      ['Fast Forward', start + 20],
+      ['Rewind', start + 10],
+      ['Rewind', start],
+      ['Rewind', 0],
+    ];
+    for (const [button, expected] of steps) {
+      await control(page, button).click();
+      await expect
+        .poll(async () => (await storyElement(page))!.currentTime, { message: `${button} → ${expected.toFixed(3)} s` })
+        .toBeCloseTo(expected, 2);
+      await expect(player(page).getByTestId('player-position')).toHaveText(`0:00:${String(Math.floor(expected)).padStart(2, '0')}`);
+    }
+    expect((await seeks()).targets).toHaveLength(steps.length);
+    expect((await storyElement(page))!.paused).toBe(true);
+
+    // In the last 10 s, fast forward goes to the end, and the story ends there.
+    for (let i = 0; i < 5; i++) await control(page, 'Fast Forward').click();
+    await expect.poll(async () => (await storyElement(page))!.currentTime).toBeCloseTo(50, 2);
+    await control(page, 'Play').click();
+    await expectAdvancing(page, 50);
+    await control(page, 'Fast Forward').click();
+    await expectStoppedLook(page);
+    await expectServiceStopped(page);
+    const targets = (await seeks()).targets;
+    expect(targets).toHaveLength(steps.length + 6);
+    expect(targets.at(-1)).toBeCloseTo(Math.round(duration * 1000) / 1000, 2);
+  });
+
+  test('dragging the seek bar seeks once, when the finger is lifted', async ({ page }) => {
+    await openStory(page, LONG_NIGHT.name);
+    await expectAdvancing(page);
+    const seeks = await watchSeeks(page);
+    const duration = (await storyElement(page))!.duration;
+    await expect(player(page).getByTestId('player-duration')).not.toHaveText('0:00:00');
+
+    const bar = (await player(page).getByTestId('seek-bar').boundingBox())!;
+    // The slider's track runs between the thumb's centres at either end (a 20 px thumb).
+    const thumb = 20;
+    const x = (fraction: number) => bar.x + thumb / 2 + fraction * (bar.width - thumb);
+    const y = bar.y + bar.height / 2;
+    await page.mouse.move(x(0.1), y);
+    await page.mouse.down();
+    for (const fraction of [0.2, 0.4, 0.6, 0.75]) await page.mouse.move(x(fraction), y, { steps: 4 });
+    expect(await seeks(), 'no seek while dragging').toEqual({ targets: [], seeked: 0 });
+    await page.mouse.up();
+
+    await expect.poll(async () => (await seeks()).seeked).toBe(1);
+    const [target] = (await seeks()).targets;
+    expect(target).toBeCloseTo(0.75 * Math.trunc(duration * 1000) / 1000, 0);
+    await expectAdvancing(page, target!);
+    await expect.poll(() => seconds(player(page).getByTestId('player-position'))).toBeGreaterThanOrEqual(Math.floor(target!));
+
+    // Only the one seek: nothing else follows the release.
+    await page.waitForTimeout(800);
+    expect((await seeks()).targets).toHaveLength(1);
+  });
+});
+
+test.describe('the Media Session, driven through MPRIS', () => {
+  test.use({ mpris: true, catalogue: async ({}, use) => use(await longCatalogueFile()) });
+
+  test('play, pause, seekto and the 10 s seekforward / seekbackward act through the task', async ({ app, page }) => {
+    await openStory(page, LONG_NIGHT.name);
+    await expectAdvancing(page);
+    // The now-playing display shows the story: its name, and its writer as the album.
+    await expect.poll(() => app.playerctl('metadata', 'xesam:title')).toBe(LONG_NIGHT.name);
+    expect(await app.playerctl('metadata', 'xesam:album')).toBe(LONG_NIGHT.writer);
+
+    await app.playerctl('pause');
+    await expect(control(page, 'Play')).toBeVisible();
+    await expect.poll(async () => (await storyElement(page))!.paused).toBe(true);
+    const at = (await storyElement(page))!.currentTime;
+    await app.playerctl('play');
+    await expectPlayingLook(page);
+    await expectAdvancing(page, at);
+    await app.playerctl('pause');
+    await expect(control(page, 'Play')).toBeVisible();
+
+    // Paused, so each seek lands exactly. An offset ("3+", "25-") arrives as a
+    // bare seekforward / seekbackward: the app's own 10 s jump.
+    const seeks = await watchSeeks(page);
+    const steps: [string, number][] = [
+      ['30', 30],
+      ['3+', 40],
+      ['25-', 30],
+      ['4', 4],
+      ['3-', 0],
+    ];
+    for (const [i, [position, expected]] of steps.entries()) {
+      await app.playerctl('position', position);
+      await expect.poll(async () => (await seeks()).targets.length, { message: `position ${position}` }).toBe(i + 1);
+      await expect.poll(async () => (await storyElement(page))!.currentTime).toBeCloseTo(expected, 2);
+      await expect(player(page).getByTestId('player-position')).toHaveText(`0:00:${String(expected).padStart(2, '0')}`);
+    }
+    expect((await seeks()).targets.map((t) => Math.round(t * 1000) / 1000)).toEqual(steps.map(([, expected]) => expected));
+    expect((await storyElement(page))!.paused).toBe(true);
+    expect(await mediaActions(page)).toEqual(['pause', 'play', 'pause', 'seekto', 'seekforward', 'seekbackward', 'seekto', 'seekbackward']);
+  });
+
+  test('stop ends the service; Play on the page starts the story again, and the controls reach it', async ({ app, page }) => {
+    await openStory(page, LONG_NIGHT.name);
+    const first = await expectAdvancing(page);
+
+    await app.playerctl('stop');
+    await expectStoppedLook(page);
+    await expectServiceStopped(page);
+    expect(await mediaActions(page)).toEqual(['stop']);
+
+    await control(page, 'Play').click();
+    await expectPlayingLook(page);
+    const again = await expectAdvancing(page);
+    expect(again.src).toBe(first.src);
+    expect(await mediaElements(page)).toHaveLength(2);
+
+    // The new start registered the handlers again.
+    await expect.poll(() => app.playerctl('metadata', 'xesam:title')).toBe(LONG_NIGHT.name);
+    await app.playerctl('pause');
+    await expect(control(page, 'Play')).toBeVisible();
+    await expect.poll(async () => (await storyElement(page))!.paused).toBe(true);
+    expect(await mediaActions(page)).toEqual(['stop', 'pause']);
+  });
+});
