@@ -41,7 +41,8 @@ import type {
  * script, can change it at any time without a new build):
  *
  *   window.__murmurixTestAds = {
- *     noFill: true,        // every load fails, as with no network or no fill
+ *     noFill: true,        // every load fails, as with no network or no fill, and an
+ *                          // ad loaded before it was set fails to show (as if expired)
  *     loadDelayMs: 200,    // how long a load takes (default 200)
  *     rewardSeconds: 5,    // the rewarded video's countdown (default 5)
  *     events: [],          // when an array is given, every ad event is appended: { ad, type }
@@ -62,6 +63,8 @@ function testAdSettings(): TestAdSettings {
   return value && typeof value === 'object' ? (value as TestAdSettings) : {};
 }
 
+const noFill = () => testAdSettings().noFill === true;
+
 function nonNegative(value: unknown, fallback: number): number {
   return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : fallback;
 }
@@ -74,7 +77,7 @@ function record(ad: string, event: AdEvent): void {
 /** Answers a load after the pause: true with an ad, false with no fill. */
 function answerLoad(onAnswer: (filled: boolean) => void): void {
   const delay = nonNegative(testAdSettings().loadDelayMs, DEFAULT_LOAD_DELAY_MS);
-  setTimeout(() => onAnswer(testAdSettings().noFill !== true), delay);
+  setTimeout(() => onAnswer(!noFill()), delay);
 }
 
 const NO_FILL = 'no-fill';
@@ -113,6 +116,11 @@ class WebInterstitial implements InterstitialAd {
 
   show(): void {
     if (this.phase !== 'loaded') return;
+    if (noFill()) {
+      this.phase = 'spent';
+      this.emit({ type: 'failedToShow', reason: NO_FILL });
+      return;
+    }
     const request: FullScreenRequest = {
       kind: 'interstitial',
       rewardSeconds: 0,
@@ -169,6 +177,11 @@ class WebRewardedVideoAd implements RewardedVideoAd {
 
   show(): void {
     if (this.current !== 'loaded') return;
+    if (noFill()) {
+      this.current = 'none';
+      this.emit({ type: 'failedToShow', reason: NO_FILL });
+      return;
+    }
     const opened = fullScreenOverlay.open({
       kind: 'rewarded',
       rewardSeconds: nonNegative(testAdSettings().rewardSeconds, DEFAULT_REWARD_SECONDS),

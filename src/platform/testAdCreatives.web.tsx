@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, typography } from '../theme/colors';
 
@@ -33,15 +33,22 @@ export interface TestBannerCreativeProps {
   onClick: () => void;
 }
 
+// A creative is one control, as a real ad is: a press anywhere on it is the
+// ad's click. Its name is its text, badge first.
 export function TestBannerCreative({ width, height, onClick }: TestBannerCreativeProps) {
   return (
-    <View role="group" aria-label="Test ad" style={[styles.banner, { width, height }]} testID="test-ad-banner">
+    <Pressable
+      role="button"
+      onPress={onClick}
+      style={({ pressed }) => [styles.banner, { width, height }, pressed && styles.creativePressed]}
+      testID="test-ad-banner"
+    >
       <Badge />
       <Text numberOfLines={1} style={styles.bannerText}>
-        A test banner: no advertiser
+        A test banner
       </Text>
-      <Action label="Learn more" onPress={onClick} />
-    </View>
+      <Text style={[styles.action, styles.actionText]}>Learn more</Text>
+    </Pressable>
   );
 }
 
@@ -67,7 +74,12 @@ export function makeTestNativeAd(): TestNativeAd {
 
 export function TestNativeCreative({ ad, onClick }: { ad: TestNativeAd; onClick: () => void }) {
   return (
-    <View role="group" aria-label="Test ad" style={styles.native} testID="test-ad-native">
+    <Pressable
+      role="button"
+      onPress={onClick}
+      style={({ pressed }) => [styles.native, pressed && styles.creativePressed]}
+      testID="test-ad-native"
+    >
       <View style={styles.nativeTexts}>
         <View style={styles.nativeTitleRow}>
           <Badge />
@@ -79,8 +91,8 @@ export function TestNativeCreative({ ad, onClick }: { ad: TestNativeAd; onClick:
           {ad.body}
         </Text>
       </View>
-      <Action label={ad.callToAction} onPress={onClick} />
-    </View>
+      <Text style={[styles.action, styles.actionText]}>{ad.callToAction}</Text>
+    </Pressable>
   );
 }
 
@@ -165,7 +177,9 @@ export const fullScreenOverlay = new FullScreenOverlay();
 
 function OverlayRoot({ overlay, container }: { overlay: FullScreenOverlay; container: HTMLElement }) {
   const request = useSyncExternalStore(overlay.subscribe, overlay.getSnapshot);
-  useEffect(() => {
+  // Before the ad's own effects, which move the focus into it: a hidden
+  // container would refuse the focus.
+  useLayoutEffect(() => {
     container.style.cssText = request ? 'position: fixed; inset: 0; z-index: 2147483000; display: flex;' : 'display: none;';
   }, [container, request]);
   return request ? <FullScreenTestAd key={requestKey(request)} request={request} overlay={overlay} container={container} /> : null;
@@ -269,7 +283,7 @@ function FullScreenTestAd({
             {status}
           </Text>
         ) : null}
-        <Action label="Visit advertiser" onPress={request.onClick} />
+        <Action label="Learn more" onPress={request.onClick} />
       </View>
     </View>
   );
@@ -295,6 +309,7 @@ const styles = StyleSheet.create({
     marginLeft: 8,
   },
   actionPressed: { backgroundColor: colors.pressed },
+  creativePressed: { opacity: 0.8 },
   actionText: { color: colors.text, fontSize: typography.caption, fontWeight: '500' },
   banner: {
     flexDirection: 'row',

@@ -5,6 +5,7 @@ import { useNavigation } from '@react-navigation/native';
 import { adMobAds } from '../../config/global/admobService';
 import { IconButton } from '../../config/global/iconButton';
 import { launchURL } from '../../config/global/urlLauncher';
+import { resolveMediaAddress } from '../../platform/mediaAddress';
 import { mobileAds } from '../../platform/mobileAds';
 import type { AdEvent } from '../../platform/mobileAds.types';
 import { colors, typography } from '../../theme/colors';
@@ -48,16 +49,20 @@ export function currentStory(nowPlaying: NowPlayingItem | null, storyID: string)
  */
 export function downloadStory(url: string | undefined): void {
   const rewarded = mobileAds.rewardedVideoAd;
+  // The address as the player would load it: a catalogue's own media file is
+  // named relative to the app, and only its full address can be opened outside.
+  const address = resolveMediaAddress(url)?.uri;
+  const openAddress = () => (address ? launchURL(address) : Promise.resolve());
   let pressAnswered = false;
   rewarded.setListener((event: AdEvent) => {
     switch (event.type) {
       case 'rewarded':
-        if (url) void launchURL(url);
+        void openAddress();
         break;
       case 'failedToLoad':
         if (pressAnswered) break;
         pressAnswered = true;
-        void (url ? launchURL(url) : Promise.resolve()).then(() => adMobAds.buildRewardedVideoAd());
+        void openAddress().then(() => adMobAds.buildRewardedVideoAd());
         break;
       case 'opened':
         pressAnswered = true;

@@ -1,0 +1,310 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { BrowserContext, Page } from '@playwright/test';
+import { PHONE_VIEWPORT } from './launch';
+import { expect, mediaElements, test } from './fixtures';
+
+// The ads of the web build: its test-ad stand-in (src/platform/mobileAds.web.tsx)
+// in every slot, the rewarded download, and the app with no ad filled. The
+// stand-in reads `window.__murmurixTestAds` at run time: an init script sets
+// it and the page is loaded again, no new build needed.
+
+const CARDS = '[data-testid^="story-"]';
+// Demo catalogue, Hushwake newest first.
+const SALT_ROAD = { name: 'The Salt Road', audio: '/catalogue/files/media/audio/clip-1.mp3' };
+const CARTOGRAPHER = { name: "The Cartographer's Daughter", audio: '/catalogue/files/media/audio/clip-3.mp3' };
+
+interface AdSettings {
+  noFill?: boolean;
+  loadDelayMs?: number;
+  rewardSeconds?: number;
+}
+
+interface AdEventRecord {
+  ad: string;
+  type: string;
+}
+
+/** Loads the app again with these ad settings, and an event log to read. */
+async function withAds(context: BrowserContext, page: Page, settings: AdSettings): Promise<void> {
+  await context.addInitScript((s) => {
+    (window as unknown as { __murmurixTestAds: unknown }).__murmurixTestAds = { ...s, events: [] };
+  }, settings);
+  await page.reload();
+  await expect(page.locator(CARDS).first()).toBeVisible();
+}
+
+function adEvents(page: Page): Promise<AdEventRecord[]> {
+  return page.evaluate(() => (window as unknown as { __murmurixTestAds?: { events?: AdEventRecord[] } }).__murmurixTestAds?.events ?? []);
+}
+
+const count = (events: AdEventRecord[], ad: string, type: string) => events.filter((e) => e.ad === ad && e.type === type).length;
+
+/** Waits until `ad` has reported `type` at least `times` times. */
+async function waitForAdEvent(page: Page, ad: string, type: string, times = 1): Promise<void> {
+  await expect.poll(async () => count(await adEvents(page), ad, type), { message: `${ad} ${type} ×${times}` }).toBeGreaterThanOrEqual(times);
+}
+
+const card = (page: Page, name: string) => page.locator(CARDS).filter({ has: page.getByRole('button', { name, exact: true }) });
+
+/** Scrolls the feed's list to `offset` pixels, as a listener's drag would. */
+async function scrollFeedTo(page: Page, offset: number): Promise<void> {
+  await page.getByTestId('feed-list').evaluate((start, top) => {
+    let el: Element | null = start;
+    while (el && !(el.scrollHeight > el.clientHeight && /(auto|scroll)/.test(getComputedStyle(el).overflowY))) el = el.parentElement;
+    if (!el) throw new Error('the feed has no scroll container');
+    el.scrollTop = top;
+    el.dispatchEvent(new Event('scroll'));
+  }, offset);
+}
+
+/**
+ * Every violation axe finds on the page. One rule is left to a scan of the ads
+ * alone: it flags the story cards, whose names are their titles while their
+ * text also shows the row number and the writer, which is no matter of the ads.
+ */
+async function axeViolations(page: Page): Promise<string[]> {
+  const describe = (results: Awaited<ReturnType<AxeBuilder['analyze']>>) =>
+    results.violations.map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
+  const page_ = await new AxeBuilder({ page }).disableRules(['label-content-name-mismatch']).analyze();
+  const ads = await new AxeBuilder({ page })
+    .include('[data-testid^="test-ad-"]')
+    .withRules(['label-content-name-mismatch'])
+    .analyze();
+  return [...describe(page_), ...describe(ads)];
+}
+
+/** The pop-up a download opens, answered here: nothing is fetched for it. */
+async function interceptDownloads(context: BrowserContext, appUrl: string): Promise<string[]> {
+  const opened: string[] = [];
+  await context.route(`${appUrl}/catalogue/files/media/audio/**`, (route) => {
+    if (route.request().isNavigationRequest()) {
+      opened.push(new URL(route.request().url()).pathname);
+      return route.fulfill({ status: 200, contentType: 'text/plain', body: 'intercepted' });
+    }
+    return route.fallback();
+  });
+  return opened;
+}
+
+test.describe('with test ads filled', () => {
+  test.beforeEach(async ({ context, page }) => {
+    await withAds(context, page, { loadDelayMs: 100, rewardSeconds: 1 });
+  });
+
+  test('the home banner: a labelled 320 × 50 test ad anchored to the bottom edge, under the feed', async ({ page }) => {
+    const banner = page.getByTestId('home-banner').getByTestId('test-ad-banner');
+    await expect(banner).toBeVisible();
+    await expect(banner).toContainText('Test ad');
+    await expect(page.getByTestId('home-banner').getByRole('button', { name: /^Test ad/ })).toBeVisible();
+    const box = (await banner.boundingBox())!;
+    expect({ width: Math.round(box.width), height: Math.round(box.height), bottom: Math.round(box.y + box.height) }).toEqual({
+      width: 320,
+      height: 50,
+      bottom: PHONE_VIEWPORT.height,
+    });
+    expect(Math.round(box.x + box.width / 2)).toBe(PHONE_VIEWPORT.width / 2);
+    // The feed stops above it.
+    const list = (await page.getByTestId('feed-list').boundingBox())!;
+    expect(list.y + list.height).toBeLessThanOrEqual(box.y + 0.5);
+  });
+
+  test('a card tap shows the test interstitial with the player open and playing under it; closed, the player is there', async ({ page }) => {
+    await waitForAdEvent(page, 'interstitial', 'loaded');
+    await page.getByRole('button', { name: SALT_ROAD.name, exact: true }).click();
+    const ad = page.getByRole('dialog', { name: 'Test interstitial ad' });
+    await expect(ad).toBeVisible();
+    await expect(ad).toContainText('Test ad');
+    await expect(page.getByTestId('player')).toBeVisible();
+    await expect.poll(async () => (await mediaElements(page)).some((m) => m.src.endsWith(SALT_ROAD.audio) && !m.paused)).toBe(true);
+
+    await ad.getByRole('button', { name: 'Close ad' }).click();
+    await expect(ad).toBeHidden();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await expect(page.getByTestId('player')).toBeHidden();
+
+    // The closed one was replaced: the next tap shows another, once it has loaded.
+    await waitForAdEvent(page, 'interstitial', 'loaded', 2);
+    await page.getByRole('button', { name: CARTOGRAPHER.name, exact: true }).click();
+    await expect(page.getByRole('dialog', { name: 'Test interstitial ad' })).toBeVisible();
+    await expect(page.getByTestId('player')).toBeVisible();
+    expect(count(await adEvents(page), 'interstitial', 'opened')).toBe(2);
+  });
+
+  test('the native ad slots stand above rows 1, 9 and 17 and no others, 82 points high', async ({ page }) => {
+    await expect(page.getByTestId('feed-row-0').getByTestId('test-ad-native')).toBeVisible();
+    await scrollFeedTo(page, 1100);
+    await expect(page.getByTestId('feed-row-16')).toBeAttached();
+    const rows = await page.locator('[data-testid^="feed-row-"]').evaluateAll((elements) =>
+      elements.map((row) => ({
+        row: Number(row.getAttribute('data-testid')!.slice('feed-row-'.length)) + 1,
+        slot: row.querySelector('[data-testid="native-ad-slot"]')?.getBoundingClientRect().height ?? null,
+      })),
+    );
+    const drawn = [...new Map(rows.map((r) => [r.row, r])).values()].sort((a, b) => a.row - b.row);
+    expect(drawn.map((r) => r.row)).toEqual(expect.arrayContaining([1, 9, 17]));
+    for (const { row, slot } of drawn) {
+      expect(slot === null ? null : Math.round(slot), `row ${row}`).toBe(row % 8 === 1 ? 82 : null);
+    }
+    await expect(page.getByTestId('feed-row-16').getByTestId('test-ad-native')).toContainText('Test ad');
+  });
+
+  test('a sort choice, a channel choice and leaving the player each bring a fresh native ad', async ({ page }) => {
+    const headline = page.getByTestId('feed-row-0').getByTestId('test-ad-native');
+    await expect(headline).toContainText('Test native ad 1');
+    await page.getByRole('button', { name: 'Sort', exact: true }).click();
+    await page.getByRole('menuitem', { name: 'Sort By Name' }).click();
+    await expect(page.getByTestId('feed-row-0').getByTestId('test-ad-native')).toContainText('Test native ad 2');
+
+    await page.getByRole('button', { name: 'Radio channel: Hushwake' }).click();
+    await page.getByRole('menuitem', { name: 'Hushwake' }).click();
+    await expect(page.getByTestId('feed-row-0').getByTestId('test-ad-native')).toContainText('Test native ad 3');
+
+    await page.getByRole('button', { name: SALT_ROAD.name, exact: true }).click();
+    const interstitial = page.getByRole('dialog', { name: 'Test interstitial ad' });
+    if (await interstitial.isVisible()) await interstitial.getByRole('button', { name: 'Close ad' }).click();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await expect(page.getByTestId('feed-row-0').getByTestId('test-ad-native')).toContainText('Test native ad 4');
+  });
+
+  test('the player banner: a test banner in the 50-unit strip, a new one for each opening, gone with its player', async ({ page }) => {
+    for (let opening = 1; opening <= 2; opening++) {
+      await page.getByRole('button', { name: SALT_ROAD.name, exact: true }).click();
+      const interstitial = page.getByRole('dialog', { name: 'Test interstitial ad' });
+      if (await interstitial.isVisible()) await interstitial.getByRole('button', { name: 'Close ad' }).click();
+      const strip = page.getByTestId('player-banner');
+      await expect(strip.getByTestId('test-ad-banner')).toBeVisible();
+      expect(Math.round((await strip.boundingBox())!.height)).toBe(50);
+      await page.getByRole('button', { name: 'Back', exact: true }).click();
+      await expect(page.getByTestId('player')).toHaveCount(0);
+      await expect(page.getByTestId('player-banner')).toHaveCount(0);
+    }
+    // The home banner, then one player banner per opening.
+    expect(count(await adEvents(page), 'banner', 'loaded')).toBe(3);
+  });
+
+  test('the download button plays the rewarded test ad and, closed after its countdown, opens the story\'s address', async ({ app, context, page }) => {
+    const opened = await interceptDownloads(context, app.url);
+    await waitForAdEvent(page, 'rewarded', 'loaded');
+    const popup = context.waitForEvent('page');
+    await card(page, SALT_ROAD.name).getByRole('button', { name: 'Download' }).click();
+    const ad = page.getByRole('dialog', { name: 'Test rewarded ad' });
+    await expect(ad).toBeVisible();
+    await expect(ad).toContainText('Test ad');
+    await expect(ad.getByTestId('test-ad-reward-status')).toHaveText(/Reward earned/);
+    await ad.getByRole('button', { name: 'Close ad' }).click();
+    await expect(ad).toBeHidden();
+    const tab = await popup;
+    await expect.poll(() => opened).toEqual([SALT_ROAD.audio]);
+    expect(new URL(tab.url()).pathname).toBe(SALT_ROAD.audio);
+    // The next ad was asked for, and loads.
+    await waitForAdEvent(page, 'rewarded', 'loaded', 2);
+  });
+
+  test('closing the rewarded ad before its countdown has run out opens nothing', async ({ app, context, page }) => {
+    await withAds(context, page, { loadDelayMs: 100, rewardSeconds: 30 });
+    const opened = await interceptDownloads(context, app.url);
+    await waitForAdEvent(page, 'rewarded', 'loaded');
+    await card(page, SALT_ROAD.name).getByRole('button', { name: 'Download' }).click();
+    const ad = page.getByRole('dialog', { name: 'Test rewarded ad' });
+    await expect(ad.getByTestId('test-ad-reward-status')).toHaveText(/Reward in/);
+    await ad.getByRole('button', { name: 'Close ad' }).click();
+    await waitForAdEvent(page, 'rewarded', 'loaded', 2);
+    expect(opened).toEqual([]);
+    expect(context.pages()).toHaveLength(1);
+  });
+
+  test('the test ads are reachable by keyboard and named to screen readers: axe finds no violation with them up', async ({ page }) => {
+    await expect(page.getByTestId('home-banner').getByTestId('test-ad-banner')).toBeVisible();
+    await expect(page.getByTestId('feed-row-0').getByTestId('test-ad-native')).toBeVisible();
+    expect(await axeViolations(page)).toEqual([]);
+
+    // Keyboard: the native ad's action is among the first stops after the title bar.
+    const names: string[] = [];
+    for (let i = 0; i < 6; i++) {
+      await page.keyboard.press('Tab');
+      names.push(await page.evaluate(() => (document.activeElement as HTMLElement | null)?.innerText.trim() ?? ''));
+    }
+    expect(names.some((name) => name.startsWith('Test ad') && name.endsWith('Open'))).toBe(true);
+
+    await waitForAdEvent(page, 'interstitial', 'loaded');
+    await page.getByRole('button', { name: SALT_ROAD.name, exact: true }).click();
+    const interstitial = page.getByRole('dialog', { name: 'Test interstitial ad' });
+    await expect(interstitial.getByRole('button', { name: 'Close ad' })).toBeFocused();
+    expect(await axeViolations(page)).toEqual([]);
+    // The page under the ad is out of reach until it is closed.
+    await page.keyboard.press('Tab');
+    await expect.poll(() => interstitial.evaluate((dialog) => dialog.contains(document.activeElement))).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect(interstitial).toBeHidden();
+    await expect(page.getByRole('button', { name: 'Back', exact: true })).toBeVisible();
+
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await waitForAdEvent(page, 'rewarded', 'loaded');
+    await card(page, SALT_ROAD.name).getByRole('button', { name: 'Download' }).focus();
+    await page.keyboard.press('Enter');
+    const rewarded = page.getByRole('dialog', { name: 'Test rewarded ad' });
+    await expect(rewarded.getByRole('button', { name: 'Close ad' })).toBeFocused();
+    expect(await axeViolations(page)).toEqual([]);
+  });
+});
+
+test.describe('with no ad filled', () => {
+  test.beforeEach(async ({ context, page }) => {
+    await withAds(context, page, { noFill: true, loadDelayMs: 50 });
+  });
+
+  test('every screen works and leaves its ad space empty; the download opens the address without an ad', async ({ app, context, page }) => {
+    const opened = await interceptDownloads(context, app.url);
+    await waitForAdEvent(page, 'banner', 'failedToLoad');
+    await waitForAdEvent(page, 'native', 'failedToLoad');
+    await waitForAdEvent(page, 'interstitial', 'failedToLoad');
+    await waitForAdEvent(page, 'rewarded', 'failedToLoad');
+
+    // Home: no creative anywhere; the native slot keeps its 82 points, the feed its 50 at the bottom.
+    await expect(page.locator('[data-testid^="test-ad-"]')).toHaveCount(0);
+    const slot = page.getByTestId('feed-row-0').getByTestId('native-ad-slot');
+    expect(Math.round((await slot.boundingBox())!.height)).toBe(82);
+    await expect(slot).toHaveText('');
+    const list = (await page.getByTestId('feed-list').boundingBox())!;
+    expect(Math.round(PHONE_VIEWPORT.height - (list.y + list.height))).toBeGreaterThanOrEqual(50);
+
+    // A tap opens the player at once, with no ad over it and an empty 50-unit strip.
+    await page.getByRole('button', { name: SALT_ROAD.name, exact: true }).click();
+    await expect(page.getByTestId('player')).toBeVisible();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    const strip = page.getByTestId('player-banner');
+    expect(Math.round((await strip.boundingBox())!.height)).toBe(50);
+    await expect(strip).toHaveText('');
+    await expect.poll(async () => (await mediaElements(page)).some((m) => m.src.endsWith(SALT_ROAD.audio) && !m.paused)).toBe(true);
+    await page.getByRole('button', { name: 'Pause', exact: true }).click();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await expect(page.getByTestId('player')).toHaveCount(0);
+
+    // Download: no ad to show, so the press is answered by opening the address, once.
+    const popup = context.waitForEvent('page');
+    await card(page, SALT_ROAD.name).getByRole('button', { name: 'Download' }).click();
+    await popup;
+    await expect.poll(() => opened).toEqual([SALT_ROAD.audio]);
+    await page.waitForTimeout(500);
+    expect(opened).toEqual([SALT_ROAD.audio]);
+
+    // The sort menu still works.
+    await page.getByRole('button', { name: 'Sort', exact: true }).click();
+    await page.getByRole('menuitem', { name: 'Sort By Name' }).click();
+    await expect(page.locator(CARDS).first()).toBeVisible();
+    await expect(page.getByTestId('feed-row-0').getByTestId('native-ad-slot')).toHaveText('');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+  });
+
+  test('an interstitial loaded before no-fill was set is not shown: the player opens uncovered', async ({ context, page }) => {
+    await withAds(context, page, { loadDelayMs: 50 });
+    await waitForAdEvent(page, 'interstitial', 'loaded');
+    await page.evaluate(() => {
+      (window as unknown as { __murmurixTestAds: { noFill: boolean } }).__murmurixTestAds.noFill = true;
+    });
+    await page.getByRole('button', { name: SALT_ROAD.name, exact: true }).click();
+    await expect(page.getByTestId('player')).toBeVisible();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await page.getByRole('button', { name: 'Pause', exact: true }).click();
+  });
+});
