@@ -94,10 +94,14 @@ export async function prepare(): Promise<void> {
   }
 }
 
-/** Shows nothing until the catalogue is open, then the frame. */
+/**
+ * Shows nothing until the catalogue is open, then the frame. The system bars
+ * go and portrait is locked at once, not when the frame comes.
+ */
 function Entry() {
   const [ready, setReady] = useState(false);
   useEffect(() => {
+    applySystemUi();
     prepare().then(() => setReady(true));
   }, []);
   return ready ? <Main /> : <View style={[styles.fill, styles.canvas]} />;
