@@ -11,9 +11,19 @@
 // are dropped (header, request, keep-alive and idle timeouts) and the number of
 // open connections is capped, so idle sockets cannot use up file handles.
 //
+// Compression: the build writes `name.br` and `name.gz` beside each text file
+// (see COMPRESSIBLE_TYPES); a GET or HEAD whose Accept-Encoding takes one of
+// them gets that file, with the original's Content-Type, Content-Encoding, its
+// own ETag and `Vary: Accept-Encoding`. Nothing is compressed while serving.
+// A variant is used only while its modification time equals the original's
+// (the build sets it so): a file changed or replaced after the build is sent
+// as it is. Range requests always get the original's bytes, and the variant
+// files cannot be asked for by name.
+//
 // As a script: `node scripts/serve.mjs [--dist DIR] [--catalogue DIR]`,
 // listening on HOST (default 127.0.0.1) and PORT (default 8080, 0 = any free port).
 
+import { stat } from 'node:fs/promises';
 import http from 'node:http';
 import path from 'node:path';
 import finalhandler from 'finalhandler';
@@ -70,6 +80,75 @@ const SECURITY_HEADERS = {
   'Referrer-Policy': 'strict-origin-when-cross-origin',
 };
 
+/**
+ * The files worth compressing, by extension, with the Content-Type they are
+ * served with (compressed or not, so both forms of a file carry the same one).
+ * Audio, images and fonts in compressed formats are left out: compressing them
+ * again gains nothing.
+ */
+export const COMPRESSIBLE_TYPES = Object.freeze({
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.xml': 'application/xml',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/vnd.microsoft.icon',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.wasm': 'application/wasm',
+  // The catalogue: Firestore bundle text, handed to the SDK as it is.
+  '.bundle': 'application/octet-stream',
+});
+
+/** The encodings written beside a compressible file, best first. */
+export const ENCODINGS = Object.freeze([
+  Object.freeze({ name: 'br', suffix: '.br' }),
+  Object.freeze({ name: 'gzip', suffix: '.gz' }),
+]);
+
+/** Whether a file of this name gets compressed variants. */
+export function isCompressible(fileName) {
+  return Object.hasOwn(COMPRESSIBLE_TYPES, path.extname(fileName).toLowerCase());
+}
+
+/** Whether this name is that of a compressed variant of a compressible file. */
+function isVariantName(fileName) {
+  const encoding = ENCODINGS.find((e) => fileName.endsWith(e.suffix));
+  return !!encoding && isCompressible(fileName.slice(0, -encoding.suffix.length));
+}
+
+/**
+ * The encodings an Accept-Encoding header allows, best first: by the client's
+ * q-value, then by ENCODINGS' order. "identity" is always acceptable as the
+ * fallback and is not listed.
+ */
+export function acceptedEncodings(header) {
+  if (typeof header !== 'string' || header.trim() === '') return [];
+  const q = new Map();
+  for (const part of header.split(',')) {
+    const [token = '', ...params] = part.split(';').map((p) => p.trim());
+    if (token === '') continue;
+    let weight = 1;
+    for (const param of params) {
+      if (!/^q\s*=/i.test(param)) continue;
+      // A q-value that is no number takes nothing: identity always works.
+      const m = /^q\s*=\s*([01](?:\.\d{0,3})?)$/i.exec(param);
+      weight = m ? Math.min(1, Number(m[1])) : 0;
+    }
+    q.set(token.toLowerCase(), weight);
+  }
+  const weightOf = (name) => q.get(name) ?? (name === 'gzip' ? q.get('x-gzip') : undefined) ?? q.get('*') ?? 0;
+  return ENCODINGS.map((e, rank) => ({ e, rank, w: weightOf(e.name) }))
+    .filter(({ w }) => w > 0)
+    .sort((a, b) => b.w - a.w || a.rank - b.rank)
+    .map(({ e }) => e);
+}
+
 /** Cache policy per served path (relative to the mount). */
 function cacheControl(urlPath, mount) {
   // Metro puts a content hash in every file name under _expo/static.
@@ -80,6 +159,9 @@ function cacheControl(urlPath, mount) {
   return REVALIDATE;
 }
 
+// The variant chosen for a response, read back by setHeaders below.
+const chosenVariant = new WeakMap();
+
 function staticMount(root, mount, index) {
   return serveStatic(root, {
     dotfiles: 'deny',
@@ -89,13 +171,81 @@ function staticMount(root, mount, index) {
     acceptRanges: true,
     etag: true,
     lastModified: true,
-    setHeaders(res, filePath) {
-      const urlPath = '/' + path.relative(root, filePath).split(path.sep).join('/');
+    setHeaders(res, filePath, stats) {
+      const encoding = chosenVariant.get(res);
+      const original = encoding ? filePath.slice(0, -encoding.suffix.length) : filePath;
+      const urlPath = '/' + path.relative(root, original).split(path.sep).join('/');
       res.setHeader('Cache-Control', cacheControl(urlPath, mount));
-      if (filePath.endsWith('.bundle')) res.setHeader('Content-Type', 'application/octet-stream');
-      if (filePath.endsWith('.html')) res.setHeader('Content-Security-Policy', CONTENT_SECURITY_POLICY);
+      if (isCompressible(original)) {
+        res.setHeader('Content-Type', COMPRESSIBLE_TYPES[path.extname(original).toLowerCase()]);
+        res.setHeader('Vary', 'Accept-Encoding');
+      }
+      if (encoding) {
+        res.setHeader('Content-Encoding', encoding.name);
+        // send's ETag is made of size and time alone; the encoding's name
+        // keeps each variant's tag apart from the others' and the original's.
+        res.setHeader('ETag', `W/"${stats.size.toString(16)}-${stats.mtime.getTime().toString(16)}-${encoding.name}"`);
+      }
+      if (original.endsWith('.html')) res.setHeader('Content-Security-Policy', CONTENT_SECURITY_POLICY);
     },
   });
+}
+
+async function fileStats(file) {
+  try {
+    const stats = await stat(file);
+    return stats.isFile() ? stats : null;
+  } catch {
+    return null;
+  }
+}
+
+const notFound = () => Object.assign(new Error('Not Found'), { status: 404, expose: false });
+
+/**
+ * Picks the compressed variant of the file `req.url` names, if the request
+ * takes one and a fresh one exists. Resolves to the url to serve it by and its
+ * encoding, `{ refuse: true }` for a variant asked for by name, or null: serve
+ * the request as it came (serve-static then judges the path itself).
+ */
+async function negotiate(req, root, index) {
+  const url = req.url ?? '/';
+  const queryAt = url.indexOf('?');
+  let rawPath = queryAt === -1 ? url : url.slice(0, queryAt);
+  const query = queryAt === -1 ? '' : url.slice(queryAt);
+  let decoded;
+  try {
+    decoded = decodeURIComponent(rawPath);
+  } catch {
+    return null;
+  }
+  if (decoded.includes('\0') || decoded.includes('\\')) return null;
+  if (decoded.endsWith('/')) {
+    if (!index) return null;
+    rawPath += index;
+    decoded += index;
+  }
+  const segments = decoded.split('/').slice(1);
+  // Dot segments and dotfiles are refused by serve-static: leave them to it.
+  if (segments.some((segment) => segment === '' || segment.startsWith('.'))) return null;
+  const name = segments[segments.length - 1];
+  if (isVariantName(name)) return { refuse: true };
+  if (!isCompressible(name)) return null;
+  if (req.method !== 'GET' && req.method !== 'HEAD') return null;
+  // A range is of the original's bytes: If-Range and Range must see its ETag.
+  if (req.headers.range !== undefined) return null;
+  const accepted = acceptedEncodings(req.headers['accept-encoding']);
+  if (accepted.length === 0) return null;
+  const file = path.join(root, ...segments);
+  const original = await fileStats(file);
+  if (!original) return null;
+  for (const encoding of accepted) {
+    const variant = await fileStats(file + encoding.suffix);
+    if (variant && Math.floor(variant.mtimeMs) === Math.floor(original.mtimeMs)) {
+      return { url: rawPath + encoding.suffix + query, encoding };
+    }
+  }
+  return null;
 }
 
 /**
@@ -106,8 +256,21 @@ function staticMount(root, mount, index) {
  */
 export async function startServer({ distDir, catalogueDir, host = '127.0.0.1', port = 8080, limits = {} }) {
   const { headersTimeout, requestTimeout, keepAliveTimeout, idleTimeout, maxConnections } = { ...DEFAULT_LIMITS, ...limits };
-  const serveDist = staticMount(path.resolve(distDir), 'dist', ['index.html']);
-  const serveCatalogue = staticMount(path.resolve(catalogueDir), 'catalogue', false);
+  const distRoot = path.resolve(distDir);
+  const catalogueRoot = path.resolve(catalogueDir);
+  const serveDist = staticMount(distRoot, 'dist', ['index.html']);
+  const serveCatalogue = staticMount(catalogueRoot, 'catalogue', false);
+
+  /** Serves `req` from one mount, with its compressed variant when it takes one. */
+  async function serveFrom(serve, root, index, req, res, done) {
+    const variant = await negotiate(req, root, index);
+    if (variant?.refuse) return done(notFound());
+    if (variant) {
+      req.url = variant.url;
+      chosenVariant.set(res, variant.encoding);
+    }
+    serve(req, res, done);
+  }
 
   const server = http.createServer(
     {
@@ -122,13 +285,15 @@ export async function startServer({ distDir, catalogueDir, host = '127.0.0.1', p
       const done = finalhandler(req, res, { env: 'production', onerror: logServerError });
       for (const [name, value] of Object.entries(SECURITY_HEADERS)) res.setHeader(name, value);
       const url = req.url ?? '/';
+      let serving;
       if (url.startsWith(CATALOGUE_PREFIX + '/')) {
         // serve-static reads req.url: strip the mount point.
         req.url = url.slice(CATALOGUE_PREFIX.length);
-        serveCatalogue(req, res, done);
+        serving = serveFrom(serveCatalogue, catalogueRoot, null, req, res, done);
       } else {
-        serveDist(req, res, done);
+        serving = serveFrom(serveDist, distRoot, 'index.html', req, res, done);
       }
+      serving.catch(done);
     },
   );
   server.keepAliveTimeout = keepAliveTimeout;

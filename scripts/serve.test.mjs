@@ -1,9 +1,10 @@
 import http from 'node:http';
 import net from 'node:net';
-import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, mkdir, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { listenSettings, startServer } from './serve.mjs';
+import zlib from 'node:zlib';
+import { acceptedEncodings, listenSettings, startServer } from './serve.mjs';
 
 /** A raw GET (no URL normalisation, so "../" reaches the server as written). */
 function get(base, rawPath, headers = {}, method = 'GET') {
@@ -180,6 +181,209 @@ describe('startServer', () => {
     const other = await startServer({ distDir: root, catalogueDir: root, port: 0 });
     await other.close();
     await expect(get(other.url, '/')).rejects.toThrow();
+  });
+});
+
+describe('compressed responses', () => {
+  let root;
+  let dist;
+  let catalogue;
+  let server;
+  const SCRIPT = Buffer.from('function run(){return "stories";}\n'.repeat(200));
+  const PAGE = Buffer.from(`<!doctype html><title>app</title>${'<p>story</p>'.repeat(100)}`);
+  const BUNDLE = Buffer.from(`12{"metadata":{}}${'{"document":{}}'.repeat(200)}`);
+  const SCRIPT_PATH = '/_expo/static/js/web/index-abc.js';
+
+  /** Writes `name.br` and `name.gz` beside `file`, with its time, as the build does. */
+  async function writeVariants(file, data, { br = zlib.brotliCompressSync(data), gz = zlib.gzipSync(data) } = {}) {
+    const { atime, mtimeMs } = await stat(file);
+    const second = Math.floor(mtimeMs / 1000);
+    await utimes(file, atime, second);
+    for (const [suffix, packed] of [['.br', br], ['.gz', gz]]) {
+      await writeFile(file + suffix, packed);
+      await utimes(file + suffix, atime, second);
+    }
+  }
+
+  beforeAll(async () => {
+    root = await mkdtemp(path.join(os.tmpdir(), 'serve-compress-'));
+    dist = path.join(root, 'dist');
+    catalogue = path.join(root, 'catalogue');
+    await mkdir(path.join(dist, '_expo', 'static', 'js', 'web'), { recursive: true });
+    await mkdir(path.join(catalogue, 'files', 'audio'), { recursive: true });
+    const files = [
+      [path.join(dist, ...SCRIPT_PATH.split('/')), SCRIPT],
+      [path.join(dist, 'index.html'), PAGE],
+      [path.join(catalogue, 'catalogue.bundle'), BUNDLE],
+    ];
+    for (const [file, data] of files) {
+      await writeFile(file, data);
+      await writeVariants(file, data);
+    }
+    // Audio is never compressed, whatever lies beside it.
+    await writeFile(path.join(catalogue, 'files', 'audio', 'clip.mp3'), AUDIO);
+    await writeFile(path.join(catalogue, 'files', 'audio', 'clip.mp3.gz'), zlib.gzipSync(AUDIO));
+    server = await startServer({ distDir: dist, catalogueDir: catalogue, port: 0 });
+  });
+  afterAll(async () => {
+    await server?.close();
+    await rm(root, { recursive: true, force: true });
+  });
+
+  const decode = { br: zlib.brotliDecompressSync, gzip: zlib.gunzipSync, identity: (b) => b };
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip', 'gzip'],
+    ['x-gzip', 'gzip'],
+    ['br;q=0.5, gzip', 'gzip'],
+    ['gzip;q=0.4, br;q=0.8', 'br'],
+    ['*', 'br'],
+    ['*, br;q=0', 'gzip'],
+    ['br;q=0, gzip;q=0', 'identity'],
+    ['deflate', 'identity'],
+    ['identity', 'identity'],
+    [undefined, 'identity'],
+  ])('Accept-Encoding %j gets %s, with the same type, cache policy and body', async (accept, encoding) => {
+    const res = await get(server.url, SCRIPT_PATH, accept === undefined ? {} : { 'Accept-Encoding': accept });
+    expect(res.status).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding === 'identity' ? undefined : encoding);
+    expect(res.headers['content-type']).toBe('text/javascript; charset=utf-8');
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(res.headers.vary).toBe('Accept-Encoding');
+    expect(Number(res.headers['content-length'])).toBe(res.body.length);
+    expect(Buffer.compare(decode[encoding](res.body), SCRIPT)).toBe(0);
+  });
+
+  it('gives each form of a file its own ETag, and answers If-None-Match per form', async () => {
+    const tags = {};
+    for (const accept of ['br', 'gzip', 'identity']) {
+      tags[accept] = (await get(server.url, SCRIPT_PATH, { 'Accept-Encoding': accept })).headers.etag;
+    }
+    expect(new Set(Object.values(tags)).size).toBe(3);
+    expect((await get(server.url, SCRIPT_PATH, { 'Accept-Encoding': 'br', 'If-None-Match': tags.br })).status).toBe(304);
+    const other = await get(server.url, SCRIPT_PATH, { 'Accept-Encoding': 'gzip', 'If-None-Match': tags.br });
+    expect(other.status).toBe(200);
+    expect(other.headers['content-encoding']).toBe('gzip');
+  });
+
+  it.each([
+    ['/', PAGE, /^text\/html/],
+    ['/index.html?from=home', PAGE, /^text\/html/],
+    ['/catalogue/catalogue.bundle', BUNDLE, /^application\/octet-stream/],
+  ])('serves %s compressed too', async (urlPath, original, type) => {
+    const res = await get(server.url, urlPath, { 'Accept-Encoding': 'br' });
+    expect(res.status).toBe(200);
+    expect(res.headers['content-encoding']).toBe('br');
+    expect(res.headers['content-type']).toMatch(type);
+    expect(Buffer.compare(zlib.brotliDecompressSync(res.body), original)).toBe(0);
+  });
+
+  it('keeps the page policy on a compressed page', async () => {
+    const res = await get(server.url, '/', { 'Accept-Encoding': 'gzip' });
+    expect(res.headers['content-security-policy']).toMatch(/script-src 'self'/);
+    expect(res.headers['x-frame-options']).toBe('DENY');
+  });
+
+  it.each([
+    ['br', 'br'],
+    ['gzip', 'gzip'],
+    ['identity', undefined],
+  ])('answers HEAD for %s with the headers of that form and no body', async (accept, encoding) => {
+    const full = await get(server.url, SCRIPT_PATH, { 'Accept-Encoding': accept });
+    const head = await get(server.url, SCRIPT_PATH, { 'Accept-Encoding': accept }, 'HEAD');
+    expect(head.status).toBe(200);
+    expect(head.body.length).toBe(0);
+    expect(head.headers['content-encoding']).toBe(encoding);
+    expect(head.headers['content-length']).toBe(String(full.body.length));
+    expect(head.headers.etag).toBe(full.headers.etag);
+  });
+
+  it.each([
+    ['a script', SCRIPT_PATH, SCRIPT],
+    ['an audio file', '/catalogue/files/audio/clip.mp3', AUDIO],
+  ])('answers a Range request for %s from the original bytes', async (_what, urlPath, original) => {
+    const res = await get(server.url, urlPath, { 'Accept-Encoding': 'gzip, br', Range: 'bytes=10-109' });
+    expect(res.status).toBe(206);
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.headers['content-range']).toBe(`bytes 10-109/${original.length}`);
+    expect(Buffer.compare(res.body, original.subarray(10, 110))).toBe(0);
+  });
+
+  it('answers If-Range with a compressed form\'s ETag with the whole original, not a range of it', async () => {
+    const { etag } = (await get(server.url, SCRIPT_PATH, { 'Accept-Encoding': 'br' })).headers;
+    const res = await get(server.url, SCRIPT_PATH, { 'Accept-Encoding': 'br', Range: 'bytes=0-9', 'If-Range': etag });
+    expect(res.status).toBe(200);
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(Buffer.compare(res.body, SCRIPT)).toBe(0);
+  });
+
+  it('never compresses audio', async () => {
+    const res = await get(server.url, '/catalogue/files/audio/clip.mp3', { 'Accept-Encoding': 'gzip, br' });
+    expect(res.status).toBe(200);
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.headers['content-type']).toMatch(/^audio\/mpeg/);
+    expect(Buffer.compare(res.body, AUDIO)).toBe(0);
+  });
+
+  it.each(['/index.html.br', '/index.html.gz', `${SCRIPT_PATH}.br`, '/catalogue/catalogue.bundle.gz'])(
+    'does not serve the variant %s by its own name',
+    async (urlPath) => {
+      expect((await get(server.url, urlPath)).status).toBe(404);
+    },
+  );
+
+  describe('a file changed after the build', () => {
+    let other;
+    let otherRoot;
+    const FRESH = Buffer.from('function fresh(){return "new build";}\n'.repeat(100));
+    beforeAll(async () => {
+      otherRoot = await mkdtemp(path.join(os.tmpdir(), 'serve-stale-'));
+      const file = path.join(otherRoot, 'app.js');
+      await writeFile(file, SCRIPT);
+      await writeVariants(file, SCRIPT);
+      // Rewritten in place, as a hand-made export or an edit would.
+      await writeFile(file, FRESH);
+      const page = path.join(otherRoot, 'index.html');
+      await writeFile(page, PAGE);
+      await writeVariants(page, PAGE);
+      // Its variants replaced by older copies of themselves (other times).
+      await utimes(`${page}.br`, new Date(2020, 0, 1), new Date(2020, 0, 1));
+      other = await startServer({ distDir: otherRoot, catalogueDir: otherRoot, port: 0 });
+    });
+    afterAll(async () => {
+      await other?.close();
+      await rm(otherRoot, { recursive: true, force: true });
+    });
+
+    it('is sent as it is now, never from a stale variant', async () => {
+      const res = await get(other.url, '/app.js', { 'Accept-Encoding': 'br, gzip' });
+      expect(res.status).toBe(200);
+      expect(res.headers['content-encoding']).toBeUndefined();
+      expect(Buffer.compare(res.body, FRESH)).toBe(0);
+    });
+
+    it('is sent in the encoding whose variant is still in step with it', async () => {
+      const res = await get(other.url, '/index.html', { 'Accept-Encoding': 'br, gzip' });
+      expect(res.headers['content-encoding']).toBe('gzip');
+      expect(Buffer.compare(zlib.gunzipSync(res.body), PAGE)).toBe(0);
+    });
+  });
+});
+
+describe('acceptedEncodings', () => {
+  it.each([
+    ['gzip, deflate, br, zstd', ['br', 'gzip']],
+    ['gzip;q=1.0, br;q=0.9', ['gzip', 'br']],
+    ['BR, GZIP', ['br', 'gzip']],
+    ['br;q=0', []],
+    ['*;q=0.1, gzip', ['gzip', 'br']],
+    ['br;q=abc', []],
+    [', ;, br', ['br']],
+    ['', []],
+  ])('reads %j as %j', (header, names) => {
+    expect(acceptedEncodings(header).map((e) => e.name)).toEqual(names);
   });
 });
 
