@@ -27,6 +27,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { compressTree } from '../scripts/build-web.mjs';
 import { startServer } from '../scripts/serve.mjs';
 import {
   appScroll,
@@ -134,6 +135,8 @@ async function main() {
   try {
     const siteDir = path.join(work, 'site');
     await makeSite(options.dist, siteDir);
+    // The floor pages are served as the app is: compressed where it would be.
+    await compressTree(siteDir);
     const { EMBEDDED_PROJECT_ID } = await import('../scripts/catalogue.mjs');
     const demoSource = JSON.parse(readFileSync(path.join(ROOT, 'catalogue', 'catalogue.json'), 'utf8'));
 
@@ -149,6 +152,8 @@ async function main() {
       const source = await writeCatalogueSource(generatedCatalogue(stories, demoSource), path.join(work, `source-${stories}`), path.join(ROOT, 'catalogue'));
       const out = path.join(work, `catalogue-${stories}`);
       await node(['scripts/build-catalogue.mjs', '--source', source, '--out', out]);
+      // As build-web.mjs leaves the app's catalogue.
+      await compressTree(out);
       big.push({ stories, base: await serve(out), pages: Math.min(options.pages, Math.ceil(stories / 20) - 1) });
     }
 

@@ -5,7 +5,10 @@
 //   2. `expo export --platform web` into dist/ (or --out-dir DIR), skipped when
 //      none of its inputs changed since that folder's last export (see
 //      exportInputs), and made with `--clear` when the build settings differ
-//      from those Metro's cache was last filled with (see exportWeb).
+//      from those Metro's cache was last filled with (see exportWeb);
+//   3. beside each text file of both (scripts, pages, the catalogue bundle),
+//      its brotli and gzip forms, which scripts/serve.mjs sends to browsers
+//      that take them (see compressTree).
 //
 // Usage: node scripts/build-web.mjs [--force] [--out-dir DIR]   (--force always exports)
 // A malformed catalogue stops the build with its error, before any export.
@@ -13,10 +16,13 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+import { ENCODINGS, isCompressible } from './serve.mjs';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const DIST_DIR = path.join(ROOT, 'dist');
@@ -79,7 +85,121 @@ export async function buildAppCatalogue({
   const { buildCatalogue } = await import('./catalogue.mjs');
   const { warnings } = await buildCatalogue({ source, outDir, nativeModule });
   for (const warning of warnings) warn(`Catalogue warning: ${warning}`);
+  // The builder swaps in a whole new folder, so no variant of an earlier
+  // bundle survives it; until these are written the server sends the bundle
+  // as it is.
+  await compressTree(outDir);
   return { source, outDir, nativeModule, warnings };
+}
+
+// ---------------------------------------------------------------------------
+// Compressed variants.
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+// Brotli's best quality costs about 2 s per MB; above this size quality 9 is
+// some twenty times faster for a few percent more bytes (a catalogue of many
+// thousand stories is rebuilt by every `npm start`).
+const BROTLI_BEST_UP_TO = 4 * 1024 * 1024;
+
+const COMPRESSORS = {
+  br: (data) =>
+    brotli(data, {
+      params: {
+        [zlib.constants.BROTLI_PARAM_QUALITY]: data.length <= BROTLI_BEST_UP_TO ? zlib.constants.BROTLI_MAX_QUALITY : 9,
+        [zlib.constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+      },
+    }),
+  gzip: (data) => gzip(data, { level: zlib.constants.Z_BEST_COMPRESSION }),
+};
+
+async function listFiles(dir) {
+  const entries = await readdir(dir, { recursive: true, withFileTypes: true }).catch((err) => {
+    if (err.code === 'ENOENT') return [];
+    throw err;
+  });
+  const files = [];
+  for (const entry of entries) {
+    if (!entry.isFile()) continue;
+    const file = path.join(entry.parentPath, entry.name);
+    // Dotfiles and anything in a dot folder are never served.
+    if (path.relative(dir, file).split(path.sep).some((part) => part.startsWith('.'))) continue;
+    files.push(file);
+  }
+  return files;
+}
+
+const sameTime = (a, b) => Math.floor(a.mtimeMs) === Math.floor(b.mtimeMs);
+
+/**
+ * Writes `name.br` and `name.gz` beside every compressible file under `dir`
+ * (dotfiles aside) and removes variants that no longer belong to a file. Each
+ * variant is written under a hidden name, given its original's modification
+ * time and renamed into place: the server takes a variant only while the two
+ * times agree, so a file changed after this (a hand-made export, an edit) is
+ * sent as it is rather than from a stale variant. A variant already in step
+ * with its file is kept; one that would not be smaller is not written.
+ * Resolves to the number of variants written.
+ */
+export async function compressTree(dir) {
+  const files = await listFiles(dir);
+  const present = new Set(files);
+  const written = [];
+  const work = [];
+  for (const file of files) {
+    const encoding = ENCODINGS.find((e) => file.endsWith(e.suffix));
+    if (encoding) {
+      const original = file.slice(0, -encoding.suffix.length);
+      if (isCompressible(original) && !present.has(original)) work.push(() => rm(file, { force: true }));
+      continue;
+    }
+    if (!isCompressible(file)) continue;
+    work.push(async () => {
+      let originalStats = await stat(file);
+      // Judged on the file as it is, before its time is touched below.
+      const stale = [];
+      for (const encoding of ENCODINGS) {
+        const existing = present.has(file + encoding.suffix) ? await stat(file + encoding.suffix).catch(() => null) : null;
+        if (!existing || !sameTime(existing, originalStats)) stale.push(encoding);
+      }
+      if (stale.length === 0) return;
+      // Times are handed to utimes in seconds as a float, which does not
+      // round-trip a fraction: the original is set to its whole second first
+      // (HTTP dates have no finer grain), which each variant then copies
+      // exactly.
+      const second = Math.floor(originalStats.mtimeMs / 1000);
+      if (originalStats.mtimeMs !== second * 1000) {
+        await utimes(file, originalStats.atime, second);
+        originalStats = await stat(file);
+      }
+      const data = await readFile(file);
+      for (const encoding of stale) {
+        const target = file + encoding.suffix;
+        const packed = await COMPRESSORS[encoding.name](data);
+        if (packed.length >= data.length) {
+          await rm(target, { force: true });
+          continue;
+        }
+        const temp = path.join(path.dirname(file), `.${path.basename(target)}.${process.pid}.tmp`);
+        try {
+          await writeFile(temp, packed);
+          await utimes(temp, originalStats.atime, originalStats.mtimeMs / 1000);
+          await rename(temp, target);
+        } catch (err) {
+          await rm(temp, { force: true });
+          throw err;
+        }
+        written.push(target);
+      }
+    });
+  }
+  // Brotli and gzip run on libuv's thread pool: a few files at a time.
+  const queue = [...work];
+  const workers = Array.from({ length: Math.min(4, queue.length) }, async () => {
+    while (queue.length > 0) await queue.shift()();
+  });
+  await Promise.all(workers);
+  return written.length;
 }
 
 async function hashEntry(hash, absolute, relative) {
@@ -174,6 +294,9 @@ export async function exportWeb({ force = false, outDir = DIST_DIR, env = proces
   const stampText = JSON.stringify(inputs);
   const shown = path.relative(ROOT, out) || out;
   if (!force && existsSync(path.join(out, 'index.html')) && (await readText(stamp)) === stampText) {
+    // An export made before its variants were (or whose variants were
+    // removed) gets them now; in-step ones are left alone.
+    await compressTree(out);
     log(`Web build is up to date (${shown}/).`);
     return false;
   }
@@ -191,6 +314,9 @@ export async function exportWeb({ force = false, outDir = DIST_DIR, env = proces
   const status = await run(expo, args, { baseEnv: childEnv });
   if (status !== 0) throw new BuildError(`expo export --platform web failed (exit status ${status})`);
   await writeAtomically(metroRecord, inputs.settings + '\n');
+  // The export emptied the folder first, variants included. The stamp comes
+  // last: a build stopped while compressing is redone in full.
+  await compressTree(out);
   await writeFile(stamp, stampText + '\n');
   return true;
 }
