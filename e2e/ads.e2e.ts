@@ -130,6 +130,20 @@ test.describe('with test ads filled', () => {
     expect(count(await adEvents(page), 'interstitial', 'opened')).toBe(2);
   });
 
+  test("the browser's back action closes a full-screen ad and leaves the player under it where it was", async ({ page }) => {
+    await waitForAdEvent(page, 'interstitial', 'loaded');
+    await page.getByRole('button', { name: SALT_ROAD.name, exact: true }).click();
+    const ad = page.getByRole('dialog', { name: 'Test interstitial ad' });
+    await expect(ad).toBeVisible();
+    await page.goBack();
+    await expect(ad).toBeHidden();
+    await expect(page.getByTestId('player')).toBeVisible();
+    // A second Back is the player's own: back to the feed.
+    await page.goBack();
+    await expect(page.getByTestId('player')).toBeHidden();
+    await expect(page.getByText('Are you sure?')).toHaveCount(0);
+  });
+
   test('the native ad slots stand above rows 1, 9 and 17 and no others, 82 points high', async ({ page }) => {
     await expect(page.getByTestId('feed-row-0').getByTestId('test-ad-native')).toBeVisible();
     await scrollFeedTo(page, 1100);

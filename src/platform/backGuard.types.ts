@@ -5,8 +5,14 @@
  */
 export type BackHandlerFn = () => boolean;
 
-/** Adds a guard above those already installed; returns its removal. */
-export type InstallBackGuard = (onBack: BackHandlerFn) => () => void;
+/**
+ * Where a guard stands. Guards of an overlay (a full-screen ad over the app)
+ * are asked before any page's, whenever each was installed.
+ */
+export type BackGuardLayer = 'page' | 'overlay';
+
+/** Adds a guard above those already installed in its layer; returns its removal. */
+export type InstallBackGuard = (onBack: BackHandlerFn, layer?: BackGuardLayer) => () => void;
 
 /** Leaves the app: after the exit confirmation, nothing of the app stays in front. */
 export type LeaveApp = () => void;

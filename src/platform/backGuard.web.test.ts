@@ -16,8 +16,8 @@ afterEach(() => {
   removers = [];
 });
 
-function install(onBack: () => boolean): () => void {
-  const remove = guard.installBackGuard(onBack);
+function install(onBack: () => boolean, layer?: 'page' | 'overlay'): () => void {
+  const remove = guard.installBackGuard(onBack, layer);
   removers.push(remove);
   return remove;
 }
@@ -58,6 +58,17 @@ describe('browser back guard', () => {
 
     await back();
     expect(calls).toEqual(['declines', 'older']);
+  });
+
+  test('an overlay is asked first, even before a page guard installed after it', async () => {
+    const calls: string[] = [];
+    const removeOverlay = install(() => (calls.push('overlay'), true), 'overlay');
+    install(() => (calls.push('page'), true));
+
+    await back();
+    removeOverlay();
+    await back();
+    expect(calls).toEqual(['overlay', 'page']);
   });
 
   test('with no guard taking it, the next back leaves the app', async () => {

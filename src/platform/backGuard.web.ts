@@ -1,4 +1,4 @@
-import type { BackHandlerFn, InstallBackGuard, LeaveApp } from './backGuard.types';
+import type { BackGuardLayer, BackHandlerFn, InstallBackGuard, LeaveApp } from './backGuard.types';
 
 // The app keeps no URLs of its own, so the browser's back action would leave
 // the page at once. While a guard is installed the app sits on one extra
@@ -6,7 +6,7 @@ import type { BackHandlerFn, InstallBackGuard, LeaveApp } from './backGuard.type
 // entry, which the app sees as `popstate` and answers like Android's Back.
 
 const MARKER = 'murmurixBackGuard';
-const guards: BackHandlerFn[] = [];
+const guards: Record<BackGuardLayer, BackHandlerFn[]> = { overlay: [], page: [] };
 let listening = false;
 
 function isMarker(state: unknown): boolean {
@@ -20,19 +20,21 @@ function pushMarker(): void {
 function onPopState(event: PopStateEvent): void {
   // Forward onto the marker entry again: not a Back.
   if (isMarker(event.state)) return;
-  for (let i = guards.length - 1; i >= 0; i--) {
-    const guard = guards[i];
-    if (guard?.()) {
-      pushMarker();
-      return;
+  for (const layer of [guards.overlay, guards.page]) {
+    for (let i = layer.length - 1; i >= 0; i--) {
+      if (layer[i]?.()) {
+        pushMarker();
+        return;
+      }
     }
   }
   // Nobody took it: the page stays on its own entry, and the next back leaves it.
 }
 
-export const installBackGuard: InstallBackGuard = (onBack) => {
+export const installBackGuard: InstallBackGuard = (onBack, layer = 'page') => {
   const guard: BackHandlerFn = () => onBack();
-  guards.push(guard);
+  const list = guards[layer];
+  list.push(guard);
   if (!listening) {
     window.addEventListener('popstate', onPopState);
     listening = true;
@@ -40,13 +42,14 @@ export const installBackGuard: InstallBackGuard = (onBack) => {
   // After a reload the marker entry is still there; never stack a second one.
   if (!isMarker(window.history.state)) pushMarker();
   return () => {
-    const index = guards.lastIndexOf(guard);
-    if (index >= 0) guards.splice(index, 1);
+    const index = list.lastIndexOf(guard);
+    if (index >= 0) list.splice(index, 1);
   };
 };
 
 export const leaveApp: LeaveApp = () => {
-  guards.length = 0;
+  guards.overlay.length = 0;
+  guards.page.length = 0;
   window.removeEventListener('popstate', onPopState);
   listening = false;
   // The app's entries: the page itself, and the marker when it is on it.

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, typography } from '../theme/colors';
+import { installBackGuard } from './backGuard.web';
 
 // What the web's test-ad stand-in draws: creatives made of views and text only
 // (no image, no font, no request of any kind), each plainly marked as a test
@@ -244,6 +245,17 @@ function FullScreenTestAd({
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
   }, [close]);
+
+  // The browser's back action closes the ad, as Android's Back closes a full-screen
+  // ad, rather than going back on the page beneath it.
+  useEffect(
+    () =>
+      installBackGuard(() => {
+        close();
+        return true;
+      }, 'overlay'),
+    [close],
+  );
 
   const closeButton = useRef<View>(null);
   useEffect(() => {
