@@ -240,6 +240,7 @@ export function floorScroll(env, base, { projectId, pages: count }) {
     await page.waitForFunction(() => globalThis.floorQuery, null, { timeout: 20_000 });
     const open = await page.evaluate(() => globalThis.floorQuery.open());
     const first = await page.evaluate(() => globalThis.floorQuery.firstPage());
+    if (first.count === 0) throw new Error('the query floor found no stories: is the project id the bundle\'s?');
     const heapFirst = await heap(cdp);
     const from = await page.evaluate(() => performance.now());
     const pages = [];

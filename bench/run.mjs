@@ -200,6 +200,7 @@ async function main() {
         add(`page${stories}.floor`, median(floorScrolled.pages));
         add(`pageMax${stories}`, Math.max(...scrolled.pages, 0));
         add(`query${stories}.floor`, median(floorScrolled.queries));
+        add(`open${stories}.floor`, floorScrolled.open);
         add(`scrollTask${stories}`, scrolled.longestTask);
         add(`scrollTask${stories}.floor`, floorScrolled.longestTask);
         add(`domRows${stories}`, scrolled.domRows);
@@ -257,6 +258,8 @@ async function main() {
         [`page-max-${stories}`, samples[`pageMax${stories}`]],
         [`query-floor-${stories}`, samples[`query${stories}.floor`]],
         [`pages-${stories}`, samples[`pages${stories}`]],
+        // The query floor's fetch and loadBundle of the whole catalogue, ms.
+        [`floor-open-${stories}`, samples[`open${stories}.floor`]],
       ]),
     );
     const context = {

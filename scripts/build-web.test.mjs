@@ -211,8 +211,7 @@ describe('exportWeb', () => {
     expect((await exportWeb({ outDir }, { ...base, MURMURIX_WEBSITE_URL: SECOND })).exported).toBe(true);
     expect(await holds()).toEqual({ first: false, second: true });
 
-    // Each export leaves its scripts compressed beside them; a variant lost
-    // since is made again by a build that finds the export up to date.
+    // Each export leaves its scripts compressed beside them.
     const jsDir = path.join(outDir, '_expo', 'static', 'js', 'web');
     const scripts = (await fs.readdir(jsDir)).filter((name) => name.endsWith('.js'));
     expect(scripts.length).toBeGreaterThan(0);
@@ -220,8 +219,23 @@ describe('exportWeb', () => {
       const original = await fs.readFile(path.join(jsDir, name));
       expect(zlib.brotliDecompressSync(await fs.readFile(path.join(jsDir, `${name}.br`))).equals(original)).toBe(true);
     }
-    await fs.rm(path.join(jsDir, `${scripts[0]}.br`));
-    expect((await exportWeb({ outDir }, { ...base, MURMURIX_WEBSITE_URL: SECOND })).exported).toBe(false);
-    expect(zlib.brotliDecompressSync(await fs.readFile(path.join(jsDir, `${scripts[0]}.br`))).length).toBeGreaterThan(0);
   }, 900_000);
+
+  test('an export found up to date gets the variants it lacks', async () => {
+    const outDir = path.join(work, 'up-to-date');
+    const script = path.join(outDir, '_expo', 'static', 'js', 'web', 'index-abc.js');
+    await fs.mkdir(path.dirname(script), { recursive: true });
+    await fs.writeFile(path.join(outDir, 'index.html'), '<!doctype html><title>app</title>'.repeat(20));
+    await fs.writeFile(script, 'run();'.repeat(500));
+    // Stamped with the inputs as they are, in the same process that builds:
+    // no export runs.
+    const exported = await callBuildWeb(`m.exportInputs().then(async (inputs) => {
+      const { writeFile } = await import('node:fs/promises');
+      await writeFile(${JSON.stringify(path.join(outDir, '.export-inputs'))}, JSON.stringify(inputs) + '\\n');
+      return m.exportWeb({ outDir: ${JSON.stringify(outDir)}, log: () => {} });
+    })`);
+    expect(exported).toBe(false);
+    expect(zlib.brotliDecompressSync(await fs.readFile(`${script}.br`)).toString()).toBe('run();'.repeat(500));
+    expect(zlib.gunzipSync(await fs.readFile(path.join(outDir, 'index.html.gz'))).toString()).toMatch(/^<!doctype html>/);
+  });
 });
