@@ -27,10 +27,10 @@ const RELEASE_SIGNING_CONFIG = `
             def storePath = setting('${SIGNING_SETTINGS.storeFile}')
             if (storePath) {
                 def store = new File(storePath)
-                storeFile store.isAbsolute() ? store : new File(projectRoot, storePath)
-                storePassword setting('${SIGNING_SETTINGS.storePassword}')
-                keyAlias setting('${SIGNING_SETTINGS.keyAlias}')
-                keyPassword setting('${SIGNING_SETTINGS.keyPassword}')
+                storeFile(store.isAbsolute() ? store : new File(projectRoot, storePath))
+                storePassword(setting('${SIGNING_SETTINGS.storePassword}'))
+                keyAlias(setting('${SIGNING_SETTINGS.keyAlias}'))
+                keyPassword(setting('${SIGNING_SETTINGS.keyPassword}'))
             }
         }`;
 

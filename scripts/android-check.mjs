@@ -25,6 +25,7 @@ import { createReadStream, existsSync, promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import * as configPluginsModule from 'expo/config-plugins.js';
+import withReleaseSigning from '../plugins/withReleaseSigning.js';
 import { FILE_FIELDS, FILES_URL_PREFIX } from './catalogue.mjs';
 
 // Node hands a CommonJS module's exports over as `default`, Babel as the module.
@@ -151,13 +152,8 @@ export const PUBLISHER_SETTINGS = [
   { key: 'listingTitle', env: 'MURMURIX_LISTING_TITLE', kind: 'text' },
 ];
 
-/** The upload key's build settings (plugins/withReleaseSigning.js reads the same names in Gradle). */
-export const SIGNING_SETTINGS = {
-  storeFile: 'MURMURIX_UPLOAD_STORE_FILE',
-  storePassword: 'MURMURIX_UPLOAD_STORE_PASSWORD',
-  keyAlias: 'MURMURIX_UPLOAD_KEY_ALIAS',
-  keyPassword: 'MURMURIX_UPLOAD_KEY_PASSWORD',
-};
+/** The upload key's build settings, which the release build reads in Gradle. */
+export const { SIGNING_SETTINGS } = withReleaseSigning;
 
 const given = (env, name) => typeof env[name] === 'string' && env[name] !== '';
 
@@ -245,7 +241,7 @@ export function checkManifest({ manifest, strings, admobAppId }) {
     result('portrait', [
       !main && 'the manifest has no main activity',
       main && orientation !== 'portrait' &&
-        `the main activity's screenOrientation is ${orientation === undefined ? 'not set' : JSON.stringify(orientation)}, not "portrait": set orientation: 'portrait' in app.config.ts`,
+        `the main activity is not locked to portrait (its screenOrientation is ${orientation === undefined ? 'not set' : JSON.stringify(orientation)}): keep orientation: 'portrait' in app.config.ts`,
     ]),
   );
 
@@ -413,7 +409,7 @@ export function checkGradle(text, { androidPackage, versionCode, versionName }) 
       if (!releaseConfig.body.includes(`'${name}'`)) signing.push(`the release signing config does not read ${name}`);
     }
     // A password written into the project would be committed with it.
-    if (/(storePassword|keyPassword)\s+['"]/.test(releaseConfig.body)) signing.push('the release signing config holds a password literally');
+    if (/(storePassword|keyPassword)\s*[(=]?\s*['"]/.test(releaseConfig.body)) signing.push('the release signing config holds a password literally');
   }
   results.push(result('release signed with the upload key from the build settings', signing));
   return results;
@@ -564,21 +560,17 @@ export async function checkUploadKey(env, { debugKeystore, projectRoot, keytool 
   }
   if (/Owner:\s*CN=Android Debug/i.test(list.output)) problems.push('the key is a debug key (its certificate is "CN=Android Debug")');
   if (!/Entry type:\s*PrivateKeyEntry/i.test(list.output)) problems.push(`${JSON.stringify(env[names.keyAlias])} holds no private key`);
-  const type = /Keystore type:\s*(\S+)/i.exec(list.output)?.[1]?.toUpperCase();
-  if (type === 'PKCS12') {
-    // A PKCS12 keystore has one password for the store and its keys.
-    if (env[names.keyPassword] !== env[names.storePassword]) problems.push(`${names.keyPassword} differs from the store password, which a PKCS12 keystore cannot have`);
-  } else {
-    const scratch = await fs.mkdtemp(path.join(os.tmpdir(), 'upload-key-'));
-    const csr = path.join(scratch, 'key.csr');
-    const open = await runCapture(
-      keytool,
-      ['-certreq', '-keystore', store, '-alias', env[names.keyAlias], '-storepass:env', 'KEYTOOL_STORE_PASSWORD', '-keypass:env', 'KEYTOOL_KEY_PASSWORD', '-file', csr],
-      { env: passwords },
-    );
-    await fs.rm(scratch, { recursive: true, force: true });
-    if (open.status !== 0) problems.push(`the key ${JSON.stringify(env[names.keyAlias])} does not open with ${names.keyPassword}`);
-  }
+  const scratch = await fs.mkdtemp(path.join(os.tmpdir(), 'upload-key-'));
+  const open = await runCapture(
+    keytool,
+    ['-certreq', '-keystore', store, '-alias', env[names.keyAlias], '-storepass:env', 'KEYTOOL_STORE_PASSWORD', '-keypass:env', 'KEYTOOL_KEY_PASSWORD', '-file', path.join(scratch, 'key.csr')],
+    { env: passwords },
+  );
+  await fs.rm(scratch, { recursive: true, force: true });
+  if (open.status !== 0) problems.push(`the key ${JSON.stringify(env[names.keyAlias])} does not open with ${names.keyPassword}`);
+  // A PKCS12 keystore has one password for the store and its keys: keytool
+  // ignores another key password, Gradle's signing would not.
+  else if (/not supported for PKCS12/i.test(open.output)) problems.push(`${names.keyPassword} differs from the store password, which a PKCS12 keystore cannot have`);
   return result('upload key', problems);
 }
 
