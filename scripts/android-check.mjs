@@ -16,7 +16,7 @@
 // or a build made before the catalogue was, would leave a story silent or
 // without artwork on the device only.
 //
-// The browser tests' and jest's transforms load this module as CommonJS: no
+// jest's transform loads this module as CommonJS: no
 // import.meta and no top-level await here.
 
 import { spawn } from 'node:child_process';
