@@ -50,9 +50,14 @@ const SOURCE_INPUTS = [
   'tsconfig.json',
 ];
 // Build settings app.config.ts and Expo read from the environment. The
-// catalogue source is not among them: it only affects .build/catalogue.
-const EXPORT_ENV = (name) =>
-  (name.startsWith('MURMURIX_') && name !== 'MURMURIX_CATALOGUE') || name.startsWith('EXPO_PUBLIC_') || name === 'NODE_ENV';
+// catalogue source is not among them: it only affects .build/catalogue. Nor
+// are the Android upload key's settings: the web build never reads them, and
+// their passwords must not be written down, not even as part of a digest that
+// a weak password could be guessed back from.
+export const EXPORT_ENV = (name) =>
+  (name.startsWith('MURMURIX_') && name !== 'MURMURIX_CATALOGUE' && !name.startsWith('MURMURIX_UPLOAD_')) ||
+  name.startsWith('EXPO_PUBLIC_') ||
+  name === 'NODE_ENV';
 
 // Beside the export: the inputs it was made from. A dotfile, so never served.
 const STAMP_NAME = '.export-inputs';

@@ -179,6 +179,37 @@ describe('buildAppCatalogue', () => {
   });
 });
 
+describe('exportInputs', () => {
+  /** The settings digest build-web computes for each environment, in a child as the build runs. */
+  function settingsDigests(envs) {
+    const script = `
+      import { exportInputs } from ${JSON.stringify(BUILD_WEB)};
+      const envs = JSON.parse(process.argv[1]);
+      const digests = [];
+      for (const env of envs) digests.push((await exportInputs(env)).settings);
+      process.stdout.write(JSON.stringify(digests));
+    `;
+    return new Promise((resolve, reject) => {
+      const child = spawn(process.execPath, ['--input-type=module', '-e', script, JSON.stringify(envs)], { cwd: ROOT });
+      let output = '';
+      child.stdout.on('data', (chunk) => (output += chunk));
+      child.on('error', reject);
+      child.on('exit', (code) => (code === 0 ? resolve(JSON.parse(output)) : reject(new Error(`exit ${code}`))));
+    });
+  }
+
+  test('a web setting counts; the Android upload key and its passwords never enter the digest', async () => {
+    const base = { MURMURIX_WEBSITE_URL: 'https://a.example.test' };
+    const [plain, website, upload] = await settingsDigests([
+      base,
+      { ...base, MURMURIX_WEBSITE_URL: 'https://b.example.test' },
+      { ...base, MURMURIX_UPLOAD_STORE_FILE: '/keys/upload.jks', MURMURIX_UPLOAD_STORE_PASSWORD: 'hunter2' },
+    ]);
+    expect(website).not.toBe(plain);
+    expect(upload).toBe(plain);
+  });
+});
+
 describe('exportWeb', () => {
   let work;
   beforeAll(async () => {
