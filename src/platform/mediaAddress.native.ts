@@ -12,9 +12,11 @@ import type { ResolveMediaAddress } from './mediaAddress.types';
 const HTTP = /^https?:\/\/[^/\\]/i;
 const SCHEME = /^[a-z][a-z0-9+.-]*:/i;
 
-function assetSource(address: string): { uri: string } | null {
-  if (!Object.prototype.hasOwnProperty.call(embeddedMedia, address)) return null;
-  const module = embeddedMedia[address];
+type MediaModules = { readonly [address: string]: unknown };
+
+function assetSource(media: MediaModules, address: string): { uri: string } | null {
+  if (!Object.prototype.hasOwnProperty.call(media, address)) return null;
+  const module = media[address];
   if (typeof module !== 'number') return null;
   try {
     const asset = Asset.fromModule(module);
@@ -26,12 +28,17 @@ function assetSource(address: string): { uri: string } | null {
   }
 }
 
-export const resolveMediaAddress: ResolveMediaAddress = (address) => {
-  if (typeof address !== 'string') return null;
-  const text = address.trim();
-  if (text === '' || /[\u0000-\u001f\u007f]/.test(text)) return null;
-  if (SCHEME.test(text)) return HTTP.test(text) ? { uri: text } : null;
-  // Only the exact addresses the builder wrote: no other relative address
-  // (a climbing path, "//host/x") names anything here.
-  return assetSource(text);
-};
+/** The resolver over a map of embedded media (the builder's module, or a test's own). */
+export function mediaAddressResolver(media: MediaModules): ResolveMediaAddress {
+  return (address) => {
+    if (typeof address !== 'string') return null;
+    const text = address.trim();
+    if (text === '' || /[\u0000-\u001f\u007f]/.test(text)) return null;
+    if (SCHEME.test(text)) return HTTP.test(text) ? { uri: text } : null;
+    // Only the exact addresses the builder wrote: no other relative address
+    // (a climbing path, "//host/x") names anything here.
+    return assetSource(media, text);
+  };
+}
+
+export const resolveMediaAddress: ResolveMediaAddress = mediaAddressResolver(embeddedMedia);
