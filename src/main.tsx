@@ -1,11 +1,11 @@
-import 'react-native-gesture-handler';
+// First: on Android, gesture-handler is set up before anything else loads.
+import { GestureRoot } from './platform/gestureRoot';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { registerRootComponent } from 'expo';
 import { DarkTheme, NavigationContainer, createNavigationContainerRef, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { createDrawerNavigator, type DrawerContentComponentProps } from '@react-navigation/drawer';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { initCatalogue } from './platform/firebase';
 import { applySystemUi } from './platform/systemUi';
@@ -64,7 +64,7 @@ export function Main() {
   useEffect(applySystemUi, []);
   useEffect(() => installBackGuard(goBackIfPossible), []);
   return (
-    <GestureHandlerRootView style={[styles.fill, styles.canvas]}>
+    <GestureRoot style={[styles.fill, styles.canvas]}>
       <SafeAreaProvider style={styles.column}>
         <NavigationContainer ref={navigationRef} theme={theme} documentTitle={{ formatter: () => APP_TITLE }}>
           <AudioServiceConnection>
@@ -76,7 +76,7 @@ export function Main() {
           </AudioServiceConnection>
         </NavigationContainer>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 
