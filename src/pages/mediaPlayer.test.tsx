@@ -2,7 +2,8 @@ import { act, render, screen } from '@testing-library/react-native';
 import { BehaviorSubject } from 'rxjs';
 import { nowPlayingItem, type NowPlayingItem } from '../catalogue/nowPlayingItem';
 import type { PlaybackState } from '../platform/audioService.types';
-import { MediaPlayer, PLAYER_SERVICE_SETTINGS, backgroundTaskEntryPoint, holdsAnotherStory, play } from './mediaPlayer';
+import { PLAYER_SERVICE_SETTINGS } from '../config/mediaPlayer/serviceSettings';
+import { MediaPlayer, backgroundTaskEntryPoint, holdsAnotherStory, play } from './mediaPlayer';
 
 jest.mock('@expo/vector-icons/MaterialIcons', () => () => null);
 jest.mock('expo-image', () => ({ Image: () => null }));

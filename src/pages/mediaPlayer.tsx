@@ -5,6 +5,7 @@ import { combineLatest, map, type Observable } from 'rxjs';
 import { itemToMap, type NowPlayingItem } from '../catalogue/nowPlayingItem';
 import { nativeAdController } from '../config/global/admobService';
 import { AudioPlayerTask } from '../config/mediaPlayer/AudioPlayerTask';
+import { PLAYER_SERVICE_SETTINGS } from '../config/mediaPlayer/serviceSettings';
 import { PlayerAppBar } from '../components/mediaPlayer/playerAppBar';
 import { PlayerBanner } from '../components/mediaPlayer/playerBanner';
 import { PlayerControl } from '../components/mediaPlayer/playerControl';
@@ -14,7 +15,7 @@ import { PlayerSlider } from '../components/mediaPlayer/playerSlider';
 import { PlayerThumbnail } from '../components/mediaPlayer/playerThumbnail';
 import type { FeedHandle, RootScreenProps } from '../navigation/routes';
 import { audioService, runBackgroundTask } from '../platform/audioService';
-import type { AudioProcessingState, AudioServiceSettings, PlaybackState, StartParams } from '../platform/audioService.types';
+import type { AudioProcessingState, PlaybackState, StartParams } from '../platform/audioService.types';
 import { installBackGuard } from '../platform/backGuard';
 import { colors } from '../theme/colors';
 
@@ -34,22 +35,6 @@ export function backgroundTaskEntryPoint(): void {
   runBackgroundTask(() => new AudioPlayerTask());
 }
 
-/** The service settings every start passes. */
-export const PLAYER_SERVICE_SETTINGS: AudioServiceSettings = {
-  androidNotificationChannelName: 'Audio Service Demo',
-  androidNotificationChannelDescription: null,
-  notificationColor: null,
-  androidNotificationIcon: 'mipmap/ic_launcher',
-  androidShowNotificationBadge: false,
-  androidNotificationClickStartsActivity: true,
-  androidNotificationOngoing: false,
-  androidResumeOnClick: true,
-  androidStopForegroundOnPause: false,
-  androidEnableQueue: true,
-  androidArtDownscaleSize: null,
-  fastForwardInterval: 10_000,
-  rewindInterval: 10_000,
-};
 
 /** The start parameters for a queue: its first item's map form, and only that. */
 export function startParams(queue: readonly NowPlayingItem[]): StartParams | null {

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 import type { AudioProcessingState } from '../../platform/audioService.types';
-import { IconButton } from '../../config/global/iconButton';
+import { IconButton, type IconName } from '../../config/global/iconButton';
 import { colors } from '../../theme/colors';
 
 export interface PlayerControlProps {
@@ -24,18 +24,9 @@ export function PlayerControl({ processing, isPlaying, height, play, pause, seek
   const centreIcon = 0.1636 * 0.4288 * height;
   const ring = 0.0259 * height;
   const seekable = canSeek(processing);
-  const sideColor = (enabled: boolean) => (enabled ? colors.text : colors.textDisabled);
   return (
     <View style={[styles.row, { height: 0.1636 * height }]} testID="player-controls">
-      <IconButton
-        label="Rewind"
-        icon="fast-rewind"
-        size={sideIcon}
-        color={sideColor(seekable)}
-        disabled={!seekable}
-        onPress={seekBackward}
-        style={{ width: sideIcon + 24, height: sideIcon + 24, borderRadius: (sideIcon + 24) / 2 }}
-      />
+      <SideButton label="Rewind" icon="fast-rewind" size={sideIcon} enabled={seekable} onPress={seekBackward} />
       <IconButton
         label={isPlaying ? 'Pause' : 'Play'}
         icon={isPlaying ? 'pause' : 'play-arrow'}
@@ -46,16 +37,24 @@ export function PlayerControl({ processing, isPlaying, height, play, pause, seek
           { width: centreIcon + 2 * ring, height: centreIcon + 2 * ring, borderRadius: centreIcon / 2 + ring },
         ]}
       />
-      <IconButton
-        label="Fast Forward"
-        icon="fast-forward"
-        size={sideIcon}
-        color={sideColor(seekable)}
-        disabled={!seekable}
-        onPress={seekForward}
-        style={{ width: sideIcon + 24, height: sideIcon + 24, borderRadius: (sideIcon + 24) / 2 }}
-      />
+      <SideButton label="Fast Forward" icon="fast-forward" size={sideIcon} enabled={seekable} onPress={seekForward} />
     </View>
+  );
+}
+
+/** A jump button: its icon in the disabled colour, and presses ignored, while it cannot seek. */
+function SideButton({ label, icon, size, enabled, onPress }: { label: string; icon: IconName; size: number; enabled: boolean; onPress: () => void }) {
+  const touch = size + 24;
+  return (
+    <IconButton
+      label={label}
+      icon={icon}
+      size={size}
+      color={enabled ? colors.text : colors.textDisabled}
+      disabled={!enabled}
+      onPress={onPress}
+      style={{ width: touch, height: touch, borderRadius: touch / 2 }}
+    />
   );
 }
 

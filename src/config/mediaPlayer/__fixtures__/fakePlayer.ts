@@ -1,5 +1,6 @@
 import { BehaviorSubject } from 'rxjs';
 import type { AudioPlayer, PlaybackEvent, PlayerProcessingState } from '../../../platform/audioPlayer.types';
+import { PLAYER_SERVICE_SETTINGS } from '../serviceSettings';
 
 interface Change {
   processing?: PlayerProcessingState;
@@ -146,18 +147,4 @@ export const STORY_MAP = {
 };
 
 /** The settings the player screen starts the service with. */
-export const START_SETTINGS = {
-  androidNotificationChannelName: 'Audio Service Demo',
-  androidNotificationChannelDescription: null,
-  notificationColor: null,
-  androidNotificationIcon: 'mipmap/ic_launcher',
-  androidShowNotificationBadge: false,
-  androidNotificationClickStartsActivity: true,
-  androidNotificationOngoing: false,
-  androidResumeOnClick: true,
-  androidStopForegroundOnPause: false,
-  androidEnableQueue: true,
-  androidArtDownscaleSize: null,
-  fastForwardInterval: 10_000,
-  rewindInterval: 10_000,
-};
+export const START_SETTINGS = PLAYER_SERVICE_SETTINGS;
