@@ -12,6 +12,19 @@ for (const extension of ['ogg', 'opus']) {
   if (!config.resolver.assetExts.includes(extension)) config.resolver.assetExts.push(extension);
 }
 
+// On web, MaterialIcons is drawn from a subset of its font holding only the
+// glyphs the app uses (scripts/icon-subset.mjs writes it beside the
+// stand-in whenever Metro starts): the full font is 357 KB and its glyph map another 50 KB
+// of script, for some twenty icons. Android keeps the full font, which the
+// app's package embeds. A stand-in module keeps the import the app writes.
+const ICON_STAND_IN = path.join(__dirname, 'src', 'platform', 'web-stubs', 'materialIcons.js');
+const WEB_STAND_INS = { '@expo/vector-icons/MaterialIcons': ICON_STAND_IN };
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const standIn = platform === 'web' ? WEB_STAND_INS[moduleName] : undefined;
+  if (standIn) return { type: 'sourceFile', filePath: standIn };
+  return context.resolveRequest(context, moduleName, platform);
+};
+
 // The Android app imports the embedded catalogue from catalogue/generated/
 // (the bundle, and its media as assets), which is built, never committed. It is
 // written afresh from the catalogue source (MURMURIX_CATALOGUE, else
@@ -22,6 +35,8 @@ for (const extension of ['ogg', 'opus']) {
 // malformed catalogue stops Metro with the builder's message.
 module.exports = async () => {
   const { buildAppCatalogue } = await import('./scripts/build-web.mjs');
+  const { buildIconSubset } = await import('./scripts/icon-subset.mjs');
+  await buildIconSubset();
   const scratch = await mkdtemp(path.join(os.tmpdir(), 'murmurix-catalogue-'));
   try {
     await buildAppCatalogue({ outDir: scratch });
