@@ -56,3 +56,18 @@ export function parseCatalogue(text: string, fileName: string): ParsedCatalogue;
 export function checkCatalogue(catalogue: ParsedCatalogue, fileName: string): string[];
 export function writeBundle(catalogue: ParsedCatalogue, options: BundleOptions): string;
 export function buildCatalogue(options: BuildOptions): Promise<BuildResult>;
+
+/** Documents per page of the page index. */
+export const PAGE_SIZE: number;
+/** The fields the page index orders every collection by. */
+export const ORDERS: readonly string[];
+/** The page index's folder inside an output folder. */
+export const PAGES_DIR: string;
+/** Firestore's order of two REST-encoded values. */
+export function compareValues(a: RestValue, b: RestValue): number;
+/** The metadata element of a bundle's text. */
+export function bundleMetadata(bundle: string): Record<string, unknown>;
+/** The page index of a catalogue whose bundle is `bundle`: each file's path inside the index → its JSON text. */
+export function writePages(catalogue: ParsedCatalogue, bundle: string): Map<string, string>;
+/** Which of `buckets` search files of the page index holds the documents named `name`. */
+export function nameBucket(name: string, buckets: number): number;

@@ -7,7 +7,16 @@ import { transformSync } from '@babel/core';
 import { buildCatalogue, CatalogueError, checkCatalogue, MEDIA_EXTENSIONS, parseCatalogue, writeBundle } from './catalogue.mjs';
 import { startServer } from './serve.mjs';
 import { EMBEDDED_PROJECT_ID, openEmbedded } from '../src/platform/embeddedFirestore';
-import { fetchFirstStories, fetchMoreStories, fetchRadios, fetchSuggestions, fetchVersion } from '../src/catalogue/queries';
+import {
+  fetchFirstStories,
+  fetchMoreStories,
+  fetchRadios,
+  fetchSuggestions,
+  fetchVersion,
+  firestoreCatalogue,
+  pageCatalogue,
+} from '../src/catalogue/queries';
+import { PageIndex, readBundleMetadata } from '../src/catalogue/pageIndex';
 import { firstDocumentData, radioNames, readStory, suggestionNames } from '../src/catalogue/story';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -32,7 +41,7 @@ let appCount = 0;
 async function withDb(bundle, use) {
   const app = initializeApp({ projectId: EMBEDDED_PROJECT_ID, apiKey: 'x', appId: 'x' }, `scripts-${++appCount}`);
   try {
-    return await use(await openEmbedded(app, bundle));
+    return await use(firestoreCatalogue(await openEmbedded(app, bundle)));
   } finally {
     await deleteApp(app);
   }
@@ -376,6 +385,7 @@ describe('buildCatalogue', () => {
       ],
       ['is inside the output folder', async () => path.join(out, 'bundle.ts'), 'is inside the output folder'],
       ['is named media.ts', async () => path.join(dir, 'gen', 'media.ts'), 'kept for the embedded media'],
+      ['is named pages.ts', async () => path.join(dir, 'gen', 'pages.ts'), 'kept for the embedded media and pages'],
     ])('a native module that %s', async (_, place, message) => {
       const nativeModule = await place();
       const before = await snapshot();
@@ -439,7 +449,7 @@ describe('buildCatalogue', () => {
       await build({ nativeModule: native });
       expect(await loadMediaModule(path.join(gen, 'media.ts'))).toEqual({});
       expect(await fs.readdir(path.join(gen, 'files'))).toEqual([]);
-      expect((await fs.readdir(gen)).sort()).toEqual(['bundle.ts', 'files', 'media.ts']);
+      expect((await fs.readdir(gen)).sort()).toEqual(['bundle.ts', 'files', 'media.ts', 'pages.ts']);
     });
 
     test('Metro takes every media type the builder accepts as an asset', () => {
@@ -487,7 +497,7 @@ describe('buildCatalogue', () => {
 
       await build({ nativeModule: native });
       expect((await fs.readdir(dir)).filter((n) => n.startsWith('.')).sort()).toEqual([...kept].sort());
-      expect((await fs.readdir(path.join(dir, 'gen'))).sort()).toEqual(['bundle.ts', 'files', 'media.ts']);
+      expect((await fs.readdir(path.join(dir, 'gen'))).sort()).toEqual(['bundle.ts', 'files', 'media.ts', 'pages.ts']);
     });
 
     // A child builds with one fs call made to hang, then gets a signal.
@@ -522,20 +532,29 @@ describe('buildCatalogue', () => {
 
     // The swap renames, each destination in turn, the old one aside and the new
     // one in: the output folder (1, 2), the Android media copies (3, 4), their
-    // module (5, 6), the bundle module (7, 8). The media are copied for the web
-    // (1, 2), then for Android (3, 4).
+    // module (5, 6), the page index module (7, 8), the bundle module (9, 10).
+    // The media are copied for the web (1, 2), then for Android (3, 4); the
+    // web's bundle is written first, then its page index.
     test.each([
+      ['SIGTERM', 'while writing the page index', 'writeFile', 3],
       ['SIGINT', 'while copying the media', 'copyFile', 1],
       ['SIGTERM', 'while copying the media for Android', 'copyFile', 3],
       ['SIGTERM', 'after moving the old output aside', 'rename', 2],
       ['SIGINT', 'with the new output in place but not the native outputs', 'rename', 3],
       ['SIGHUP', 'with the new media copies in place but not their module', 'rename', 5],
-      ['SIGTERM', 'with all but the bundle module in place', 'rename', 7],
-      ['SIGINT', 'after moving the old bundle module aside', 'rename', 8],
+      ['SIGHUP', 'with the new media module in place but not the page index module', 'rename', 7],
+      ['SIGTERM', 'with all but the bundle module in place', 'rename', 9],
+      ['SIGINT', 'after moving the old bundle module aside', 'rename', 10],
     ])('%s %s leaves the previous build as it was', async (signal, _, hangOn, nthCall) => {
       await write({ a: { url: 'media/my clips/Été #1.mp3' }, b: { url: 'cover.png' } });
       const read = (file) => fs.readFile(file, 'utf8');
-      const outputs = [path.join(out, 'catalogue.bundle'), native, path.join(dir, 'gen', 'media.ts')];
+      const outputs = [
+        path.join(out, 'catalogue.bundle'),
+        path.join(out, 'pages', 'index.json'),
+        native,
+        path.join(dir, 'gen', 'media.ts'),
+        path.join(dir, 'gen', 'pages.ts'),
+      ];
       const before = await listing();
       const contentsBefore = await Promise.all(outputs.map(read));
       const result = await interrupted(hangOn, nthCall, signal);
@@ -589,7 +608,7 @@ describe('build-catalogue CLI', () => {
     const result = run(['--source', 'mine.json', '--out', 'out']);
     expect(result.status).toBe(0);
     expect(result.stderr).toBe('Catalogue warning: mine.json: radios/n: has no field "name"; the app lists no channel for it\n');
-    expect(await fs.readdir(path.join(dir, 'out'))).toEqual(['catalogue.bundle']);
+    expect((await fs.readdir(path.join(dir, 'out'))).sort()).toEqual(['catalogue.bundle', 'pages']);
   });
 
   test('needs --out', () => {
@@ -616,6 +635,36 @@ describe('the demo catalogue', () => {
     while (pages.at(-1).length > 0) pages.push(await fetchMoreStories(db, order, pages.at(-1).at(-1)));
     return pages;
   };
+
+  // What the app reads in place of the bundle: the web's files and the Android module, as written.
+  test('its page index, on disk and in the Android module, gives the answers the SDK gives', async () => {
+    const native = path.join(dir, 'gen', 'bundle.ts');
+    await buildCatalogue({ source: path.join(ROOT, 'catalogue', 'catalogue.json'), outDir: out, nativeModule: native });
+    const built = await fs.readFile(path.join(out, 'catalogue.bundle'), 'utf8');
+    const fromDisk = await PageIndex.open((part) => fs.readFile(path.join(out, 'pages', ...part.split('/')), 'utf8').catch(() => null));
+    const module = await loadMediaModule(path.join(dir, 'gen', 'pages.ts'));
+    const fromModule = await PageIndex.open(async (part) => module[part] ?? null);
+    expect(fromDisk.describes(readBundleMetadata(built))).toBe(true);
+    expect(fromModule.describes(readBundleMetadata(built))).toBe(true);
+    const answer = (docs) => docs.map((d) => [d.id, d.data()]);
+    const everything = async (catalogue) => {
+      const radios = radioNames(await fetchRadios(catalogue));
+      const result = { radios, version: answer((await fetchVersion(catalogue)).docs) };
+      for (const radio of radios) {
+        result[`s_${radio}`] = answer((await fetchSuggestions(catalogue, radio)).docs);
+        for (const sortField of ['uploadDate', 'name', 'writer']) {
+          for (const ascending of [true, false]) {
+            const pages = await allStories(catalogue, { radio, sortField, ascending });
+            result[`${radio} ${sortField} ${ascending}`] = pages.map(answer);
+          }
+        }
+      }
+      return result;
+    };
+    const expected = await withDb(built, everything);
+    expect(await everything(pageCatalogue(fromDisk))).toEqual(expected);
+    expect(await everything(pageCatalogue(fromModule))).toEqual(expected);
+  });
 
   test('holds the channels, pages, names and version it promises', async () => {
     await withDb(bundle, async (db) => {

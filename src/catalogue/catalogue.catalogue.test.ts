@@ -1,34 +1,59 @@
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import type { DocumentData, Firestore, QueryDocumentSnapshot } from 'firebase/firestore';
-import { EMBEDDED_PROJECT_ID as SCRIPT_PROJECT_ID, parseCatalogue, writeBundle } from '../../scripts/catalogue.mjs';
+import type { DocumentData, QueryDocumentSnapshot } from 'firebase/firestore';
+import {
+  EMBEDDED_PROJECT_ID as SCRIPT_PROJECT_ID,
+  ORDERS,
+  parseCatalogue,
+  writeBundle,
+  writePages,
+  type ParsedCatalogue,
+} from '../../scripts/catalogue.mjs';
 import { EMBEDDED_PROJECT_ID, openEmbedded } from '../platform/embeddedFirestore';
 import { fixtureSource, SALT_ROAD, uploadInstant } from './__fixtures__/catalogue';
+import { PageIndex, readBundleMetadata } from './pageIndex';
 import {
+  firestoreCatalogue,
+  pageCatalogue,
   fetchFirstStories,
   fetchMoreStories,
   fetchRadios,
   fetchSuggestions,
   fetchVersion,
   PAGE_SIZE,
+  type Catalogue,
   type StoryOrder,
 } from './queries';
 import { firstDocumentData, radioNames, readStory, suggestionNames } from './story';
 
 type Doc = QueryDocumentSnapshot<DocumentData>;
 
-let app: FirebaseApp;
-let db: Firestore;
+const apps: FirebaseApp[] = [];
+afterAll(() => Promise.all(apps.map((app) => deleteApp(app))));
 
-beforeAll(async () => {
-  const bundle = writeBundle(parseCatalogue(JSON.stringify(fixtureSource), 'fixture.json'), {
-    projectId: EMBEDDED_PROJECT_ID,
-    createTime: '2026-02-01T00:00:00Z',
+const CREATE_TIME = '2026-02-01T00:00:00Z';
+const parsed = (source: unknown) => parseCatalogue(JSON.stringify(source), 'fixture.json');
+
+/** The catalogue in the Firestore SDK: its bundle loaded into an offline memory cache, as the app once did. */
+async function inFirestore(catalogue: ParsedCatalogue): Promise<Catalogue> {
+  const app = initializeApp({ projectId: EMBEDDED_PROJECT_ID, apiKey: 'x', appId: 'x' }, `catalogue-${apps.length}`);
+  apps.push(app);
+  return firestoreCatalogue(await openEmbedded(app, writeBundle(catalogue, { projectId: EMBEDDED_PROJECT_ID, createTime: CREATE_TIME })));
+}
+
+/** The same catalogue through its page index, read from memory; `reads` records every file asked for. */
+async function inPages(catalogue: ParsedCatalogue, reads: string[] = []): Promise<Catalogue> {
+  const parts = writePages(catalogue, writeBundle(catalogue, { projectId: EMBEDDED_PROJECT_ID, createTime: CREATE_TIME }));
+  const pages = await PageIndex.open(async (path) => {
+    reads.push(path);
+    return parts.get(path) ?? null;
   });
-  app = initializeApp({ projectId: EMBEDDED_PROJECT_ID, apiKey: 'x', appId: 'x' }, 'catalogue-queries');
-  db = await openEmbedded(app, bundle);
-});
+  return pageCatalogue(pages!);
+}
 
-afterAll(() => deleteApp(app));
+const BACKENDS: [string, (catalogue: ParsedCatalogue) => Promise<Catalogue>][] = [
+  ['Firestore SDK', inFirestore],
+  ['page index', (catalogue) => inPages(catalogue)],
+];
 
 const utf8 = (s: string) => Buffer.from(s, 'utf8');
 
@@ -54,148 +79,288 @@ test('the bundle writer stamps the project id the embedded app uses', () => {
   expect(SCRIPT_PROJECT_ID).toBe(EMBEDDED_PROJECT_ID);
 });
 
-describe('home screen queries', () => {
-  test('radios arrive in name order by UTF-8 bytes; unnamed and non-text names drop out', async () => {
-    const snapshot = await fetchRadios(db);
-    expect(radioNames(snapshot)).toEqual([
-      'Hushwake',
-      'Lantern Hour',
-      'Odd Radio',
-      'Zebra Nights',
-      'apple Radio',
-      'Éclat',
-      'Ōtamere Nights',
-    ]);
-    // The numeric name sorts before all text and is skipped by the reader, not by the query.
-    expect(snapshot.docs[0]?.id).toBe('r8');
-  });
+describe.each(BACKENDS)('%s', (_backend, open) => {
+let catalogue: Catalogue;
+beforeAll(async () => {
+  catalogue = await open(parsed(fixtureSource));
+});
 
-  test('the version document is the first document of VersionControl', async () => {
-    expect(firstDocumentData(await fetchVersion(db))).toEqual({
-      ZRTcurrentVersion: '7.2.4',
-      ZRTrequired: false,
-      ZRTappURL: 'https://example.com/app',
-      headerText: 'A new version is out.',
-      footerText: 'Thanks for listening.',
+  describe('home screen queries', () => {
+    test('radios arrive in name order by UTF-8 bytes; unnamed and non-text names drop out', async () => {
+      const snapshot = await fetchRadios(catalogue);
+      expect(radioNames(snapshot)).toEqual([
+        'Hushwake',
+        'Lantern Hour',
+        'Odd Radio',
+        'Zebra Nights',
+        'apple Radio',
+        'Éclat',
+        'Ōtamere Nights',
+      ]);
+      // The numeric name sorts before all text and is skipped by the reader, not by the query.
+      expect(snapshot.docs[0]?.id).toBe('r8');
     });
-  });
 
-  test.each([
-    ['Hushwake', ['The Salt Road', 'Ōrua Bay 1', 'Marrow Lane 2', 'Zeal of Crows 4']],
-    ['Lantern Hour', ['Echo Chamber']],
-    ['Odd Radio', []],
-  ])('suggestions of %j come from "s_" + its name, every text value of every document', async (radio, names) => {
-    expect(suggestionNames(await fetchSuggestions(db, radio))).toEqual(names);
-  });
+    test('the version document is the first document of VersionControl', async () => {
+      expect(firstDocumentData(await fetchVersion(catalogue))).toEqual({
+        ZRTcurrentVersion: '7.2.4',
+        ZRTrequired: false,
+        ZRTappURL: 'https://example.com/app',
+        headerText: 'A new version is out.',
+        footerText: 'Thanks for listening.',
+      });
+    });
 
-  test('an empty catalogue answers with no radios, no version and no suggestions', async () => {
-    const emptyApp = initializeApp({ projectId: EMBEDDED_PROJECT_ID, apiKey: 'x', appId: 'x' }, 'catalogue-empty');
-    try {
-      const empty = await openEmbedded(emptyApp, writeBundle({ collections: [] }, { projectId: EMBEDDED_PROJECT_ID }));
+    test.each([
+      ['Hushwake', ['The Salt Road', 'Ōrua Bay 1', 'Marrow Lane 2', 'Zeal of Crows 4']],
+      ['Lantern Hour', ['Echo Chamber']],
+      ['Odd Radio', []],
+    ])('suggestions of %j come from "s_" + its name, every text value of every document', async (radio, names) => {
+      expect(suggestionNames(await fetchSuggestions(catalogue, radio))).toEqual(names);
+    });
+
+    test('an empty catalogue answers with no radios, no version and no suggestions', async () => {
+      const empty = await open({ collections: [] });
       expect(radioNames(await fetchRadios(empty))).toEqual([]);
       expect(firstDocumentData(await fetchVersion(empty))).toBeUndefined();
       expect(suggestionNames(await fetchSuggestions(empty, 'Hushwake'))).toEqual([]);
-    } finally {
-      await deleteApp(emptyApp);
-    }
-  });
-});
-
-describe('story pages', () => {
-  const orders: [string, string, boolean][] = [
-    ['newest first', 'uploadDate', false],
-    ['by name', 'name', true],
-    ['by writer (many ties)', 'writer', true],
-    ['by name, descending', 'name', false],
-  ];
-
-  test.each(orders)('%s: pages of 20, 20, 5, then none, each starting after the last', async (_, sortField, ascending) => {
-    const order: StoryOrder = { radio: 'Hushwake', sortField, ascending };
-    const pages: Doc[][] = [await fetchFirstStories(db, order, '')];
-    for (let last = pages[0]?.at(-1); last; last = pages.at(-1)?.at(-1)) {
-      pages.push(await fetchMoreStories(db, order, last));
-    }
-    expect(pages.map((p) => p.length)).toEqual([PAGE_SIZE, PAGE_SIZE, 5, 0]);
-    expect(pages.flatMap(ids)).toEqual(expectedOrder('Hushwake', sortField, ascending));
+    });
   });
 
-  test('a story without the sort field is left out of the pages', async () => {
-    const order: StoryOrder = { radio: 'Lantern Hour', sortField: 'uploadDate', ascending: false };
-    const first = await fetchFirstStories(db, order, '');
-    expect(first).toHaveLength(PAGE_SIZE);
-    // l05 has no upload date and so is not in this order at all; l99 is the newest.
-    const rest = await fetchMoreStories(db, order, first.at(-1)!);
-    expect(ids(rest)).toEqual(['l20', 'l21', 'l22']);
-    expect(ids([...first, ...rest])).not.toContain('l05');
-    expect(first[0]?.id).toBe('l99');
+  describe('story pages', () => {
+    const orders: [string, string, boolean][] = [
+      ['newest first', 'uploadDate', false],
+      ['by name', 'name', true],
+      ['by writer (many ties)', 'writer', true],
+      ['by name, descending', 'name', false],
+    ];
+
+    test.each(orders)('%s: pages of 20, 20, 5, then none, each starting after the last', async (_, sortField, ascending) => {
+      const order: StoryOrder = { radio: 'Hushwake', sortField, ascending };
+      const pages: Doc[][] = [await fetchFirstStories(catalogue, order, '')];
+      for (let last = pages[0]?.at(-1); last; last = pages.at(-1)?.at(-1)) {
+        pages.push(await fetchMoreStories(catalogue, order, last));
+      }
+      expect(pages.map((p) => p.length)).toEqual([PAGE_SIZE, PAGE_SIZE, 5, 0]);
+      expect(pages.flatMap(ids)).toEqual(expectedOrder('Hushwake', sortField, ascending));
+    });
+
+    test('a story without the sort field is left out of the pages', async () => {
+      const order: StoryOrder = { radio: 'Lantern Hour', sortField: 'uploadDate', ascending: false };
+      const first = await fetchFirstStories(catalogue, order, '');
+      expect(first).toHaveLength(PAGE_SIZE);
+      // l05 has no upload date and so is not in this order at all; l99 is the newest.
+      const rest = await fetchMoreStories(catalogue, order, first.at(-1)!);
+      expect(ids(rest)).toEqual(['l20', 'l21', 'l22']);
+      expect(ids([...first, ...rest])).not.toContain('l05');
+      expect(first[0]?.id).toBe('l99');
+    });
+
+    test('a channel whose collection holds nothing gives an empty page', async () => {
+      expect(await fetchFirstStories(catalogue, { radio: 'Zebra Nights', sortField: 'uploadDate', ascending: false }, '')).toEqual([]);
+    });
   });
 
-  test('a channel whose collection holds nothing gives an empty page', async () => {
-    expect(await fetchFirstStories(db, { radio: 'Zebra Nights', sortField: 'uploadDate', ascending: false }, '')).toEqual([]);
+  describe('search', () => {
+    const newest: StoryOrder = { radio: 'Hushwake', sortField: 'uploadDate', ascending: false };
+
+    test.each([
+      ['The Salt Road', SALT_ROAD],
+      ['the salt road', ['h30']],
+      ['The Salt Road ', ['h31']],
+      ['The  Salt Road', ['h32']],
+      ['Salt Road', []],
+    ])('%j matches exactly, in id order', async (text, expected) => {
+      expect(ids(await fetchFirstStories(catalogue, newest, text))).toEqual(expected);
+    });
+
+    test('a search is not limited to a page and ignores the sort field', async () => {
+      const found = await fetchFirstStories(catalogue, { radio: 'Lantern Hour', sortField: 'uploadDate', ascending: false }, 'Echo Chamber');
+      expect(found).toHaveLength(23);
+      expect(ids(found)).toContain('l05');
+      expect(ids(found)).not.toContain('l99');
+    });
   });
-});
 
-describe('search', () => {
-  const newest: StoryOrder = { radio: 'Hushwake', sortField: 'uploadDate', ascending: false };
+  describe('reading story documents', () => {
+    test('non-text and missing fields are absent; text fields are read by their names', async () => {
+      const docs = await fetchFirstStories(catalogue, { radio: 'Odd Radio', sortField: 'uploadDate', ascending: true }, '');
+      expect(docs.map(readStory)).toEqual([
+        { storyID: 'bare' },
+        { storyID: 'odd' },
+        {
+          storyID: 'whole',
+          name: 'Whole',
+          writer: 'W. Riter',
+          url: 'https://media.example/whole.mp3',
+          imageFull: 'https://media.example/whole.png',
+        },
+      ]);
+    });
 
-  test.each([
-    ['The Salt Road', SALT_ROAD],
-    ['the salt road', ['h30']],
-    ['The Salt Road ', ['h31']],
-    ['The  Salt Road', ['h32']],
-    ['Salt Road', []],
-  ])('%j matches exactly, in id order', async (text, expected) => {
-    expect(ids(await fetchFirstStories(db, newest, text))).toEqual(expected);
+    test('non-ASCII text survives the bundle', async () => {
+      const [doc] = await fetchFirstStories(catalogue, { radio: 'Hushwake', sortField: 'writer', ascending: false }, '');
+      expect(readStory(doc!).writer).toBe('Ödön Varga');
+    });
   });
 
-  test('a search is not limited to a page and ignores the sort field', async () => {
-    const found = await fetchFirstStories(db, { radio: 'Lantern Hour', sortField: 'uploadDate', ascending: false }, 'Echo Chamber');
-    expect(found).toHaveLength(23);
-    expect(ids(found)).toContain('l05');
-    expect(ids(found)).not.toContain('l99');
-  });
-});
+  describe('names that are not a collection', () => {
+    const newest = (radio: string): StoryOrder => ({ radio, sortField: 'uploadDate', ascending: false });
+    let someStory: Doc;
+    beforeAll(async () => {
+      [someStory] = (await fetchFirstStories(catalogue, newest('Hushwake'), '')) as [Doc];
+    });
 
-describe('reading story documents', () => {
-  test('non-text and missing fields are absent; text fields are read by their names', async () => {
-    const docs = await fetchFirstStories(db, { radio: 'Odd Radio', sortField: 'uploadDate', ascending: true }, '');
-    expect(docs.map(readStory)).toEqual([
-      { storyID: 'bare' },
-      { storyID: 'odd' },
-      {
-        storyID: 'whole',
-        name: 'Whole',
-        writer: 'W. Riter',
-        url: 'https://media.example/whole.mp3',
-        imageFull: 'https://media.example/whole.png',
+    test.each(['', '/Hushwake', 'Hushwake/', 'Hushwake/h00/sub', 'a/b', '.', '..', '__x__', 'News/Talk'])(
+      '%j has no stories and no suggestions, and never reads another collection',
+      async (radio) => {
+        expect(await fetchFirstStories(catalogue, newest(radio), '')).toEqual([]);
+        expect(await fetchFirstStories(catalogue, newest(radio), 'The Salt Road')).toEqual([]);
+        expect(await fetchMoreStories(catalogue, newest(radio), someStory)).toEqual([]);
+        expect((await fetchSuggestions(catalogue, radio)).docs).toEqual([]);
       },
-    ]);
-  });
+    );
 
-  test('non-ASCII text survives the bundle', async () => {
-    const [doc] = await fetchFirstStories(db, { radio: 'Hushwake', sortField: 'writer', ascending: false }, '');
-    expect(readStory(doc!).writer).toBe('Ödön Varga');
+    test('a sort field that is no field path rejects', async () => {
+      await expect(fetchFirstStories(catalogue, { radio: 'Hushwake', sortField: '', ascending: true }, '')).rejects.toThrow();
+    });
   });
 });
 
-describe('names that are not a collection', () => {
-  const newest = (radio: string): StoryOrder => ({ radio, sortField: 'uploadDate', ascending: false });
-  let someStory: Doc;
+// Every query the app makes, over every collection and order of the fixture,
+// asked of both: the page index must give the SDK's answers document for
+// document, data included, or the app would show something else once embedded.
+describe('the page index answers as the Firestore SDK does', () => {
+  let sdk: Catalogue;
+  let pages: Catalogue;
   beforeAll(async () => {
-    [someStory] = (await fetchFirstStories(db, newest('Hushwake'), '')) as [Doc];
+    sdk = await inFirestore(parsed(fixtureSource));
+    pages = await inPages(parsed(fixtureSource));
   });
 
-  test.each(['', '/Hushwake', 'Hushwake/', 'Hushwake/h00/sub', 'a/b', '.', '..', '__x__', 'News/Talk'])(
-    '%j has no stories and no suggestions, and never reads another collection',
-    async (radio) => {
-      expect(await fetchFirstStories(db, newest(radio), '')).toEqual([]);
-      expect(await fetchFirstStories(db, newest(radio), 'The Salt Road')).toEqual([]);
-      expect(await fetchMoreStories(db, newest(radio), someStory)).toEqual([]);
-      expect((await fetchSuggestions(db, radio)).docs).toEqual([]);
-    },
+  const answer = (docs: readonly { id: string; data(): DocumentData }[]) => docs.map((d) => [d.id, d.data()]);
+
+  async function allPages(on: Catalogue, order: StoryOrder) {
+    const pageList = [await fetchFirstStories(on, order, '')];
+    for (let last = pageList[0]?.at(-1); last; last = pageList.at(-1)?.at(-1)) {
+      pageList.push(await fetchMoreStories(on, order, last));
+    }
+    return pageList.map(answer);
+  }
+
+  // Radio names too: both the names the radios list and ones that cannot be a collection.
+  const collections = [...Object.keys(fixtureSource), 'Zebra Nights', 'Nowhere', 'a/b', ''];
+  const cases = collections.flatMap((radio) =>
+    ORDERS.flatMap((sortField) => [true, false].map((ascending) => ({ radio, sortField, ascending }))),
   );
 
-  test('a sort field that is no field path rejects', async () => {
-    await expect(fetchFirstStories(db, { radio: 'Hushwake', sortField: '', ascending: true }, '')).rejects.toThrow();
+  test.each(cases)('$radio by $sortField (ascending: $ascending): every page, to the end', async (order) => {
+    const expected = await allPages(sdk, order);
+    expect(await allPages(pages, order)).toEqual(expected);
+  });
+
+  test.each(['Exactly Twenty', 'Twenty One'])('%s: a full last page, or one of a single story, then none', async (radio) => {
+    const order = { radio, sortField: 'uploadDate', ascending: false };
+    const sizes = (await allPages(pages, order)).map((p) => p.length);
+    expect(sizes).toEqual(radio === 'Exactly Twenty' ? [20, 0] : [20, 1, 0]);
+    expect((await allPages(sdk, order)).map((p) => p.length)).toEqual(sizes);
+  });
+
+  const searches = collections.flatMap((radio) => {
+    const names = new Set<unknown>(Object.values(fixtureSource[radio] ?? {}).map((fields) => fields.name));
+    const texts = [...names].filter((n): n is string => typeof n === 'string');
+    return [...texts, 'Salt Road', '42', '', 'x '].map((text) => ({ radio, text }));
+  });
+
+  test.each(searches)('$radio: search for $text', async ({ radio, text }) => {
+    const order = { radio, sortField: 'uploadDate', ascending: false };
+    const expected = answer(await fetchFirstStories(sdk, order, text));
+    expect(answer(await fetchFirstStories(pages, order, text))).toEqual(expected);
+  });
+
+  test.each([
+    ['Exactly Twenty', 'Twice Told', ['t03', 't11']],
+    ['Exactly Twenty', 'Story 7', ['t07']],
+    ['Exactly Twenty', 'Story 77', []],
+  ])('%s: a search for %j finds %j', async (radio, text, expected) => {
+    for (const on of [sdk, pages]) {
+      expect(ids(await fetchFirstStories(on, { radio, sortField: 'name', ascending: true }, text))).toEqual(expected);
+    }
+  });
+
+  test('radios, the version and every channel\'s suggestions', async () => {
+    for (const on of [sdk, pages]) {
+      // Compared below against the SDK's.
+      expect((await fetchRadios(on)).docs.length).toBeGreaterThan(0);
+    }
+    expect(answer((await fetchRadios(pages)).docs)).toEqual(answer((await fetchRadios(sdk)).docs));
+    expect(answer((await fetchVersion(pages)).docs)).toEqual(answer((await fetchVersion(sdk)).docs));
+    for (const radio of [...collections, 'Lantern Hour']) {
+      expect(answer((await fetchSuggestions(pages, radio)).docs)).toEqual(answer((await fetchSuggestions(sdk, radio)).docs));
+    }
+  });
+
+  test('values order by type, then value; text and ids by UTF-8 bytes; a missing field leaves the document out', async () => {
+    const ascending = [
+      'm-null', 'm-false', 'm-true', 'm-negative', 'm-double',
+      'M-upper', 'm-int', 'm-same-3', 'm-\uFFFD', 'm-\u{1F600}',
+      'm-stamp', 'm-nanos', 'm-text-2', 'm-text', 'm-list-short', 'm-list', 'm-map-2', 'm-map',
+    ]; // prettier-ignore
+    for (const on of [sdk, pages]) {
+      const order = { radio: 'Mixed Types', sortField: 'uploadDate', ascending: true };
+      expect((await allPages(on, order)).flat().map(([id]) => id)).toEqual(ascending);
+      const descending = (await allPages(on, { ...order, ascending: false })).flat().map(([id]) => id);
+      expect(descending).toEqual([...ascending].reverse());
+    }
+  });
+
+  test('paging on after a story without the sort field is refused by both', async () => {
+    const order = { radio: 'Lantern Hour', sortField: 'uploadDate', ascending: false };
+    for (const on of [sdk, pages]) {
+      const [undated] = (await fetchFirstStories(on, order, 'Echo Chamber')).filter((d) => d.id === 'l05');
+      await expect(fetchMoreStories(on, order, undated!)).rejects.toThrow();
+    }
+  });
+});
+
+describe('the page index', () => {
+  test('a page reads the index and the one or two files that hold it, and a search one file, whatever the channel\'s size', async () => {
+    const reads: string[] = [];
+    const on = await inPages(parsed(fixtureSource), reads);
+    expect(reads).toEqual(['index.json']);
+    const order = { radio: 'Hushwake', sortField: 'uploadDate', ascending: false };
+    const first = await fetchFirstStories(on, order, '');
+    // 45 stories descending: the first 20 are ascending places 25–44, in files 1 and 2.
+    expect(reads.slice(1).sort()).toEqual([expect.stringMatching(/\/0-1\.json$/), expect.stringMatching(/\/0-2\.json$/)]);
+    reads.length = 0;
+    await fetchMoreStories(on, order, first.at(-1)!);
+    // Places 5–24: file 1 is already read.
+    expect(reads).toEqual([expect.stringMatching(/\/0-0\.json$/)]);
+    reads.length = 0;
+    // A search reads the one file its name is spread to, not the channel.
+    expect(ids(await fetchFirstStories(on, order, 'The Salt Road'))).toEqual(SALT_ROAD);
+    expect(reads).toEqual([expect.stringMatching(/\/n-\d+\.json$/)]);
+  });
+
+  test('it answers only for the bundle it was written with', async () => {
+    const catalogue = parsed(fixtureSource);
+    const bundle = writeBundle(catalogue, { projectId: EMBEDDED_PROJECT_ID, createTime: CREATE_TIME });
+    const parts = writePages(catalogue, bundle);
+    const index = await PageIndex.open(async (path) => parts.get(path) ?? null);
+    const other = writeBundle(parsed({ radios: { r: { name: 'Elsewhere' } } }), { projectId: EMBEDDED_PROJECT_ID, createTime: CREATE_TIME });
+    const later = writeBundle(catalogue, { projectId: EMBEDDED_PROJECT_ID, createTime: '2026-02-02T00:00:00Z' });
+    expect(index!.describes(readBundleMetadata(bundle))).toBe(true);
+    // A head cut just after the metadata element is enough.
+    expect(index!.describes(readBundleMetadata(bundle.slice(0, bundle.indexOf('{"documentMetadata"'))))).toBe(true);
+    expect(index!.describes(readBundleMetadata(other))).toBe(false);
+    expect(index!.describes(readBundleMetadata(later))).toBe(false);
+    expect(index!.describes(readBundleMetadata(bundle.slice(0, 40)))).toBe(false);
+    expect(index!.describes(readBundleMetadata('not a bundle'))).toBe(false);
+    expect(await PageIndex.open(async () => null)).toBeNull();
+  });
+
+  test('a bundle id beyond ASCII is measured in UTF-8 bytes', () => {
+    const bundle = writeBundle(parsed({}), { projectId: EMBEDDED_PROJECT_ID, bundleId: 'Ōtamere-\u{1F600}' });
+    expect(readBundleMetadata(bundle)).toMatchObject({ id: 'Ōtamere-\u{1F600}', totalDocuments: 0 });
   });
 });

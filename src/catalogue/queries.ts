@@ -12,6 +12,7 @@ import {
   type QueryDocumentSnapshot,
   type QuerySnapshot,
 } from 'firebase/firestore';
+import type { PageDocument, PageIndex } from './pageIndex';
 import type { CatalogueSnapshot } from './story';
 
 /** Story documents per page, for the first page and every further one. */
@@ -25,6 +26,22 @@ export interface StoryOrder {
   sortField: string;
   ascending: boolean;
 }
+
+/**
+ * What the queries run on, chosen once at start: a Firestore database (a real
+ * project, or the embedded bundle loaded into the SDK), or the embedded
+ * catalogue's page index. Screens pass it through and read the documents only
+ * by id and data().
+ */
+export type Catalogue = { kind: 'firestore'; db: Firestore } | { kind: 'pages'; pages: PageIndex };
+
+export const firestoreCatalogue = (db: Firestore): Catalogue => ({ kind: 'firestore', db });
+export const pageCatalogue = (pages: PageIndex): Catalogue => ({ kind: 'pages', pages });
+
+// The page index's documents have what the screens read of the SDK's (id and
+// data()); the results are typed as the SDK's so the screens have one type.
+const asSnapshot = (docs: PageDocument[]) => ({ docs }) as unknown as QuerySnapshot<DocumentData>;
+const asDocuments = (docs: PageDocument[]) => docs as unknown as QueryDocumentSnapshot<DocumentData>[];
 
 export const RADIOS_COLLECTION = 'radios';
 export const VERSION_COLLECTION = 'VersionControl';
@@ -49,23 +66,26 @@ function namedCollection(db: Firestore, name: string): CollectionReference<Docum
 // Every fetch is async, so a bad name or field path rejects rather than throws.
 
 /** All radio documents in "name" order. */
-export async function fetchRadios(db: Firestore): Promise<QuerySnapshot<DocumentData>> {
-  return getDocs(query(namedCollection(db, RADIOS_COLLECTION), orderBy('name', 'asc')));
+export async function fetchRadios(catalogue: Catalogue): Promise<QuerySnapshot<DocumentData>> {
+  if (catalogue.kind === 'pages') return asSnapshot(await catalogue.pages.ordered(RADIOS_COLLECTION, 'name', true));
+  return getDocs(query(namedCollection(catalogue.db, RADIOS_COLLECTION), orderBy('name', 'asc')));
 }
 
 /** All version documents; readers use the first. */
-export async function fetchVersion(db: Firestore): Promise<QuerySnapshot<DocumentData>> {
-  return getDocs(namedCollection(db, VERSION_COLLECTION));
+export async function fetchVersion(catalogue: Catalogue): Promise<QuerySnapshot<DocumentData>> {
+  if (catalogue.kind === 'pages') return asSnapshot(await catalogue.pages.all(VERSION_COLLECTION));
+  return getDocs(namedCollection(catalogue.db, VERSION_COLLECTION));
 }
 
 /**
  * All suggestion documents of a channel: the collection "s_" + radio. A
  * channel whose name cannot be a collection has none.
  */
-export async function fetchSuggestions(db: Firestore, radio: string): Promise<CatalogueSnapshot> {
+export async function fetchSuggestions(catalogue: Catalogue, radio: string): Promise<CatalogueSnapshot> {
   const name = SUGGESTION_PREFIX + radio;
   if (!isCollectionId(name)) return { docs: [] };
-  return getDocs(namedCollection(db, name));
+  if (catalogue.kind === 'pages') return { docs: await catalogue.pages.all(name) };
+  return getDocs(namedCollection(catalogue.db, name));
 }
 
 /**
@@ -75,12 +95,19 @@ export async function fetchSuggestions(db: Firestore, radio: string): Promise<Ca
  * stories: its feed says so rather than waiting for ever.
  */
 export async function fetchFirstStories(
-  db: Firestore,
+  catalogue: Catalogue,
   order: StoryOrder,
   searchText: string,
 ): Promise<QueryDocumentSnapshot<DocumentData>[]> {
   if (!isCollectionId(order.radio)) return [];
-  const stories = namedCollection(db, order.radio);
+  if (catalogue.kind === 'pages') {
+    const { pages } = catalogue;
+    if (searchText !== '') {
+      return asDocuments(await pages.named(order.radio, searchText));
+    }
+    return asDocuments(await pages.page(order.radio, order.sortField, order.ascending, PAGE_SIZE));
+  }
+  const stories = namedCollection(catalogue.db, order.radio);
   const q =
     searchText === ''
       ? query(stories, orderBy(order.sortField, order.ascending ? 'asc' : 'desc'), limit(PAGE_SIZE))
@@ -90,13 +117,17 @@ export async function fetchFirstStories(
 
 /** The page after `after` (the last document of the page before) in the same order. */
 export async function fetchMoreStories(
-  db: Firestore,
+  catalogue: Catalogue,
   order: StoryOrder,
   after: QueryDocumentSnapshot<DocumentData>,
 ): Promise<QueryDocumentSnapshot<DocumentData>[]> {
   if (!isCollectionId(order.radio)) return [];
+  if (catalogue.kind === 'pages') {
+    const from = after as unknown as PageDocument;
+    return asDocuments(await catalogue.pages.page(order.radio, order.sortField, order.ascending, PAGE_SIZE, from));
+  }
   const q = query(
-    namedCollection(db, order.radio),
+    namedCollection(catalogue.db, order.radio),
     orderBy(order.sortField, order.ascending ? 'asc' : 'desc'),
     startAfter(after),
     limit(PAGE_SIZE),

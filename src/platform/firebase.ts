@@ -1,31 +1,35 @@
 import { initializeApp } from 'firebase/app';
-import { getFirestore, type Firestore } from 'firebase/firestore';
+import { getFirestore } from 'firebase/firestore';
 import { settings, type FirebaseOptions } from '../settings';
-import { readEmbeddedBundle } from './embeddedCatalogue';
+import { PageIndex, readBundleMetadata } from '../catalogue/pageIndex';
+import { firestoreCatalogue, pageCatalogue, type Catalogue } from '../catalogue/queries';
+import { readEmbeddedBundle, readEmbeddedBundleHead, readEmbeddedPart } from './embeddedCatalogue';
 import { EMBEDDED_PROJECT_ID, openEmbedded } from './embeddedFirestore';
 
-let opening: Promise<Firestore> | undefined;
-let database: Firestore | null = null;
+let opening: Promise<Catalogue> | undefined;
+let database: Catalogue | null = null;
 
 /**
- * Opens the catalogue database once: a real Firebase project when one is
- * configured, else the embedded catalogue bundle loaded into the SDK's memory
- * cache with the network disabled. Repeated calls share the first attempt.
+ * Opens the catalogue once: a real Firebase project when one is configured;
+ * else the embedded catalogue, through its page index when the index was
+ * written with the bundle it sits beside, or else (an index missing or of
+ * another bundle) the whole bundle loaded into the SDK's memory cache with the
+ * network disabled. Repeated calls share the first attempt.
  */
-export function initCatalogue(): Promise<Firestore> {
-  opening ??= open(settings.firebase).then((db) => (database = db));
+export function initCatalogue(): Promise<Catalogue> {
+  opening ??= open(settings.firebase).then((catalogue) => (database = catalogue));
   return opening;
 }
 
-/** The opened database, or null before (or after a failed) initialisation. */
-export function catalogueDb(): Firestore | null {
+/** The opened catalogue, or null before (or after a failed) initialisation. */
+export function catalogueDb(): Catalogue | null {
   return database;
 }
 
-async function open(options: FirebaseOptions | null): Promise<Firestore> {
-  if (options) return getFirestore(initializeApp(options));
-  return openEmbedded(
-    initializeApp({ projectId: EMBEDDED_PROJECT_ID, apiKey: 'embedded-catalogue', appId: 'embedded-catalogue' }),
-    await readEmbeddedBundle(),
-  );
+async function open(options: FirebaseOptions | null): Promise<Catalogue> {
+  if (options) return firestoreCatalogue(getFirestore(initializeApp(options)));
+  const [pages, head] = await Promise.all([PageIndex.open(readEmbeddedPart), readEmbeddedBundleHead()]);
+  if (pages?.describes(readBundleMetadata(head))) return pageCatalogue(pages);
+  const app = initializeApp({ projectId: EMBEDDED_PROJECT_ID, apiKey: 'embedded-catalogue', appId: 'embedded-catalogue' });
+  return firestoreCatalogue(await openEmbedded(app, await readEmbeddedBundle()));
 }

@@ -59,6 +59,45 @@ function lanternHour(): Record<string, Record<string, unknown>> {
   return docs;
 }
 
+/** `count` stories, a page's worth or one more: the edge where the last page is full or holds one. */
+function exactly(count: number, prefix: string): Record<string, Record<string, unknown>> {
+  const docs: Record<string, Record<string, unknown>> = {};
+  for (let i = 0; i < count; i++) {
+    docs[`${prefix}${String(i).padStart(2, '0')}`] = {
+      name: i === 3 || i === 11 ? 'Twice Told' : `Story ${i}`,
+      writer: WRITERS[i % 2],
+      uploadDate: { $timestamp: isoInOffset(BASE - ((i * 7) % count) * 86_400_000, 0) },
+    };
+  }
+  return docs;
+}
+
+/**
+ * Order fields of every type the catalogue can hold, with ties within a type,
+ * ids that sort differently by UTF-8 bytes than by UTF-16, and a missing field.
+ */
+const MIXED: Record<string, Record<string, unknown>> = {
+  'm-null': { uploadDate: null, name: null, writer: 'Ω' },
+  'm-false': { uploadDate: false, name: true, writer: 'z' },
+  'm-true': { uploadDate: true, name: false, writer: 'Z' },
+  'm-int': { uploadDate: 3, name: 2.5, writer: '' },
+  'm-double': { uploadDate: 2.5, name: -1, writer: 'a b' },
+  'm-negative': { uploadDate: -7, name: 3, writer: 'ab' },
+  'm-same-3': { uploadDate: 3.0, name: 3, writer: 'ab' },
+  'm-nanos': { uploadDate: { $timestamp: '2026-01-01T00:00:00.000000001Z' }, name: 'x', writer: '\u{1F600}' },
+  'm-stamp': { uploadDate: { $timestamp: '2026-01-01T00:00:00Z' }, name: 'x', writer: '\uFFFD' },
+  'm-text': { uploadDate: '2025-01-01', name: 'Ébène', writer: 'é' },
+  'm-text-2': { uploadDate: '2024-12-31', name: 'Zed', writer: 'e' },
+  'm-list': { uploadDate: [1, 'a'], name: [1], writer: ['x'] },
+  'm-list-short': { uploadDate: [1], name: [1, 2], writer: [] },
+  'm-map': { uploadDate: { a: 1 }, name: { b: 1 }, writer: { a: 'z' } },
+  'm-map-2': { uploadDate: { a: 0, b: 1 }, name: { a: 1 }, writer: { a: 'a' } },
+  'm-none': { label: 'no order field at all' },
+  'm-\u{1F600}': { uploadDate: 3, name: 3, writer: 'ab' },
+  'm-\uFFFD': { uploadDate: 3, name: 3, writer: 'ab' },
+  'M-upper': { uploadDate: 3, name: 3, writer: 'ab' },
+};
+
 export const fixtureSource: Source = {
   radios: {
     r1: { name: 'Ōtamere Nights' },
@@ -88,6 +127,9 @@ export const fixtureSource: Source = {
   'Lantern Hour ': { x: { name: 'a collection whose name ends in a space', uploadDate: 1 } },
   's_Lantern Hour': { only: { one: 'Echo Chamber' } },
   Hushwake: hushwake(),
+  'Exactly Twenty': exactly(20, 't'),
+  'Twenty One': exactly(21, 'u'),
+  'Mixed Types': MIXED,
   'Odd Radio': {
     bare: { uploadDate: { $timestamp: '2026-01-01T00:00:00Z' } },
     odd: {
