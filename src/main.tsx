@@ -1,19 +1,16 @@
 // First: on Android, gesture-handler is set up before anything else loads.
 import { GestureRoot } from './platform/gestureRoot';
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { registerRootComponent } from 'expo';
 import { DarkTheme, NavigationContainer, createNavigationContainerRef, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { createDrawerNavigator, type DrawerContentComponentProps } from '@react-navigation/drawer';
+import { createDrawerNavigator, getDrawerStatusFromState, type DrawerContentComponentProps } from '@react-navigation/drawer';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { initCatalogue } from './platform/firebase';
 import { applySystemUi } from './platform/systemUi';
 import { AudioServiceConnection } from './platform/audioService';
 import { MediaList } from './pages/mediaList';
-import { DataSearch } from './config/mediaList/dataSearch';
-import { MediaPlayer } from './pages/mediaPlayer';
-import { DrawerContent } from './config/mediaList/drawerContent';
 import { installBackGuard } from './platform/backGuard';
 import type { RootStackParamList } from './navigation/routes';
 import { colors } from './theme/colors';
@@ -33,6 +30,18 @@ const theme: Theme = {
   colors: { ...DarkTheme.colors, background: colors.canvas, card: colors.canvas },
 };
 
+// Code splitting (web; Android bundles everything in one file). The pages and
+// the drawer's contents that the first screen does not show load on their own:
+// asked for once the home screen is up and the browser is idle, and at the
+// latest when first opened.
+const DataSearch = lazyComponent(() => import('./config/mediaList/dataSearch').then((m) => m.DataSearch), <Canvas />);
+const MediaPlayer = lazyComponent(() => import('./pages/mediaPlayer').then((m) => m.MediaPlayer), <Canvas />);
+const DrawerContent = lazyComponent(() => import('./config/mediaList/drawerContent').then((m) => m.DrawerContent), null);
+
+function preloadPages(): void {
+  for (const page of [MediaPlayer, DataSearch, DrawerContent]) void page.preload().catch(() => {});
+}
+
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const Drawer = createDrawerNavigator();
 
@@ -45,10 +54,61 @@ function goBackIfPossible(): boolean {
   return true;
 }
 
-const renderDrawer = (props: DrawerContentComponentProps) => <DrawerContent {...props} />;
+/** The canvas alone: what a page shows while its code arrives. */
+function Canvas() {
+  return <View style={[styles.fill, styles.canvas]} />;
+}
+
+/**
+ * A component whose code loads apart from the app's. Once it has arrived it
+ * is drawn at once; before, `fallback` shows (through React.lazy) until it has.
+ * `preload` starts loading it (once).
+ */
+function lazyComponent<Props extends object>(load: () => Promise<ComponentType<Props>>, fallback: ReactNode) {
+  let loaded: ComponentType<Props> | undefined;
+  let loading: Promise<ComponentType<Props>> | undefined;
+  const preload = () =>
+    (loading ??= load().then(
+      (component) => (loaded = component),
+      (error: unknown) => {
+        // A later opening tries again.
+        loading = undefined;
+        throw error;
+      },
+    ));
+  const Pending = lazy(() => preload().then((component) => ({ default: component })));
+  function LazyComponent(props: Props) {
+    const Loaded = loaded;
+    if (Loaded) return <Loaded {...props} />;
+    return (
+      <Suspense fallback={fallback}>
+        <Pending {...props} />
+      </Suspense>
+    );
+  }
+  return Object.assign(LazyComponent, { preload });
+}
+
+/**
+ * The drawer's contents (and its cover picture) load on its first opening:
+ * until then the closed drawer, out of sight, holds nothing.
+ */
+function LazyDrawerContent(props: DrawerContentComponentProps) {
+  const open = getDrawerStatusFromState(props.state) === 'open';
+  const [opened, setOpened] = useState(open);
+  if (open && !opened) setOpened(true);
+  return opened ? <DrawerContent {...props} /> : null;
+}
+
+const renderDrawer = (props: DrawerContentComponentProps) => <LazyDrawerContent {...props} />;
 
 /** The home screen with the navigation drawer that slides in over it. */
 function HomeDrawer() {
+  useEffect(() => {
+    // Not before the first screen is drawn and the browser has nothing else to do.
+    const idle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 0));
+    idle(preloadPages);
+  }, []);
   return (
     <Drawer.Navigator
       drawerContent={renderDrawer}
@@ -104,7 +164,7 @@ function Entry() {
     applySystemUi();
     prepare().then(() => setReady(true));
   }, []);
-  return ready ? <Main /> : <View style={[styles.fill, styles.canvas]} />;
+  return ready ? <Main /> : <Canvas />;
 }
 
 /** The program entry: the root component is registered at once, the frame follows initialisation. */
