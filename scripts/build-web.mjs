@@ -1,7 +1,8 @@
 // Builds what the web app serves:
 //   1. the catalogue (MURMURIX_CATALOGUE, else catalogue/catalogue.json) into
-//      .build/catalogue/ (catalogue.bundle + files/), and the same bundle as the
-//      Android build's module catalogue/generated/bundle.ts;
+//      .build/catalogue/ (catalogue.bundle, its page index pages/, files/), and
+//      the same bundle and index as the Android build's modules
+//      catalogue/generated/bundle.ts and pages.ts;
 //   2. `expo export --platform web` into dist/ (or --out-dir DIR), skipped when
 //      none of its inputs changed since that folder's last export (see
 //      exportInputs), and made with `--clear` when the build settings differ

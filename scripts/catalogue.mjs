@@ -1,4 +1,5 @@
-// The catalogue source format and the Firestore bundle written from it.
+// The catalogue source format, and the Firestore bundle and the page index
+// (see writePages) written from it.
 //
 // A catalogue file is one JSON object: collection id → document id → field map.
 // Values are JSON values; a timestamp is written {"$timestamp": "<ISO date-time>"}.

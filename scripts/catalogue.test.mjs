@@ -16,6 +16,7 @@ import {
   firestoreCatalogue,
   pageCatalogue,
 } from '../src/catalogue/queries';
+import * as firestoreQueries from '../src/catalogue/firestoreQueries';
 import { PageIndex, readBundleMetadata } from '../src/catalogue/pageIndex';
 import { firstDocumentData, radioNames, readStory, suggestionNames } from '../src/catalogue/story';
 
@@ -41,7 +42,7 @@ let appCount = 0;
 async function withDb(bundle, use) {
   const app = initializeApp({ projectId: EMBEDDED_PROJECT_ID, apiKey: 'x', appId: 'x' }, `scripts-${++appCount}`);
   try {
-    return await use(firestoreCatalogue(await openEmbedded(app, bundle)));
+    return await use(firestoreCatalogue(await openEmbedded(app, bundle), firestoreQueries));
   } finally {
     await deleteApp(app);
   }

@@ -10,6 +10,7 @@ import {
 } from '../../scripts/catalogue.mjs';
 import { EMBEDDED_PROJECT_ID, openEmbedded } from '../platform/embeddedFirestore';
 import { fixtureSource, SALT_ROAD, uploadInstant } from './__fixtures__/catalogue';
+import * as firestoreQueries from './firestoreQueries';
 import { PageIndex, readBundleMetadata } from './pageIndex';
 import {
   firestoreCatalogue,
@@ -37,7 +38,10 @@ const parsed = (source: unknown) => parseCatalogue(JSON.stringify(source), 'fixt
 async function inFirestore(catalogue: ParsedCatalogue): Promise<Catalogue> {
   const app = initializeApp({ projectId: EMBEDDED_PROJECT_ID, apiKey: 'x', appId: 'x' }, `catalogue-${apps.length}`);
   apps.push(app);
-  return firestoreCatalogue(await openEmbedded(app, writeBundle(catalogue, { projectId: EMBEDDED_PROJECT_ID, createTime: CREATE_TIME })));
+  return firestoreCatalogue(
+    await openEmbedded(app, writeBundle(catalogue, { projectId: EMBEDDED_PROJECT_ID, createTime: CREATE_TIME })),
+    firestoreQueries,
+  );
 }
 
 /** The same catalogue through its page index, read from memory; `reads` records every file asked for. */

@@ -1,41 +1,29 @@
-import {
-  collection,
-  getDocs,
-  limit,
-  orderBy,
-  query,
-  startAfter,
-  where,
-  type CollectionReference,
-  type DocumentData,
-  type Firestore,
-  type QueryDocumentSnapshot,
-  type QuerySnapshot,
-} from 'firebase/firestore';
+import type { DocumentData, Firestore, QueryDocumentSnapshot, QuerySnapshot } from 'firebase/firestore';
+import { isCollectionId, type StoryOrder } from './collectionNames';
 import type { PageDocument, PageIndex } from './pageIndex';
 import type { CatalogueSnapshot } from './story';
+
+export { isCollectionId, type StoryOrder } from './collectionNames';
 
 /** Story documents per page, for the first page and every further one. */
 export const PAGE_SIZE = 20;
 
-/** Which channel's stories, ordered how. */
-export interface StoryOrder {
-  /** Radio name: also the name of its story collection. */
-  radio: string;
-  /** "uploadDate", "name" or "writer". */
-  sortField: string;
-  ascending: boolean;
-}
+/** The SDK's side of the queries: src/catalogue/firestoreQueries.ts, loaded only when a catalogue needs it. */
+export type FirestoreQueries = typeof import('./firestoreQueries');
 
 /**
  * What the queries run on, chosen once at start: a Firestore database (a real
- * project, or the embedded bundle loaded into the SDK), or the embedded
- * catalogue's page index. Screens pass it through and read the documents only
- * by id and data().
+ * project, or the embedded bundle loaded into the SDK) with the SDK's queries,
+ * or the embedded catalogue's page index. Screens pass it through and read the
+ * documents only by id and data().
  */
-export type Catalogue = { kind: 'firestore'; db: Firestore } | { kind: 'pages'; pages: PageIndex };
+export type Catalogue =
+  | { kind: 'firestore'; db: Firestore; sdk: FirestoreQueries }
+  | { kind: 'pages'; pages: PageIndex };
 
-export const firestoreCatalogue = (db: Firestore): Catalogue => ({ kind: 'firestore', db });
+/** A Firestore database as the catalogue, with the SDK's queries (the page index needs none of the SDK). */
+export const firestoreCatalogue = (db: Firestore, sdk: FirestoreQueries): Catalogue => ({ kind: 'firestore', db, sdk });
+
 export const pageCatalogue = (pages: PageIndex): Catalogue => ({ kind: 'pages', pages });
 
 // The page index's documents have what the screens read of the SDK's (id and
@@ -47,34 +35,18 @@ export const RADIOS_COLLECTION = 'radios';
 export const VERSION_COLLECTION = 'VersionControl';
 export const SUGGESTION_PREFIX = 's_';
 
-/**
- * Whether Firestore can hold a top-level collection of exactly this name. The
- * SDK reads "/" as a path separator (and drops empty segments), so a radio
- * name such as "a/b/c" or "/Hushwake" would silently address another
- * collection; "", "." and ".." and ids of the form __x__ cannot exist at all.
- */
-export function isCollectionId(name: string): boolean {
-  return !(name === '' || name.includes('/') || name === '.' || name === '..' || /^__.*__$/s.test(name));
-}
-
-/** A top-level collection by its exact name; refuses a name that would address something else. */
-function namedCollection(db: Firestore, name: string): CollectionReference<DocumentData> {
-  if (!isCollectionId(name)) throw new Error(`not a collection name: ${JSON.stringify(name)}`);
-  return collection(db, name);
-}
-
 // Every fetch is async, so a bad name or field path rejects rather than throws.
 
 /** All radio documents in "name" order. */
 export async function fetchRadios(catalogue: Catalogue): Promise<QuerySnapshot<DocumentData>> {
   if (catalogue.kind === 'pages') return asSnapshot(await catalogue.pages.ordered(RADIOS_COLLECTION, 'name', true));
-  return getDocs(query(namedCollection(catalogue.db, RADIOS_COLLECTION), orderBy('name', 'asc')));
+  return catalogue.sdk.radios(catalogue.db, RADIOS_COLLECTION);
 }
 
 /** All version documents; readers use the first. */
 export async function fetchVersion(catalogue: Catalogue): Promise<QuerySnapshot<DocumentData>> {
   if (catalogue.kind === 'pages') return asSnapshot(await catalogue.pages.all(VERSION_COLLECTION));
-  return getDocs(namedCollection(catalogue.db, VERSION_COLLECTION));
+  return catalogue.sdk.everything(catalogue.db, VERSION_COLLECTION);
 }
 
 /**
@@ -85,7 +57,7 @@ export async function fetchSuggestions(catalogue: Catalogue, radio: string): Pro
   const name = SUGGESTION_PREFIX + radio;
   if (!isCollectionId(name)) return { docs: [] };
   if (catalogue.kind === 'pages') return { docs: await catalogue.pages.all(name) };
-  return getDocs(namedCollection(catalogue.db, name));
+  return catalogue.sdk.everything(catalogue.db, name);
 }
 
 /**
@@ -100,19 +72,10 @@ export async function fetchFirstStories(
   searchText: string,
 ): Promise<QueryDocumentSnapshot<DocumentData>[]> {
   if (!isCollectionId(order.radio)) return [];
-  if (catalogue.kind === 'pages') {
-    const { pages } = catalogue;
-    if (searchText !== '') {
-      return asDocuments(await pages.named(order.radio, searchText));
-    }
-    return asDocuments(await pages.page(order.radio, order.sortField, order.ascending, PAGE_SIZE));
-  }
-  const stories = namedCollection(catalogue.db, order.radio);
-  const q =
-    searchText === ''
-      ? query(stories, orderBy(order.sortField, order.ascending ? 'asc' : 'desc'), limit(PAGE_SIZE))
-      : query(stories, where('name', '==', searchText));
-  return (await getDocs(q)).docs;
+  if (catalogue.kind === 'firestore') return catalogue.sdk.firstStories(catalogue.db, order, searchText, PAGE_SIZE);
+  const { pages } = catalogue;
+  if (searchText !== '') return asDocuments(await pages.named(order.radio, searchText));
+  return asDocuments(await pages.page(order.radio, order.sortField, order.ascending, PAGE_SIZE));
 }
 
 /** The page after `after` (the last document of the page before) in the same order. */
@@ -122,15 +85,7 @@ export async function fetchMoreStories(
   after: QueryDocumentSnapshot<DocumentData>,
 ): Promise<QueryDocumentSnapshot<DocumentData>[]> {
   if (!isCollectionId(order.radio)) return [];
-  if (catalogue.kind === 'pages') {
-    const from = after as unknown as PageDocument;
-    return asDocuments(await catalogue.pages.page(order.radio, order.sortField, order.ascending, PAGE_SIZE, from));
-  }
-  const q = query(
-    namedCollection(catalogue.db, order.radio),
-    orderBy(order.sortField, order.ascending ? 'asc' : 'desc'),
-    startAfter(after),
-    limit(PAGE_SIZE),
-  );
-  return (await getDocs(q)).docs;
+  if (catalogue.kind === 'firestore') return catalogue.sdk.moreStories(catalogue.db, order, after, PAGE_SIZE);
+  const from = after as unknown as PageDocument;
+  return asDocuments(await catalogue.pages.page(order.radio, order.sortField, order.ascending, PAGE_SIZE, from));
 }

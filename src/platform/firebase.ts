@@ -1,10 +1,7 @@
-import { initializeApp } from 'firebase/app';
-import { getFirestore } from 'firebase/firestore';
 import { settings, type FirebaseOptions } from '../settings';
 import { PageIndex, readBundleMetadata } from '../catalogue/pageIndex';
 import { firestoreCatalogue, pageCatalogue, type Catalogue } from '../catalogue/queries';
 import { readEmbeddedBundle, readEmbeddedBundleHead, readEmbeddedPart } from './embeddedCatalogue';
-import { EMBEDDED_PROJECT_ID, openEmbedded } from './embeddedFirestore';
 
 let opening: Promise<Catalogue> | undefined;
 let database: Catalogue | null = null;
@@ -14,7 +11,8 @@ let database: Catalogue | null = null;
  * else the embedded catalogue, through its page index when the index was
  * written with the bundle it sits beside, or else (an index missing or of
  * another bundle) the whole bundle loaded into the SDK's memory cache with the
- * network disabled. Repeated calls share the first attempt.
+ * network disabled. The Firebase SDK is loaded only for the first and the last
+ * of these. Repeated calls share the first attempt.
  */
 export function initCatalogue(): Promise<Catalogue> {
   opening ??= open(settings.firebase).then((catalogue) => (database = catalogue));
@@ -27,9 +25,13 @@ export function catalogueDb(): Catalogue | null {
 }
 
 async function open(options: FirebaseOptions | null): Promise<Catalogue> {
-  if (options) return firestoreCatalogue(getFirestore(initializeApp(options)));
+  if (options) {
+    const sdk = await import('./firestoreBackend');
+    return firestoreCatalogue(sdk.getFirestore(sdk.initializeApp(options)), sdk.queries);
+  }
   const [pages, head] = await Promise.all([PageIndex.open(readEmbeddedPart), readEmbeddedBundleHead()]);
   if (pages?.describes(readBundleMetadata(head))) return pageCatalogue(pages);
-  const app = initializeApp({ projectId: EMBEDDED_PROJECT_ID, apiKey: 'embedded-catalogue', appId: 'embedded-catalogue' });
-  return firestoreCatalogue(await openEmbedded(app, await readEmbeddedBundle()));
+  const [sdk, bundle] = await Promise.all([import('./firestoreBackend'), readEmbeddedBundle()]);
+  const app = sdk.initializeApp({ projectId: sdk.EMBEDDED_PROJECT_ID, apiKey: 'embedded-catalogue', appId: 'embedded-catalogue' });
+  return firestoreCatalogue(await sdk.openEmbedded(app, bundle), sdk.queries);
 }
