@@ -45,3 +45,6 @@ module.exports = async () => {
   }
   return config;
 };
+
+// The configuration itself, for checks that read it without starting a build.
+module.exports.config = config;

@@ -454,7 +454,7 @@ describe('buildCatalogue', () => {
     });
 
     test('Metro takes every media type the builder accepts as an asset', () => {
-      const { resolver } = require('../metro.config.js');
+      const { resolver } = require('../metro.config.js').config;
       expect(MEDIA_EXTENSIONS.filter((extension) => !resolver.assetExts.includes(extension))).toEqual([]);
     });
   });
