@@ -1,6 +1,6 @@
 // First: on Android, gesture-handler is set up before anything else loads.
 import { GestureRoot } from './platform/gestureRoot';
-import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { registerRootComponent } from 'expo';
 import { DarkTheme, NavigationContainer, createNavigationContainerRef, type Theme } from '@react-navigation/native';
@@ -61,8 +61,9 @@ function Canvas() {
 
 /**
  * A component whose code loads apart from the app's. Once it has arrived it
- * is drawn at once; before, `fallback` shows (through React.lazy) until it has.
- * `preload` starts loading it (once).
+ * is drawn at once; before, `fallback` shows until it has. A failed load is
+ * reported and tried again at the next showing. `preload` starts loading it
+ * (once at a time).
  */
 function lazyComponent<Props extends object>(load: () => Promise<ComponentType<Props>>, fallback: ReactNode) {
   let loaded: ComponentType<Props> | undefined;
@@ -71,20 +72,24 @@ function lazyComponent<Props extends object>(load: () => Promise<ComponentType<P
     (loading ??= load().then(
       (component) => (loaded = component),
       (error: unknown) => {
-        // A later opening tries again.
         loading = undefined;
         throw error;
       },
     ));
-  const Pending = lazy(() => preload().then((component) => ({ default: component })));
   function LazyComponent(props: Props) {
-    const Loaded = loaded;
-    if (Loaded) return <Loaded {...props} />;
-    return (
-      <Suspense fallback={fallback}>
-        <Pending {...props} />
-      </Suspense>
-    );
+    const [Loaded, setLoaded] = useState(() => loaded);
+    useEffect(() => {
+      if (Loaded) return undefined;
+      let shown = true;
+      preload().then(
+        (component) => shown && setLoaded(() => component),
+        (error: unknown) => console.error('Murmurix Stories: a page could not be loaded.', error),
+      );
+      return () => {
+        shown = false;
+      };
+    }, [Loaded]);
+    return Loaded ? <Loaded {...props} /> : <>{fallback}</>;
   }
   return Object.assign(LazyComponent, { preload });
 }
