@@ -134,7 +134,8 @@ test.describe('with test ads filled', () => {
     await waitForAdEvent(page, 'interstitial', 'loaded');
     await page.getByRole('button', { name: SALT_ROAD.name, exact: true }).click();
     const ad = page.getByRole('dialog', { name: 'Test interstitial ad' });
-    await expect(ad).toBeVisible();
+    // Focus on its close button: the ad's effects, its back guard among them, have run.
+    await expect(ad.getByRole('button', { name: 'Close ad' })).toBeFocused();
     await page.goBack();
     await expect(ad).toBeHidden();
     await expect(page.getByTestId('player')).toBeVisible();
