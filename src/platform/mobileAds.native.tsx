@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useSyncExternalStore } from 'react';
+import { useMemo } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import GoogleMobileAds, {
   AdEventType,
@@ -17,10 +17,6 @@ import { colors, typography } from '../theme/colors';
 import {
   BannerObject,
   SharedNativeAdController,
-  anchoredBanners,
-  asBannerObject,
-  asSharedController,
-  type BannerPhase,
 } from './mobileAds.shared';
 import type {
   AdEvent,
@@ -34,6 +30,7 @@ import type {
   RewardedAdStatus,
   RewardedVideoAd,
 } from './mobileAds.types';
+import { anchoredBannersView, useBanner, useNativeAd } from './mobileAdsViews';
 
 // Android: react-native-google-mobile-ads. Its full-screen ads are one-shot
 // objects with many listeners; this layer gives the app the classic shape
@@ -251,12 +248,8 @@ function sdkSize(width: number, height: number): string {
   return `${Math.round(width)}x${Math.round(height)}`;
 }
 
-const noSubscription = () => () => {};
-const noPhase = (): BannerPhase => 'disposed';
-
 export function BannerAdView({ ad }: BannerAdViewProps) {
-  const banner = asBannerObject(ad);
-  const phase = useSyncExternalStore(banner?.subscribe ?? noSubscription, banner?.getPhase ?? noPhase);
+  const { banner, phase } = useBanner(ad);
   const options = useMemo(() => requestOptions(banner?.targeting), [banner]);
   if (!banner || (phase !== 'loading' && phase !== 'loaded')) return null;
   return (
@@ -275,23 +268,10 @@ export function BannerAdView({ ad }: BannerAdViewProps) {
   );
 }
 
-export function AnchoredBanners({ testID }: { testID?: string }) {
-  const banners = useSyncExternalStore(anchoredBanners.subscribe, anchoredBanners.getSnapshot);
-  return (
-    <View pointerEvents="box-none" style={styles.anchored} testID={testID}>
-      {banners.map((banner) => (
-        <BannerAdView key={banner.key} ad={banner} />
-      ))}
-    </View>
-  );
-}
-
-const noAd = (): NativeAd | null => null;
+export const AnchoredBanners = anchoredBannersView(BannerAdView);
 
 export function NativeAdView({ controller, adUnitId, style, testID }: NativeAdViewProps) {
-  const shared = asSharedController<NativeAd>(controller);
-  useEffect(() => shared?.attach(adUnitId), [shared, adUnitId]);
-  const ad = useSyncExternalStore(shared?.subscribe ?? noSubscription, shared?.getAd ?? noAd);
+  const ad = useNativeAd<NativeAd>(controller, adUnitId);
   return (
     <View style={style} testID={testID}>
       {ad ? <NativeBannerLayout ad={ad} /> : null}
@@ -361,7 +341,6 @@ export const mobileAds: MobileAds = {
 };
 
 const styles = StyleSheet.create({
-  anchored: { position: 'absolute', left: 0, right: 0, bottom: 0, alignItems: 'center' },
   native: { flex: 1 },
   nativeRow: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
   nativeIcon: { width: 48, height: 48, borderRadius: 4, marginRight: 8 },

@@ -1,12 +1,7 @@
-import { useEffect, useSyncExternalStore } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import {
   BannerObject,
   SharedNativeAdController,
-  anchoredBanners,
-  asBannerObject,
-  asSharedController,
-  type BannerPhase,
 } from './mobileAds.shared';
 import {
   TestBannerCreative,
@@ -28,6 +23,7 @@ import type {
   RewardedAdStatus,
   RewardedVideoAd,
 } from './mobileAds.types';
+import { anchoredBannersView, useBanner, useNativeAd } from './mobileAdsViews';
 
 /**
  * The web's test-ad stand-in. AdMob has no web SDK for apps, so the web build
@@ -207,12 +203,8 @@ class WebRewardedVideoAd implements RewardedVideoAd {
   }
 }
 
-const noSubscription = () => () => {};
-const noPhase = (): BannerPhase => 'disposed';
-
 export function BannerAdView({ ad }: BannerAdViewProps) {
-  const banner = asBannerObject(ad);
-  const phase = useSyncExternalStore(banner?.subscribe ?? noSubscription, banner?.getPhase ?? noPhase);
+  const { banner, phase } = useBanner(ad);
   if (!banner || phase !== 'loaded') return null;
   return (
     <TestBannerCreative
@@ -223,23 +215,10 @@ export function BannerAdView({ ad }: BannerAdViewProps) {
   );
 }
 
-export function AnchoredBanners({ testID }: { testID?: string }) {
-  const banners = useSyncExternalStore(anchoredBanners.subscribe, anchoredBanners.getSnapshot);
-  return (
-    <View pointerEvents="box-none" style={styles.anchored} testID={testID}>
-      {banners.map((banner) => (
-        <BannerAdView key={banner.key} ad={banner} />
-      ))}
-    </View>
-  );
-}
-
-const noAd = (): TestNativeAd | null => null;
+export const AnchoredBanners = anchoredBannersView(BannerAdView);
 
 export function NativeAdView({ controller, adUnitId, style, testID }: NativeAdViewProps) {
-  const shared = asSharedController<TestNativeAd>(controller);
-  useEffect(() => shared?.attach(adUnitId), [shared, adUnitId]);
-  const ad = useSyncExternalStore(shared?.subscribe ?? noSubscription, shared?.getAd ?? noAd);
+  const ad = useNativeAd<TestNativeAd>(controller, adUnitId);
   return (
     <View style={style} testID={testID}>
       {ad ? <TestNativeCreative ad={ad} onClick={() => record('native', { type: 'clicked' })} /> : null}
@@ -267,6 +246,3 @@ export const mobileAds: MobileAds = {
   createNativeAdController: () => new SharedNativeAdController<TestNativeAd>(nativeLoader),
 };
 
-const styles = StyleSheet.create({
-  anchored: { position: 'absolute', left: 0, right: 0, bottom: 0, alignItems: 'center' },
-});
