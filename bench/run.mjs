@@ -216,7 +216,8 @@ async function main() {
       add('filter.floor', median(filter.samples.floor));
     }
 
-    const buildJs = KiB(await servedScriptBytes(demo, options.dist));
+    // The copy being served, not dist/, which a build may have replaced since.
+    const buildJs = KiB(await servedScriptBytes(demo, siteDir));
     const figure = (id, label, unit, key, target, extra = {}) => ({
       id,
       label,
