@@ -53,9 +53,9 @@ export async function inContext({ browser, viewport }, measure) {
 
 const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** Waits for the probe's first-row time (ms from navigation). */
-async function firstRow(page, timeout) {
-  const handle = await page.waitForFunction(() => window.__bench.firstRow, null, { timeout, polling: 50 });
+/** Waits for the probe's first-row time (ms from navigation): `key` firstRow, or firstLiveRow for the script's own. */
+async function firstRow(page, timeout, key = 'firstRow') {
+  const handle = await page.waitForFunction((k) => window.__bench[k], key, { timeout, polling: 50 });
   return handle.jsonValue();
 }
 
@@ -95,14 +95,23 @@ async function heap(cdp) {
 export const SETTLE_MS = 1000;
 
 /**
- * Loads `url` and measures its start: the first row painted, the JavaScript
- * that had arrived by then, and the longest task until SETTLE_MS after it.
+ * Loads `url` and measures its start: the first row painted (from the page's
+ * own first screen or by the script) and the one the script drew, the
+ * JavaScript that had arrived by each, and the longest task until SETTLE_MS
+ * after the script's first row.
  */
 async function start(page, url, timeout) {
   await page.goto(url, { waitUntil: 'commit' });
   const row = await firstRow(page, timeout);
+  const liveRow = await firstRow(page, timeout, 'firstLiveRow');
   await pause(SETTLE_MS);
-  return { firstRow: row, js: await scriptBytes(page, row), longestTask: await longestTask(page, 0, row + SETTLE_MS) };
+  return {
+    firstRow: row,
+    firstLiveRow: liveRow,
+    js: await scriptBytes(page, row),
+    jsLive: await scriptBytes(page, liveRow),
+    longestTask: await longestTask(page, 0, liveRow + SETTLE_MS),
+  };
 }
 
 export function appStart(env, base, timeout = 60_000) {

@@ -3,7 +3,9 @@
 // nothing to the page's DOM and touches none of its objects; it only watches.
 //
 //   __bench.firstRow      ms from navigation until the first story row was on
-//                         screen and its frame painted (null until then)
+//                         screen and its frame painted (null until then): a
+//                         row of the first screen the page carries counts
+//   __bench.firstLiveRow  the same for a row the app's script drew
 //   __bench.longTasks     [{ start, duration }] of every long task (≥ 50 ms)
 //   __bench.arm(kind)     starts a stopwatch at the next touch, which stops when
 //                         kind 'sound': a story audio element's position first
@@ -14,8 +16,11 @@
 //   __bench.afterFrame()  resolves after the next frame has been painted
 (() => {
   if (window.__bench) return;
-  const ROW = '[data-testid^="story-"]';
-  const bench = { firstRow: null, longTasks: [], tap: null, media: [] };
+  // A row the app drew, or one of the rows the page itself carries (the web
+  // build draws its first screen into index.html); the live ones alone too.
+  const LIVE_ROW = '[data-testid^="story-"]';
+  const ROW = `${LIVE_ROW}, [data-first-screen-row]`;
+  const bench = { firstRow: null, firstLiveRow: null, longTasks: [], tap: null, media: [] };
   Object.defineProperty(window, '__bench', { value: bench });
   try {
     performance.setResourceTimingBufferSize(100000);
@@ -45,17 +50,21 @@
 
   // First row: watch insertions until a row is in the page, then wait for it
   // to be visible (a list may place rows before it shows them) and painted.
-  const rowObserver = new MutationObserver(() => {
-    if (!document.querySelector(ROW)) return;
-    rowObserver.disconnect();
-    const waitShown = () => {
-      const row = document.querySelector(ROW);
-      if (row && shown(row)) bench.afterFrame().then((t) => (bench.firstRow = t));
-      else requestAnimationFrame(waitShown);
-    };
-    waitShown();
-  });
-  rowObserver.observe(document, { childList: true, subtree: true });
+  const watchFirst = (selector, key) => {
+    const observer = new MutationObserver(() => {
+      if (!document.querySelector(selector)) return;
+      observer.disconnect();
+      const waitShown = () => {
+        const row = [...document.querySelectorAll(selector)].find(shown);
+        if (row) bench.afterFrame().then((t) => (bench[key] = t));
+        else requestAnimationFrame(waitShown);
+      };
+      waitShown();
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  };
+  watchFirst(ROW, 'firstRow');
+  watchFirst(LIVE_ROW, 'firstLiveRow');
 
   // Every media element that is played, whether or not it is in the DOM.
   const play = HTMLMediaElement.prototype.play;

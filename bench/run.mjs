@@ -23,11 +23,12 @@
 
 import { spawn } from 'node:child_process';
 import { readFileSync, readdirSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { cp, mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { compressTree } from '../scripts/build-web.mjs';
+import { updateFirstScreen } from '../scripts/first-screen.mjs';
 import { startServer } from '../scripts/serve.mjs';
 import {
   appScroll,
@@ -140,11 +141,18 @@ async function main() {
     const { EMBEDDED_PROJECT_ID } = await import('../scripts/catalogue.mjs');
     const demoSource = JSON.parse(readFileSync(path.join(ROOT, 'catalogue', 'catalogue.json'), 'utf8'));
 
-    const serve = async (catalogueDir) => {
-      const server = await startServer({ distDir: siteDir, catalogueDir, host: '127.0.0.1', port: 0 });
+    const serve = async (catalogueDir, distDir = siteDir) => {
+      const server = await startServer({ distDir, catalogueDir, host: '127.0.0.1', port: 0 });
       servers.push(server);
       return server.url;
     };
+    // Each catalogue is served with the first screen drawn from it, as
+    // build-web.mjs draws it for the catalogue it builds.
+    const drawFor = async (distDir, catalogueDir) => {
+      const result = await updateFirstScreen({ distDir, catalogueDir, compress: compressTree, log });
+      if (typeof result !== 'string') log(`  no first screen drawn into the page: ${result.skipped}`);
+    };
+    await drawFor(siteDir, options.catalogue);
     const demo = await serve(options.catalogue);
     const big = [];
     for (const stories of options.sizes) {
@@ -154,7 +162,10 @@ async function main() {
       await node(['scripts/build-catalogue.mjs', '--source', source, '--out', out]);
       // As build-web.mjs leaves the app's catalogue.
       await compressTree(out);
-      big.push({ stories, base: await serve(out), pages: Math.min(options.pages, Math.ceil(stories / 20) - 1) });
+      const bigSite = path.join(work, `site-${stories}`);
+      await cp(siteDir, bigSite, { recursive: true, preserveTimestamps: true });
+      await drawFor(bigSite, out);
+      big.push({ stories, base: await serve(out, bigSite), pages: Math.min(options.pages, Math.ceil(stories / 20) - 1) });
     }
 
     const env = await launchBrowser();
@@ -174,6 +185,10 @@ async function main() {
       const app = await appStart(env, demo);
       add('firstRow', app.firstRow);
       add('firstRow.floor', floor.firstRow);
+      add('firstLiveRow', app.firstLiveRow);
+      add('firstLiveRow.floor', floor.firstRow);
+      add('jsLiveWire', KiB(app.jsLive.wire));
+      add('jsLiveWire.floor', KiB(floor.js.wire));
       add('jsWire', KiB(app.js.wire));
       add('jsWire.floor', KiB(floor.js.wire));
       add('jsDecoded', KiB(app.js.decoded));
@@ -229,10 +244,12 @@ async function main() {
     });
     const figures = [
       figure('first-row', 'first story row painted', 'ms', 'firstRow', { kind: 'ratio', max: 2 }),
+      figure('first-live-row', 'first story row drawn by the script', 'ms', 'firstLiveRow', null),
       figure('js-before-first-row', 'JS before the first row, on the wire', 'KiB', 'jsWire', { kind: 'value', max: 250 }),
       figure('js-before-first-row-decoded', 'JS before the first row, decoded', 'KiB', 'jsDecoded', null),
+      figure('js-before-first-live-row', 'JS before the script\'s first row, on the wire', 'KiB', 'jsLiveWire', { kind: 'value', max: 250 }),
       figure('js-build', 'JS of the whole build, on the wire', 'KiB', 'jsBuild', null, { samples: [buildJs], floorLabel: '—' }),
-      figure('startup-longest-task', `longest task, start-up (to first row + ${SETTLE_MS / 1000} s)`, 'ms', 'startTask', { kind: 'value', max: 50 }, { longTask: true }),
+      figure('startup-longest-task', `longest task, start-up (to the script's first row + ${SETTLE_MS / 1000} s)`, 'ms', 'startTask', { kind: 'value', max: 50 }, { longTask: true }),
     ];
     for (const { stories, pages } of big) {
       const n = stories.toLocaleString('en');

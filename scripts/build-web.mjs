@@ -9,7 +9,9 @@
 //      from those Metro's cache was last filled with (see exportWeb);
 //   3. beside each text file of both (scripts, pages, the catalogue bundle),
 //      its brotli and gzip forms, which scripts/serve.mjs sends to browsers
-//      that take them (see compressTree).
+//      that take them (see compressTree);
+//   4. the home screen's first page drawn into index.html from the catalogue
+//      (scripts/first-screen.mjs).
 //
 // Usage: node scripts/build-web.mjs [--force] [--out-dir DIR]   (--force always exports)
 // A malformed catalogue stops the build with its error, before any export.
@@ -327,11 +329,16 @@ export async function exportWeb({ force = false, outDir = DIST_DIR, env = proces
   return true;
 }
 
-/** The whole web build: catalogue, then the export. */
+/** The whole web build: catalogue, the export, then the first screen drawn into its page. */
 export async function buildWeb({ force = false, outDir = DIST_DIR } = {}) {
   const { source } = await buildAppCatalogue();
   console.log(`Catalogue built from ${path.relative(ROOT, source) || source} into .build/catalogue/`);
   await exportWeb({ force, outDir });
+  const { updateFirstScreen } = await import('./first-screen.mjs');
+  const firstScreen = await updateFirstScreen({ distDir: outDir, catalogueDir: CATALOGUE_OUT_DIR, compress: compressTree });
+  if (typeof firstScreen !== 'string') {
+    console.warn(`The page carries no first screen (${firstScreen.skipped}): the app draws it once its script has run.`);
+  }
 }
 
 /** Prints a build failure the way the command-line scripts report it. */

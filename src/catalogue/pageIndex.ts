@@ -113,6 +113,15 @@ export class PageIndex {
     return bundle !== null && SAME_BUNDLE_FIELDS.every((field) => this.index.bundle[field] === bundle[field]);
   }
 
+  /**
+   * Names the bundle this index was written with: its metadata fields above,
+   * as JSON (scripts/first-screen.mjs writes the same beside a first screen
+   * drawn from it).
+   */
+  get catalogueKey(): string {
+    return JSON.stringify(SAME_BUNDLE_FIELDS.map((field) => this.index.bundle[field] ?? null));
+  }
+
   /** Every document of a collection, in id order. */
   async all(collection: string): Promise<PageDocument[]> {
     const entry = this.index.collections[collection];

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
@@ -6,6 +6,7 @@ import { useIsFocused, useNavigation } from '@react-navigation/native';
 import { useDrawerStatus } from '@react-navigation/drawer';
 import type { QuerySnapshot } from 'firebase/firestore';
 import { catalogueDb } from '../platform/firebase';
+import { firstScreenPartShown } from '../platform/firstScreen';
 import { AnchoredBanners } from '../platform/mobileAds';
 import { fetchRadios, fetchSuggestions, fetchVersion } from '../catalogue/queries';
 import { suggestionNames } from '../catalogue/story';
@@ -95,7 +96,10 @@ export function MediaList() {
   // First show: the radio list and the published version, side by side, not retried.
   useEffect(() => {
     const db = catalogueDb();
-    if (!db) return;
+    if (!db) {
+      firstScreenPartShown('channels');
+      return;
+    }
     fetchRadios(db).then(
       (radioResult) =>
         setState((s) => {
@@ -103,13 +107,19 @@ export function MediaList() {
           new RadioListGenerator(radioItems, radioResult).loadStories();
           return { ...s, radioResult, radioItems };
         }),
-      () => {},
+      () => firstScreenPartShown('channels'),
     );
     fetchVersion(db).then(
       (versionResult) => setState((s) => ({ ...s, versionResult })),
       () => {},
     );
   }, []);
+
+  // The channel picker, before the browser paints it.
+  const hasChannels = state.radioResult !== undefined;
+  useLayoutEffect(() => {
+    if (hasChannels) firstScreenPartShown('channels');
+  }, [hasChannels]);
 
   const chooseRadio = useCallback((radio: string) => {
     searchVariables.showClearButton = false;

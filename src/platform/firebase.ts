@@ -2,6 +2,7 @@ import { settings, type FirebaseOptions } from '../settings';
 import { PageIndex, readBundleMetadata } from '../catalogue/pageIndex';
 import { firestoreCatalogue, pageCatalogue, type Catalogue } from '../catalogue/queries';
 import { readEmbeddedBundle, readEmbeddedBundleHead, readEmbeddedPart } from './embeddedCatalogue';
+import { firstScreenCatalogue } from './firstScreen';
 
 let opening: Promise<Catalogue> | undefined;
 let database: Catalogue | null = null;
@@ -25,6 +26,17 @@ export function catalogueDb(): Catalogue | null {
 }
 
 async function open(options: FirebaseOptions | null): Promise<Catalogue> {
+  try {
+    const catalogue = await openCatalogue(options);
+    firstScreenCatalogue(catalogue.kind === 'pages' ? catalogue.pages.catalogueKey : null);
+    return catalogue;
+  } catch (error) {
+    firstScreenCatalogue(null);
+    throw error;
+  }
+}
+
+async function openCatalogue(options: FirebaseOptions | null): Promise<Catalogue> {
   if (options) {
     const sdk = await import('./firestoreBackend');
     return firestoreCatalogue(sdk.getFirestore(sdk.initializeApp(options)), sdk.queries);

@@ -104,9 +104,9 @@ export class FeedController<D extends StoryDocument = StoryDocument> {
     };
   }
 
-  /** First show: load the first page. */
-  start(): void {
-    void this.getStories();
+  /** First show: load the first page. Resolves true when it was stored. */
+  start(): Promise<boolean> {
+    return this.getStories();
   }
 
   /** Runs on every build of the home screen, whether or not the inputs changed. */

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
   StyleSheet,
   Text,
@@ -11,6 +11,7 @@ import { FlashList, type ListRenderItem } from '@shopify/flash-list';
 import type { QueryDocumentSnapshot } from 'firebase/firestore';
 import { catalogueDb } from '../../platform/firebase';
 import { audioService } from '../../platform/audioService';
+import { firstScreenPartShown } from '../../platform/firstScreen';
 import { NativeAdView } from '../../platform/mobileAds';
 import { settings } from '../../settings';
 import { nativeAdController } from '../../config/global/admobService';
@@ -80,7 +81,15 @@ export function OnlineFeed(props: OnlineFeedProps) {
   const controller = controllerRef.current;
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
 
-  useEffect(() => controller.start(), [controller]);
+  useEffect(() => {
+    // A first page that will not come (no catalogue, a failed query) is given up on.
+    void controller.start().then((stored) => stored || firstScreenPartShown('stories'));
+  }, [controller]);
+  // Before the browser paints the rows (or the empty text), not after.
+  const loaded = !state.isLoading;
+  useLayoutEffect(() => {
+    if (loaded) firstScreenPartShown('stories');
+  }, [loaded]);
 
   // A new props object means the home screen was built again.
   useEffect(() => {

@@ -1,0 +1,120 @@
+import type { BrowserContext, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+// The web build's page carries the home screen's first page, drawn at build
+// time: it paints before the script has arrived, and gives way to the live
+// screen once that shows the same.
+
+const DRAWN = '#first-screen';
+const DRAWN_ROWS = '[data-first-screen-row]';
+const CARDS = '[data-testid^="story-"]';
+
+/** The page with every script answered empty: what shows before the app's script has run. */
+async function withoutScripts(context: BrowserContext, page: Page): Promise<void> {
+  await context.route('**/*.js', (route) => route.fulfill({ status: 200, contentType: 'text/javascript', body: '' }));
+  await page.reload();
+}
+
+/** Records, for the moment the drawn screen goes, what the live screen shows. */
+async function watchRemoval(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const seen: unknown[] = [];
+    Object.defineProperty(window, '__firstScreenRemoved', { value: seen });
+    new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of record.removedNodes) {
+          if ((node as Element).id !== 'first-screen') continue;
+          seen.push({
+            rows: document.querySelectorAll('[data-testid^="story-"]').length,
+            picker: document.querySelector('[aria-label^="Radio channel:"]') !== null,
+            dots: document.querySelector('[data-testid="feed-loading"]') !== null,
+          });
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+const removals = (page: Page) => page.evaluate(() => (window as unknown as { __firstScreenRemoved: unknown[] }).__firstScreenRemoved);
+
+/** Share of pixels (0–1) that differ between two screenshots of the same size. */
+function pixelDifference(page: Page, a: Buffer, b: Buffer): Promise<number> {
+  return page.evaluate(
+    async ([first, second]: [string, string]) => {
+      const pixels = async (base64: string) => {
+        // Decoded here rather than fetched: the page's policy allows no data: connections.
+        const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+        const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+        const context = canvas.getContext('2d')!;
+        context.drawImage(bitmap, 0, 0);
+        return context.getImageData(0, 0, bitmap.width, bitmap.height).data;
+      };
+      const [x, y] = [await pixels(first), await pixels(second)];
+      if (x.length !== y.length) return 1;
+      let differing = 0;
+      for (let i = 0; i < x.length; i += 4) {
+        if (x[i] !== y[i] || x[i + 1] !== y[i + 1] || x[i + 2] !== y[i + 2]) differing++;
+      }
+      return differing / (x.length / 4);
+    },
+    [a.toString('base64'), b.toString('base64')] as [string, string],
+  );
+}
+
+test.describe('the first screen carried by the page', () => {
+  test('shows the title bar and the newest stories with no script at all, and offers nothing to press or focus', async ({ page, context }) => {
+    await withoutScripts(context, page);
+    const drawn = page.locator(DRAWN);
+    await expect(drawn).toBeVisible();
+    await expect(drawn.locator(DRAWN_ROWS).first()).toContainText('The Salt Road');
+    expect(await drawn.locator(DRAWN_ROWS).count()).toBeGreaterThanOrEqual(8);
+    await expect(drawn).toContainText('Hushwake');
+    await expect(page.getByRole('button')).toHaveCount(0);
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement === document.body)).toBe(true);
+  });
+
+  test('looks as the live screen does, and goes only once the live rows and channel picker are drawn', async ({ page, context }) => {
+    // No ad fills: ad slots are empty in the drawing, as on the live screen until an ad comes.
+    await context.addInitScript(() => {
+      (window as unknown as { __murmurixTestAds: unknown }).__murmurixTestAds = { noFill: true };
+    });
+    await watchRemoval(context);
+    await page.reload();
+    await expect(page.locator(DRAWN)).toHaveCount(0);
+    // The list may add its later rows a frame after the first ones.
+    expect(await removals(page)).toEqual([{ rows: expect.any(Number), picker: true, dots: false }]);
+    expect(((await removals(page)) as { rows: number }[])[0]!.rows).toBeGreaterThan(0);
+    const liveNames = await page.locator(CARDS).evaluateAll((cards) => cards.slice(0, 8).map((c) => c.textContent));
+    const live = await page.screenshot();
+
+    await withoutScripts(context, page);
+    await expect(page.locator(DRAWN)).toBeVisible();
+    const drawnNames = await page.locator(DRAWN_ROWS).evaluateAll((rows) => rows.slice(0, 8).map((r) => r.textContent));
+    expect(drawnNames).toEqual(liveNames);
+    const drawn = await page.screenshot();
+    expect(await pixelDifference(page, drawn, live)).toBeLessThan(0.001);
+  });
+
+  test.describe('over another catalogue', () => {
+    test.use({
+      catalogue: {
+        radios: { r1: { name: 'Hushwake' } },
+        VersionControl: { v: { ZRTcurrentVersion: '7.2.4', ZRTrequired: false } },
+        Hushwake: {
+          h1: { name: 'Only Here', writer: 'A. Writer', url: 'media/audio/clip-1.mp3', uploadDate: { $timestamp: '2026-03-01T00:00:00Z' } },
+        },
+      },
+    });
+
+    test('goes as soon as the catalogue is opened, before any of its stories are drawn', async ({ page, context }) => {
+      await watchRemoval(context);
+      await page.reload();
+      await expect(page.locator(CARDS)).toHaveCount(1);
+      await expect(page.locator(CARDS).first()).toContainText('Only Here');
+      await expect(page.locator(DRAWN)).toHaveCount(0);
+      expect(await removals(page)).toEqual([{ rows: 0, picker: false, dots: false }]);
+    });
+  });
+});

@@ -1,0 +1,255 @@
+// Draws the home screen's first page into the web build's index.html, so a
+// browser paints the title bar and the first stories from the page itself,
+// before the app's script has arrived and run.
+//
+// The drawing is the app's own: the built app is served with the embedded
+// catalogue, opened in Chromium on a phone screen, and once its home screen
+// shows its first stories and its channel picker, the DOM under #root and the
+// style rules the page holds are copied. The copy is made width-independent
+// (the list's rows, placed absolutely by the list, are put back in the flow),
+// loses everything that would make it an interactive copy (ids, roles, labels,
+// tab stops, test ids) and goes into the page as `<div id="first-screen"
+// inert aria-hidden="true">` above the app's root. The app removes it once its
+// live screen has drawn the same (src/platform/firstScreen.web.ts), or at once
+// when the catalogue it opens is not the one drawn (`data-catalogue`, the
+// page index's PageIndex.catalogueKey).
+//
+// The drawing is kept in the export folder (`.first-screen.json`, a dotfile,
+// never served) with the digest of what it was drawn from: the export's page,
+// the code that copies and places it, and the catalogue's pages with the
+// bundle's build time left out (it changes on every build). Only a change of those draws it again; the page
+// is then written again with the current catalogue's key and recompressed.
+//
+// No drawing is made for a build on a Firebase project (its catalogue changes
+// without a build), for a catalogue without a page index, or without
+// Chromium: the page is then written without one, and the app starts as
+// before.
+
+import { createHash } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+
+/** The drawn first screen's element id; the app looks it up by this. */
+export const FIRST_SCREEN_ID = 'first-screen';
+const DRAWING_NAME = '.first-screen.json';
+const BEGIN = '<!--first-screen-->';
+const END = '<!--/first-screen-->';
+const BLOCKS = /<!--first-screen-->[\s\S]*?<!--\/first-screen-->/g;
+const ROOT_ELEMENT = '<div id="root"></div>';
+// A phone held upright (the browser tests' screen). The list draws a whole
+// page of rows on it. The background gradient's angle is worked out from the
+// screen's size by the app, so on a screen of another shape the drawn one
+// differs a little from the live one until that replaces it.
+const VIEWPORT = { width: 412, height: 915 };
+const DRAW_TIMEOUT_MS = 30_000;
+// The page index's own key fields (src/catalogue/pageIndex.ts, catalogueKey).
+const KEY_FIELDS = ['id', 'createTime', 'totalDocuments', 'totalBytes'];
+
+/** The export's page without any drawn first screen. */
+export function plainPage(html) {
+  return html.replace(BLOCKS, '');
+}
+
+const escapeAttribute = (text) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+
+/** The page with `drawing` ({ html, css }) put in, marked as drawn from the catalogue `catalogueKey`. */
+export function pageWithFirstScreen(plain, drawing, catalogueKey) {
+  if (!plain.includes(ROOT_ELEMENT) || !plain.includes('</head>')) {
+    throw new Error(`the page has no ${ROOT_ELEMENT} or no </head> to put a first screen beside`);
+  }
+  // The style copied from the page's own sheets holds no markup; a rule that
+  // did could end the style element early.
+  if (/<\/style/i.test(drawing.css)) throw new Error('the drawn style rules hold "</style"');
+  const style =
+    `${BEGIN}<style id="${FIRST_SCREEN_ID}-style">` +
+    `#${FIRST_SCREEN_ID}{position:fixed;inset:0;z-index:1;display:flex}\n${drawing.css}</style>` +
+    // Without the script nothing would ever take it away.
+    `<noscript><style>#${FIRST_SCREEN_ID}{display:none}</style></noscript>${END}`;
+  const body =
+    `${BEGIN}<div id="${FIRST_SCREEN_ID}" inert aria-hidden="true" data-catalogue="${escapeAttribute(catalogueKey)}">` +
+    `${drawing.html}</div>${END}`;
+  return plain.replace('</head>', `${style}</head>`).replace(ROOT_ELEMENT, `${ROOT_ELEMENT}${body}`);
+}
+
+/** The key the app gives the catalogue of this page index (JSON of its bundle's metadata fields). */
+export function catalogueKeyOf(index) {
+  return JSON.stringify(KEY_FIELDS.map((field) => index.bundle?.[field] ?? null));
+}
+
+async function readJson(file) {
+  try {
+    return JSON.parse(await readFile(file, 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
+/** Digest of what a drawing depends on: the page, the code that makes it, the catalogue's pages but its build time. */
+async function drawingDigest(plain, catalogueDir, index) {
+  const hash = createHash('sha256');
+  hash.update(plain).update('\0').update(String(copyFirstScreen)).update(String(pageWithFirstScreen)).update('\0');
+  hash.update(JSON.stringify({ ...index, bundle: { ...index.bundle, createTime: null } })).update('\0');
+  const pagesDir = path.join(catalogueDir, 'pages');
+  const files = (await readdir(pagesDir, { recursive: true, withFileTypes: true }))
+    .filter((e) => e.isFile() && e.name.endsWith('.json') && e.name !== 'index.json')
+    .map((e) => path.relative(pagesDir, path.join(e.parentPath, e.name)))
+    .sort();
+  for (const file of files) hash.update(file).update('\0').update(await readFile(path.join(pagesDir, file))).update('\0');
+  return hash.digest('hex');
+}
+
+/**
+ * Brings `distDir/index.html` in step with the catalogue in `catalogueDir`:
+ * with its first screen drawn in, or without one (see the top of this file).
+ * Resolves to what was done: 'drawn', 'kept' (the drawing was up to date),
+ * or `{ skipped: reason }`. `compress(dir)` rewrites the compressed variants;
+ * `draw` makes the drawing (drawFirstScreen).
+ */
+export async function updateFirstScreen({
+  distDir,
+  catalogueDir,
+  env = process.env,
+  compress,
+  log = console.log,
+  draw = drawFirstScreen,
+}) {
+  const pageFile = path.join(distDir, 'index.html');
+  const drawingFile = path.join(distDir, DRAWING_NAME);
+  const current = await readFile(pageFile, 'utf8');
+  const plain = plainPage(current);
+  const write = async (html) => {
+    if (html === current) return;
+    await writeFile(pageFile, html);
+    await compress?.(distDir);
+  };
+  const skip = async (reason) => {
+    await rm(drawingFile, { force: true });
+    await write(plain);
+    return { skipped: reason };
+  };
+
+  if (env.MURMURIX_FIREBASE_CONFIG) return skip('the catalogue is a Firebase project, read live');
+  const index = await readJson(path.join(catalogueDir, 'pages', 'index.json'));
+  if (!index?.bundle) return skip('the catalogue has no page index');
+
+  const digest = await drawingDigest(plain, catalogueDir, index);
+  const kept = await readJson(drawingFile);
+  let drawing = kept?.digest === digest ? kept : null;
+  if (!drawing) {
+    try {
+      drawing = { digest, ...(await draw({ distDir, catalogueDir, plain })) };
+    } catch (err) {
+      return skip(err instanceof Error ? err.message : String(err));
+    }
+    await writeFile(drawingFile, JSON.stringify(drawing));
+  }
+  await write(pageWithFirstScreen(plain, drawing, catalogueKeyOf(index)));
+  if (drawing === kept) return 'kept';
+  log?.('First screen drawn into the page.');
+  return 'drawn';
+}
+
+/** Opens the built app in Chromium and copies its first screen. Resolves to { html, css }. */
+export async function drawFirstScreen({ distDir, catalogueDir, plain }) {
+  const [{ findChromium }, { startServer }] = await Promise.all([import('./chromium.mjs'), import('./serve.mjs')]);
+  const executablePath = findChromium({ install: false });
+  let chromium;
+  try {
+    ({ chromium } = await import('@playwright/test'));
+  } catch {
+    throw new Error('@playwright/test is not installed (npm install)');
+  }
+  const server = await startServer({ distDir, catalogueDir, port: 0 });
+  const browser = await chromium.launch({
+    executablePath,
+    args: ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+  });
+  try {
+    const context = await browser.newContext({ viewport: VIEWPORT, isMobile: true, hasTouch: true, deviceScaleFactor: 1, serviceWorkers: 'block' });
+    // No ad is drawn: the live screen shows its ad slots empty until an ad comes.
+    await context.addInitScript(() => {
+      window.__murmurixTestAds = { noFill: true };
+    });
+    const page = await context.newPage();
+    const errors = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    // The export's own page, without the drawing it may already carry.
+    await page.route(`${server.url}/`, (route) => route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: plain }));
+    await page.goto(`${server.url}/`, { timeout: DRAW_TIMEOUT_MS });
+    await page.locator('[data-testid^="story-"]').first().waitFor({ timeout: DRAW_TIMEOUT_MS });
+    await page.locator('[aria-label^="Radio channel:"]').first().waitFor({ timeout: DRAW_TIMEOUT_MS });
+    await page.evaluate(async () => {
+      await document.fonts.ready;
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    });
+    if (errors.length > 0) throw new Error(`the app failed while being drawn: ${errors.join('; ')}`);
+    return await page.evaluate(copyFirstScreen);
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+/** Runs in the page: the copy of #root and the page's style rules (see the top of this file). */
+function copyFirstScreen() {
+  const root = document.getElementById('root');
+  const copy = root.cloneNode(true);
+  const counterparts = new Map();
+  const walkLive = document.createTreeWalker(root, NodeFilter.SHOW_ELEMENT);
+  const walkCopy = document.createTreeWalker(copy, NodeFilter.SHOW_ELEMENT);
+  for (let live = walkLive.currentNode, same = walkCopy.currentNode; live && same; live = walkLive.nextNode(), same = walkCopy.nextNode()) {
+    counterparts.set(live, same);
+  }
+  // The list places each row's cell absolutely at its measured offset and
+  // width: back in the flow, in the rows' order, each takes the width of the
+  // screen it is shown on and the height its text needs there.
+  const cells = [...root.querySelectorAll('[data-testid^="feed-row-"]')].map((row) => row.parentElement);
+  for (const container of new Set(cells.map((cell) => cell.parentElement))) {
+    const ordered = cells
+      .filter((cell) => cell.parentElement === container)
+      .sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top);
+    const target = counterparts.get(container);
+    target.style.removeProperty('height');
+    for (const cell of ordered) {
+      const moved = counterparts.get(cell);
+      for (const property of ['position', 'top', 'left', 'width']) moved.style.removeProperty(property);
+      target.appendChild(moved);
+    }
+  }
+  for (const row of root.querySelectorAll('[data-testid^="story-"]')) counterparts.get(row).setAttribute('data-first-screen-row', '');
+  for (const element of [copy, ...copy.querySelectorAll('*')]) {
+    for (const { name } of [...element.attributes]) {
+      if (name === 'id' || name === 'role' || name === 'tabindex' || name === 'data-testid' || name.startsWith('aria-')) {
+        element.removeAttribute(name);
+      }
+    }
+  }
+  const origin = `${location.origin}/`;
+  const css = [...document.styleSheets]
+    .filter((sheet) => sheet.ownerNode instanceof HTMLStyleElement && sheet.ownerNode.id !== 'expo-reset')
+    .flatMap((sheet) => [...sheet.cssRules].map((rule) => rule.cssText))
+    .join('\n');
+  return { html: copy.innerHTML.split(origin).join(''), css: css.split(origin).join('') };
+}
+
+// No `import.meta` or top-level await here: the script tests load this file
+// through Babel, as CommonJS.
+async function main() {
+  const { DIST_DIR, CATALOGUE_OUT_DIR, compressTree } = await import('./build-web.mjs');
+  if (!existsSync(path.join(DIST_DIR, 'index.html'))) {
+    console.error('No web build in dist/: run `npm run build:web` first.');
+    process.exit(1);
+  }
+  const result = await updateFirstScreen({ distDir: DIST_DIR, catalogueDir: CATALOGUE_OUT_DIR, compress: compressTree });
+  console.log(typeof result === 'string' ? `First screen: ${result}.` : `No first screen: ${result.skipped}.`);
+}
+
+const invokedPath = process.argv[1] ? path.resolve(process.argv[1]) : '';
+if (path.basename(invokedPath) === 'first-screen.mjs' && path.basename(path.dirname(invokedPath)) === 'scripts') {
+  main().catch((err) => {
+    console.error(err instanceof Error ? err.message : err);
+    process.exit(1);
+  });
+}

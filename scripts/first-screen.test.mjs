@@ -1,0 +1,115 @@
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { catalogueKeyOf, pageWithFirstScreen, plainPage, updateFirstScreen } from './first-screen.mjs';
+
+const PAGE = `<!DOCTYPE html><html><head><title>t</title></head><body><div id="root"></div><script src="/app.js"></script></body></html>`;
+const DRAWING = { html: '<div class="r-1">The Salt Road &amp; more</div>', css: '.r-1{color:red}' };
+
+describe('the page with a drawn first screen', () => {
+  test('puts the drawing above the root and takes it out again, leaving the page as it was', () => {
+    const page = pageWithFirstScreen(PAGE, DRAWING, 'key');
+    expect(page).toContain('<div id="root"></div><!--first-screen--><div id="first-screen" inert aria-hidden="true" data-catalogue="key">');
+    expect(page).toContain('.r-1{color:red}</style>');
+    expect(page.indexOf('first-screen-style')).toBeLessThan(page.indexOf('</head>'));
+    expect(plainPage(page)).toBe(PAGE);
+    // Drawn again over an earlier drawing: one drawing, not two.
+    expect(pageWithFirstScreen(plainPage(page), DRAWING, 'other')).toBe(pageWithFirstScreen(PAGE, DRAWING, 'other'));
+  });
+
+  test('a catalogue key cannot leave its attribute', () => {
+    const page = pageWithFirstScreen(PAGE, DRAWING, '["a\\"><script>x</script>",1&2]');
+    expect(page).toContain('data-catalogue="[&quot;a\\&quot;>&lt;script>x&lt;/script>&quot;,1&amp;2]"');
+    expect(page).not.toContain('<script>x');
+  });
+
+  test.each([
+    ['style rules that would end the style element', PAGE, { ...DRAWING, css: 'a{}</style><script>' }],
+    ['a page without the root element', PAGE.replace('<div id="root"></div>', ''), DRAWING],
+  ])('is refused for %s', (_name, page, drawing) => {
+    expect(() => pageWithFirstScreen(page, drawing, 'key')).toThrow();
+  });
+});
+
+describe('updateFirstScreen', () => {
+  let dir;
+  let dist;
+  let catalogue;
+  let draws;
+  const bundle = (createTime) => ({ id: 'murmurix-catalogue', createTime, totalDocuments: 3, totalBytes: 300 });
+
+  async function writeCatalogue(createTime, firstPage = '[["story-01",{"name":"The Salt Road"},[0]]]') {
+    await fs.mkdir(path.join(catalogue, 'pages', 'abc'), { recursive: true });
+    await fs.writeFile(path.join(catalogue, 'pages', 'index.json'), JSON.stringify({ bundle: bundle(createTime), pageSize: 20 }));
+    await fs.writeFile(path.join(catalogue, 'pages', 'abc', '0-0.json'), firstPage);
+  }
+  const page = () => fs.readFile(path.join(dist, 'index.html'), 'utf8');
+  const update = (options = {}) =>
+    updateFirstScreen({
+      distDir: dist,
+      catalogueDir: catalogue,
+      env: {},
+      log: null,
+      draw: async () => {
+        draws++;
+        return DRAWING;
+      },
+      ...options,
+    });
+
+  beforeEach(async () => {
+    dir = await fs.mkdtemp(path.join(os.tmpdir(), 'first-screen-'));
+    dist = path.join(dir, 'dist');
+    catalogue = path.join(dir, 'catalogue');
+    await fs.mkdir(dist);
+    await fs.writeFile(path.join(dist, 'index.html'), PAGE);
+    await writeCatalogue('2026-01-01T00:00:00.000Z');
+    draws = 0;
+  });
+  afterEach(() => fs.rm(dir, { recursive: true, force: true }));
+
+  test('draws once, keeps the drawing over a rebuilt catalogue of the same stories, and marks it with the new key', async () => {
+    expect(await update()).toBe('drawn');
+    expect(await page()).toBe(pageWithFirstScreen(PAGE, DRAWING, catalogueKeyOf({ bundle: bundle('2026-01-01T00:00:00.000Z') })));
+
+    await writeCatalogue('2026-02-02T00:00:00.000Z');
+    expect(await update()).toBe('kept');
+    expect(draws).toBe(1);
+    expect(await page()).toContain(`data-catalogue="${catalogueKeyOf({ bundle: bundle('2026-02-02T00:00:00.000Z') }).replace(/"/g, '&quot;')}"`);
+  });
+
+  test('draws again when a story changes', async () => {
+    await update();
+    await writeCatalogue('2026-01-01T00:00:00.000Z', '[["story-01",{"name":"The Salt Road, retold"},[0]]]');
+    expect(await update()).toBe('drawn');
+    expect(draws).toBe(2);
+  });
+
+  test('recompresses the page only when it changed', async () => {
+    const compressed = [];
+    const compress = async (d) => compressed.push(d);
+    await update({ compress });
+    await update({ compress });
+    expect(compressed).toEqual([dist]);
+  });
+
+  test.each([
+    ['on a Firebase project', { env: { MURMURIX_FIREBASE_CONFIG: '{"projectId":"p"}' } }, 'Firebase'],
+    ['when the drawing fails', { draw: async () => Promise.reject(new Error('Chromium is not installed')) }, 'Chromium'],
+  ])('leaves the page without a drawing %s', async (_name, options, reason) => {
+    await update();
+    // A story changed, so the drawing would be made again.
+    await writeCatalogue('2026-01-01T00:00:00.000Z', '[]');
+    const result = await update(options);
+    expect(result.skipped).toContain(reason);
+    expect(await page()).toBe(PAGE);
+    await expect(fs.access(path.join(dist, '.first-screen.json'))).rejects.toThrow();
+  });
+
+  test('leaves the page without a drawing for a catalogue without a page index', async () => {
+    await fs.rm(path.join(catalogue, 'pages'), { recursive: true });
+    expect((await update()).skipped).toContain('page index');
+    expect(draws).toBe(0);
+    expect(await page()).toBe(PAGE);
+  });
+});

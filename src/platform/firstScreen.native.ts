@@ -1,0 +1,5 @@
+import type { FirstScreenCatalogue, FirstScreenPartShown } from './firstScreen.types';
+
+// Android draws its first screen with the app itself: nothing is drawn ahead of it.
+export const firstScreenPartShown: FirstScreenPartShown = () => {};
+export const firstScreenCatalogue: FirstScreenCatalogue = () => {};

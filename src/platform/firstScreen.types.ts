@@ -1,0 +1,14 @@
+/** The parts of the home screen that its drawing in the page waits for. */
+export type FirstScreenPart = 'stories' | 'channels';
+
+/**
+ * The live home screen has drawn `part` (or has given up on it, so it will not
+ * come). Once every part has, a first screen drawn ahead of the app goes.
+ */
+export type FirstScreenPartShown = (part: FirstScreenPart) => void;
+
+/**
+ * The catalogue the app opened, by its key (null: not the embedded catalogue
+ * or none). A first screen drawn from another catalogue goes at once.
+ */
+export type FirstScreenCatalogue = (key: string | null) => void;

@@ -1,0 +1,43 @@
+/**
+ * @jest-environment jsdom
+ */
+import type * as FirstScreen from './firstScreen.web';
+
+// Each test gets a fresh module (its parts start unshown) and a page carrying a drawn first screen.
+let firstScreen: typeof FirstScreen;
+beforeEach(() => {
+  jest.resetModules();
+  firstScreen = require('./firstScreen.web');
+  document.body.innerHTML = '<div id="root"></div><div id="first-screen" data-catalogue="[&quot;demo&quot;]">rows</div>';
+});
+
+const drawn = () => document.getElementById('first-screen');
+
+describe('the drawn first screen', () => {
+  test('goes once both the stories and the channels are shown, whichever comes first', () => {
+    firstScreen.firstScreenPartShown('channels');
+    firstScreen.firstScreenPartShown('channels');
+    expect(drawn()).not.toBeNull();
+    firstScreen.firstScreenPartShown('stories');
+    expect(drawn()).toBeNull();
+  });
+
+  test.each([
+    ['another catalogue', '["other"]', false],
+    ['no embedded catalogue', null, false],
+    ['the catalogue it was drawn from', '["demo"]', true],
+  ])('on opening %s, it stays: %s', (_name, key, stays) => {
+    firstScreen.firstScreenCatalogue(key);
+    expect(drawn() !== null).toBe(stays);
+  });
+
+  test('a page without one is left alone', () => {
+    document.body.innerHTML = '<div id="root"></div>';
+    expect(() => {
+      firstScreen.firstScreenCatalogue(null);
+      firstScreen.firstScreenPartShown('stories');
+      firstScreen.firstScreenPartShown('channels');
+    }).not.toThrow();
+    expect(document.getElementById('root')).not.toBeNull();
+  });
+});
