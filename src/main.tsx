@@ -1,6 +1,6 @@
 // First: on Android, gesture-handler is set up before anything else loads.
 import { GestureRoot } from './platform/gestureRoot';
-import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { startTransition, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { registerRootComponent } from 'expo';
 import { DarkTheme, NavigationContainer, createNavigationContainerRef, type Theme } from '@react-navigation/native';
@@ -167,7 +167,9 @@ function Entry() {
   const [ready, setReady] = useState(false);
   useEffect(() => {
     applySystemUi();
-    prepare().then(() => setReady(true));
+    // Drawn as a transition: React draws the whole frame in slices, giving the
+    // browser its turn between them, rather than in one long task.
+    prepare().then(() => startTransition(() => setReady(true)));
   }, []);
   return ready ? <Main /> : <Canvas />;
 }

@@ -1,0 +1,33 @@
+import type { StartInStages } from './startInStages.types';
+
+// Initialising every module of the app's script at once is one long task, in
+// which the browser answers no tap. The heavier libraries are initialised a
+// group at a time instead, the ones the others build on first, each group in
+// a task of its own, so the browser gets its turn between them; the page's
+// drawn first screen shows meanwhile. The app's own modules come last, with
+// `start`.
+const STAGES: readonly (() => unknown)[] = [
+  () => require('react-dom/client'),
+  () => require('react-native'),
+  () => [require('@react-navigation/native'), require('@react-navigation/elements')],
+  () => [require('@react-navigation/drawer'), require('@react-navigation/native-stack'), require('rxjs')],
+  () => [require('@shopify/flash-list'), require('expo-image'), require('react-native-svg')],
+];
+
+const nextTask = () =>
+  new Promise<void>((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => resolve();
+    channel.port2.postMessage(null);
+  });
+
+export const startInStages: StartInStages = (start) => {
+  void (async () => {
+    for (const stage of STAGES) {
+      await nextTask();
+      stage();
+    }
+    await nextTask();
+    start();
+  })();
+};
