@@ -17,7 +17,7 @@
 
 import { mkdir, readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
-import { ROOT, buildAppCatalogue, exportWeb, run } from './build-web.mjs';
+import { CATALOGUE_OUT_DIR, DIST_DIR, ROOT, buildAppCatalogue, compressTree, exportWeb, run } from './build-web.mjs';
 import { findChromium } from './chromium.mjs';
 
 const REPORTS = path.join(ROOT, '.build', 'test-reports');
@@ -134,6 +134,12 @@ await guard('Web build', async () => {
 });
 await guard('Finding Chromium', async () => {
   console.log(findChromium());
+});
+await guard('First screen drawn into the page', async () => {
+  const { updateFirstScreen } = await import('./first-screen.mjs');
+  const result = await updateFirstScreen({ distDir: DIST_DIR, catalogueDir: CATALOGUE_OUT_DIR, compress: compressTree });
+  // The browser tests test the page as it is served, drawing included.
+  if (typeof result !== 'string') throw new Error(`no first screen could be drawn: ${result.skipped}`);
 });
 await playwright('Browser tests');
 

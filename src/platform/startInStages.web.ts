@@ -5,13 +5,14 @@ import type { StartInStages } from './startInStages.types';
 // group at a time instead, the ones the others build on first, each group in
 // a task of its own, so the browser gets its turn between them; the page's
 // drawn first screen shows meanwhile. The app's own modules come last, with
-// `start`.
+// `start`. Only packages whose require() finds the file their import finds
+// belong here: rxjs, for one, sends require() to a second, CommonJS copy
+// (the benchmark's script bytes show such a copy).
 const STAGES: readonly (() => unknown)[] = [
   () => require('react-dom/client'),
   () => require('react-native'),
   () => [require('@react-navigation/native'), require('@react-navigation/elements')],
-  () => [require('@react-navigation/drawer'), require('@react-navigation/native-stack'), require('rxjs')],
-  () => [require('@shopify/flash-list'), require('expo-image'), require('react-native-svg')],
+  () => [require('@react-navigation/drawer'), require('@react-navigation/native-stack')],
 ];
 
 const nextTask = () =>
