@@ -1,5 +1,9 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
+import { drawFirstScreen, plainPage } from '../scripts/first-screen.mjs';
 import { expect, test } from './fixtures';
+import { DIST_DIR } from './launch';
 
 // The web build's page carries the home screen's first page, drawn at build
 // time: it paints before the script has arrived, and gives way to the live
@@ -117,4 +121,23 @@ test.describe('the first screen carried by the page', () => {
       expect(await removals(page)).toEqual([{ rows: 0, picker: false, dots: false }]);
     });
   });
+
+  test.describe('drawn from a catalogue whose first channel has no stories', () => {
+    test.use({
+      catalogue: {
+        radios: { r1: { name: 'Hushwake' } },
+        VersionControl: { v: { ZRTcurrentVersion: '7.2.4', ZRTrequired: false } },
+        Hushwake: {},
+      },
+    });
+
+    test('the drawing shows the empty text and no rows', async ({ app }) => {
+      const plain = plainPage(readFileSync(path.join(DIST_DIR, 'index.html'), 'utf8'));
+      const drawing = await drawFirstScreen({ distDir: DIST_DIR, catalogueDir: app.catalogueDir, plain });
+      expect(drawing.html).toContain('Sorry! No Stories to show');
+      expect(drawing.html).not.toContain('data-first-screen-row');
+      expect(drawing.html).toContain('Hushwake');
+    });
+  });
 });
+

@@ -4,8 +4,8 @@
 //
 // The drawing is the app's own: the built app is served with the embedded
 // catalogue, opened in Chromium on a phone screen, and once its home screen
-// shows its first stories and its channel picker, the DOM under #root and the
-// style rules the page holds are copied. The copy is made width-independent
+// shows its first stories (or that it has none) and its channel picker, the
+// DOM under #root and the style rules the page holds are copied. The copy is made width-independent
 // (the list's rows, placed absolutely by the list, are put back in the flow),
 // loses everything that would make it an interactive copy (ids, roles, labels,
 // tab stops, test ids) and goes into the page as `<div id="first-screen"
@@ -29,6 +29,8 @@ import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { findChromium } from './chromium.mjs';
+import { startServer } from './serve.mjs';
 
 /** The drawn first screen's element id; the app looks it up by this. */
 export const FIRST_SCREEN_ID = 'first-screen';
@@ -42,7 +44,7 @@ const ROOT_ELEMENT = '<div id="root"></div>';
 // screen's size by the app, so on a screen of another shape the drawn one
 // differs a little from the live one until that replaces it.
 const VIEWPORT = { width: 412, height: 915 };
-const DRAW_TIMEOUT_MS = 30_000;
+const DRAW_TIMEOUT_MS = 15_000;
 // The page index's own key fields (src/catalogue/pageIndex.ts, catalogueKey).
 const KEY_FIELDS = ['id', 'createTime', 'totalDocuments', 'totalBytes'];
 
@@ -152,7 +154,6 @@ export async function updateFirstScreen({
 
 /** Opens the built app in Chromium and copies its first screen. Resolves to { html, css }. */
 export async function drawFirstScreen({ distDir, catalogueDir, plain }) {
-  const [{ findChromium }, { startServer }] = await Promise.all([import('./chromium.mjs'), import('./serve.mjs')]);
   const executablePath = findChromium({ install: false });
   let chromium;
   try {
@@ -177,8 +178,14 @@ export async function drawFirstScreen({ distDir, catalogueDir, plain }) {
     // The export's own page, without the drawing it may already carry.
     await page.route(`${server.url}/`, (route) => route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: plain }));
     await page.goto(`${server.url}/`, { timeout: DRAW_TIMEOUT_MS });
-    await page.locator('[data-testid^="story-"]').first().waitFor({ timeout: DRAW_TIMEOUT_MS });
-    await page.locator('[aria-label^="Radio channel:"]').first().waitFor({ timeout: DRAW_TIMEOUT_MS });
+    // The home screen is settled once its channel picker shows and its feed's
+    // loading dots have gone: rows, or the empty text of a channel without
+    // stories (a catalogue need not hold any for the first channel).
+    await page.waitForFunction(
+      () => document.querySelector('[aria-label^="Radio channel:"]') && !document.querySelector('[data-testid="feed-loading"]'),
+      null,
+      { timeout: DRAW_TIMEOUT_MS, polling: 50 },
+    );
     await page.evaluate(async () => {
       await document.fonts.ready;
       await new Promise((resolve) => setTimeout(resolve, 300));
