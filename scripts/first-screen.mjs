@@ -221,6 +221,12 @@ function copyFirstScreen() {
     target.style.removeProperty('height');
     for (const cell of ordered) {
       const moved = counterparts.get(cell);
+      // Only what a screen of the drawing's height shows: the rest is the
+      // live list's to draw, and would only cost the page layout time.
+      if (cell.getBoundingClientRect().top >= window.innerHeight) {
+        moved.remove();
+        continue;
+      }
       for (const property of ['position', 'top', 'left', 'width']) moved.style.removeProperty(property);
       target.appendChild(moved);
     }

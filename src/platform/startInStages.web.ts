@@ -10,6 +10,13 @@ import type { StartInStages } from './startInStages.types';
 // (the benchmark's script bytes show such a copy).
 const STAGES: readonly (() => unknown)[] = [
   () => require('react-dom/client'),
+  // react-native-web, the heaviest, a few of its parts at a time (its own
+  // files: what its index imports).
+  () => require('react-native-web/dist/exports/StyleSheet'),
+  () => [require('react-native-web/dist/exports/View'), require('react-native-web/dist/exports/Text')],
+  () => require('react-native-web/dist/exports/Animated'),
+  () => [require('react-native-web/dist/exports/ScrollView'), require('react-native-web/dist/exports/Pressable')],
+  () => require('react-native-web/dist/exports/FlatList'),
   () => require('react-native'),
   () => [require('@react-navigation/native'), require('@react-navigation/elements')],
   () => [require('@react-navigation/drawer'), require('@react-navigation/native-stack')],
