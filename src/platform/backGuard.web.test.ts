@@ -97,4 +97,27 @@ describe('browser back guard', () => {
     expect(event.state).not.toEqual({ page: expect.getState().currentTestName });
     expect(event.state).not.toEqual({ murmurixBackGuard: true });
   });
+
+  test('after a reload on its marker entry, the page gets a marker of its own, and leaving still goes back past every entry of the app', async () => {
+    const close = jest.spyOn(window, 'close').mockImplementation(() => {});
+    install(() => true);
+    // The reload: a new document on the same entry, the module loaded afresh.
+    jest.resetModules();
+    guard = require('./backGuard.web');
+    expect(window.history.state).not.toHaveProperty('murmurixBackGuard');
+    const before = window.history.length;
+    install(() => true);
+    expect(window.history.length).toBe(before + 1);
+    expect(window.history.state).toHaveProperty('murmurixBackGuard', true);
+
+    const left = new Promise<PopStateEvent>((resolve) =>
+      window.addEventListener('popstate', resolve as (e: Event) => void, { once: true }),
+    );
+    guard.leaveApp();
+    const event = await left;
+    expect(close).toHaveBeenCalled();
+    // Before the app's own entry, the one the reload left, and the marker.
+    expect(event.state).not.toEqual({ page: expect.getState().currentTestName });
+    expect(JSON.stringify(event.state ?? {})).not.toMatch(/murmurix/);
+  });
 });
