@@ -398,6 +398,54 @@ test.describe('the player page, on a one-minute story', () => {
     expect(targets.at(-1)).toBeCloseTo(Math.round(duration * 1000) / 1000, 2);
   });
 
+  // Paused, a jump to the end leaves nothing to play: the story ends there as
+  // one played to its end does, instead of standing paused at its last second.
+  const toTheEnd: [string, (page: Page, from: number, duration: number) => Promise<void>][] = [
+    [
+      'fast forward pressed again and again',
+      async (page, from, duration) => {
+        // Each press lands before the next; the last one lands on the end.
+        const presses = Math.ceil((duration - from) / 10);
+        for (let i = 1; i < presses; i++) {
+          await control(page, 'Fast Forward').click();
+          await expect.poll(async () => (await storyElement(page))!.currentTime).toBeCloseTo(from + 10 * i, 2);
+        }
+        await control(page, 'Fast Forward').click();
+      },
+    ],
+    [
+      'the seek bar dragged to its end',
+      async (page) => {
+        const bar = (await player(page).getByTestId('seek-bar').boundingBox())!;
+        const y = bar.y + bar.height / 2;
+        await page.mouse.move(bar.x + bar.width / 2, y);
+        await page.mouse.down();
+        await page.mouse.move(bar.x + bar.width + 20, y, { steps: 4 });
+        await page.mouse.up();
+      },
+    ],
+  ];
+  for (const [how, reachTheEnd] of toTheEnd) {
+    test(`paused, ${how} ends the story and stops the service`, async ({ page }) => {
+      await openStory(page, LONG_NIGHT.name);
+      await expectAdvancing(page);
+      const from = await pauseHere(page);
+      const duration = (await storyElement(page))!.duration;
+      await expect(player(page).getByTestId('player-duration')).not.toHaveText('0:00:00');
+
+      await reachTheEnd(page, from, duration);
+      await expectStoppedLook(page);
+      await expectServiceStopped(page);
+      await expect(player(page).getByTestId('player-position')).toHaveText('0:00:00');
+
+      // Play starts the story again from its beginning.
+      await control(page, 'Play').click();
+      await expectPlayingLook(page);
+      const again = await expectAdvancing(page);
+      expect(again.currentTime).toBeLessThan(5);
+    });
+  }
+
   test('dragging the seek bar seeks once, when the finger is lifted', async ({ page }) => {
     await openStory(page, LONG_NIGHT.name);
     await expectAdvancing(page);

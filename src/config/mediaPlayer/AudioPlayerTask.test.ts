@@ -288,6 +288,53 @@ describe('skip handler', () => {
   });
 });
 
+describe('a seek to the end', () => {
+  // Each way of reaching the end of a 60 s story from 55 s.
+  const seeks: [string, (s: Started) => Promise<void>][] = [
+    ['fast forward', () => audioService.fastForward()],
+    ['seek to the duration', () => audioService.seekTo(60_000)],
+    ['seek to past the duration', () => audioService.seekTo(75_000)],
+    [
+      'a held seek forward',
+      async (s) => {
+        await s.task.onSeekForward(true);
+        await jest.advanceTimersByTimeAsync(0);
+      },
+    ],
+  ];
+
+  test.each(seeks)('paused, %s ends the story: the player is freed and the service stops', async (_how, seek) => {
+    const s = await startPlaying();
+    await audioService.pause();
+    s.player.report({ position: 55_000 });
+    await seek(s);
+    await flush();
+    expect(s.player.disposed).toBe(true);
+    expect(audioService.running()).toBe(false);
+    expect(s.task.seeker?.running ?? false).toBe(false);
+  });
+
+  test.each(seeks)('playing, %s leaves the ending to the player', async (_how, seek) => {
+    const s = await startPlaying();
+    s.player.report({ position: 55_000 });
+    await seek(s);
+    await flush();
+    expect(audioService.running()).toBe(true);
+    s.task.seekContinuously(false, 1);
+  });
+
+  test('paused short of the end, a jump changes nothing else', async () => {
+    const s = await startPlaying();
+    await audioService.pause();
+    s.player.report({ position: 20_000 });
+    await audioService.fastForward();
+    await audioService.seekTo(59_999);
+    await flush();
+    expect(s.player.seeks.slice(-2)).toEqual([30_000, 59_999]);
+    expect(audioService.running()).toBe(true);
+  });
+});
+
 describe('other handlers', () => {
   test('seek to passes the position unchanged, even past the end', async () => {
     const s = await startPlaying();

@@ -142,8 +142,9 @@ export class AudioPlayerTask extends BackgroundAudioTask {
     return this.player.pause();
   }
 
-  onSeekTo(position: number): Promise<void> {
-    return this.player.seek(position);
+  async onSeekTo(position: number): Promise<void> {
+    await this.player.seek(position);
+    this.endIfPausedAtEnd();
   }
 
   /** Ends the task: the player freed, a last state broadcast, then the base stop. Running it again waits for the first. */
@@ -221,13 +222,26 @@ export class AudioPlayerTask extends BackgroundAudioTask {
     const duration = this.player.duration;
     if (duration === null) throw new Error('The story has no known length yet');
     await this.player.seek(seekTarget(this.player.position, offset, duration));
+    this.endIfPausedAtEnd();
+  }
+
+  /**
+   * A paused player sent to the end has nothing left to play, yet reports no
+   * completion (that comes only from playing into the end): the story ends
+   * here as one played to its end does.
+   */
+  private endIfPausedAtEnd(): void {
+    const duration = this.player.duration;
+    if (!this.player.playing && duration !== null && duration > 0 && this.player.position >= duration) this.stopQuietly();
   }
 
   /** Begins (or, with begin false, only ends) a held seek in `direction`; at most one jumps at a time. */
   seekContinuously(begin: boolean, direction: 1 | -1): void {
     this.seeker?.stop();
     if (!begin) return;
-    const seeker = new Seeker(this.player, direction * HELD_SEEK_STEP_MS, HELD_SEEK_PERIOD_MS, this.currentItem);
+    const seeker = new Seeker(this.player, direction * HELD_SEEK_STEP_MS, HELD_SEEK_PERIOD_MS, this.currentItem, () =>
+      this.endIfPausedAtEnd(),
+    );
     this.seeker = seeker;
     seeker.start().catch(() => seeker.stop());
   }

@@ -57,6 +57,8 @@ describe('held seek', () => {
 
   test('forward stops at the duration the player reports', async () => {
     const { player, task } = taskAt(45_000);
+    // Playing: paused, a jump onto the end ends the story instead.
+    player.report({ playing: true });
     await task.onSeekForward(true);
     await jest.advanceTimersByTimeAsync(2_000);
     expect(player.seeks).toEqual([55_000, 60_000, 60_000]);

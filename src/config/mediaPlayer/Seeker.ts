@@ -26,6 +26,8 @@ export class Seeker {
     readonly step: number,
     readonly period: number,
     readonly currentItem: NowPlayingItem | null,
+    /** Run after each jump the player has carried out. */
+    readonly landed: () => void = () => {},
   ) {}
 
   /** Completes when the loop has ended, after the wait in which it was stopped. */
@@ -38,7 +40,7 @@ export class Seeker {
         const target = seekTarget(this.player.position, this.step, end);
         // Not awaited (the next jump follows on the period, not on the seek); a
         // seek that fails leaves the position where it was.
-        this.player.seek(target).catch(() => {});
+        this.player.seek(target).then(() => this.landed(), () => {});
       }
       await new Promise<void>((resolve) => setTimeout(resolve, this.period));
     }
