@@ -24,16 +24,20 @@ describe('durationText', () => {
 });
 
 describe('seek bar', () => {
-  const following = { value: null, dragging: false, releasedAt: null };
+  const following = { value: null, dragging: false };
+  const released = { value: 5000, dragging: false };
 
   test.each<[string, Parameters<typeof seekBarValue>, number]>([
     ['following: the position in whole milliseconds', [following, 60_000, 1234.9], 1234],
     ['no length yet: 0 of 0', [following, 0, 0], 0],
     ['a position past the end: the end', [following, 10_000, 12_000], 10_000],
-    ['dragging: the finger, not the position', [{ value: 5000.5, dragging: true, releasedAt: null }, 60_000, 1000], 5000.5],
-    ['dragging past the end: the end', [{ value: 70_000, dragging: true, releasedAt: null }, 60_000, 1000], 60_000],
-    ['just released: the released value', [{ value: 5000, dragging: false, releasedAt: 1000 }, 60_000, 1000], 5000],
-    ['released, then a new position: the position', [{ value: 5000, dragging: false, releasedAt: 1000 }, 60_000, 1250], 1250],
+    ['dragging: the finger, not the position', [{ value: 5000.5, dragging: true }, 60_000, 1000], 5000.5],
+    ['dragging past the end: the end', [{ value: 70_000, dragging: true }, 60_000, 1000], 60_000],
+    ['just released: the released value', [released, 60_000, 1000], 5000],
+    // The service's projected tick, still counting from before the seek, often comes first.
+    ['released, then a new position short of the seek: still the released value', [released, 60_000, 1250], 5000],
+    ['released, then a position that reflects the seek: the position', [released, 60_000, 5250], 5250],
+    ['released, then the seek landing a little before it: the position', [released, 60_000, 4990], 4990],
   ])('%s', (_state, args, expected) => {
     expect(seekBarValue(...args)).toBe(expected);
   });
@@ -46,10 +50,11 @@ describe('seek bar', () => {
     expect(toWholeMs(value)).toBe(ms);
   });
 
-  test('seeks once, on release, and holds the released value until the next position', () => {
+  const slider = () => screen.UNSAFE_getByType(Slider);
+
+  test('seeks once, on release, and holds the released value until a position reflects the seek', () => {
     const onSeekEnd = jest.fn();
     const { rerender } = render(<SeekBar duration={60_000} position={1000} onSeekEnd={onSeekEnd} />);
-    const slider = () => screen.UNSAFE_getByType(Slider);
     expect(slider().props).toMatchObject({ minimumValue: 0, maximumValue: 60_000, value: 1000 });
 
     act(() => slider().props.onValueChange(20_000));
@@ -62,9 +67,54 @@ describe('seek bar', () => {
     expect(onSeekEnd.mock.calls).toEqual([[30_001]]);
     expect(slider().props.value).toBe(30_000.5);
 
+    // Ticks from before the seek: no flick back.
+    for (const old of [1500, 1750]) {
+      rerender(<SeekBar duration={60_000} position={old} onSeekEnd={onSeekEnd} />);
+      expect(slider().props.value).toBe(30_000.5);
+    }
+
     rerender(<SeekBar duration={60_000} position={30_001} onSeekEnd={onSeekEnd} />);
     expect(slider().props.value).toBe(30_001);
+    // Following again: a later jump elsewhere (a rewind) shows at once.
+    rerender(<SeekBar duration={60_000} position={20_001} onSeekEnd={onSeekEnd} />);
+    expect(slider().props.value).toBe(20_001);
     expect(onSeekEnd).toHaveBeenCalledTimes(1);
+  });
+
+  test('a seek no report reflects is held for 1 s after the release, then the position shows', () => {
+    jest.useFakeTimers();
+    try {
+      const { rerender } = render(<SeekBar duration={60_000} position={1000} onSeekEnd={() => {}} />);
+      act(() => slider().props.onValueChange(40_000));
+      act(() => slider().props.onSlidingComplete(40_000));
+      for (const [elapsed, position] of [[250, 1250], [500, 1500], [249, 1750]] as const) {
+        act(() => jest.advanceTimersByTime(elapsed));
+        rerender(<SeekBar duration={60_000} position={position} onSeekEnd={() => {}} />);
+        expect(slider().props.value).toBe(40_000);
+      }
+      act(() => jest.advanceTimersByTime(1));
+      expect(slider().props.value).toBe(1750);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test.each<[string, { duration: number; position: number; finger?: number }, { now: number; max: number; text: string }]>([
+    ['following', { duration: 600_000, position: 65_400 }, { now: 65_400, max: 600_000, text: '0:01:05 of 0:10:00' }],
+    ['no length yet', { duration: 0, position: 0 }, { now: 0, max: 0, text: '0:00:00 of 0:00:00' }],
+    ['past a length the player underestimated: the thumb at the end, the real time read', { duration: 600_000, position: 630_000 }, { now: 600_000, max: 600_000, text: '0:10:30 of 0:10:00' }],
+    ['dragging: the finger\'s value', { duration: 3_600_000 * 2, position: 1000, finger: 3_723_400.5 }, { now: 3_723_400, max: 7_200_000, text: '1:02:03 of 2:00:00' }],
+  ])('carries its value to screen readers: %s', (_what, { duration, position, finger }, { now, max, text }) => {
+    render(<SeekBar duration={duration} position={position} />);
+    if (finger !== undefined) act(() => slider().props.onValueChange(finger));
+    expect(slider().props).toMatchObject({
+      accessibilityLabel: 'Seek',
+      accessibilityValue: { min: 0, max, now, text },
+      'aria-valuemin': 0,
+      'aria-valuemax': max,
+      'aria-valuenow': now,
+      'aria-valuetext': text,
+    });
   });
 });
 

@@ -1,5 +1,6 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import Slider from '@react-native-community/slider';
+import { durationText } from '../../components/mediaPlayer/durationText';
 import { colors } from '../../theme/colors';
 
 export interface SeekBarProps {
@@ -16,23 +17,48 @@ export function toWholeMs(value: number): number {
   return Math.sign(value) * Math.round(Math.abs(value));
 }
 
+/**
+ * A position this close to the released value is the seek's own report (or a
+ * tick after it): the projected tick that often comes first still counts from
+ * the old position, and is further off than this for any jump worth showing.
+ */
+export const SEEK_REFLECTED_MS = 500;
+
+/** How long a released value is held when no report reflects the seek (one refused or lost, say). */
+export const RELEASE_HOLD_MS = 1_000;
+
 interface Drag {
-  /** The finger's value, kept after release until the next position report. */
+  /** The finger's value; once released, held until a position report reflects the seek. */
   value: number | null;
   dragging: boolean;
-  /** The position shown when the finger was lifted; a different one is the next report. */
-  releasedAt: number | null;
+}
+
+const FOLLOWING: Drag = { value: null, dragging: false };
+
+/** The value the finger holds the slider at, or null when the slider follows `position`. */
+export function heldValue(drag: Drag, position: number): number | null {
+  if (drag.value === null) return null;
+  if (drag.dragging) return drag.value;
+  return Math.abs(position - drag.value) <= SEEK_REFLECTED_MS ? null : drag.value;
 }
 
 /**
  * The value the slider shows: the finger's value while dragging and, once
- * released, until the next position arrives; otherwise the position. Either
- * way capped at the duration (positions are never negative).
+ * released, until a report reflects the seek; otherwise the position. Either
+ * way capped at the duration (positions are never negative), so a position
+ * past a length the player underestimated keeps the thumb at the end.
  */
 export function seekBarValue(drag: Drag, duration: number, position: number): number {
-  const holding = drag.value !== null && (drag.dragging || drag.releasedAt === position);
-  const value = holding ? (drag.value as number) : Math.trunc(position);
-  return Math.min(value, Math.trunc(duration));
+  return Math.min(heldValue(drag, position) ?? Math.trunc(position), Math.trunc(duration));
+}
+
+/**
+ * What a screen reader says of the slider, in the time labels' format: the
+ * finger's value while it holds the thumb, else the real elapsed time (which
+ * may run past the total), then the total.
+ */
+export function seekBarValueText(drag: Drag, duration: number, position: number): string {
+  return `${durationText(heldValue(drag, position) ?? position)} of ${durationText(duration)}`;
 }
 
 /**
@@ -41,42 +67,56 @@ export function seekBarValue(drag: Drag, duration: number, position: number): nu
  * while dragging.
  */
 export function SeekBar({ duration, position, onSeekEnd }: SeekBarProps) {
-  const [drag, setDrag] = useState<Drag>({ value: null, dragging: false, releasedAt: null });
+  const [drag, setDrag] = useState<Drag>(FOLLOWING);
+  const released = !drag.dragging && drag.value !== null;
 
-  // The position at the moment of release, read in the release handler.
-  const positionRef = useRef(position);
-  positionRef.current = position;
-
-  // A position report after the release: back to following it.
+  // A report that reflects the seek: back to following the position.
+  const reflected = released && heldValue(drag, position) === null;
   useEffect(() => {
-    if (!drag.dragging && drag.value !== null && drag.releasedAt !== position) {
-      setDrag({ value: null, dragging: false, releasedAt: null });
-    }
-  }, [drag, position]);
+    if (reflected) setDrag(FOLLOWING);
+  }, [reflected]);
+
+  // No such report in time: follow the position all the same. Timed from the
+  // release alone, so the reports that keep coming do not put it off.
+  useEffect(() => {
+    if (!released) return;
+    const timer = setTimeout(() => setDrag(FOLLOWING), RELEASE_HOLD_MS);
+    return () => clearTimeout(timer);
+  }, [released, drag]);
 
   const onValueChange = useCallback((value: number) => {
-    setDrag({ value, dragging: true, releasedAt: null });
+    setDrag({ value, dragging: true });
   }, []);
 
   const onSlidingComplete = useCallback(
     (value: number) => {
       onSeekEnd?.(toWholeMs(value));
-      setDrag({ value, dragging: false, releasedAt: positionRef.current });
+      setDrag({ value, dragging: false });
     },
     [onSeekEnd],
   );
 
   const maximum = Math.trunc(duration);
+  const value = seekBarValue(drag, duration, position);
+  const now = Math.trunc(value);
+  const text = seekBarValueText(drag, duration, position);
   return (
     <Slider
       testID="seek-bar"
       accessibilityLabel="Seek"
+      // The value a screen reader reads: Android takes it as accessibilityValue,
+      // react-native-web only as the aria-value* properties.
+      accessibilityValue={{ min: 0, max: maximum, now, text }}
+      aria-valuemin={0}
+      aria-valuemax={maximum}
+      aria-valuenow={now}
+      aria-valuetext={text}
       minimumValue={0}
       maximumValue={maximum}
       // The slider refuses equal limits; with no length yet (0 of 0) the maximum still caps the value.
       lowerLimit={0}
       upperLimit={Math.max(1, maximum)}
-      value={seekBarValue(drag, duration, position)}
+      value={value}
       step={0}
       onValueChange={onValueChange}
       onSlidingComplete={onSlidingComplete}
