@@ -254,9 +254,11 @@ describe('what the screens see', () => {
     jest.advanceTimersByTime(1_000);
     expect(positions).toEqual([2_000, 2_250, 2_500, 2_750, 3_000]);
 
-    // Never past the item's duration.
+    // On past the item's duration: a player may have underestimated the length, and plays on.
     jest.advanceTimersByTime(10_000);
-    expect(positions.at(-1)).toBe(10_000);
+    expect(positions.at(-1)).toBe(13_000);
+    await task.publishState({ playing: false, position: 12_500 });
+    expect(positions.at(-1)).toBe(12_500);
 
     positions.length = 0;
     await task.publishState({ playing: false, position: 4_000 });

@@ -1,7 +1,6 @@
 import {
   BehaviorSubject,
   Subject,
-  combineLatest,
   distinctUntilChanged,
   interval,
   map,
@@ -263,21 +262,25 @@ function isAdvancing(state: PlaybackState): boolean {
   return state.playing && state.processingState === 'ready';
 }
 
-function positionAt(state: PlaybackState, item: NowPlayingItem | null, now: number): number {
-  let position = isAdvancing(state) ? state.position + Math.max(0, now - state.updateTime) * state.speed : state.position;
-  const duration = item?.duration;
-  if (typeof duration === 'number' && position > duration) position = duration;
+/**
+ * Where playback stands at `now`. Not capped at the item's duration: a player
+ * that underestimates the length (an MP3 without a length header) plays on
+ * past it, and the elapsed time shows that; the seek bar keeps its thumb at
+ * the end.
+ */
+function positionAt(state: PlaybackState, now: number): number {
+  const position = isAdvancing(state) ? state.position + Math.max(0, now - state.updateTime) * state.speed : state.position;
   return Math.max(0, Math.round(position));
 }
 
-const positionStream: Observable<number> = combineLatest([state$, item$]).pipe(
-  switchMap(([state, item]) =>
+const positionStream: Observable<number> = state$.pipe(
+  switchMap((state) =>
     isAdvancing(state)
       ? interval(POSITION_TICK_MS).pipe(
           startWith(0),
-          map(() => positionAt(state, item, Date.now())),
+          map(() => positionAt(state, Date.now())),
         )
-      : of(positionAt(state, item, state.updateTime)),
+      : of(positionAt(state, state.updateTime)),
   ),
   distinctUntilChanged(),
 );
