@@ -185,7 +185,8 @@ export interface OpenPainterProps {
 /** One filled circle, in page coordinates; the player places it so only its top shows, as an arc. */
 export function OpenPainter({ centerX, centerY, radius, color }: OpenPainterProps) {
   return (
-    <View style={StyleSheet.absoluteFill} pointerEvents="none" testID="player-arc">
+    // Only decoration: hidden from screen readers, which would announce an unnamed image.
+    <View style={StyleSheet.absoluteFill} pointerEvents="none" testID="player-arc" aria-hidden>
       <Svg width="100%" height="100%">
         <Circle cx={centerX} cy={centerY} r={radius} fill={color} />
       </Svg>

@@ -43,4 +43,14 @@ describe('PlayerThumbnail', () => {
     expect(screen.getByTestId('artwork-error')).toBeTruthy();
     expect(screen.queryByTestId('artwork-loading')).toBeNull();
   });
+
+  test.each([
+    ['loading', 'https://media.example/a.png'],
+    ['failed', undefined],
+  ])('is one image named Artwork to screen readers while %s; the picture in it is not named again', (_, imageUrl) => {
+    render(<PlayerThumbnail height={600} storyID="s1" imageUrl={imageUrl} />);
+    expect(screen.getAllByRole('image')).toHaveLength(1);
+    expect(screen.getByRole('image', { name: 'Artwork' }).props.testID).toBe('artwork-s1');
+    for (const [props] of (Image as unknown as jest.Mock).mock.calls) expect(props.accessibilityLabel).toBe('');
+  });
 });

@@ -28,6 +28,9 @@ export const PlayerThumbnail = memo(function PlayerThumbnail({ height, storyID, 
       <View
         style={[styles.circle, { width: circle, height: circle, borderRadius: circle / 2 }]}
         testID={`artwork-${storyID}`}
+        // One image to screen readers, named once, whichever look it has (loading, loaded, failed).
+        accessible
+        accessibilityRole="image"
         accessibilityLabel="Artwork"
       >
         {source ? (
@@ -38,6 +41,9 @@ export const PlayerThumbnail = memo(function PlayerThumbnail({ height, storyID, 
             style={StyleSheet.absoluteFill}
             onLoad={() => setLook('loaded')}
             onError={() => setLook('failed')}
+            // The circle around it carries the name: the picture itself is not
+            // announced again. (expo-image's web view writes its alt from this, not from `alt`.)
+            accessibilityLabel=""
             accessibilityIgnoresInvertColors
           />
         ) : null}
