@@ -1,5 +1,5 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Page } from '@playwright/test';
+import { CARD_NAME_RULE, axeRuleViolations, axeViolations as axeViolationsOnPage } from './axe';
 import { PHONE_VIEWPORT } from './launch';
 import { expect, mediaElements, test } from './fixtures';
 
@@ -57,20 +57,12 @@ async function scrollFeedTo(page: Page, offset: number): Promise<void> {
   }, offset);
 }
 
-/**
- * Every violation axe finds on the page. One rule is left to a scan of the ads
- * alone: it flags the story cards, whose names are their titles while their
- * text also shows the row number and the writer, which is no matter of the ads.
- */
+/** Every violation axe finds with the ads up; the card-name rule runs on the ads alone. */
 async function axeViolations(page: Page): Promise<string[]> {
-  const describe = (results: Awaited<ReturnType<AxeBuilder['analyze']>>) =>
-    results.violations.map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
-  const page_ = await new AxeBuilder({ page }).disableRules(['label-content-name-mismatch']).analyze();
-  const ads = await new AxeBuilder({ page })
-    .include('[data-testid^="test-ad-"]')
-    .withRules(['label-content-name-mismatch'])
-    .analyze();
-  return [...describe(page_), ...describe(ads)];
+  return [
+    ...(await axeViolationsOnPage(page, { allRules: true })),
+    ...(await axeRuleViolations(page, '[data-testid^="test-ad-"]', [CARD_NAME_RULE])),
+  ];
 }
 
 /** The pop-up a download opens, answered here: nothing is fetched for it. */

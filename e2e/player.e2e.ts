@@ -462,6 +462,14 @@ test.describe('the player page, on a one-minute story', () => {
     await page.mouse.down();
     for (const fraction of [0.2, 0.4, 0.6, 0.75]) await page.mouse.move(x(fraction), y, { steps: 4 });
     expect(await seeks(), 'no seek while dragging').toEqual({ targets: [], seeked: 0 });
+    // Every value the thumb takes from the release on.
+    await player(page).getByTestId('seek-bar').evaluate((bar) => {
+      const values: number[] = [];
+      (window as unknown as { thumbValues: number[] }).thumbValues = values;
+      new MutationObserver(() => values.push(Number(bar.getAttribute('aria-valuenow')))).observe(bar, {
+        attributeFilter: ['aria-valuenow'],
+      });
+    });
     await page.mouse.up();
 
     await expect.poll(async () => (await seeks()).seeked).toBe(1);
@@ -469,6 +477,10 @@ test.describe('the player page, on a one-minute story', () => {
     expect(target).toBeCloseTo(0.75 * Math.trunc(duration * 1000) / 1000, 0);
     await expectAdvancing(page, target!);
     await expect.poll(() => seconds(player(page).getByTestId('player-position'))).toBeGreaterThanOrEqual(Math.floor(target!));
+    // No flick back to where the story stood before the seek.
+    const values = await page.evaluate(() => (window as unknown as { thumbValues: number[] }).thumbValues);
+    expect(values.length).toBeGreaterThan(1);
+    expect(Math.min(...values), `thumb values ${values.join(', ')}`).toBeGreaterThan(target! * 1000 - 1000);
 
     // Only the one seek: nothing else follows the release.
     await page.waitForTimeout(800);

@@ -1,0 +1,81 @@
+import type { Page } from '@playwright/test';
+import { axeViolations } from './axe';
+import { expect, mediaElements, test as base } from './fixtures';
+
+// The app's pages as a screen reader meets them: axe's WCAG 2.1 A/AA rules on
+// the home, player and search pages, and the seek bar's and the artwork's own
+// accessible names and values. The web build's test ads are switched off (no
+// fill), so that the interstitial a card tap shows does not cover the player
+// (the ads have scans of their own).
+
+const test = base.extend({
+  context: async ({ context }, use) => {
+    await context.addInitScript({ content: 'window.__murmurixTestAds = { noFill: true };' });
+    await use(context);
+  },
+});
+
+// Demo catalogue, Hushwake newest first.
+const SALT_ROAD = { id: 'story-01', name: 'The Salt Road' };
+const CARDS = '[data-testid^="story-"]';
+
+const player = (page: Page) => page.getByTestId('player');
+
+/** Opens the story and waits until it plays with its artwork shown. */
+async function openPlaying(page: Page): Promise<void> {
+  await page.getByRole('button', { name: SALT_ROAD.name, exact: true }).click();
+  await expect(player(page).getByRole('button', { name: 'Pause', exact: true })).toBeVisible();
+  await expect(player(page).getByTestId('player-duration')).not.toHaveText('0:00:00');
+  await expect
+    .poll(() => player(page).locator('img').evaluateAll((imgs) => imgs.some((img) => (img as HTMLImageElement).naturalWidth > 0)))
+    .toBe(true);
+}
+
+test.describe('axe finds no WCAG 2.1 A/AA violation', () => {
+  test('on the home page', async ({ page }) => {
+    await expect(page.locator(CARDS).first()).toBeVisible();
+    expect(await axeViolations(page)).toEqual([]);
+  });
+
+  test('on the player page, playing', async ({ page }) => {
+    await openPlaying(page);
+    expect(await axeViolations(page)).toEqual([]);
+  });
+
+  test('on the search page, empty and with suggestions', async ({ page }) => {
+    await page.getByRole('button', { name: 'Search', exact: true }).click();
+    await expect(page.getByTestId('search-field')).toBeFocused();
+    expect(await axeViolations(page)).toEqual([]);
+
+    await page.keyboard.type('the', { delay: 40 });
+    await expect(page.getByTestId('search-suggestions').getByRole('button').first()).toBeVisible();
+    expect(await axeViolations(page)).toEqual([]);
+  });
+});
+
+test.describe('the player to a screen reader', () => {
+  test('the seek bar carries its value: the elapsed time of the total, as the labels read, within 0 to the length', async ({ page }) => {
+    await openPlaying(page);
+    await player(page).getByRole('button', { name: 'Pause', exact: true }).click();
+    await expect(player(page).getByRole('button', { name: 'Play', exact: true })).toBeVisible();
+    await expect.poll(async () => (await mediaElements(page))[0]?.paused).toBe(true);
+    const [story] = await mediaElements(page);
+
+    const bar = player(page).getByRole('slider', { name: 'Seek', exact: true });
+    const elapsed = (await player(page).getByTestId('player-position').innerText()).trim();
+    const total = (await player(page).getByTestId('player-duration').innerText()).trim();
+    await expect(bar).toHaveAttribute('aria-valuetext', `${elapsed} of ${total}`);
+    await expect(bar).toHaveAttribute('aria-valuemin', '0');
+    await expect(bar).toHaveAttribute('aria-valuemax', String(Math.round(story!.duration * 1000)));
+    const now = Number(await bar.getAttribute('aria-valuenow'));
+    expect(now).toBeCloseTo(story!.currentTime * 1000, -1);
+  });
+
+  test('the artwork is one image named Artwork, whose picture is not announced again', async ({ page }) => {
+    await openPlaying(page);
+    const artwork = player(page).getByTestId(`artwork-${SALT_ROAD.id}`);
+    await expect(player(page).getByRole('img')).toHaveCount(1);
+    await expect(player(page).getByRole('img', { name: 'Artwork', exact: true })).toHaveAttribute('data-testid', `artwork-${SALT_ROAD.id}`);
+    await expect(artwork.locator('img')).toHaveAttribute('alt', '');
+  });
+});
