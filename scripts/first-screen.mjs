@@ -63,6 +63,11 @@ export function pageWithFirstScreen(plain, drawing, catalogueKey) {
   // The style copied from the page's own sheets holds no markup; a rule that
   // did could end the style element early.
   if (/<\/style/i.test(drawing.css)) throw new Error('the drawn style rules hold "</style"');
+  // The markers are how the drawing is found and taken out again: text is
+  // serialised escaped, but a browser may leave "<" as it is in an attribute.
+  for (const marker of [BEGIN, END]) {
+    if (drawing.html.includes(marker) || drawing.css.includes(marker)) throw new Error(`the drawing holds "${marker}"`);
+  }
   const style =
     `${BEGIN}<style id="${FIRST_SCREEN_ID}-style">` +
     `#${FIRST_SCREEN_ID}{position:fixed;inset:0;z-index:1;display:flex}\n${drawing.css}</style>` +
@@ -71,7 +76,15 @@ export function pageWithFirstScreen(plain, drawing, catalogueKey) {
   const body =
     `${BEGIN}<div id="${FIRST_SCREEN_ID}" inert aria-hidden="true" data-catalogue="${escapeAttribute(catalogueKey)}">` +
     `${drawing.html}</div>${END}`;
-  return plain.replace('</head>', `${style}</head>`).replace(ROOT_ELEMENT, `${ROOT_ELEMENT}${body}`);
+  // Spliced in by position: String.prototype.replace would read "$'", "$&"
+  // and the like in a story's name as replacement patterns.
+  return insertBefore(insertBefore(plain, '</head>', style), ROOT_ELEMENT, body, ROOT_ELEMENT.length);
+}
+
+/** `text` with `insert` put at the first `anchor` (plus `offset`), taken as plain text. */
+function insertBefore(text, anchor, insert, offset = 0) {
+  const at = text.indexOf(anchor) + offset;
+  return text.slice(0, at) + insert + text.slice(at);
 }
 
 /** The key the app gives the catalogue of this page index (JSON of its bundle's metadata fields). */
@@ -138,15 +151,16 @@ export async function updateFirstScreen({
   const digest = await drawingDigest(plain, catalogueDir, index);
   const kept = await readJson(drawingFile);
   let drawing = kept?.digest === digest ? kept : null;
-  if (!drawing) {
-    try {
-      drawing = { digest, ...(await draw({ distDir, catalogueDir, plain })) };
-    } catch (err) {
-      return skip(err instanceof Error ? err.message : String(err));
-    }
-    await writeFile(drawingFile, JSON.stringify(drawing));
+  let page;
+  try {
+    drawing ??= { digest, ...(await draw({ distDir, catalogueDir, plain })) };
+    // A drawing the page cannot take is left out, as one that failed.
+    page = pageWithFirstScreen(plain, drawing, catalogueKeyOf(index));
+  } catch (err) {
+    return skip(err instanceof Error ? err.message : String(err));
   }
-  await write(pageWithFirstScreen(plain, drawing, catalogueKeyOf(index)));
+  if (drawing !== kept) await writeFile(drawingFile, JSON.stringify(drawing));
+  await write(page);
   if (drawing === kept) return 'kept';
   log?.('First screen drawn into the page.');
   return 'drawn';
