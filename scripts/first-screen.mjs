@@ -31,6 +31,7 @@ import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { findChromium } from './chromium.mjs';
 import { startServer } from './serve.mjs';
+import { holdIfAsked, staged, step } from './staging.mjs';
 
 /** The drawn first screen's element id; the app looks it up by this. */
 export const FIRST_SCREEN_ID = 'first-screen';
@@ -119,7 +120,10 @@ async function drawingDigest(plain, catalogueDir, index) {
  * with its first screen drawn in, or without one (see the top of this file).
  * Resolves to what was done: 'drawn', 'kept' (the drawing was up to date),
  * or `{ skipped: reason }`. `compress(dir)` rewrites the compressed variants;
- * `draw` makes the drawing (drawFirstScreen).
+ * `draw` makes the drawing (drawFirstScreen). The page, its variants and the
+ * kept drawing change together, once all are written (scripts/staging.mjs);
+ * within a larger build's `staging`, along with the rest of that build, and
+ * from that build's new catalogue.
  */
 export async function updateFirstScreen({
   distDir,
@@ -128,7 +132,15 @@ export async function updateFirstScreen({
   compress,
   log = console.log,
   draw = drawFirstScreen,
+  staging,
 }) {
+  return staged(async (build) => {
+    const dir = await build.folder(distDir, { copy: true });
+    return drawInto({ distDir: dir, catalogueDir: build.where(catalogueDir), env, compress, log, draw });
+  }, staging);
+}
+
+async function drawInto({ distDir, catalogueDir, env, compress, log, draw }) {
   const pageFile = path.join(distDir, 'index.html');
   const drawingFile = path.join(distDir, DRAWING_NAME);
   const current = await readFile(pageFile, 'utf8');
@@ -136,6 +148,7 @@ export async function updateFirstScreen({
   const write = async (html) => {
     if (html === current) return;
     await writeFile(pageFile, html);
+    await holdIfAsked('first-screen');
     await compress?.(distDir);
   };
   const skip = async (reason) => {
@@ -153,6 +166,7 @@ export async function updateFirstScreen({
   let drawing = kept?.digest === digest ? kept : null;
   let page;
   try {
+    if (!drawing) step('first-screen');
     drawing ??= { digest, ...(await draw({ distDir, catalogueDir, plain })) };
     // A drawing the page cannot take is left out, as one that failed.
     page = pageWithFirstScreen(plain, drawing, catalogueKeyOf(index));
@@ -178,6 +192,11 @@ export async function drawFirstScreen({ distDir, catalogueDir, plain }) {
   const server = await startServer({ distDir, catalogueDir, port: 0 });
   const browser = await chromium.launch({
     executablePath,
+    // A signal is the build's to handle (it drops its work folders and ends):
+    // the browser, on a pipe to this process, ends with it.
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
     args: ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
   });
   try {

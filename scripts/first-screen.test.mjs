@@ -107,10 +107,11 @@ describe('updateFirstScreen', () => {
 
   test('recompresses the page only when it changed', async () => {
     const compressed = [];
-    const compress = async (d) => compressed.push(d);
+    const compress = async (d) => compressed.push(await fs.readFile(path.join(d, 'index.html'), 'utf8'));
     await update({ compress });
     await update({ compress });
-    expect(compressed).toEqual([dist]);
+    // Once, over the page as it then is, before it takes the place of dist/'s.
+    expect(compressed).toEqual([await page()]);
   });
 
   test.each([
