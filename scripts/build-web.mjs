@@ -162,10 +162,10 @@ const sameTime = (a, b) => Math.floor(a.mtimeMs) === Math.floor(b.mtimeMs);
  * sent as it is rather than from a stale variant. A variant already in step
  * with its file is kept; one that would not be smaller is not written.
  * Resolves to the number of variants written. `step` names the build step
- * this is, as announced.
+ * this is, to be announced (see scripts/staging.mjs).
  */
-export async function compressTree(dir, { step: stepName = 'compression' } = {}) {
-  step(stepName, path.relative(ROOT, dir) || dir);
+export async function compressTree(dir, { step: stepName } = {}) {
+  if (stepName) step(stepName, path.relative(ROOT, dir) || dir);
   const files = await listFiles(dir);
   const present = new Set(files);
   const written = [];
@@ -223,7 +223,7 @@ export async function compressTree(dir, { step: stepName = 'compression' } = {})
   const workers = Array.from({ length: Math.min(4, queue.length) }, async () => {
     while (queue.length > 0) {
       await queue.shift()();
-      if (written.length > 0 && !held) {
+      if (stepName && written.length > 0 && !held) {
         held = true;
         await holdIfAsked(stepName);
       }

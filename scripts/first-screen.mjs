@@ -166,7 +166,7 @@ async function drawInto({ distDir, catalogueDir, env, compress, log, draw }) {
   let drawing = kept?.digest === digest ? kept : null;
   let page;
   try {
-    if (!drawing) step('first-screen');
+    if (!drawing && log) step('first-screen', '', log);
     drawing ??= { digest, ...(await draw({ distDir, catalogueDir, plain })) };
     // A drawing the page cannot take is left out, as one that failed.
     page = pageWithFirstScreen(plain, drawing, catalogueKeyOf(index));

@@ -219,8 +219,8 @@ export async function staged(work, staging) {
 export const HOLD_ENV = 'MURMURIX_BUILD_HOLD';
 
 /** Prints the step a build is at, so that one watching its output knows. */
-export function step(name, detail = '') {
-  console.log(`Build step: ${name}${detail ? ` (${detail})` : ''}`);
+export function step(name, detail = '', print = console.log) {
+  print(`Build step: ${name}${detail ? ` (${detail})` : ''}`);
 }
 
 /**
