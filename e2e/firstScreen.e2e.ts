@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
-import { drawFirstScreen, plainPage } from '../scripts/first-screen.mjs';
+import { catalogueKeyOf, drawFirstScreen, pageWithFirstScreen, plainPage } from '../scripts/first-screen.mjs';
 import { expect, test } from './fixtures';
 import { DIST_DIR } from './launch';
 
@@ -139,5 +139,54 @@ test.describe('the first screen carried by the page', () => {
       expect(drawing.html).toContain('Hushwake');
     });
   });
-});
 
+  test.describe('drawn from stories whose text looks like markup or replacement patterns', () => {
+    const TEXTS = [
+      ["x $' y", "Ada $' Lowe"],
+      ['a $` b', 'Ben $` Roe'],
+      ['c $& d', 'Cy $& Poe'],
+      ['e $$ f', 'Di $$ Moe'],
+      ['g $<x> h', 'Ed $<x> Doe'],
+      ['</script><script>alert(1)</script>', '<!--/first-screen--> Flo'],
+      ['<!-- i', 'Gus "&amp;" <b>'],
+    ];
+    test.use({
+      catalogue: {
+        radios: { r1: { name: 'Hushwake' } },
+        VersionControl: { v: { ZRTcurrentVersion: '7.2.4', ZRTrequired: false } },
+        Hushwake: Object.fromEntries(
+          TEXTS.map(([name, writer], i) => [
+            `s${i}`,
+            { name, writer, url: 'media/audio/clip-1.mp3', uploadDate: { $timestamp: `2026-03-0${i + 1}T00:00:00Z` } },
+          ]),
+        ),
+      },
+    });
+
+    test('the page keeps one script and one root, and the drawing shows the live text', async ({ app, page, context }) => {
+      await expect(page.locator(CARDS)).toHaveCount(TEXTS.length);
+      const liveNames = await page.locator(CARDS).evaluateAll((cards) => cards.map((c) => c.textContent));
+      for (const [name, writer] of TEXTS) expect(liveNames.some((text) => text!.includes(name!) && text!.includes(writer!))).toBe(true);
+
+      const plain = plainPage(readFileSync(path.join(DIST_DIR, 'index.html'), 'utf8'));
+      const drawing = await drawFirstScreen({ distDir: DIST_DIR, catalogueDir: app.catalogueDir, plain });
+      const index = JSON.parse(readFileSync(path.join(app.catalogueDir, 'pages', 'index.json'), 'utf8'));
+      const drawn = pageWithFirstScreen(plain, drawing, catalogueKeyOf(index));
+      const count = (text: string, within: string) => within.split(text).length - 1;
+      expect(count('<script', drawn)).toBe(count('<script', plain));
+      expect(count('id="root"', drawn)).toBe(1);
+      expect(count('<title>', drawn)).toBe(count('<title>', plain));
+      expect(plainPage(drawn)).toBe(plain);
+
+      // The page as the build writes it, with no script run.
+      await context.route(`${app.url}/`, (route) => route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: drawn }));
+      await withoutScripts(context, page);
+      await expect(page.locator(DRAWN)).toBeVisible();
+      expect(await page.locator('script').count()).toBe(count('<script', plain));
+      expect(await page.locator('#root').count()).toBe(1);
+      expect(await page.locator(`${DRAWN} title, ${DRAWN} meta, ${DRAWN} link, ${DRAWN} script`).count()).toBe(0);
+      const drawnNames = await page.locator(DRAWN_ROWS).evaluateAll((rows) => rows.map((r) => r.textContent));
+      expect(drawnNames).toEqual(liveNames);
+    });
+  });
+});

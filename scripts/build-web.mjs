@@ -15,6 +15,12 @@
 //
 // Usage: node scripts/build-web.mjs [--force] [--out-dir DIR]   (--force always exports)
 // A malformed catalogue stops the build with its error, before any export.
+//
+// Every step writes into work folders beside the outputs (dist/, .build/catalogue/,
+// catalogue/generated/), which are swapped in together once the last step is
+// done (scripts/staging.mjs): a build that fails or is stopped at any moment
+// leaves all of them as the previous build left them. Each step is announced
+// on stdout ("Build step: …").
 
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -25,7 +31,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
-import { ENCODINGS, isCompressible } from './serve.mjs';
+import { BUILD_SETTINGS_NAME, ENCODINGS, isCompressible } from './serve.mjs';
+import { HOLD_ENV, buildChild, holdIfAsked, staged, step } from './staging.mjs';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const DIST_DIR = path.join(ROOT, 'dist');
@@ -58,7 +65,7 @@ const SOURCE_INPUTS = [
 // their passwords must not be written down, not even as part of a digest that
 // a weak password could be guessed back from.
 export const EXPORT_ENV = (name) =>
-  (name.startsWith('MURMURIX_') && name !== 'MURMURIX_CATALOGUE' && !name.startsWith('MURMURIX_UPLOAD_')) ||
+  (name.startsWith('MURMURIX_') && name !== 'MURMURIX_CATALOGUE' && name !== HOLD_ENV && !name.startsWith('MURMURIX_UPLOAD_')) ||
   name.startsWith('EXPO_PUBLIC_') ||
   name === 'NODE_ENV';
 
@@ -81,23 +88,30 @@ export function catalogueSource(env = process.env) {
 
 /**
  * Builds the catalogue for both platforms, printing its warnings with `warn`;
- * throws the builder's CatalogueError on a bad catalogue.
+ * throws the builder's CatalogueError on a bad catalogue. The new catalogue,
+ * compressed, replaces `outDir` (and the native modules beside `nativeModule`)
+ * only once complete; within a larger build's `staging`, once that is.
  */
 export async function buildAppCatalogue({
   source = catalogueSource(),
   outDir = CATALOGUE_OUT_DIR,
   nativeModule = NATIVE_MODULE,
   warn = console.warn,
+  staging,
 } = {}) {
   if (!existsSync(source)) throw new BuildError(`catalogue not found: ${source}`);
   const { buildCatalogue } = await import('./catalogue.mjs');
-  const { warnings } = await buildCatalogue({ source, outDir, nativeModule });
-  for (const warning of warnings) warn(`Catalogue warning: ${warning}`);
-  // The builder swaps in a whole new folder, so no variant of an earlier
-  // bundle survives it; until these are written the server sends the bundle
-  // as it is.
-  await compressTree(outDir);
-  return { source, outDir, nativeModule, warnings };
+  return staged(async (build) => {
+    step('catalogue', path.relative(ROOT, source) || source);
+    const out = await build.folder(outDir);
+    // Whatever else lies beside the native modules is kept.
+    const native = nativeModule && path.join(await build.folder(path.dirname(nativeModule), { copy: true }), path.basename(nativeModule));
+    const { warnings } = await buildCatalogue({ source, outDir: out, nativeModule: native });
+    for (const warning of warnings) warn(`Catalogue warning: ${warning}`);
+    await holdIfAsked('catalogue');
+    await compressTree(out, { step: 'catalogue-compression' });
+    return { source, outDir, nativeModule, warnings };
+  }, staging);
 }
 
 // ---------------------------------------------------------------------------
@@ -147,9 +161,11 @@ const sameTime = (a, b) => Math.floor(a.mtimeMs) === Math.floor(b.mtimeMs);
  * times agree, so a file changed after this (a hand-made export, an edit) is
  * sent as it is rather than from a stale variant. A variant already in step
  * with its file is kept; one that would not be smaller is not written.
- * Resolves to the number of variants written.
+ * Resolves to the number of variants written. `step` names the build step
+ * this is, to be announced (see scripts/staging.mjs).
  */
-export async function compressTree(dir) {
+export async function compressTree(dir, { step: stepName } = {}) {
+  if (stepName) step(stepName, path.relative(ROOT, dir) || dir);
   const files = await listFiles(dir);
   const present = new Set(files);
   const written = [];
@@ -203,8 +219,15 @@ export async function compressTree(dir) {
   }
   // Brotli and gzip run on libuv's thread pool: a few files at a time.
   const queue = [...work];
+  let held = false;
   const workers = Array.from({ length: Math.min(4, queue.length) }, async () => {
-    while (queue.length > 0) await queue.shift()();
+    while (queue.length > 0) {
+      await queue.shift()();
+      if (stepName && written.length > 0 && !held) {
+        held = true;
+        await holdIfAsked(stepName);
+      }
+    }
   });
   await Promise.all(workers);
   return written.length;
@@ -276,16 +299,23 @@ async function writeAtomically(file, text) {
 
 export function run(command, args, { env = {}, cwd = ROOT, baseEnv = process.env } = {}) {
   return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { cwd, stdio: 'inherit', env: { ...baseEnv, ...env } });
+    const child = buildChild(spawn(command, args, { cwd, stdio: 'inherit', env: { ...baseEnv, ...env } }));
     child.on('error', reject);
     child.on('exit', (code, signal) => resolve(signal ? 1 : (code ?? 1)));
   });
 }
 
+/** What the server needs to know of a build made with `env` (see BUILD_SETTINGS_NAME in serve.mjs). */
+export function serverSettings(env = process.env) {
+  return { firebase: Boolean(env.MURMURIX_FIREBASE_CONFIG) };
+}
+
 /**
  * Exports the web build into `outDir` (default dist/) unless it is already up
  * to date. Returns whether it exported. `env` holds the build settings (and
- * everything else the export runs with).
+ * everything else the export runs with). The new export, compressed,
+ * replaces `outDir` only once complete; within a larger build's `staging`,
+ * once that is.
  *
  * Metro caches each transformed file by its content and the transformer's
  * options only, and babel-preset-expo inlines the app config into
@@ -295,50 +325,68 @@ export function run(command, args, { env = {}, cwd = ROOT, baseEnv = process.env
  * shared by every export, whatever its output folder), and an export whose
  * settings differ, or finds no record, clears it.
  */
-export async function exportWeb({ force = false, outDir = DIST_DIR, env = process.env, log = console.log } = {}) {
+export async function exportWeb({ force = false, outDir = DIST_DIR, env = process.env, log = console.log, staging } = {}) {
   const out = path.resolve(outDir);
-  const stamp = path.join(out, STAMP_NAME);
   const inputs = await exportInputs(env);
   const stampText = JSON.stringify(inputs);
   const shown = path.relative(ROOT, out) || out;
-  if (!force && existsSync(path.join(out, 'index.html')) && (await readText(stamp)) === stampText) {
-    // An export made before its variants were (or whose variants were
-    // removed) gets them now; in-step ones are left alone.
-    await compressTree(out);
-    log(`Web build is up to date (${shown}/).`);
-    return false;
-  }
+  const settingsText = JSON.stringify(serverSettings(env)) + '\n';
+  return staged(async (build) => {
+    if (!force && existsSync(path.join(out, 'index.html')) && (await readText(path.join(out, STAMP_NAME))) === stampText) {
+      // An export made before its variants were (or whose variants were
+      // removed) gets them now; in-step ones are left alone.
+      const dir = await build.folder(out, { copy: true });
+      await compressTree(dir, { step: 'export-compression' });
+      await writeFile(path.join(dir, BUILD_SETTINGS_NAME), settingsText);
+      log(`Web build is up to date (${shown}/).`);
+      return false;
+    }
 
-  const childEnv = { ...env, ...EXPO_ENV };
-  const metroRecord = path.join(metroCacheDir(childEnv), METRO_SETTINGS_NAME);
-  const clear = (await readText(metroRecord)) !== inputs.settings;
-  // Until this export has succeeded, neither the folder nor the cache is known
-  // to match anything: an export that fails or is stopped leaves no record.
-  await rm(stamp, { force: true });
-  await rm(metroRecord, { force: true });
-  const expo = path.join(ROOT, 'node_modules', '.bin', 'expo');
-  const args = ['export', '--platform', 'web', '--output-dir', out, ...(clear ? ['--clear'] : [])];
-  if (clear) log('Build settings changed since Metro\'s cache was filled: exporting with --clear.');
-  const status = await run(expo, args, { baseEnv: childEnv });
-  if (status !== 0) throw new BuildError(`expo export --platform web failed (exit status ${status})`);
-  await writeAtomically(metroRecord, inputs.settings + '\n');
-  // The export emptied the folder first, variants included. The stamp comes
-  // last: a build stopped while compressing is redone in full.
-  await compressTree(out);
-  await writeFile(stamp, stampText + '\n');
-  return true;
+    const dir = await build.folder(out);
+    const childEnv = { ...env, ...EXPO_ENV };
+    const metroRecord = path.join(metroCacheDir(childEnv), METRO_SETTINGS_NAME);
+    const clear = (await readText(metroRecord)) !== inputs.settings;
+    // Until this export has succeeded, the cache is not known to match
+    // anything: an export that fails or is stopped leaves no record.
+    await rm(metroRecord, { force: true });
+    const expo = path.join(ROOT, 'node_modules', '.bin', 'expo');
+    const args = ['export', '--platform', 'web', '--output-dir', dir, ...(clear ? ['--clear'] : [])];
+    step('export', shown);
+    if (clear) log('Build settings changed since Metro\'s cache was filled: exporting with --clear.');
+    const status = await run(expo, args, { baseEnv: childEnv });
+    if (status !== 0) throw new BuildError(`expo export --platform web failed (exit status ${status})`);
+    await writeAtomically(metroRecord, inputs.settings + '\n');
+    await holdIfAsked('export');
+    await compressTree(dir, { step: 'export-compression' });
+    await writeFile(path.join(dir, BUILD_SETTINGS_NAME), settingsText);
+    await writeFile(path.join(dir, STAMP_NAME), stampText + '\n');
+    return true;
+  }, staging);
 }
 
-/** The whole web build: catalogue, the export, then the first screen drawn into its page. */
-export async function buildWeb({ force = false, outDir = DIST_DIR } = {}) {
-  const { source } = await buildAppCatalogue();
-  console.log(`Catalogue built from ${path.relative(ROOT, source) || source} into .build/catalogue/`);
-  await exportWeb({ force, outDir });
+/**
+ * The whole web build: catalogue, the export, then the first screen drawn into
+ * its page, swapped in together at the end. The folders default to those
+ * `npm start` serves.
+ */
+export async function buildWeb({
+  force = false,
+  outDir = DIST_DIR,
+  catalogueOutDir = CATALOGUE_OUT_DIR,
+  nativeModule = NATIVE_MODULE,
+  source = catalogueSource(),
+} = {}) {
   const { updateFirstScreen } = await import('./first-screen.mjs');
-  const firstScreen = await updateFirstScreen({ distDir: outDir, catalogueDir: CATALOGUE_OUT_DIR, compress: compressTree });
-  if (typeof firstScreen !== 'string') {
-    console.warn(`The page carries no first screen (${firstScreen.skipped}): the app draws it once its script has run.`);
-  }
+  await staged(async (staging) => {
+    await buildAppCatalogue({ source, outDir: catalogueOutDir, nativeModule, staging });
+    await exportWeb({ force, outDir, staging });
+    const firstScreen = await updateFirstScreen({ distDir: outDir, catalogueDir: catalogueOutDir, compress: compressTree, staging });
+    if (typeof firstScreen !== 'string') {
+      console.warn(`The page carries no first screen (${firstScreen.skipped}): the app draws it once its script has run.`);
+    }
+  });
+  const shownCatalogue = path.relative(ROOT, path.resolve(catalogueOutDir)) || catalogueOutDir;
+  console.log(`Catalogue built from ${path.relative(ROOT, source) || source} into ${shownCatalogue}/`);
 }
 
 /** Prints a build failure the way the command-line scripts report it. */

@@ -10,9 +10,10 @@
 // The browser tests import this module, and their runner compiles it to
 // CommonJS: no `import.meta` and no top-level await here.
 
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import { createReadStream, existsSync, promises as fs, renameSync, rmSync } from 'node:fs';
 import path from 'node:path';
+import { newWorkTag, releaseWorkTag, sweepStaleWork, undoOnSignal, workPath } from './staging.mjs';
 
 /** The embedded catalogue's project id; src/platform/embeddedFirestore.ts holds the same. */
 export const EMBEDDED_PROJECT_ID = 'murmurix-embedded';
@@ -883,7 +884,6 @@ export async function buildCatalogue({ source, outDir, nativeModule, projectId =
 
   const bundle = writeBundle(catalogue, { projectId, createTime });
   const pages = writePages(catalogue, bundle);
-  const tag = `${process.pid}-${randomBytes(4).toString('hex')}`;
   // Each destination is written to a work path beside it, then swapped in, in
   // this order: the media copies come before the module that requires them.
   const targets = [{ target: out, write: (staging) => writeOutput(staging, bundle, pages, files) }];
@@ -896,11 +896,6 @@ export async function buildCatalogue({ source, outDir, nativeModule, projectId =
       { target: native.pages, write: (staging) => fs.writeFile(staging, pagesModuleText(pages)) },
       { target: native.bundle, write: (staging) => fs.writeFile(staging, `export default ${JSON.stringify(bundle)};\n`) },
     );
-  }
-  for (const t of targets) {
-    t.staging = workPath(t.target, 'building', tag);
-    t.retired = workPath(t.target, 'old', tag);
-    t.hadOld = null; // known once looked at, before anything of it is moved
   }
   const swap = { done: false, undone: false };
   // Puts every destination back as it was, judging by what is on disk rather
@@ -935,7 +930,12 @@ export async function buildCatalogue({ source, outDir, nativeModule, projectId =
     if (failure) throw failure;
   };
 
-  activeTags.add(tag);
+  const tag = newWorkTag();
+  for (const t of targets) {
+    t.staging = workPath(t.target, 'building', tag);
+    t.retired = workPath(t.target, 'old', tag);
+    t.hadOld = null; // known once looked at, before anything of it is moved
+  }
   const release = undoOnSignal(undo);
   try {
     for (const t of targets) await sweepStaleWork(t.target);
@@ -963,7 +963,7 @@ export async function buildCatalogue({ source, outDir, nativeModule, projectId =
     for (const t of targets) await fs.rm(t.retired, { recursive: true, force: true });
   } finally {
     release();
-    activeTags.delete(tag);
+    releaseWorkTag(tag);
   }
 
   let documents = 0;
@@ -1082,71 +1082,3 @@ async function guardNativeOutput(native, { out, catalogueDir, sources }) {
   }
 }
 
-// ---------------------------------------------------------------------------
-// Work folders. A build writes `.<name>.building-<tag>` beside its output (and
-// beside each native output), and moves the previous one aside as
-// `.<name>.old-<tag>` while swapping; the tag starts with the builder's process
-// id. A build stopped by a signal removes its own; one that was killed outright
-// leaves them for the next build of the same output to sweep.
-
-const WORK_KINDS = ['building', 'old'];
-const WORK_TAG_RE = /^(\d+)-[0-9a-f]{8}$/;
-/** Tags of the builds running in this process. */
-const activeTags = new Set();
-
-function workPath(target, kind, tag) {
-  return path.join(path.dirname(target), `.${path.basename(target)}.${kind}-${tag}`);
-}
-
-function processIsRunning(pid) {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (e) {
-    return e.code === 'EPERM';
-  }
-}
-
-/** Removes the work folders of `target` left by builds that no longer run; best effort. */
-async function sweepStaleWork(target) {
-  const dir = path.dirname(target);
-  const names = await fs.readdir(dir).catch(() => []);
-  for (const name of names) {
-    for (const kind of WORK_KINDS) {
-      const prefix = `.${path.basename(target)}.${kind}-`;
-      if (!name.startsWith(prefix)) continue;
-      const tag = name.slice(prefix.length);
-      const m = WORK_TAG_RE.exec(tag);
-      if (!m) continue;
-      const pid = Number(m[1]);
-      // Another process's build may still be running (pids are reused, so a
-      // live pid only means "maybe"); in this process the tag says it all.
-      const running = pid === process.pid ? activeTags.has(tag) : processIsRunning(pid);
-      if (!running) await fs.rm(path.join(dir, name), { recursive: true, force: true }).catch(() => {});
-    }
-  }
-}
-
-const STOP_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'];
-
-/**
- * Runs `undo` (synchronously) if the process is told to stop, then lets the
- * signal take its course: when nobody else listens for it, the process ends
- * by it as it would have without us. Returns the function that stops watching.
- */
-function undoOnSignal(undo) {
-  const onSignal = (signal) => {
-    stop();
-    try {
-      undo();
-    } catch {
-      // Whatever is left, the next build sweeps.
-    }
-    if (process.listenerCount(signal) === 0) process.kill(process.pid, signal);
-  };
-  const stop = () => {
-    for (const signal of STOP_SIGNALS) process.off(signal, onSignal);
-  };
-  for (const signal of STOP_SIGNALS) process.on(signal, onSignal);
-  return stop;
-}

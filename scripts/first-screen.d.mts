@@ -16,4 +16,6 @@ export function updateFirstScreen(options: {
   compress?: (dir: string) => Promise<unknown>;
   log?: ((message: string) => void) | null;
   draw?: typeof drawFirstScreen;
+  /** A larger build under way (scripts/staging.mjs) that the page changes with. */
+  staging?: unknown;
 }): Promise<'drawn' | 'kept' | { skipped: string }>;

@@ -31,6 +31,7 @@ import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { findChromium } from './chromium.mjs';
 import { startServer } from './serve.mjs';
+import { holdIfAsked, staged, step } from './staging.mjs';
 
 /** The drawn first screen's element id; the app looks it up by this. */
 export const FIRST_SCREEN_ID = 'first-screen';
@@ -63,6 +64,11 @@ export function pageWithFirstScreen(plain, drawing, catalogueKey) {
   // The style copied from the page's own sheets holds no markup; a rule that
   // did could end the style element early.
   if (/<\/style/i.test(drawing.css)) throw new Error('the drawn style rules hold "</style"');
+  // The markers are how the drawing is found and taken out again: text is
+  // serialised escaped, but a browser may leave "<" as it is in an attribute.
+  for (const marker of [BEGIN, END]) {
+    if (drawing.html.includes(marker) || drawing.css.includes(marker)) throw new Error(`the drawing holds "${marker}"`);
+  }
   const style =
     `${BEGIN}<style id="${FIRST_SCREEN_ID}-style">` +
     `#${FIRST_SCREEN_ID}{position:fixed;inset:0;z-index:1;display:flex}\n${drawing.css}</style>` +
@@ -71,7 +77,15 @@ export function pageWithFirstScreen(plain, drawing, catalogueKey) {
   const body =
     `${BEGIN}<div id="${FIRST_SCREEN_ID}" inert aria-hidden="true" data-catalogue="${escapeAttribute(catalogueKey)}">` +
     `${drawing.html}</div>${END}`;
-  return plain.replace('</head>', `${style}</head>`).replace(ROOT_ELEMENT, `${ROOT_ELEMENT}${body}`);
+  // Spliced in by position: String.prototype.replace would read "$'", "$&"
+  // and the like in a story's name as replacement patterns.
+  return insertBefore(insertBefore(plain, '</head>', style), ROOT_ELEMENT, body, ROOT_ELEMENT.length);
+}
+
+/** `text` with `insert` put at the first `anchor` (plus `offset`), taken as plain text. */
+function insertBefore(text, anchor, insert, offset = 0) {
+  const at = text.indexOf(anchor) + offset;
+  return text.slice(0, at) + insert + text.slice(at);
 }
 
 /** The key the app gives the catalogue of this page index (JSON of its bundle's metadata fields). */
@@ -106,7 +120,10 @@ async function drawingDigest(plain, catalogueDir, index) {
  * with its first screen drawn in, or without one (see the top of this file).
  * Resolves to what was done: 'drawn', 'kept' (the drawing was up to date),
  * or `{ skipped: reason }`. `compress(dir)` rewrites the compressed variants;
- * `draw` makes the drawing (drawFirstScreen).
+ * `draw` makes the drawing (drawFirstScreen). The page, its variants and the
+ * kept drawing change together, once all are written (scripts/staging.mjs);
+ * within a larger build's `staging`, along with the rest of that build, and
+ * from that build's new catalogue.
  */
 export async function updateFirstScreen({
   distDir,
@@ -115,7 +132,15 @@ export async function updateFirstScreen({
   compress,
   log = console.log,
   draw = drawFirstScreen,
+  staging,
 }) {
+  return staged(async (build) => {
+    const dir = await build.folder(distDir, { copy: true });
+    return drawInto({ distDir: dir, catalogueDir: build.where(catalogueDir), env, compress, log, draw });
+  }, staging);
+}
+
+async function drawInto({ distDir, catalogueDir, env, compress, log, draw }) {
   const pageFile = path.join(distDir, 'index.html');
   const drawingFile = path.join(distDir, DRAWING_NAME);
   const current = await readFile(pageFile, 'utf8');
@@ -123,6 +148,7 @@ export async function updateFirstScreen({
   const write = async (html) => {
     if (html === current) return;
     await writeFile(pageFile, html);
+    await holdIfAsked('first-screen');
     await compress?.(distDir);
   };
   const skip = async (reason) => {
@@ -138,15 +164,17 @@ export async function updateFirstScreen({
   const digest = await drawingDigest(plain, catalogueDir, index);
   const kept = await readJson(drawingFile);
   let drawing = kept?.digest === digest ? kept : null;
-  if (!drawing) {
-    try {
-      drawing = { digest, ...(await draw({ distDir, catalogueDir, plain })) };
-    } catch (err) {
-      return skip(err instanceof Error ? err.message : String(err));
-    }
-    await writeFile(drawingFile, JSON.stringify(drawing));
+  let page;
+  try {
+    if (!drawing && log) step('first-screen', '', log);
+    drawing ??= { digest, ...(await draw({ distDir, catalogueDir, plain })) };
+    // A drawing the page cannot take is left out, as one that failed.
+    page = pageWithFirstScreen(plain, drawing, catalogueKeyOf(index));
+  } catch (err) {
+    return skip(err instanceof Error ? err.message : String(err));
   }
-  await write(pageWithFirstScreen(plain, drawing, catalogueKeyOf(index)));
+  if (drawing !== kept) await writeFile(drawingFile, JSON.stringify(drawing));
+  await write(page);
   if (drawing === kept) return 'kept';
   log?.('First screen drawn into the page.');
   return 'drawn';
@@ -164,6 +192,11 @@ export async function drawFirstScreen({ distDir, catalogueDir, plain }) {
   const server = await startServer({ distDir, catalogueDir, port: 0 });
   const browser = await chromium.launch({
     executablePath,
+    // A signal is the build's to handle (it drops its work folders and ends):
+    // the browser, on a pipe to this process, ends with it.
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
     args: ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
   });
   try {

@@ -24,7 +24,27 @@ describe('the page with a drawn first screen', () => {
   });
 
   test.each([
+    ["$'", "The Salt Road $' by Ada $'"],
+    ['$`', 'Before $` after'],
+    ['$&', 'Tom $& Jerry'],
+    ['$$', 'Price $$5'],
+    ['$<x>', 'Named $<x> group'],
+    ['$1', 'First $1 of $2'],
+  ])('takes a story name holding %s as plain text', (_pattern, name) => {
+    const drawing = { html: `<div class="r-1">${name}</div><div class="r-2">${name}</div>`, css: `.r-1::after{content:"${name}"}` };
+    const page = pageWithFirstScreen(PAGE, drawing, 'key');
+    expect(page.split('<script').length - 1).toBe(1);
+    expect(page.split('id="root"').length - 1).toBe(1);
+    expect(page.split('<title>').length - 1).toBe(1);
+    expect(page).toContain(`<div id="root"></div><!--first-screen--><div id="first-screen" inert aria-hidden="true" data-catalogue="key">${drawing.html}</div>`);
+    expect(page).toContain(`${drawing.css}</style>`);
+    expect(plainPage(page)).toBe(PAGE);
+  });
+
+  test.each([
     ['style rules that would end the style element', PAGE, { ...DRAWING, css: 'a{}</style><script>' }],
+    ['a drawing holding the end marker', PAGE, { ...DRAWING, html: '<img alt="<!--/first-screen--><script>x()</script>">' }],
+    ['a drawing holding the start marker', PAGE, { ...DRAWING, html: '<img alt="<!--first-screen-->">' }],
     ['a page without the root element', PAGE.replace('<div id="root"></div>', ''), DRAWING],
   ])('is refused for %s', (_name, page, drawing) => {
     expect(() => pageWithFirstScreen(page, drawing, 'key')).toThrow();
@@ -87,10 +107,11 @@ describe('updateFirstScreen', () => {
 
   test('recompresses the page only when it changed', async () => {
     const compressed = [];
-    const compress = async (d) => compressed.push(d);
+    const compress = async (d) => compressed.push(await fs.readFile(path.join(d, 'index.html'), 'utf8'));
     await update({ compress });
     await update({ compress });
-    expect(compressed).toEqual([dist]);
+    // Once, over the page as it then is, before it takes the place of dist/'s.
+    expect(compressed).toEqual([await page()]);
   });
 
   test.each([
@@ -102,6 +123,13 @@ describe('updateFirstScreen', () => {
     await writeCatalogue('2026-01-01T00:00:00.000Z', '[]');
     const result = await update(options);
     expect(result.skipped).toContain(reason);
+    expect(await page()).toBe(PAGE);
+    await expect(fs.access(path.join(dist, '.first-screen.json'))).rejects.toThrow();
+  });
+
+  test('leaves the page without a drawing the page cannot take, rather than failing', async () => {
+    const result = await update({ draw: async () => ({ ...DRAWING, html: '<img alt="x<!--/first-screen-->y">' }) });
+    expect(result.skipped).toContain('<!--/first-screen-->');
     expect(await page()).toBe(PAGE);
     await expect(fs.access(path.join(dist, '.first-screen.json'))).rejects.toThrow();
   });

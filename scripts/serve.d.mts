@@ -31,7 +31,16 @@ export interface RunningServer {
 }
 
 export const DEFAULT_LIMITS: Readonly<ServerLimits>;
-/** The Content-Security-Policy of the app's pages. */
-export const CONTENT_SECURITY_POLICY: string;
+/** What a web build records beside itself for the server. */
+export interface BuildSettings {
+  /** Whether the build reads its catalogue from a Firebase project. */
+  firebase: boolean;
+}
+/** The name of that record in the export folder (a dotfile, never served). */
+export const BUILD_SETTINGS_NAME: string;
+/** The sources of connect-src for a build of these settings. */
+export function connectSources(settings: BuildSettings): string[];
+/** The Content-Security-Policy of the app's pages, for a build of these settings. */
+export function contentSecurityPolicy(settings: BuildSettings): string;
 export function startServer(options: ServerOptions): Promise<RunningServer>;
 export function listenSettings(env?: Record<string, string | undefined>): { host: string; port: number };

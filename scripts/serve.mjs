@@ -20,16 +20,23 @@
 // as it is. Range requests always get the original's bytes, and the variant
 // files cannot be asked for by name.
 //
-// As a script: `node scripts/serve.mjs [--dist DIR] [--catalogue DIR]`,
+// Every request target is read once (resolveTarget): percent-decoded, its dot
+// and empty segments dropped, an absolute-form target (http://host/path) taken
+// by its path. What is served, refused or compressed is decided on that one
+// path, and the static mounts are handed it spelled plainly; a target without
+// a path (`*`, `host:443`) gets 400.
+//
+// As a script: `node scripts/serve.mjs [--dist DIR] [--catalogue DIR] [--help]`,
 // listening on HOST (default 127.0.0.1) and PORT (default 8080, 0 = any free port).
 
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import http from 'node:http';
 import path from 'node:path';
 import finalhandler from 'finalhandler';
 import serveStatic from 'serve-static';
 
-const CATALOGUE_PREFIX = '/catalogue';
+// The catalogue's files are served under /catalogue/.
+const CATALOGUE_MOUNT = 'catalogue';
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const REVALIDATE = 'no-cache';
 
@@ -52,6 +59,18 @@ export const DEFAULT_LIMITS = Object.freeze({
 const FIRESTORE_ORIGIN = 'https://firestore.googleapis.com';
 
 /**
+ * What the export records beside itself for this server (a dotfile, never
+ * served): `{ firebase }`, whether the build reads its catalogue from a
+ * Firebase project. Written by scripts/build-web.mjs.
+ */
+export const BUILD_SETTINGS_NAME = '.serve-settings.json';
+
+/** The hosts the app's pages may connect to, for a build of these settings. */
+export function connectSources({ firebase }) {
+  return ["'self'", ...(firebase ? [FIRESTORE_ORIGIN] : [])];
+}
+
+/**
  * The policy of the app's pages. Scripts: the export's own files only (no
  * inline code, no eval). Styles need 'unsafe-inline': react-native-web and
  * Reanimated fill empty <style> elements and expo-font writes its @font-face
@@ -59,19 +78,36 @@ const FIRESTORE_ORIGIN = 'https://firestore.googleapis.com';
  * cannot know in advance to hash. Story audio and artwork may live on any host
  * the catalogue names.
  */
-export const CONTENT_SECURITY_POLICY = [
-  "default-src 'none'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob: https: http:",
-  "media-src 'self' blob: https: http:",
-  "font-src 'self'",
-  `connect-src 'self' ${FIRESTORE_ORIGIN}`,
-  "manifest-src 'self'",
-  "base-uri 'none'",
-  "form-action 'none'",
-  "frame-ancestors 'none'",
-].join('; ');
+export function contentSecurityPolicy(settings) {
+  return [
+    "default-src 'none'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob: https: http:",
+    "media-src 'self' blob: https: http:",
+    "font-src 'self'",
+    `connect-src ${connectSources(settings).join(' ')}`,
+    "manifest-src 'self'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/**
+ * The settings recorded with the export in `distRoot`. An export without a
+ * record (made by hand, or before builds kept one) may be on a Firebase
+ * project: it keeps Firestore's host, which the app then needs.
+ */
+async function buildSettings(distRoot) {
+  try {
+    const recorded = JSON.parse(await readFile(path.join(distRoot, BUILD_SETTINGS_NAME), 'utf8'));
+    if (typeof recorded?.firebase === 'boolean') return { firebase: recorded.firebase };
+  } catch {
+    // No record, or not one this server can read.
+  }
+  return { firebase: true };
+}
 
 /** Headers on every answer (error pages get their own CSP from finalhandler). */
 const SECURITY_HEADERS = {
@@ -116,10 +152,66 @@ export function isCompressible(fileName) {
   return Object.hasOwn(COMPRESSIBLE_TYPES, path.extname(fileName).toLowerCase());
 }
 
-/** Whether this name is that of a compressed variant of a compressible file. */
+/**
+ * Whether a file of this name is a compressed variant of a compressible file,
+ * however it is spelled: in any case, and with the trailing dots or spaces
+ * some file systems drop.
+ */
 function isVariantName(fileName) {
-  const encoding = ENCODINGS.find((e) => fileName.endsWith(e.suffix));
-  return !!encoding && isCompressible(fileName.slice(0, -encoding.suffix.length));
+  const name = fileName.toLowerCase().replace(/[. ]+$/, '');
+  const encoding = ENCODINGS.find((e) => name.endsWith(e.suffix));
+  return !!encoding && isCompressible(name.slice(0, -encoding.suffix.length));
+}
+
+const refusal = (status) => Object.assign(new Error(http.STATUS_CODES[status]), { status, expose: false });
+
+/**
+ * Where a request target leads: `{ mount, segments, url }` (the mount, 'dist'
+ * or 'catalogue'; the path's segments under it, decoded, the index page's name
+ * added to a folder of the export; `url`, those segments percent-encoded
+ * again, with the target's query), or `{ status }` for a target that is
+ * refused as it stands:
+ *   400  no path (`*`, authority-form), a malformed escape, NUL or "\\"
+ *   403  a ".." segment, or a segment starting with "." (hidden files)
+ *   404  a compressed variant named as such, or a catalogue folder
+ * serve-static then finds nothing left to interpret: no dot or empty
+ * segments, no escapes but those of the names themselves.
+ */
+export function resolveTarget(target) {
+  let rest = typeof target === 'string' ? target : '';
+  if (!rest.startsWith('/')) {
+    // Absolute-form, as a proxy would send it: only its path counts.
+    const absolute = /^https?:\/\/[^/?#]*(.*)$/is.exec(rest);
+    if (!absolute) return { status: 400 };
+    rest = absolute[1].startsWith('/') ? absolute[1] : `/${absolute[1]}`;
+  }
+  const end = rest.search(/[?#]/);
+  const rawPath = end === -1 ? rest : rest.slice(0, end);
+  const query = end === -1 || rest[end] === '#' ? '' : rest.slice(end).replace(/#.*$/s, '');
+  let decoded;
+  try {
+    decoded = decodeURIComponent(rawPath);
+  } catch {
+    return { status: 400 };
+  }
+  // "\\" separates folders on some systems: no name of the build holds one.
+  if (decoded.includes('\0') || decoded.includes('\\')) return { status: 400 };
+  const parts = decoded.split('/').slice(1);
+  const last = parts[parts.length - 1];
+  const folder = last === '' || last === '.';
+  let segments = parts.filter((part) => part !== '' && part !== '.');
+  if (segments.some((segment) => segment.startsWith('.'))) return { status: 403 };
+  let mount = 'dist';
+  if (segments[0] === CATALOGUE_MOUNT && (segments.length > 1 || folder)) {
+    mount = 'catalogue';
+    segments = segments.slice(1);
+    // The catalogue has no index pages.
+    if (folder) return { status: 404 };
+  } else if (folder) {
+    segments = [...segments, 'index.html'];
+  }
+  if (isVariantName(segments[segments.length - 1])) return { status: 404 };
+  return { mount, segments, url: `/${segments.map(encodeURIComponent).join('/')}${query}` };
 }
 
 /**
@@ -159,13 +251,15 @@ function cacheControl(urlPath, mount) {
   return REVALIDATE;
 }
 
-// The variant chosen for a response, read back by setHeaders below.
+// The variant chosen for a response, and the build settings a page is served
+// with, read back by setHeaders below.
 const chosenVariant = new WeakMap();
+const pageSettings = new WeakMap();
 
-function staticMount(root, mount, index) {
+function staticMount(root, mount) {
   return serveStatic(root, {
     dotfiles: 'deny',
-    index,
+    index: false,
     redirect: false,
     fallthrough: false,
     acceptRanges: true,
@@ -186,7 +280,9 @@ function staticMount(root, mount, index) {
         // keeps each variant's tag apart from the others' and the original's.
         res.setHeader('ETag', `W/"${stats.size.toString(16)}-${stats.mtime.getTime().toString(16)}-${encoding.name}"`);
       }
-      if (original.endsWith('.html')) res.setHeader('Content-Security-Policy', CONTENT_SECURITY_POLICY);
+      if (original.toLowerCase().endsWith('.html')) {
+        res.setHeader('Content-Security-Policy', contentSecurityPolicy(pageSettings.get(res) ?? { firebase: true }));
+      }
     },
   });
 }
@@ -200,49 +296,27 @@ async function fileStats(file) {
   }
 }
 
-const notFound = () => Object.assign(new Error('Not Found'), { status: 404, expose: false });
-
 /**
- * Picks the compressed variant of the file `req.url` names, if the request
- * takes one and a fresh one exists. Resolves to the url to serve it by and its
- * encoding, `{ refuse: true }` for a variant asked for by name, or null: serve
- * the request as it came (serve-static then judges the path itself).
+ * Picks the compressed variant of the file `resolved` (resolveTarget) names,
+ * if the request takes one and a fresh one exists. Resolves to the url to
+ * serve it by and its encoding, or null: serve the file as it is.
  */
-async function negotiate(req, root, index) {
-  const url = req.url ?? '/';
-  const queryAt = url.indexOf('?');
-  let rawPath = queryAt === -1 ? url : url.slice(0, queryAt);
-  const query = queryAt === -1 ? '' : url.slice(queryAt);
-  let decoded;
-  try {
-    decoded = decodeURIComponent(rawPath);
-  } catch {
-    return null;
-  }
-  if (decoded.includes('\0') || decoded.includes('\\')) return null;
-  if (decoded.endsWith('/')) {
-    if (!index) return null;
-    rawPath += index;
-    decoded += index;
-  }
-  const segments = decoded.split('/').slice(1);
-  // Dot segments and dotfiles are refused by serve-static: leave them to it.
-  if (segments.some((segment) => segment === '' || segment.startsWith('.'))) return null;
-  const name = segments[segments.length - 1];
-  if (isVariantName(name)) return { refuse: true };
-  if (!isCompressible(name)) return null;
+async function negotiate(req, root, resolved) {
+  if (!isCompressible(resolved.segments[resolved.segments.length - 1])) return null;
   if (req.method !== 'GET' && req.method !== 'HEAD') return null;
   // A range is of the original's bytes: If-Range and Range must see its ETag.
   if (req.headers.range !== undefined) return null;
   const accepted = acceptedEncodings(req.headers['accept-encoding']);
   if (accepted.length === 0) return null;
-  const file = path.join(root, ...segments);
+  const file = path.join(root, ...resolved.segments);
   const original = await fileStats(file);
   if (!original) return null;
+  const queryAt = resolved.url.indexOf('?');
+  const [urlPath, query] = queryAt === -1 ? [resolved.url, ''] : [resolved.url.slice(0, queryAt), resolved.url.slice(queryAt)];
   for (const encoding of accepted) {
     const variant = await fileStats(file + encoding.suffix);
     if (variant && Math.floor(variant.mtimeMs) === Math.floor(original.mtimeMs)) {
-      return { url: rawPath + encoding.suffix + query, encoding };
+      return { url: urlPath + encoding.suffix + query, encoding };
     }
   }
   return null;
@@ -258,17 +332,20 @@ export async function startServer({ distDir, catalogueDir, host = '127.0.0.1', p
   const { headersTimeout, requestTimeout, keepAliveTimeout, idleTimeout, maxConnections } = { ...DEFAULT_LIMITS, ...limits };
   const distRoot = path.resolve(distDir);
   const catalogueRoot = path.resolve(catalogueDir);
-  const serveDist = staticMount(distRoot, 'dist', ['index.html']);
-  const serveCatalogue = staticMount(catalogueRoot, 'catalogue', false);
+  // Folders get their index page from resolveTarget: the mounts serve files only.
+  const mounts = {
+    dist: { root: distRoot, serve: staticMount(distRoot, 'dist') },
+    catalogue: { root: catalogueRoot, serve: staticMount(catalogueRoot, 'catalogue') },
+  };
 
-  /** Serves `req` from one mount, with its compressed variant when it takes one. */
-  async function serveFrom(serve, root, index, req, res, done) {
-    const variant = await negotiate(req, root, index);
-    if (variant?.refuse) return done(notFound());
-    if (variant) {
-      req.url = variant.url;
-      chosenVariant.set(res, variant.encoding);
-    }
+  /** Serves the file `resolved` names, with its compressed variant when the request takes one. */
+  async function serveFile(resolved, req, res, done) {
+    const { root, serve } = mounts[resolved.mount];
+    const name = resolved.segments[resolved.segments.length - 1];
+    if (name.toLowerCase().endsWith('.html')) pageSettings.set(res, await buildSettings(distRoot));
+    const variant = await negotiate(req, root, resolved);
+    req.url = variant?.url ?? resolved.url;
+    if (variant) chosenVariant.set(res, variant.encoding);
     serve(req, res, done);
   }
 
@@ -284,16 +361,9 @@ export async function startServer({ distDir, catalogueDir, host = '127.0.0.1', p
       // error's stack, with the server's absolute paths in it.
       const done = finalhandler(req, res, { env: 'production', onerror: logServerError });
       for (const [name, value] of Object.entries(SECURITY_HEADERS)) res.setHeader(name, value);
-      const url = req.url ?? '/';
-      let serving;
-      if (url.startsWith(CATALOGUE_PREFIX + '/')) {
-        // serve-static reads req.url: strip the mount point.
-        req.url = url.slice(CATALOGUE_PREFIX.length);
-        serving = serveFrom(serveCatalogue, catalogueRoot, null, req, res, done);
-      } else {
-        serving = serveFrom(serveDist, distRoot, 'index.html', req, res, done);
-      }
-      serving.catch(done);
+      const resolved = resolveTarget(req.url);
+      if (resolved.status) return done(refusal(resolved.status));
+      serveFile(resolved, req, res, done).catch(done);
     },
   );
   server.keepAliveTimeout = keepAliveTimeout;
@@ -344,12 +414,28 @@ export function listenSettings(env = process.env) {
   return { host, port: Number(rawPort) };
 }
 
-function optionValue(args, name) {
-  const at = args.indexOf(name);
-  if (at === -1) return undefined;
-  const value = args[at + 1];
-  if (value === undefined || value.startsWith('--')) throw new Error(`${name} needs a directory`);
-  return value;
+export const USAGE = `usage: node scripts/serve.mjs [--dist DIR] [--catalogue DIR]
+
+Serves a web build and its built catalogue.
+  --dist DIR        the web export (default dist/; a build made with
+                    build-web.mjs --out-dir DIR is served with --dist DIR)
+  --catalogue DIR   the built catalogue, served at /catalogue/ (default .build/catalogue/)
+  --help            print this and exit
+Listens on HOST (default 127.0.0.1) and PORT (default 8080; 0 = any free port).`;
+
+/** Reads the command line: `{ help: true }`, or the folders given (each may be undefined). */
+export function parseServeArgs(args) {
+  const options = { help: false, dist: undefined, catalogue: undefined };
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i];
+    if (arg === '--help' || arg === '-h') return { ...options, help: true };
+    const [flag, inline] = arg.startsWith('--') && arg.includes('=') ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)] : [arg, undefined];
+    if (flag !== '--dist' && flag !== '--catalogue') throw new Error(`unknown argument ${JSON.stringify(arg)}`);
+    const value = inline ?? args[++i];
+    if (!value || (inline === undefined && value.startsWith('--'))) throw new Error(`${flag} needs a directory`);
+    options[flag.slice(2)] = value;
+  }
+  return options;
 }
 
 // `import.meta` is avoided on purpose: the browser tests' runner
@@ -362,11 +448,21 @@ if (path.basename(invokedPath) === 'serve.mjs' && path.basename(path.dirname(inv
 
 async function main(root) {
   try {
-    const args = process.argv.slice(2);
+    let args;
+    try {
+      args = parseServeArgs(process.argv.slice(2));
+    } catch (err) {
+      console.error(`serve: ${err.message}\n${USAGE}`);
+      process.exit(2);
+    }
+    if (args.help) {
+      console.log(USAGE);
+      return;
+    }
     const { host, port } = listenSettings();
     const server = await startServer({
-      distDir: optionValue(args, '--dist') ?? path.join(root, 'dist'),
-      catalogueDir: optionValue(args, '--catalogue') ?? path.join(root, '.build', 'catalogue'),
+      distDir: args.dist ?? path.join(root, 'dist'),
+      catalogueDir: args.catalogue ?? path.join(root, '.build', 'catalogue'),
       host,
       port,
     });

@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import http from 'node:http';
 import net from 'node:net';
 import { mkdtemp, mkdir, rm, stat, utimes, writeFile } from 'node:fs/promises';
@@ -17,6 +18,31 @@ function get(base, rawPath, headers = {}, method = 'GET') {
     });
     req.on('error', reject);
     req.end();
+  });
+}
+
+/**
+ * A request sent byte for byte as given, so that targets no client library
+ * would send (`*`, `/./x`, absolute-form) reach the server as written.
+ */
+function rawRequest(base, method, target, headers = {}) {
+  const { hostname, port } = new URL(base);
+  return new Promise((resolve, reject) => {
+    const socket = net.connect({ host: hostname, port: Number(port) });
+    const chunks = [];
+    socket.on('data', (chunk) => chunks.push(chunk));
+    socket.on('error', reject);
+    socket.on('close', () => {
+      const raw = Buffer.concat(chunks);
+      const split = raw.indexOf('\r\n\r\n');
+      const head = raw.subarray(0, split).toString('latin1').split('\r\n');
+      const status = Number(/^HTTP\/1\.1 (\d{3}) /.exec(head[0] ?? '')?.[1]);
+      const fields = Object.fromEntries(head.slice(1).map((line) => [line.slice(0, line.indexOf(':')).toLowerCase(), line.slice(line.indexOf(':') + 1).trim()]));
+      resolve({ status, headers: fields, body: raw.subarray(split + 4) });
+    });
+    const lines = [`${method} ${target} HTTP/1.1`, 'Host: murmurix.test', 'Connection: close', ...Object.entries(headers).map(([k, v]) => `${k}: ${v}`)];
+    // Written, not ended: the server closes the connection once it has answered.
+    socket.write(`${lines.join('\r\n')}\r\n\r\n`);
   });
 }
 
@@ -167,6 +193,25 @@ describe('startServer', () => {
       expect(csp['connect-src']).toEqual(expect.arrayContaining(["'self'", 'https://firestore.googleapis.com']));
     });
 
+    describe('connect-src', () => {
+      afterEach(() => rm(path.join(root, 'dist', '.serve-settings.json'), { force: true }));
+
+      it.each([
+        ['a build on the embedded catalogue', '{"firebase":false}', ["'self'"]],
+        ['a build on a Firebase project', '{"firebase":true}', ["'self'", 'https://firestore.googleapis.com']],
+        ['an export with no record of its settings', null, ["'self'", 'https://firestore.googleapis.com']],
+        ['an export with a record it cannot read', '{"firebase":', ["'self'", 'https://firestore.googleapis.com']],
+      ])('of %s is %j', async (_what, recorded, sources) => {
+        if (recorded !== null) await writeFile(path.join(root, 'dist', '.serve-settings.json'), recorded);
+        for (const urlPath of ['/', '/index.html']) {
+          const csp = directives((await get(server.url, urlPath)).headers['content-security-policy']);
+          expect(csp['connect-src']).toEqual(sources);
+        }
+        // The record itself is never served.
+        expect((await get(server.url, '/.serve-settings.json')).status).toBe(403);
+      });
+    });
+
     it.each(['/_expo/static/js/index-abc.js', '/catalogue/catalogue.bundle', '/catalogue/files/audio/clip.mp3', '/nope.js'])(
       '%s is not to be sniffed or framed',
       async (urlPath) => {
@@ -175,6 +220,30 @@ describe('startServer', () => {
         expect(res.headers['x-frame-options']).toBe('DENY');
       },
     );
+  });
+
+  describe('a target without a path', () => {
+    let logged;
+    beforeEach(() => {
+      logged = jest.spyOn(console, 'error').mockImplementation(() => {});
+    });
+    afterEach(() => logged.mockRestore());
+
+    it.each([
+      ['OPTIONS', '*'],
+      ['GET', '*'],
+      ['HEAD', '*'],
+      ['GET', 'murmurix.test:80'],
+      ['GET', 'ftp://murmurix.test/index.html'],
+      ['GET', 'index.html'],
+    ])('%s %s gets 400, with nothing logged as an error', async (method, target) => {
+      const res = await rawRequest(server.url, method, target);
+      expect(res.status).toBe(400);
+      expect(res.body.toString()).not.toMatch(/Error:|\bat\s|endsWith/);
+      expect(logged).not.toHaveBeenCalled();
+      // The server is still there for the next request.
+      expect((await get(server.url, '/index.html')).status).toBe(200);
+    });
   });
 
   it('stops accepting connections once closed', async () => {
@@ -334,6 +403,62 @@ describe('compressed responses', () => {
     },
   );
 
+  describe('a variant asked for by any spelling of its name', () => {
+    it.each([
+      ['/./index.html.br', 404],
+      ['//index.html.br', 404],
+      ['/%2e/index.html.br', 404],
+      ['/%2E//./index.html.gz', 404],
+      ['/%69ndex.html.br', 404],
+      ['/index.html%2ebr', 404],
+      ['/index%2Ehtml.%62%72', 404],
+      ['/index.html.br?x=1', 404],
+      ['/index.html.br#top', 404],
+      ['/INDEX.HTML.BR', 404],
+      ['/index.html.Br', 404],
+      ['/index.html.br.', 404],
+      ['/index.html.br%20', 404],
+      ['/index.html.br/', 404],
+      ['/x/..%2findex.html.br', 403],
+      ['/_expo/static/js/web/../web/index-abc.js.br', 403],
+      [`/_expo//static/./js/web/index-abc.js.gz`, 404],
+      ['/_expo%2fstatic%2fjs%2fweb%2findex-abc.js.br', 404],
+      ['http://murmurix.test/index.html.br', 404],
+      ['HTTP://murmurix.test/./index.html.gz', 404],
+      ['https://other.test//index.html.br', 404],
+      ['/catalogue/./catalogue.bundle.gz', 404],
+      ['/catalogue//catalogue.bundle.br', 404],
+      ['//catalogue/catalogue.bundle.br', 404],
+      ['/catalogue/%63atalogue.bundle.br', 404],
+      ['http://murmurix.test/catalogue/catalogue.bundle.gz', 404],
+    ])('%s is refused with %i', async (target, status) => {
+      for (const headers of [{}, { 'Accept-Encoding': 'br, gzip' }]) {
+        const res = await rawRequest(server.url, 'GET', target, headers);
+        expect(res.status).toBe(status);
+        expect(res.headers['content-encoding']).toBeUndefined();
+        expect(res.body.toString()).not.toContain('story');
+      }
+    });
+
+    it.each([
+      ['/./index.html', PAGE],
+      ['//index.html', PAGE],
+      ['/%69ndex.html', PAGE],
+      ['http://murmurix.test/index.html', PAGE],
+      ['http://murmurix.test', PAGE],
+      ['/_expo//static/./js/web/index-abc.js', SCRIPT],
+      ['http://murmurix.test/catalogue/catalogue.bundle?v=2', BUNDLE],
+      ['//catalogue/./catalogue.bundle', BUNDLE],
+    ])('while the file itself is served by %s, compressed as asked', async (target, original) => {
+      const plain = await rawRequest(server.url, 'GET', target);
+      expect(plain.status).toBe(200);
+      expect(Buffer.compare(plain.body, original)).toBe(0);
+      const packed = await rawRequest(server.url, 'GET', target, { 'Accept-Encoding': 'br' });
+      expect(packed.headers['content-encoding']).toBe('br');
+      expect(Buffer.compare(zlib.brotliDecompressSync(packed.body), original)).toBe(0);
+    });
+  });
+
   describe('a file changed after the build', () => {
     let other;
     let otherRoot;
@@ -464,6 +589,49 @@ describe('slow and silent clients', () => {
     const res = await get(server.url, '/');
     expect(res.status).toBe(200);
   });
+});
+
+describe('as a script', () => {
+  /** Runs serve.mjs with `args`; resolves with its exit code and output, or 'still running' when stopped after 10 s. */
+  function serveScript(args) {
+    return new Promise((resolve, reject) => {
+      const child = spawn(process.execPath, [path.join(__dirname, 'serve.mjs'), ...args], {
+        env: { ...process.env, PORT: '0' },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let output = '';
+      child.stdout.on('data', (chunk) => (output += chunk));
+      child.stderr.on('data', (chunk) => (output += chunk));
+      const timer = setTimeout(() => child.kill('SIGTERM'), 10_000);
+      child.on('error', reject);
+      child.on('exit', (code, signal) => {
+        clearTimeout(timer);
+        resolve({ code: signal ? 'still running' : code, output });
+      });
+    });
+  }
+
+  it.each([{ args: ['--help'] }, { args: ['-h'] }, { args: ['--dist', 'out', '--help'] }])(
+    '$args prints the usage and exits',
+    async ({ args }) => {
+      const { code, output } = await serveScript(args);
+      expect(code).toBe(0);
+      expect(output).toMatch(/^usage: node scripts\/serve\.mjs/);
+      expect(output).toContain('--dist DIR');
+      expect(output).not.toContain('Serving at');
+    },
+    20_000,
+  );
+
+  it.each([{ args: ['--bogus'] }, { args: ['--dist'] }, { args: ['--catalogue', '--dist', 'x'] }])(
+    '$args is refused with the usage',
+    async ({ args }) => {
+      const { code, output } = await serveScript(args);
+      expect(code).toBe(2);
+      expect(output).toContain('usage: node scripts/serve.mjs');
+    },
+    20_000,
+  );
 });
 
 describe('listenSettings', () => {
