@@ -44,6 +44,8 @@ const idle: PlaybackState = {
   position: 0,
   bufferedPosition: 0,
   speed: 1,
+  canSeek: true,
+  failure: null,
   updateTime: 0,
 };
 

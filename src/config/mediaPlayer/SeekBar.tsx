@@ -9,6 +9,8 @@ export interface SeekBarProps {
   position: number;
   /** Run once when the finger is lifted, with the chosen position in whole milliseconds. */
   onSeekEnd?: (positionMs: number) => void;
+  /** Takes no drag (and tells screen readers so) while the story cannot seek. */
+  disabled?: boolean;
 }
 
 /** A slider value (fractional milliseconds) as a position: the nearest whole millisecond, halves away from zero. */
@@ -40,7 +42,7 @@ export function seekBarValue(drag: Drag, duration: number, position: number): nu
  * listener drags, and seeks once, when the finger is lifted. No seek is sent
  * while dragging.
  */
-export function SeekBar({ duration, position, onSeekEnd }: SeekBarProps) {
+export function SeekBar({ duration, position, onSeekEnd, disabled = false }: SeekBarProps) {
   const [drag, setDrag] = useState<Drag>({ value: null, dragging: false, releasedAt: null });
 
   // The position at the moment of release, read in the release handler.
@@ -78,6 +80,8 @@ export function SeekBar({ duration, position, onSeekEnd }: SeekBarProps) {
       upperLimit={Math.max(1, maximum)}
       value={seekBarValue(drag, duration, position)}
       step={0}
+      disabled={disabled}
+      aria-disabled={disabled}
       onValueChange={onValueChange}
       onSlidingComplete={onSlidingComplete}
       minimumTrackTintColor={colors.accent}
