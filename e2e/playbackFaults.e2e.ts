@@ -115,6 +115,14 @@ async function expectAdvancing(page: Page, after = 0): Promise<MediaSnapshot> {
   return last!;
 }
 
+/** Where the page's rows stand: a message must not move any of them. */
+const rowTops = (page: Page) =>
+  page.evaluate(() =>
+    ['player-title', 'player-writer', 'player-message', 'player-still-dots', 'player-controls', 'seek-bar'].map(
+      (id) => `${id} ${document.querySelector(`[data-testid="${id}"]`)?.getBoundingClientRect().top ?? 'missing'}`,
+    ),
+  );
+
 const labelSeconds = async (page: Page) => {
   const [h, m, s] = (await positionLabel(page).innerText()).trim().split(':').map(Number);
   return h! * 3600 + m! * 60 + s!;
@@ -151,10 +159,15 @@ test.describe('a network that fails while a story plays', () => {
     await openStory(page, STORIES.stall.name);
     await expectAdvancing(page);
     await setPlaybackRate(page, FAST);
+    await control(page, 'Pause').click();
+    const layout = await rowTops(page);
+    await control(page, 'Play').click();
+    await expect(control(page, 'Pause')).toBeVisible();
     // The first answer runs dry: buffering, then after the stall timeout the paused state.
     await expect(player(page).getByTestId('color-loader')).toBeVisible({ timeout: 15_000 });
     const kept = await expectPausedByNetwork(page, 45_000);
     expect(kept, 'the position is kept where the first answer ran dry').toBeGreaterThanOrEqual(10);
+    expect(await rowTops(page), 'the message moves nothing').toEqual(layout);
 
     await expectResumedFrom(page, kept);
     // On a connection of its own: the stalled one is not waited on.
