@@ -165,6 +165,12 @@ export abstract class PlayerCore implements AudioPlayer {
       this.resume();
       return;
     }
+    if (this.kept !== null) {
+      // Still opening again after an interruption: that plays once it stands
+      // at the kept place; playing now would start from the beginning.
+      this.report({ playing: true });
+      return;
+    }
     this.report({ playing: true });
     try {
       await this.platformPlay();

@@ -353,6 +353,23 @@ describe('a dropped connection after loading', () => {
     expect(player).toMatchObject({ playing: false, interruption: null, position: 42_000 });
   });
 
+  test('play pressed again, or pause and play, while it opens again: it plays once, after the seek', async () => {
+    const { player } = await dropped();
+    const played = element.played;
+    await player.play();
+    await player.play();
+    await player.pause();
+    await player.play();
+    expect(element.played).toBe(played);
+    element.loaded(90);
+    await Promise.resolve();
+    element.fire('seeked');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(element.currentTime).toBe(42);
+    expect(element.played).toBe(played + 1);
+    expect(player.playing).toBe(true);
+  });
+
   test('disposed while it opens again: nothing is left to fail', async () => {
     const { player, errors } = await dropped();
     await player.play();
