@@ -44,6 +44,8 @@ const idle: PlaybackState = {
   position: 0,
   bufferedPosition: 0,
   speed: 1,
+  canSeek: true,
+  failure: null,
   updateTime: 0,
 };
 
@@ -165,5 +167,26 @@ describe('first showing', () => {
     expect(screen.getByTestId('player-position').props.children).toBe('0:01:02');
     expect(screen.getByRole('button', { name: 'Pause' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Rewind' }).props.accessibilityState).toMatchObject({ disabled: false });
+  });
+
+  test.each<[string, Partial<PlaybackState>, string, boolean]>([
+    ['playing', { processingState: 'ready', playing: true }, '', false],
+    ['a source that cannot seek', { processingState: 'ready', playing: true, canSeek: false }, '', true],
+    ['paused by the network', { processingState: 'ready', failure: 'network' }, 'No connection. Press play to try again', false],
+    ['ended on a file that cannot be played', { processingState: 'stopped', failure: 'unplayable' }, 'This story could not be played', true],
+  ])('%s: the line under the title, the jumps and the seek bar follow the service', async (_case, state, message, seekDisabled) => {
+    open(null);
+    await settle();
+    act(() => {
+      mockService.playbackStateStream.next({ ...idle, ...state });
+      mockService.currentMediaItemStream.next({ ...SALT_ROAD, duration: 60_000 });
+    });
+    const line = screen.getByTestId('player-message');
+    expect(line.props).toMatchObject({ role: 'alert', accessibilityLiveRegion: 'polite' });
+    expect(screen.getByTestId('player-message')).toHaveTextContent(message, { exact: true });
+    for (const name of ['Rewind', 'Fast Forward']) {
+      expect(screen.getByRole('button', { name }).props.accessibilityState).toMatchObject({ disabled: seekDisabled });
+    }
+    expect(screen.getByTestId('seek-bar').props.accessibilityState?.disabled ?? false).toBe(state.canSeek === false);
   });
 });

@@ -10,6 +10,7 @@ import { PlayerAppBar } from '../components/mediaPlayer/playerAppBar';
 import { PlayerBanner } from '../components/mediaPlayer/playerBanner';
 import { PlayerControl } from '../components/mediaPlayer/playerControl';
 import { PlayerLoading } from '../components/mediaPlayer/playerLoading';
+import { PlayerMessage } from '../components/mediaPlayer/playerMessage';
 import { PlayerMetaData } from '../components/mediaPlayer/playerMetaData';
 import { PlayerSlider } from '../components/mediaPlayer/playerSlider';
 import { PlayerThumbnail } from '../components/mediaPlayer/playerThumbnail';
@@ -137,6 +138,8 @@ export function MediaPlayer({ navigation, route }: RootScreenProps<'player'>) {
   const processing: AudioProcessingState = state?.playback.processingState ?? 'stopped';
   const duration = state?.item?.duration ?? 0;
   const position = state?.position ?? 0;
+  const seekable = state?.playback.canSeek ?? true;
+  const failure = state?.playback.failure ?? null;
 
   const arc = useMemo(
     () => (
@@ -158,13 +161,15 @@ export function MediaPlayer({ navigation, route }: RootScreenProps<'player'>) {
         <PlayerThumbnail height={h} storyID={storyID} imageUrl={imageUrl} />
         <PlayerBanner />
         <View style={{ height: 0.02 * h }} />
-        <PlayerSlider height={h} width={W} duration={duration} position={position} onSeek={seekTo} />
+        <PlayerSlider height={h} width={W} duration={duration} position={position} onSeek={seekTo} disabled={!seekable} />
         <PlayerMetaData height={h} storyName={storyName} storyWriter={storyWriter} />
+        <PlayerMessage height={h} failure={failure} />
         <PlayerLoading height={h} processing={processing} />
         <PlayerControl
           processing={processing}
           isPlaying={isPlaying}
           height={h}
+          seekable={seekable}
           play={doPlay}
           pause={pause}
           seekBackward={seekBackward}

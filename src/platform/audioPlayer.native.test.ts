@@ -139,17 +139,36 @@ describe('statuses reach the task as processing states', () => {
     expect(audioService.running()).toBe(false);
   });
 
-  test.each([
-    ['an error status while loading (a 404)', false],
-    ['an error status while playing (a dropped connection)', true],
-  ])('%s stops the service', async (_case, loadedFirst) => {
-    const s = loadedFirst ? await startPlaying() : await start();
+  test('an error status while loading (a 404) stops the service', async () => {
+    const s = await start();
     s.player.status({ error: 'Source error', playbackState: 'idle' });
     await flush();
     await s.started;
-    if (!loadedFirst) expect(s.player.play).not.toHaveBeenCalled();
+    expect(s.player.play).not.toHaveBeenCalled();
     expect(s.player.release).toHaveBeenCalled();
     expect(audioService.running()).toBe(false);
+    expect(audioService.playbackState().failure).toBe('unplayable');
+  });
+
+  test('an error status while playing (a dropped connection) pauses at the place; play opens it again there', async () => {
+    const { player } = await startPlaying();
+    player.status({ currentTime: 42 });
+    player.status({ error: 'Source error: connection reset', playbackState: 'idle', playing: false });
+    await flush();
+    expect(audioService.running()).toBe(true);
+    expect(player.release).not.toHaveBeenCalled();
+    expect(audioService.playbackState()).toMatchObject({ processingState: 'ready', playing: false, position: 42_000, failure: 'network' });
+    expect(audioService.currentMediaItem()?.duration).toBe(120_000);
+
+    await audioService.play();
+    expect(player.replace).toHaveBeenCalledTimes(2);
+    expect(audioService.playbackState()).toMatchObject({ processingState: 'connecting', playing: true, position: 42_000, failure: null });
+    const plays = player.play.mock.calls.length;
+    player.status({ playbackState: 'ready', isLoaded: true, duration: 120, currentTime: 0 });
+    await flush();
+    expect(player.seekTo).toHaveBeenLastCalledWith(42);
+    expect(player.play).toHaveBeenCalledTimes(plays + 1);
+    expect(player.seekTo.mock.invocationCallOrder.at(-1)!).toBeLessThan(player.play.mock.invocationCallOrder.at(-1)!);
   });
 
   test('a load that never answers fails after the load timeout and stops the service', async () => {
@@ -163,13 +182,15 @@ describe('statuses reach the task as processing states', () => {
     expect(player.release).toHaveBeenCalled();
   });
 
-  test('buffering while asked to play, past the stall timeout, stops the service', async () => {
+  test('buffering while asked to play, past the stall timeout, pauses at the place and keeps the service', async () => {
     const { player } = await startPlaying();
     player.status({ playbackState: 'buffering', isBuffering: true, currentTime: 10 });
     await jest.advanceTimersByTimeAsync(20_000);
     expect(audioService.playbackState().processingState).toBe('buffering');
     await jest.advanceTimersByTimeAsync(11_000);
-    expect(audioService.running()).toBe(false);
+    expect(audioService.running()).toBe(true);
+    expect(player.pause).toHaveBeenCalled();
+    expect(audioService.playbackState()).toMatchObject({ processingState: 'ready', playing: false, position: 10_000, failure: 'network' });
   });
 
   test('a position frozen while "ready" and playing shows buffering, and moving again shows ready', async () => {

@@ -65,9 +65,11 @@ export class NativeAudioPlayer extends PlayerCore {
     return source.uri;
   }
 
-  protected openEntry(index: number): void {
+  // expo-audio does not tell whether a source can seek: the player's `canSeek`
+  // stays true here, and a seek the source cannot serve is ExoPlayer's to handle.
+  protected openEntry(index: number, autoplay: boolean): void {
     this.player.replace({ uri: this.uris[index] ?? '' });
-    if (this.playing) this.player.play();
+    if (autoplay) this.player.play();
   }
 
   protected async platformPlay(): Promise<void> {
@@ -135,6 +137,9 @@ export class NativeAudioPlayer extends PlayerCore {
     if (this.disposed) return;
     if (Number.isFinite(status.currentTime)) this.lastTime = Math.round(status.currentTime * 1000);
     if (status.error) {
+      // Kept in step even here: a source opened again after a failure must not
+      // read the failed one's flag as a pause from the notification.
+      this.nativePlaying = status.playing;
       this.fail(new AudioPlayerError(errorCode(status.error), status.error));
       return;
     }

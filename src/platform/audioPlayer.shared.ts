@@ -4,13 +4,15 @@ import {
   type AudioPlayer,
   type AudioPlayerOptions,
   type PlaybackEvent,
+  type PlaybackInterruption,
   type PlayerProcessingState,
 } from './audioPlayer.types';
 
 /**
  * The state keeping both players share: the playlist, the streams, the load
- * timeout and the stall watchdog. Each platform reports what its media object
- * says through `report`, and carries out the requests in the `platform*` hooks.
+ * timeout, the stall watchdog and the pause that keeps the listener's place
+ * when the network fails. Each platform reports what its media object says
+ * through `report`, and carries out the requests in the `platform*` hooks.
  */
 
 export const DEFAULT_PLAYER_OPTIONS: Required<AudioPlayerOptions> = {
@@ -29,6 +31,7 @@ interface Observed {
   index: number | null;
   duration: number | null;
   speed: number;
+  canSeek: boolean;
 }
 
 /** Part of what a platform reports about its media object. */
@@ -38,6 +41,15 @@ interface PendingLoad {
   resolve(): void;
   reject(error: AudioPlayerError): void;
   timer: ReturnType<typeof setTimeout>;
+  /** Opening the entry again after an interruption: its failure is another interruption. */
+  resume: boolean;
+}
+
+/** Failures after loading that a new connection can mend: the player pauses and keeps its place. */
+function interruptionOf(error: AudioPlayerError): PlaybackInterruption | null {
+  if (error.code === 'network' || error.code === 'timeout') return 'network';
+  if (error.code === 'stalled') return 'stalled';
+  return null;
 }
 
 export function isWholeNumber(value: unknown): value is number {
@@ -57,7 +69,7 @@ export abstract class PlayerCore implements AudioPlayer {
   private failed = false;
 
   /** What the platform last said, before the watchdog's own judgement. */
-  private observed: Observed = { processing: 'idle', playing: false, index: null, duration: null, speed: 1 };
+  private observed: Observed = { processing: 'idle', playing: false, index: null, duration: null, speed: 1, canSeek: true };
   /** Playing and "ready" while the position stands still: shown as buffering. */
   private frozen = false;
 
@@ -77,6 +89,13 @@ export abstract class PlayerCore implements AudioPlayer {
   private watchdog: ReturnType<typeof setInterval> | null = null;
   private progress: { position: number; at: number } | null = null;
   private bufferingSince: number | null = null;
+  private interrupted: PlaybackInterruption | null = null;
+  /**
+   * Where the story stands while the platform's own position cannot be
+   * trusted: from an interruption until the source, opened again, has been
+   * sought back there.
+   */
+  private kept: number | null = null;
 
   constructor(options: AudioPlayerOptions = {}) {
     this.options = { ...DEFAULT_PLAYER_OPTIONS, ...options };
@@ -88,8 +107,8 @@ export abstract class PlayerCore implements AudioPlayer {
   // ---- platform hooks ----
   /** The address as the platform will open it; throws an AudioPlayerError('invalidSource') if it may not. */
   protected abstract resolveUri(uri: string): string;
-  /** Opens playlist entry `index`; resumes playback there if `playing`. */
-  protected abstract openEntry(index: number): void;
+  /** Opens playlist entry `index` from its start; starts playback there if `autoplay`. */
+  protected abstract openEntry(index: number, autoplay: boolean): void;
   protected abstract platformPlay(): Promise<void>;
   protected abstract platformPause(): void;
   protected abstract platformSeek(position: number): Promise<void>;
@@ -113,8 +132,14 @@ export abstract class PlayerCore implements AudioPlayer {
   get speed(): number {
     return this.observed.speed;
   }
+  get canSeek(): boolean {
+    return this.observed.canSeek;
+  }
+  get interruption(): PlaybackInterruption | null {
+    return this.interrupted;
+  }
   get position(): number {
-    return this.disposed ? 0 : this.readPosition();
+    return this.disposed ? 0 : (this.kept ?? this.readPosition());
   }
   get bufferedPosition(): number {
     return this.disposed ? 0 : this.readBufferedPosition();
@@ -136,6 +161,16 @@ export abstract class PlayerCore implements AudioPlayer {
 
   async play(): Promise<void> {
     if (this.disposed || this.failed) return;
+    if (this.interrupted !== null) {
+      this.resume();
+      return;
+    }
+    if (this.kept !== null) {
+      // Still opening again after an interruption: that plays once it stands
+      // at the kept place; playing now would start from the beginning.
+      this.report({ playing: true });
+      return;
+    }
     this.report({ playing: true });
     try {
       await this.platformPlay();
@@ -153,6 +188,13 @@ export abstract class PlayerCore implements AudioPlayer {
 
   async seek(position: number, index?: number): Promise<void> {
     if (this.disposed) return;
+    if (this.kept !== null && (index === undefined || index === this.observed.index)) {
+      // Interrupted, or opening the source again: the kept place moves, and
+      // playing goes on from there.
+      this.kept = Math.max(0, position);
+      this.emitEvent();
+      return;
+    }
     if (index !== undefined && index !== this.observed.index) {
       if (!isWholeNumber(index) || index < 0 || index >= this.uris.length) {
         throw new AudioPlayerError('invalidSource', `No playlist entry ${index}`);
@@ -176,10 +218,12 @@ export abstract class PlayerCore implements AudioPlayer {
     this.disposed = true;
     this.stopWatchdog();
     this.settleLoad(new AudioPlayerError('disposed', 'The player was disposed while loading'));
+    this.interrupted = null;
+    this.kept = null;
     try {
       this.platformRelease();
     } finally {
-      this.report({ processing: 'idle', playing: false, index: null, duration: null });
+      this.report({ processing: 'idle', playing: false, index: null, duration: null, canSeek: true });
       this.index$.complete();
       this.processing$.complete();
       this.duration$.complete();
@@ -216,7 +260,9 @@ export abstract class PlayerCore implements AudioPlayer {
       before.playing !== this.observed.playing ||
       before.currentIndex !== this.observed.index ||
       before.duration !== this.observed.duration ||
-      before.speed !== this.observed.speed;
+      before.speed !== this.observed.speed ||
+      before.canSeek !== this.observed.canSeek ||
+      before.interruption !== this.interrupted;
     if (changed || forceEvent) this.emitEvent();
   }
 
@@ -244,15 +290,29 @@ export abstract class PlayerCore implements AudioPlayer {
     this.settleLoad(null);
   }
 
-  /** A failure: a load under way fails, otherwise the playback-event stream errors. */
+  /**
+   * A failure: a load under way fails (opening the source again after an
+   * interruption fails into another one); after loading, a network failure or
+   * a stall interrupts, and anything else errors the playback-event stream.
+   */
   protected fail(error: AudioPlayerError): void {
     if (this.disposed) return;
     if (this.load) {
+      const { resume } = this.load;
       this.settleLoad(error);
-      this.report({ processing: 'idle' });
+      if (resume) this.interrupt('network');
+      else this.report({ processing: 'idle' });
       return;
     }
     if (this.failed) return;
+    // Already paused for the network: what the platform reports now (a retry
+    // given up, the old connection's end) says nothing new.
+    if (this.interrupted !== null) return;
+    const interruption = interruptionOf(error);
+    if (interruption !== null) {
+      this.interrupt(interruption);
+      return;
+    }
     this.failed = true;
     this.report({ processing: 'idle', playing: false });
     this.events$.error(error);
@@ -261,20 +321,66 @@ export abstract class PlayerCore implements AudioPlayer {
   // ---- inside ----
 
   private loadEntry(index: number): Promise<void> {
+    // Another entry starts at its own beginning: nothing kept carries over.
+    this.interrupted = null;
+    this.kept = null;
+    return this.open(index, { index, processing: 'loading', duration: null }, false);
+  }
+
+  private open(index: number, change: PlayerChange, resume: boolean): Promise<void> {
     this.settleLoad(new AudioPlayerError('disposed', 'Another entry was opened'));
     const done = new Promise<void>((resolve, reject) => {
       const timer = setTimeout(() => {
         this.fail(new AudioPlayerError('timeout', 'The audio did not load in time'));
       }, this.options.loadTimeoutMs);
-      this.load = { resolve, reject, timer };
+      this.load = { resolve, reject, timer, resume };
     });
-    this.report({ index, processing: 'loading', duration: null });
+    this.report(change);
     try {
-      this.openEntry(index);
+      // A resumed entry starts once it has been sought back to the kept place, not from its start.
+      this.openEntry(index, this.observed.playing && !resume);
     } catch (error) {
       this.fail(asPlayerError(error));
     }
     return done;
+  }
+
+  /** Pauses where the story stands, keeping the entry, the duration and the position. */
+  private interrupt(reason: PlaybackInterruption): void {
+    this.kept ??= this.readPositionSafely();
+    this.interrupted = reason;
+    try {
+      this.platformPause();
+    } catch {
+      // A media object that failed may refuse even this; it is paused for the listener all the same.
+    }
+    this.report({ playing: false });
+  }
+
+  /**
+   * Plays on after an interruption: the source is opened again (a failed or
+   * hung connection is not reused), sought back to the kept place, then played.
+   */
+  private resume(): void {
+    const index = this.observed.index ?? 0;
+    this.interrupted = null;
+    this.open(index, { playing: true, processing: 'loading' }, true)
+      .then(async () => {
+        // A seek asked for meanwhile moved the kept place: follow it until it stands.
+        while (this.kept !== null && !this.disposed) {
+          const at = this.kept;
+          await this.withTimeout(this.platformSeek(at), 'The seek did not complete');
+          if (this.kept === at) this.kept = null;
+        }
+        this.emitEvent();
+        if (this.playing && !this.disposed) await this.platformPlay();
+      })
+      .catch((error: unknown) => {
+        const failure = asPlayerError(error);
+        if (this.disposed || failure.code === 'disposed') return;
+        if (failure.code === 'notAllowed') this.report({ playing: false });
+        else if (this.interrupted === null) this.interrupt('network');
+      });
   }
 
   private settleLoad(error: AudioPlayerError | null): void {
@@ -303,6 +409,9 @@ export abstract class PlayerCore implements AudioPlayer {
   }
 
   private effectiveProcessing(): PlayerProcessingState {
+    // Interrupted, the player stands paused where it was, ready to be played
+    // again, whatever its failed media object reports.
+    if (this.interrupted !== null) return 'ready';
     return this.frozen && this.observed.processing === 'ready' ? 'buffering' : this.observed.processing;
   }
 
@@ -316,7 +425,17 @@ export abstract class PlayerCore implements AudioPlayer {
       currentIndex: this.observed.index,
       speed: this.observed.speed,
       updateTime: Date.now(),
+      canSeek: this.observed.canSeek,
+      interruption: this.interrupted,
     };
+  }
+
+  private readPositionSafely(): number {
+    try {
+      return this.readPosition();
+    } catch {
+      return this.lastEvent.position;
+    }
   }
 
   private readBufferedPositionSafely(): number {
@@ -329,14 +448,7 @@ export abstract class PlayerCore implements AudioPlayer {
 
   private emitEvent(): void {
     if (this.failed || this.events$.closed) return;
-    let position = 0;
-    if (!this.disposed) {
-      try {
-        position = this.readPosition();
-      } catch {
-        position = this.lastEvent.position;
-      }
-    }
+    const position = this.disposed ? 0 : (this.kept ?? this.readPositionSafely());
     this.lastEvent = this.snapshot(position);
     this.events$.next(this.lastEvent);
   }

@@ -23,7 +23,17 @@ export interface PlaybackEvent {
   speed: number;
   /** Date.now() when the position was read. */
   updateTime: number;
+  /** False once the loaded source is known not to seek (a host that ignores Range): a seek would land at its start. */
+  canSeek: boolean;
+  /** Why playback paused by itself, until it is played again; null otherwise. */
+  interruption: PlaybackInterruption | null;
 }
+
+/**
+ * Why a loaded story paused by itself: the connection failed, or playback
+ * stood still (buffering) past the stall timeout while asked to play.
+ */
+export type PlaybackInterruption = 'network' | 'stalled';
 
 export type AudioPlayerErrorCode =
   /** The address does not name something the player may open (a scheme other than http(s), no address). */
@@ -81,6 +91,18 @@ export interface AudioPlayer {
   readonly currentIndex: number | null;
   /** The duration of the current entry as last reported, or null while unknown. */
   readonly duration: number | null;
+  /**
+   * False once the loaded source is known not to seek (its host ignores
+   * Range); true while that is not known, and on platforms that cannot tell.
+   */
+  readonly canSeek: boolean;
+  /**
+   * Set when a dropped connection or a stall past the stall timeout paused
+   * the player by itself: it keeps the entry, the duration and the position
+   * (a seek meanwhile moves the kept position), and the next `play` opens the
+   * source again there. Cleared by that `play`.
+   */
+  readonly interruption: PlaybackInterruption | null;
 
   /** Each hands its latest value to a new listener, then each change. */
   readonly currentIndexStream: Observable<number | null>;
@@ -88,9 +110,11 @@ export interface AudioPlayer {
   readonly durationStream: Observable<number | null>;
   /**
    * An event after each change of the player's state (processing state,
-   * playing, entry, duration, speed, a completed seek, a jump in position).
-   * A failure after loading (a dropped connection, undecodable data, a stall
-   * past the timeout) errors this stream with an AudioPlayerError.
+   * playing, entry, duration, speed, whether it can seek, an interruption, a
+   * completed seek, a jump in position). A dropped connection or a stall is
+   * an interruption, not an error: the player pauses, reports `ready` and
+   * keeps its place. Any other failure after loading (undecodable data)
+   * errors this stream with an AudioPlayerError.
    */
   readonly playbackEventStream: Observable<PlaybackEvent>;
 }
@@ -100,7 +124,7 @@ export interface AudioPlayerOptions {
   loadTimeoutMs?: number;
   /** Playing and ready, but the position has not moved for this long: reported as buffering. */
   freezeMs?: number;
-  /** Buffering (or frozen) while asked to play for this long fails with 'stalled'. */
+  /** Buffering (or frozen) while asked to play for this long pauses the player, interrupted as 'stalled'. */
   stallTimeoutMs?: number;
   /** How often the stall watchdog looks at the position while playing. */
   watchdogIntervalMs?: number;

@@ -17,6 +17,8 @@ class FakeAudio extends EventTarget {
   readyState = 0;
   error: { code: number; message: string } | null = null;
   buffered = { length: 0, start: () => 0, end: () => 0 };
+  /** Where the seekable range ends once loaded; by default the whole duration (a host that takes Range). */
+  seekableEnd: number | null = null;
   removed = false;
   played = 0;
   playFailure: DOMException | null = null;
@@ -30,6 +32,11 @@ class FakeAudio extends EventTarget {
     this.time = seconds;
     if (this.readyState > 0) this.dispatchEvent(new Event('seeking'));
   }
+  get seekable() {
+    const loaded = this.readyState > 0;
+    const end = this.seekableEnd ?? this.duration;
+    return { length: loaded ? 1 : 0, start: () => 0, end: () => end };
+  }
   get playbackRate() {
     return this.rate;
   }
@@ -38,9 +45,13 @@ class FakeAudio extends EventTarget {
     this.dispatchEvent(new Event('ratechange'));
   }
   load() {
+    this.loads++;
     this.readyState = 0;
     this.duration = NaN;
+    this.time = 0;
+    this.error = null;
   }
+  loads = 0;
   async play() {
     this.played++;
     if (this.playFailure) throw this.playFailure;
@@ -177,16 +188,18 @@ describe('playing', () => {
     expect(player.playing).toBe(false);
   });
 
-  test('a position frozen while playing shows buffering, then fails as stalled after the stall timeout', async () => {
-    const { player, errors } = await playing();
+  test('a position frozen while playing shows buffering, then pauses where it stood after the stall timeout', async () => {
+    const { player, errors, events } = await playing();
     await jest.advanceTimersByTimeAsync(1_000);
     element.advance(1);
     await jest.advanceTimersByTimeAsync(2_250);
     expect(player.processingState).toBe('buffering');
-    expect(errors).toEqual([]);
+    expect(player.interruption).toBeNull();
     await jest.advanceTimersByTimeAsync(6_000);
-    expect(errors).toEqual([expect.objectContaining({ code: 'stalled' })]);
-    expect(player.processingState).toBe('idle');
+    expect(errors).toEqual([]);
+    expect(player).toMatchObject({ interruption: 'stalled', playing: false, processingState: 'ready', position: 1_000, duration: 90_000 });
+    expect(element.paused).toBe(true);
+    expect(events.at(-1)).toMatchObject({ interruption: 'stalled', playing: false, position: 1_000 });
   });
 
   test('a stream that moves again before the stall timeout is ready and does not fail', async () => {
@@ -209,10 +222,10 @@ describe('playing', () => {
     expect(errors).toEqual([]);
   });
 
-  test('an error after loading errors the playback events', async () => {
+  test('undecodable data after loading errors the playback events', async () => {
     const { errors } = await playing();
-    element.fail(2);
-    expect(errors).toEqual([expect.objectContaining({ code: 'network' })]);
+    element.fail(3);
+    expect(errors).toEqual([expect.objectContaining({ code: 'decode' })]);
   });
 
   test('play refused by the browser rejects and leaves the player paused; a play cut short by a pause does not', async () => {
@@ -247,6 +260,141 @@ describe('playing', () => {
     element.playbackRate = 16;
     expect(events.at(-1)?.speed).toBe(16);
     expect(player.speed).toBe(16);
+  });
+});
+
+describe('a dropped connection after loading', () => {
+  /** Playing at 42 s when the connection fails for good (the browser's retries given up). */
+  async function dropped() {
+    const made = await playing();
+    element.advance(42);
+    element.fail(2);
+    return made;
+  }
+
+  test('pauses where the story stood, keeping its entry and duration; the element\'s later reports change nothing', async () => {
+    const { player, errors, states } = await dropped();
+    expect(errors).toEqual([]);
+    expect(player).toMatchObject({ interruption: 'network', playing: false, processingState: 'ready', position: 42_000 });
+    expect(player).toMatchObject({ currentIndex: 0, duration: 90_000 });
+    element.fire('waiting');
+    element.fail(2);
+    element.currentTime = 0;
+    expect(player).toMatchObject({ interruption: 'network', processingState: 'ready', position: 42_000 });
+    expect(states.at(-1)).toBe('ready');
+    // Paused, it is no stall either.
+    await jest.advanceTimersByTimeAsync(20_000);
+    expect(player.interruption).toBe('network');
+  });
+
+  test('play opens the source again, seeks back to the kept place, and only then plays', async () => {
+    const { player, events } = await dropped();
+    const loads = element.loads;
+    const played = element.played;
+    await player.play();
+    expect(element.loads).toBe(loads + 1);
+    expect(player).toMatchObject({ interruption: null, playing: true, processingState: 'loading', position: 42_000 });
+    // Not from the start: nothing plays before the seek.
+    expect(element.played).toBe(played);
+    expect(events.at(-1)).toMatchObject({ interruption: null, playing: true });
+
+    element.loaded(90);
+    await Promise.resolve();
+    expect(element.currentTime).toBe(42);
+    expect(element.played).toBe(played);
+    element.fire('seeked');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(element.played).toBe(played + 1);
+    element.fire('playing');
+    element.advance(1);
+    expect(player).toMatchObject({ playing: true, processingState: 'ready', position: 43_000 });
+  });
+
+  test('a seek while interrupted moves the kept place without touching the element; play goes on from there', async () => {
+    const { player, events } = await dropped();
+    await player.seek(60_000);
+    expect(player.position).toBe(60_000);
+    expect(events.at(-1)?.position).toBe(60_000);
+    expect(element.currentTime).toBe(42);
+    await player.play();
+    element.loaded(90);
+    await Promise.resolve();
+    expect(element.currentTime).toBe(60);
+  });
+
+  test.each([
+    ['the network is still down', () => element.fail(4)],
+    ['nothing answers within the load timeout', () => jest.advanceTimersByTime(10_000)],
+  ])('opening it again when %s pauses again, still at the kept place', async (_case, failAgain) => {
+    const { player, errors } = await dropped();
+    await player.play();
+    failAgain();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(errors).toEqual([]);
+    expect(player).toMatchObject({ interruption: 'network', playing: false, processingState: 'ready', position: 42_000 });
+    // And once the network is back, play still goes on from there.
+    await player.play();
+    element.loaded(90);
+    await Promise.resolve();
+    expect(element.currentTime).toBe(42);
+  });
+
+  test('paused while it opens again: it seeks back to the kept place and stays paused', async () => {
+    const { player } = await dropped();
+    await player.play();
+    await player.pause();
+    const played = element.played;
+    element.loaded(90);
+    await Promise.resolve();
+    element.fire('seeked');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(element.currentTime).toBe(42);
+    expect(element.played).toBe(played);
+    expect(player).toMatchObject({ playing: false, interruption: null, position: 42_000 });
+  });
+
+  test('play pressed again, or pause and play, while it opens again: it plays once, after the seek', async () => {
+    const { player } = await dropped();
+    const played = element.played;
+    await player.play();
+    await player.play();
+    await player.pause();
+    await player.play();
+    expect(element.played).toBe(played);
+    element.loaded(90);
+    await Promise.resolve();
+    element.fire('seeked');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(element.currentTime).toBe(42);
+    expect(element.played).toBe(played + 1);
+    expect(player.playing).toBe(true);
+  });
+
+  test('disposed while it opens again: nothing is left to fail', async () => {
+    const { player, errors } = await dropped();
+    await player.play();
+    await player.dispose();
+    await jest.advanceTimersByTimeAsync(20_000);
+    expect(errors).toEqual([]);
+    expect(player).toMatchObject({ interruption: null, processingState: 'idle', position: 0 });
+  });
+});
+
+describe('a source that cannot seek', () => {
+  test.each([
+    ['a host that takes Range', true, null],
+    ['a host that ignores Range (seekable [0, 0])', false, 0],
+  ])('%s: canSeek %s once loaded, and true again once disposed', async (_case, canSeek, seekableEnd) => {
+    const { player, events } = makePlayer();
+    element.seekableEnd = seekableEnd;
+    const load = player.setSource(['media/audio/clip-1.mp3']);
+    expect(player.canSeek).toBe(true);
+    element.loaded(90);
+    await load;
+    expect(player.canSeek).toBe(canSeek);
+    expect(events.at(-1)?.canSeek).toBe(canSeek);
+    await player.dispose();
+    expect(player.canSeek).toBe(true);
   });
 });
 

@@ -66,11 +66,11 @@ export class WebAudioPlayer extends PlayerCore {
     return source.uri;
   }
 
-  protected openEntry(index: number): void {
+  protected openEntry(index: number, autoplay: boolean): void {
     this.resolveSeeks();
     this.element.src = this.uris[index] ?? '';
     this.element.load();
-    if (this.playing) this.element.play().catch(() => {
+    if (autoplay) this.element.play().catch(() => {
       // A failure of the source shows as the element's error event.
     });
   }
@@ -129,13 +129,29 @@ export class WebAudioPlayer extends PlayerCore {
   private onMetadata(): void {
     if (!this.loading) return;
     const ready = this.element.readyState >= HAVE_FUTURE_DATA;
-    this.report({ duration: durationFromSeconds(this.element.duration), processing: ready ? 'ready' : 'buffering' });
+    this.report({
+      duration: durationFromSeconds(this.element.duration),
+      processing: ready ? 'ready' : 'buffering',
+      canSeek: this.seekableNow(),
+    });
     this.loadSucceeded();
   }
 
   private onCanPlay(): void {
     if (this.loading || this.element.ended) return;
-    this.report({ processing: 'ready' });
+    this.report({ processing: 'ready', canSeek: this.seekableNow() });
+  }
+
+  /**
+   * Whether a seek can land where it is asked: a host that ignores Range
+   * leaves one empty seekable range ([0, 0]), and every seek goes to the start.
+   */
+  private seekableNow(): boolean {
+    const { seekable } = this.element;
+    for (let i = 0; i < seekable.length; i++) {
+      if (seekable.end(i) > seekable.start(i)) return true;
+    }
+    return false;
   }
 
   private onWaiting(): void {

@@ -62,6 +62,8 @@ const BASE_STATE: BroadcastState = {
   position: 0,
   bufferedPosition: 0,
   speed: 1,
+  canSeek: true,
+  failure: null,
 };
 
 const ITEM: NowPlayingItem = {

@@ -154,6 +154,8 @@ const INITIAL_STATE: PlaybackState = deepFreeze({
   position: 0,
   bufferedPosition: 0,
   speed: 1,
+  canSeek: true,
+  failure: null,
   updateTime: 0,
 });
 
@@ -219,11 +221,14 @@ function showNowPlayingState(): void {
   });
 }
 
-/** The background side has ended: the screens see it stopped, with no item. */
+/**
+ * The background side has ended: the screens see it stopped, with no item.
+ * The last failure stays, so the player can still say why the story ended.
+ */
 function endBackground(from: BackgroundAudioTask): void {
   if (from !== task) return;
   task = null;
-  state$.next(deepFreeze({ ...state$.value, processingState: 'stopped', playing: false, updateTime: Date.now() }));
+  state$.next(deepFreeze({ ...state$.value, processingState: 'stopped', playing: false, canSeek: true, updateTime: Date.now() }));
   item$.next(null);
   queue$.next(deepFreeze([]));
   nowPlayingControls.setHandlers(null);
@@ -311,6 +316,8 @@ export const audioService: AudioServiceApi = {
 
     started.fastForwardInterval = settings.fastForwardInterval;
     started.rewindInterval = settings.rewindInterval;
+    // A new run owes nothing to the last one's failure: its reason goes before the new task's first broadcast.
+    if (state$.value.failure !== null) state$.next(deepFreeze({ ...state$.value, failure: null, updateTime: Date.now() }));
     task = started;
     running$.next(true);
     nowPlayingControls.setHandlers(mediaCommands);

@@ -48,6 +48,13 @@ export interface MediaControl {
   action: MediaAction;
 }
 
+/**
+ * Why playback ended or paused by itself, for the listener: the story's file
+ * is missing or is not audio that can be played, or the network failed
+ * (playing again tries again).
+ */
+export type PlaybackFailure = 'unplayable' | 'network';
+
 /** What the task hands to the service each time it broadcasts. */
 export interface BroadcastState {
   controls: MediaControl[];
@@ -60,6 +67,10 @@ export interface BroadcastState {
   position: number;
   bufferedPosition: number;
   speed: number;
+  /** False while the story's source cannot seek: the jumps and the seek bar would land at its start. */
+  canSeek: boolean;
+  /** Why playback ended or paused by itself; null while nothing failed. Kept after the service ends. */
+  failure: PlaybackFailure | null;
 }
 
 /** The playback state as the screens see it. */

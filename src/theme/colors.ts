@@ -51,6 +51,8 @@ export const colors = {
   /** The arc and the still dots while nothing plays; rose otherwise. */
   playerStopped: palette.blueGrey,
   playerActive: palette.rose,
+  /** The player's line that says why a story stopped. */
+  playerMessage: palette.amber,
   /** The rule under the player's title bar: grey-violet at 25/255. */
   playerRule: 'rgba(140, 140, 170, 0.098)',
 

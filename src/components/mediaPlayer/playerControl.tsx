@@ -7,6 +7,8 @@ export interface PlayerControlProps {
   processing: AudioProcessingState;
   isPlaying: boolean;
   height: number;
+  /** False while the story's source cannot seek: the jumps would land at its start. */
+  seekable?: boolean;
   play: () => void;
   pause: () => void;
   seekBackward: () => void;
@@ -19,14 +21,14 @@ export function canSeek(processing: AudioProcessingState): boolean {
 }
 
 /** Rewind, play or pause, fast forward. The centre button is always enabled. */
-export function PlayerControl({ processing, isPlaying, height, play, pause, seekBackward, seekForward }: PlayerControlProps) {
+export function PlayerControl({ processing, isPlaying, height, seekable = true, play, pause, seekBackward, seekForward }: PlayerControlProps) {
   const sideIcon = 0.1536 * 0.4288 * height;
   const centreIcon = 0.1636 * 0.4288 * height;
   const ring = 0.0259 * height;
-  const seekable = canSeek(processing);
+  const jumps = seekable && canSeek(processing);
   return (
     <View style={[styles.row, { height: 0.1636 * height }]} testID="player-controls">
-      <SideButton label="Rewind" icon="fast-rewind" size={sideIcon} enabled={seekable} onPress={seekBackward} />
+      <SideButton label="Rewind" icon="fast-rewind" size={sideIcon} enabled={jumps} onPress={seekBackward} />
       <IconButton
         label={isPlaying ? 'Pause' : 'Play'}
         icon={isPlaying ? 'pause' : 'play-arrow'}
@@ -37,7 +39,7 @@ export function PlayerControl({ processing, isPlaying, height, play, pause, seek
           { width: centreIcon + 2 * ring, height: centreIcon + 2 * ring, borderRadius: centreIcon / 2 + ring },
         ]}
       />
-      <SideButton label="Fast Forward" icon="fast-forward" size={sideIcon} enabled={seekable} onPress={seekForward} />
+      <SideButton label="Fast Forward" icon="fast-forward" size={sideIcon} enabled={jumps} onPress={seekForward} />
     </View>
   );
 }

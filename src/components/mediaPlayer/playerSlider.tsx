@@ -14,13 +14,15 @@ export interface PlayerSliderProps {
   position: number;
   /** Sends the service's seek-to command. */
   onSeek: (positionMs: number) => void;
+  /** While the story's source cannot seek: the bar shows the position and takes no drag. */
+  disabled?: boolean;
 }
 
 /** The seek bar, with the total length on the left and the elapsed time on the right under it. */
-export function PlayerSlider({ height, width, duration, position, onSeek }: PlayerSliderProps) {
+export function PlayerSlider({ height, width, duration, position, onSeek, disabled = false }: PlayerSliderProps) {
   return (
     <View style={[styles.box, { height: 0.0666 * height, width }]}>
-      <SeekBar duration={duration} position={position} onSeekEnd={onSeek} />
+      <SeekBar duration={duration} position={position} onSeekEnd={onSeek} disabled={disabled} />
       <View style={styles.labels}>
         <View style={styles.label}>
           <AutoSizeText fontSize={typography.caption} style={styles.text} testID="player-duration">

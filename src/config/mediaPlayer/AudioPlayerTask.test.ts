@@ -1,5 +1,6 @@
 import { audioService, runBackgroundTask } from '../../platform/audioService';
 import type { PlaybackState, StartParams } from '../../platform/audioService.types';
+import { AudioPlayerError } from '../../platform/audioPlayer.types';
 import { AudioPlayerTask, SPEECH_SESSION } from './AudioPlayerTask';
 import { FakePlayer, START_SETTINGS, STORY_MAP } from './__fixtures__/fakePlayer';
 
@@ -94,17 +95,31 @@ describe('start handler', () => {
     expect(audioService.running()).toBe(false);
   });
 
-  test('a failed load stops the service: the player is freed and the last state is stopped', async () => {
+  test.each([
+    ['a missing or broken file', new AudioPlayerError('unsupported', '404'), 'unplayable'],
+    ['a refused connection (reported like a missing file)', new AudioPlayerError('network', 'refused'), 'unplayable'],
+    ['no answer within the load timeout', new AudioPlayerError('timeout', 'no answer'), 'network'],
+  ] as const)('a failed load (%s) stops the service, saying why: the player is freed and the last state is stopped', async (_case, error, failure) => {
     const s = start();
     await flush();
-    s.player.failLoad();
+    s.player.failLoad(error);
     await expect(s.started).resolves.toBe(true);
     await flush();
     expect(s.player.log).not.toContain('play');
     expect(s.player.disposed).toBe(true);
     expect(audioService.running()).toBe(false);
-    expect(audioService.playbackState().processingState).toBe('stopped');
+    expect(audioService.playbackState()).toMatchObject({ processingState: 'stopped', failure });
     expect(audioService.currentMediaItem()).toBeNull();
+  });
+
+  test('the next start clears the last failure before its task says anything', async () => {
+    const failed = start();
+    await flush();
+    failed.player.failLoad(new AudioPlayerError('unsupported', '404'));
+    await flush();
+    expect(audioService.playbackState().failure).toBe('unplayable');
+    const again = start();
+    expect(again.states.at(-1)?.failure).toBeNull();
   });
 
   test('playback refused after loading stops the service too', async () => {
@@ -130,12 +145,94 @@ describe('start handler', () => {
     expect(audioService.running()).toBe(true);
   });
 
-  test('playback that fails after loading (the event stream errors) stops the service', async () => {
+  test('playback that fails for good after loading (the event stream errors) stops the service, saying why', async () => {
     const s = await startPlaying();
-    s.player.fail();
+    s.player.fail(new AudioPlayerError('decode', 'bad frames'));
     await flush();
     expect(s.player.disposed).toBe(true);
     expect(audioService.running()).toBe(false);
+    expect(audioService.playbackState().failure).toBe('unplayable');
+  });
+});
+
+describe('a dropped connection or a stall while playing', () => {
+  /** Playing at 42 s of a 60 s story when the player pauses by itself. */
+  async function interrupted(reason: 'network' | 'stalled' = 'network') {
+    const s = await startPlaying();
+    s.player.report({ position: 42_000 });
+    s.player.interrupt(reason);
+    await flush();
+    return s;
+  }
+
+  test.each(['network', 'stalled'] as const)('(%s) keeps the service, the item, the queue and the position; paused, saying why', async (reason) => {
+    const s = await interrupted(reason);
+    expect(audioService.running()).toBe(true);
+    expect(s.player.disposed).toBe(false);
+    expect(audioService.playbackState()).toMatchObject({ processingState: 'ready', playing: false, position: 42_000, failure: 'network' });
+    expect(audioService.playbackState().controls[1]?.label).toBe('Play');
+    expect(audioService.currentMediaItem()).toMatchObject({ id: STORY_MAP.id, duration: 60_000 });
+    expect(audioService.queue()).toHaveLength(1);
+  });
+
+  test('play resumes through the player (which opens the source again) and the reason goes', async () => {
+    const s = await interrupted();
+    await audioService.play();
+    expect(s.player.log.slice(-1)).toEqual(['play']);
+    expect(audioService.playbackState()).toMatchObject({ processingState: 'connecting', playing: true, failure: null });
+    s.player.report({ processing: 'ready', position: 42_500 });
+    expect(audioService.playbackState()).toMatchObject({ processingState: 'ready', playing: true, position: 42_500, failure: null });
+  });
+
+  test('jumps while paused by the network move the kept place: they are not refused', async () => {
+    const s = await interrupted();
+    await audioService.rewind();
+    await audioService.seekTo(10_000);
+    expect(s.player.seeks).toEqual([32_000, 10_000]);
+  });
+
+  test('a stop after it, from the notification, ends the service without a reason left behind', async () => {
+    await interrupted();
+    await audioService.stop();
+    expect(audioService.running()).toBe(false);
+    expect(audioService.playbackState()).toMatchObject({ processingState: 'stopped', failure: null });
+  });
+
+  test('a stop asked while a failed load is still being stopped keeps the load\'s reason', async () => {
+    const s = start();
+    await flush();
+    const dispose = s.player.dispose.bind(s.player);
+    let disposing!: () => void;
+    s.player.dispose = () => new Promise<void>((resolve) => (disposing = () => void dispose().then(resolve)));
+    s.player.failLoad(new AudioPlayerError('unsupported', '404'));
+    await flush();
+    const stopped = audioService.stop();
+    disposing();
+    await stopped;
+    expect(audioService.playbackState()).toMatchObject({ processingState: 'stopped', failure: 'unplayable' });
+  });
+});
+
+describe('a source that cannot seek', () => {
+  test('the broadcast says so, and every seek is refused rather than landing at the start', async () => {
+    const s = await startPlaying();
+    s.player.report({ position: 30_000, canSeek: false });
+    expect(audioService.playbackState().canSeek).toBe(false);
+    await audioService.fastForward();
+    await audioService.rewind();
+    await audioService.seekTo(50_000);
+    await audioService.seekForward(true);
+    await jest.advanceTimersByTimeAsync(3_000);
+    await audioService.seekForward(false);
+    expect(s.player.seeks).toEqual([]);
+    expect(s.player.position).toBe(30_000);
+  });
+
+  test('once the service has ended, the next story is not shown as unable to seek', async () => {
+    const s = await startPlaying();
+    s.player.report({ canSeek: false });
+    await audioService.stop();
+    expect(audioService.playbackState().canSeek).toBe(true);
   });
 });
 

@@ -1,11 +1,12 @@
 import type { Subscription } from 'rxjs';
 import { itemFromMap, type NowPlayingItem } from '../../catalogue/nowPlayingItem';
 import { createAudioPlayer, getAudioSession } from '../../platform/audioPlayer';
-import type {
-  AudioPlayer,
-  AudioSessionConfiguration,
-  GetAudioSession,
-  PlayerProcessingState,
+import {
+  AudioPlayerError,
+  type AudioPlayer,
+  type AudioSessionConfiguration,
+  type GetAudioSession,
+  type PlayerProcessingState,
 } from '../../platform/audioPlayer.types';
 import { BackgroundAudioTask } from '../../platform/audioService';
 import type {
@@ -14,6 +15,7 @@ import type {
   MediaAction,
   MediaControl,
   PlainValue,
+  PlaybackFailure,
   StartParams,
 } from '../../platform/audioService.types';
 import { HELD_SEEK_PERIOD_MS, HELD_SEEK_STEP_MS, Seeker, seekTarget } from './Seeker';
@@ -44,6 +46,16 @@ const BROADCAST_PROCESSING: Record<PlayerProcessingState, AudioProcessingState> 
   completed: 'completed',
 };
 
+/**
+ * Why a first load failed, for the listener. Only a load that got no answer
+ * in time is put down to the network: the platforms report a missing file, a
+ * refused connection and a file that is not audio alike (Chromium as an
+ * unsupported source, ExoPlayer as a source error).
+ */
+export function loadFailure(error: unknown): PlaybackFailure {
+  return error instanceof AudioPlayerError && error.code === 'timeout' ? 'network' : 'unplayable';
+}
+
 export interface AudioPlayerTaskDeps {
   player?: AudioPlayer;
   getAudioSession?: GetAudioSession;
@@ -68,6 +80,8 @@ export class AudioPlayerTask extends BackgroundAudioTask {
   private listeners: Subscription[] = [];
   private latestDuration: number | null = null;
   private stopping: Promise<void> | null = null;
+  /** Why the task is ending by itself; it goes out with the last broadcast. */
+  private endFailure: PlaybackFailure | null = null;
 
   constructor(deps: AudioPlayerTaskDeps = {}) {
     super();
@@ -108,8 +122,10 @@ export class AudioPlayerTask extends BackgroundAudioTask {
         this.broadcastState().catch(() => {});
         this.publishCurrentItem();
       },
-      // Playback that fails after loading (a dropped connection, a stall) ends the service like a failed load.
-      error: () => this.stopQuietly(),
+      // Playback that fails after loading for good (data that cannot be decoded)
+      // ends the service like a failed load. A dropped connection or a stall
+      // is no error: the player pauses and keeps the story and its place.
+      error: () => this.stopQuietly('unplayable'),
     });
     this.listeners.push(
       this.player.durationStream.subscribe((duration) => {
@@ -129,8 +145,8 @@ export class AudioPlayerTask extends BackgroundAudioTask {
     try {
       await this.player.setSource(this.queue.map((item) => item.id ?? ''));
       this.onPlay().catch(() => this.stopQuietly());
-    } catch {
-      this.stopQuietly();
+    } catch (error) {
+      this.stopQuietly(loadFailure(error));
     }
   }
 
@@ -143,6 +159,7 @@ export class AudioPlayerTask extends BackgroundAudioTask {
   }
 
   async onSeekTo(position: number): Promise<void> {
+    if (!this.player.canSeek) return;
     await this.player.seek(position);
     this.endIfPausedAtEnd();
   }
@@ -172,7 +189,8 @@ export class AudioPlayerTask extends BackgroundAudioTask {
   }
 
   /** The stop handler run from a listener: nobody waits for it, so nothing may escape it. */
-  private stopQuietly(): void {
+  private stopQuietly(failure: PlaybackFailure | null = null): void {
+    if (!this.stopping) this.endFailure = failure;
     this.onStop().catch(() => {});
   }
 
@@ -217,8 +235,13 @@ export class AudioPlayerTask extends BackgroundAudioTask {
     this.seekContinuously(begin, -1);
   }
 
-  /** One jump by `offset`, kept within the story: from 0 to the duration the player reports. */
+  /**
+   * One jump by `offset`, kept within the story: from 0 to the duration the
+   * player reports. A source that cannot seek is left where it plays (a seek
+   * there would land at its start).
+   */
   async seekRelative(offset: number): Promise<void> {
+    if (!this.player.canSeek) return;
     const duration = this.player.duration;
     if (duration === null) throw new Error('The story has no known length yet');
     await this.player.seek(seekTarget(this.player.position, offset, duration));
@@ -238,7 +261,7 @@ export class AudioPlayerTask extends BackgroundAudioTask {
   /** Begins (or, with begin false, only ends) a held seek in `direction`; at most one jumps at a time. */
   seekContinuously(begin: boolean, direction: 1 | -1): void {
     this.seeker?.stop();
-    if (!begin) return;
+    if (!begin || !this.player.canSeek) return;
     const seeker = new Seeker(this.player, direction * HELD_SEEK_STEP_MS, HELD_SEEK_PERIOD_MS, this.currentItem, () =>
       this.endIfPausedAtEnd(),
     );
@@ -262,6 +285,8 @@ export class AudioPlayerTask extends BackgroundAudioTask {
       position: this.player.position,
       bufferedPosition: this.player.bufferedPosition,
       speed: this.player.speed,
+      canSeek: this.player.canSeek,
+      failure: this.endFailure ?? (this.player.interruption === null ? null : 'network'),
     };
     await this.setState(state);
   }

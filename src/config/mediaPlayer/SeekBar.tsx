@@ -10,6 +10,8 @@ export interface SeekBarProps {
   position: number;
   /** Run once when the finger is lifted, with the chosen position in whole milliseconds. */
   onSeekEnd?: (positionMs: number) => void;
+  /** Takes no drag (and tells screen readers so) while the story cannot seek. */
+  disabled?: boolean;
 }
 
 /** A slider value (fractional milliseconds) as a position: the nearest whole millisecond, halves away from zero. */
@@ -66,7 +68,7 @@ export function seekBarValueText(drag: Drag, duration: number, position: number)
  * listener drags, and seeks once, when the finger is lifted. No seek is sent
  * while dragging.
  */
-export function SeekBar({ duration, position, onSeekEnd }: SeekBarProps) {
+export function SeekBar({ duration, position, onSeekEnd, disabled = false }: SeekBarProps) {
   const [drag, setDrag] = useState<Drag>(FOLLOWING);
   const released = !drag.dragging && drag.value !== null;
 
@@ -118,6 +120,8 @@ export function SeekBar({ duration, position, onSeekEnd }: SeekBarProps) {
       upperLimit={Math.max(1, maximum)}
       value={value}
       step={0}
+      disabled={disabled}
+      aria-disabled={disabled}
       onValueChange={onValueChange}
       onSlidingComplete={onSlidingComplete}
       minimumTrackTintColor={colors.accent}

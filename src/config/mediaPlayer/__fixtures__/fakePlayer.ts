@@ -1,5 +1,5 @@
 import { BehaviorSubject } from 'rxjs';
-import type { AudioPlayer, PlaybackEvent, PlayerProcessingState } from '../../../platform/audioPlayer.types';
+import type { AudioPlayer, PlaybackEvent, PlaybackInterruption, PlayerProcessingState } from '../../../platform/audioPlayer.types';
 import { PLAYER_SERVICE_SETTINGS } from '../serviceSettings';
 
 interface Change {
@@ -8,6 +8,7 @@ interface Change {
   index?: number | null;
   duration?: number | null;
   position?: number;
+  canSeek?: boolean;
 }
 
 /**
@@ -23,6 +24,8 @@ export class FakePlayer implements AudioPlayer {
   processingState: PlayerProcessingState = 'idle';
   currentIndex: number | null = null;
   duration: number | null = null;
+  canSeek = true;
+  interruption: PlaybackInterruption | null = null;
 
   private readonly index$ = new BehaviorSubject<number | null>(null);
   private readonly processing$ = new BehaviorSubject<PlayerProcessingState>('idle');
@@ -66,7 +69,19 @@ export class FakePlayer implements AudioPlayer {
   async play(): Promise<void> {
     this.log.push('play');
     if (this.playFailure) throw this.playFailure;
+    if (this.interruption !== null) {
+      // Like the real players: the source is opened again where the story stood.
+      this.interruption = null;
+      this.report({ playing: true, processing: 'loading' });
+      return;
+    }
     this.report({ playing: true });
+  }
+
+  /** The network failed, or playback stalled: paused by itself, ready, its place kept. */
+  interrupt(reason: PlaybackInterruption = 'network'): void {
+    this.interruption = reason;
+    this.report({ playing: false, processing: 'ready' });
   }
 
   async pause(): Promise<void> {
@@ -85,7 +100,8 @@ export class FakePlayer implements AudioPlayer {
     // Like the real players: what is being reported reaches every listener before the player goes.
     await Promise.resolve();
     this.disposed = true;
-    this.report({ processing: 'idle', playing: false, index: null, position: 0 });
+    this.interruption = null;
+    this.report({ processing: 'idle', playing: false, index: null, position: 0, canSeek: true });
     this.index$.complete();
     this.processing$.complete();
     this.duration$.complete();
@@ -96,6 +112,7 @@ export class FakePlayer implements AudioPlayer {
   report(change: Change): void {
     if (change.playing !== undefined) this.playing = change.playing;
     if (change.position !== undefined) this.position = change.position;
+    if (change.canSeek !== undefined) this.canSeek = change.canSeek;
     if (change.index !== undefined && change.index !== this.currentIndex) {
       this.currentIndex = change.index;
       this.index$.next(change.index);
@@ -126,6 +143,8 @@ export class FakePlayer implements AudioPlayer {
       currentIndex: this.currentIndex,
       speed: this.speed,
       updateTime: Date.now(),
+      canSeek: this.canSeek,
+      interruption: this.interruption,
     };
   }
 }
