@@ -21,6 +21,9 @@ import { PageIndex, readBundleMetadata } from '../src/catalogue/pageIndex';
 import { firstDocumentData, radioNames, readStory, suggestionNames } from '../src/catalogue/story';
 
 const ROOT = path.resolve(__dirname, '..');
+// Metro's configuration pulls in Expo's Metro setup (some hundred modules): read
+// it while the suite loads, not inside the test that checks it.
+const metroConfig = require('../metro.config.js').config;
 const STAMP = '2026-02-01T00:00:00Z';
 
 /** Splits bundle text into its elements, reading each length as a count of UTF-8 bytes. */
@@ -454,7 +457,7 @@ describe('buildCatalogue', () => {
     });
 
     test('Metro takes every media type the builder accepts as an asset', () => {
-      const { resolver } = require('../metro.config.js').config;
+      const { resolver } = metroConfig;
       expect(MEDIA_EXTENSIONS.filter((extension) => !resolver.assetExts.includes(extension))).toEqual([]);
     });
   });
