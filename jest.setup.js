@@ -13,7 +13,7 @@ jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
 // react-native hands out its parts through getters that require them on first
 // use; its Modal double loads the real Modal with all it imports (ScrollView,
 // Animated, the development AppContainer and its LogBox); Animated loads the
-// renderer (a single file of over a megabyte) the first time a value is
+// renderer (a single file of some 740 KB) the first time a value is
 // driven natively; Expo installs TextDecoder, URL, fetch and the like as
 // globals that load when first read (jest.resetModules reads every global).
 // On a cold transform cache Babel compiles each of these on first use, a few
