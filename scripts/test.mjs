@@ -126,8 +126,16 @@ async function playwright(title) {
 await mkdir(REPORTS, { recursive: true });
 
 await guard('Finding the browser tests\' tools', async () => {
-  console.log(findChromium());
-  for (const found of Object.values(ensureTools())) console.log(found);
+  // Both looked for, so that one message names everything there is to install.
+  const problems = [];
+  for (const find of [() => [findChromium()], () => Object.values(ensureTools())]) {
+    try {
+      for (const found of find()) console.log(found);
+    } catch (err) {
+      problems.push(err instanceof Error ? err.message : String(err));
+    }
+  }
+  if (problems.length > 0) throw new Error(problems.join(' '));
 });
 
 await guard('Building the catalogue', async () => {
