@@ -137,6 +137,7 @@ const config: ExpoConfig = {
     websiteUrl: env.MURMURIX_WEBSITE_URL,
     bugReportMailbox: env.MURMURIX_BUG_REPORT_MAILBOX,
     listingTitle: env.MURMURIX_LISTING_TITLE,
+    defaultRadio: env.MURMURIX_DEFAULT_RADIO,
     firebase: firebaseConfig(),
   },
 };

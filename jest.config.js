@@ -14,6 +14,7 @@ module.exports = {
       // firebase ships some files only as ES modules.
       transform: { '\\.mjs$': 'babel-jest' },
       setupFiles: ['<rootDir>/jest.setup.js'],
+      setupFilesAfterEnv: ['<rootDir>/jest.console.js'],
     },
     {
       displayName: 'catalogue',

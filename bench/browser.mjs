@@ -8,6 +8,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
 import { chromium } from '@playwright/test';
+import { defaultRadioSetting } from '../scripts/catalogue.mjs';
 import { findChromium } from '../scripts/chromium.mjs';
 import { FLOOR_PATH, ROOT } from './site.mjs';
 
@@ -118,8 +119,11 @@ export function appStart(env, base, timeout = 60_000) {
   return inContext(env, (page) => start(page, `${base}/`, timeout));
 }
 
+// The floors read the channel the app opens on (its build setting).
+const RADIO_PARAM = `radio=${encodeURIComponent(defaultRadioSetting())}`;
+
 export function floorStart(env, base) {
-  return inContext(env, (page) => start(page, `${base}${FLOOR_PATH}/first-row.html`, 20_000));
+  return inContext(env, (page) => start(page, `${base}${FLOOR_PATH}/first-row.html?${RADIO_PARAM}`, 20_000));
 }
 
 /** Taps the middle of `locator` after arming the probe's stopwatch; resolves to its result. */
@@ -245,7 +249,7 @@ export function appScroll(env, base, stories, maxPages) {
 /** The floor of the same: the same SDK and bundle, the same queries, plain rows. */
 export function floorScroll(env, base, { projectId, pages: count }) {
   return inContext(env, async (page, cdp) => {
-    await page.goto(`${base}${FLOOR_PATH}/query.html?project=${encodeURIComponent(projectId)}`);
+    await page.goto(`${base}${FLOOR_PATH}/query.html?project=${encodeURIComponent(projectId)}&${RADIO_PARAM}`);
     await page.waitForFunction(() => globalThis.floorQuery, null, { timeout: 20_000 });
     const open = await page.evaluate(() => globalThis.floorQuery.open());
     const first = await page.evaluate(() => globalThis.floorQuery.firstPage());

@@ -11,7 +11,8 @@
 // each figure's median and spread over the runs, its floor measured in the
 // same runs, the ratio and the target (README.md, "Benchmarks", says what each
 // one means). --json prints the same as JSON, every sample included. Progress
-// goes to stderr. Figures only: nothing here passes or fails.
+// goes to stderr. A target missed shows as NO under "met"; the exit status is
+// 1 only when the bench itself fails.
 //
 //   --runs N        runs of every measurement (default 7)
 //   --sizes A,B     stories in the generated catalogues (default 1000,10000)

@@ -13,6 +13,7 @@ import { cp, mkdir, readFile, writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { defaultRadioSetting } from '../scripts/catalogue.mjs';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 export const ROOT = path.resolve(HERE, '..');
@@ -126,12 +127,14 @@ const WORDS = ['Lantern', 'Keeper', 'Salt', 'Thunder', 'Harbour', 'Lights', 'Mid
 const WRITERS = ['Tobias Wren', 'Ada Lowe', 'Mira Castell', 'Jonah Pike', 'Ines Harrow', 'Felix Moor', 'Clara Venn'];
 
 /**
- * A catalogue JSON like the demo's, whose "Hushwake" channel (the one the app
- * opens on) holds `stories` stories, each uploaded an hour after the one
- * before, named and written in a repeatable pseudo-random way; its media are
- * the demo catalogue's files, named relatively so the builder copies them.
+ * A catalogue JSON like the demo's, whose channel `radio` (the one the app
+ * opens on: its build setting, "Hushwake" by default; listed among the demo's
+ * radios if they lack it) holds `stories` stories, each uploaded an hour after
+ * the one before, named and written in a repeatable pseudo-random way; its
+ * media are the demo's "Hushwake" files, named relatively so the builder
+ * copies them.
  */
-export function generatedCatalogue(stories, demo) {
+export function generatedCatalogue(stories, demo, radio = defaultRadioSetting()) {
   let seed = 0x2545f491 ^ stories;
   const random = () => (seed = (seed * 1103515245 + 12345) >>> 0) / 2 ** 32;
   const pick = (list) => list[Math.floor(random() * list.length)];
@@ -157,11 +160,12 @@ export function generatedCatalogue(stories, demo) {
   for (let i = 0; i < names.length; i += 8) {
     suggestions[`names-${i / 8 + 1}`] = Object.fromEntries(names.slice(i, i + 8).map((n, k) => [`title${k + 1}`, n]));
   }
+  const listed = Object.values(demo.radios ?? {}).some((r) => r?.name === radio);
   return {
-    radios: demo.radios,
+    radios: listed ? demo.radios : { ...demo.radios, 'radio-bench': { name: radio } },
     VersionControl: demo.VersionControl,
-    Hushwake: channel,
-    s_Hushwake: suggestions,
+    [radio]: channel,
+    [`s_${radio}`]: suggestions,
   };
 }
 

@@ -44,6 +44,14 @@ async function waitForAdEvent(page: Page, ad: string, type: string, times = 1): 
   await expect.poll(async () => count(await adEvents(page), ad, type), { message: `${ad} ${type} ×${times}` }).toBeGreaterThanOrEqual(times);
 }
 
+/** The interstitial a card tap shows, once it shows, closed. */
+async function closeInterstitial(page: Page): Promise<void> {
+  const interstitial = page.getByRole('dialog', { name: 'Test interstitial ad' });
+  await expect(interstitial).toBeVisible();
+  await interstitial.getByRole('button', { name: 'Close ad' }).click();
+  await expect(interstitial).toBeHidden();
+}
+
 const card = (page: Page, name: string) => page.locator(CARDS).filter({ has: page.getByRole('button', { name, exact: true }) });
 
 /** Scrolls the feed's list to `offset` pixels, as a listener's drag would. */
@@ -166,18 +174,21 @@ test.describe('with test ads filled', () => {
     await page.getByRole('menuitem', { name: 'Hushwake' }).click();
     await expect(page.getByTestId('feed-row-0').getByTestId('test-ad-native')).toContainText('Test native ad 3');
 
+    // With the interstitial loaded, the tap shows it for certain: it is closed
+    // before Back, which would otherwise reach the ad rather than the player.
+    await waitForAdEvent(page, 'interstitial', 'loaded');
     await page.getByRole('button', { name: SALT_ROAD.name, exact: true }).click();
-    const interstitial = page.getByRole('dialog', { name: 'Test interstitial ad' });
-    if (await interstitial.isVisible()) await interstitial.getByRole('button', { name: 'Close ad' }).click();
+    await closeInterstitial(page);
     await page.getByRole('button', { name: 'Back', exact: true }).click();
     await expect(page.getByTestId('feed-row-0').getByTestId('test-ad-native')).toContainText('Test native ad 4');
   });
 
   test('the player banner: a test banner in the 50-unit strip, a new one for each opening, gone with its player', async ({ page }) => {
     for (let opening = 1; opening <= 2; opening++) {
+      // Each closed interstitial is replaced by a fresh one: the tap shows the one loaded by now.
+      await waitForAdEvent(page, 'interstitial', 'loaded', opening);
       await page.getByRole('button', { name: SALT_ROAD.name, exact: true }).click();
-      const interstitial = page.getByRole('dialog', { name: 'Test interstitial ad' });
-      if (await interstitial.isVisible()) await interstitial.getByRole('button', { name: 'Close ad' }).click();
+      await closeInterstitial(page);
       const strip = page.getByTestId('player-banner');
       await expect(strip.getByTestId('test-ad-banner')).toBeVisible();
       expect(Math.round((await strip.boundingBox())!.height)).toBe(50);

@@ -149,6 +149,23 @@ const newest = (a: number, b: number) => b - a;
 
 const FEED = '[data-testid="feed-list"]';
 
+test.describe('a catalogue without the radio the app opens on', () => {
+  test.use({
+    catalogue: {
+      radios: { r1: { name: 'Quiet Hours' }, r2: { name: 'Late Night Café' } },
+      VersionControl: { v: { ZRTcurrentVersion: '7.2.4', ZRTrequired: false } },
+      'Late Night Café': channel('Café', 3),
+      'Quiet Hours': channel('Quiet', 2),
+    },
+  });
+
+  test('opens on the first radio its picker lists, with its stories', async ({ page }) => {
+    await expect(page.getByRole('button', { name: 'Radio channel: Late Night Café' })).toBeVisible();
+    await expect.poll(async () => (await rows(page)).map((row) => row.name)).toEqual(['Café N0000', 'Café N0001', 'Café N0002']);
+    await expect(page.getByText('Sorry! No Stories to show', { exact: true })).toHaveCount(0);
+  });
+});
+
 test.describe('browsing the catalogue', () => {
   test.use({ catalogue: CATALOGUE });
 

@@ -140,6 +140,26 @@ test.describe('the first screen carried by the page', () => {
     });
   });
 
+  test.describe('drawn from a catalogue without the radio the app opens on', () => {
+    test.use({
+      catalogue: {
+        radios: { r1: { name: 'Quiet Hours' }, r2: { name: 'Lantern Hour' } },
+        VersionControl: { v: { ZRTcurrentVersion: '7.2.4', ZRTrequired: false } },
+        'Lantern Hour': {
+          l1: { name: 'The Lamplighter', writer: 'Ada Lowe', url: 'media/audio/clip-1.mp3', uploadDate: { $timestamp: '2026-01-31T20:00:00Z' } },
+        },
+      },
+    });
+
+    test('the drawing shows the radio its picker lists first, with its stories', async ({ app }) => {
+      const plain = plainPage(readFileSync(path.join(DIST_DIR, 'index.html'), 'utf8'));
+      const drawing = await drawFirstScreen({ distDir: DIST_DIR, catalogueDir: app.catalogueDir, plain });
+      expect(drawing.html).toContain('Lantern Hour');
+      expect(drawing.html).toContain('The Lamplighter');
+      expect(drawing.html).not.toContain('Sorry! No Stories to show');
+    });
+  });
+
   test.describe('drawn from stories whose text looks like markup or replacement patterns', () => {
     const TEXTS = [
       ["x $' y", "Ada $' Lowe"],

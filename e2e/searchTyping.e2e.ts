@@ -39,7 +39,11 @@ test.describe('typing into the story search', () => {
   // The suggestion list grows and shrinks with every key; keys with no pause
   // between them change it again before it has finished laying out. Any error
   // fails the test through the fixtures' guard.
-  test('keys typed in bursts, with no pause between them, raise no error', async ({ page }) => {
+  test('keys typed in bursts, with no pause between them, raise no error and end as the same keys typed slowly', async ({ page }) => {
+    const shown = async () => {
+      await frames(page, 10);
+      return suggestions(page).getByRole('button').allInnerTexts();
+    };
     await openSearch(page);
     for (let round = 0; round < 10; round++) {
       await page.keyboard.type('ASH');
@@ -52,7 +56,18 @@ test.describe('typing into the story search', () => {
       await field(page).clear();
     }
     await page.keyboard.type('ASH');
-    await frames(page, 10);
+    // Every key arrived, in order, and the list is the last text's, not an earlier one's.
+    await expect(field(page)).toHaveValue('ASH');
+    await expect(field(page)).toBeFocused();
+    const afterBursts = await shown();
+    expect(afterBursts).toContainEqual(expect.stringContaining('Smoke over Ashbury'));
+
+    await field(page).clear();
+    await expect(suggestions(page).getByRole('button')).toHaveCount(1);
+    await expect(suggestions(page).getByRole('button')).toContainText('Search Stories by Name');
+    await page.keyboard.type('ASH', { delay: 100 });
+    await expect(field(page)).toHaveValue('ASH');
+    expect(await shown()).toEqual(afterBursts);
   });
 
   test('at a listener\'s speed every key arrives and the field keeps the focus while the list changes', async ({ page }) => {

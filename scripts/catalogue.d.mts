@@ -21,6 +21,8 @@ export interface BundleOptions {
   projectId: string;
   bundleId?: string;
   createTime?: Date | string;
+  /** The radio the app opens on, warned about when no radio bears its name. Default: defaultRadioSetting(). */
+  defaultRadio?: string;
 }
 
 export interface BuildOptions {
@@ -53,7 +55,11 @@ export function invalidIdReason(id: string): string | null;
 export function toUtcTimestamp(text: string): string | null;
 export function parseCatalogue(text: string, fileName: string): ParsedCatalogue;
 /** Throws a CatalogueError on entries the app cannot use; returns warnings for those it skips. */
-export function checkCatalogue(catalogue: ParsedCatalogue, fileName: string): string[];
+export function checkCatalogue(catalogue: ParsedCatalogue, fileName: string, options?: { defaultRadio?: string }): string[];
+/** The app's default radio when MURMURIX_DEFAULT_RADIO is unset. */
+export const DEFAULT_RADIO: string;
+/** The radio the app opens on under these build settings. */
+export function defaultRadioSetting(env?: Record<string, string | undefined>): string;
 export function writeBundle(catalogue: ParsedCatalogue, options: BundleOptions): string;
 export function buildCatalogue(options: BuildOptions): Promise<BuildResult>;
 

@@ -387,6 +387,17 @@ const RADIOS = 'radios';
 /** Story collections are named by the channel; its suggestions by this prefix plus the channel. */
 const SUGGESTIONS_PREFIX = 's_';
 
+/**
+ * The radio the app opens on: its build setting MURMURIX_DEFAULT_RADIO, else
+ * this (the app's own default, src/settings.ts).
+ */
+export const DEFAULT_RADIO = 'Hushwake';
+
+/** The radio the app opens on under the build settings in `env`. */
+export function defaultRadioSetting(env = process.env) {
+  return env.MURMURIX_DEFAULT_RADIO || DEFAULT_RADIO;
+}
+
 /** The stories' date, the sort key of "Newest First" (descending). */
 const DATE_FIELD = 'uploadDate';
 
@@ -440,10 +451,13 @@ function restKind(value) {
 /**
  * Checks a parsed catalogue for entries the app cannot use. Throws a
  * CatalogueError on those that would break it; returns warnings (each naming
- * `fileName` and the entry) for those it skips or misorders.
+ * `fileName` and the entry) for those it skips or misorders. With
+ * `defaultRadio` (the radio the app opens on), also warns when the radios
+ * list none of that name.
  */
-export function checkCatalogue(catalogue, fileName) {
+export function checkCatalogue(catalogue, fileName, { defaultRadio } = {}) {
   const warnings = [];
+  const radioIds = new Map(); // a listed radio's name → the ids of the documents bearing it
   for (const { id: collectionId, documents } of catalogue.collections) {
     for (const { id: docId, fields } of documents) {
       const where = `${fileName}: ${collectionId}/${docId}`;
@@ -472,7 +486,30 @@ export function checkCatalogue(catalogue, fileName) {
           `${where}: ${fieldLabel('name')}: ${JSON.stringify(text)} cannot name the channel's collections: it ${reason}`,
         );
       }
+      radioIds.set(text, [...(radioIds.get(text) ?? []), docId]);
     }
+  }
+  // The name is also what the picker shows and selects by: two radios of one
+  // name are two entries that look alike and open the same channel.
+  for (const [name, ids] of radioIds) {
+    if (ids.length < 2) continue;
+    const entries = ids.map((id) => `${RADIOS}/${id}`);
+    warnings.push(
+      `${fileName}: ${entries.slice(0, -1).join(', ')} and ${entries[entries.length - 1]}: ` +
+        `${ids.length === 2 ? 'both' : 'all'} named ${JSON.stringify(name)}; ` +
+        'the picker lists the name once for each, and each entry opens the same channel',
+    );
+  }
+  if (defaultRadio !== undefined && !radioIds.has(defaultRadio)) {
+    // The picker lists the radios by name, in Firestore's order of text.
+    const [first] = [...radioIds.keys()].sort(utf8Compare);
+    const instead =
+      first === undefined
+        ? 'the catalogue lists no radio to open on instead, so it shows that name with no stories'
+        : `the app opens on ${JSON.stringify(first)}, the first radio its picker lists, instead`;
+    warnings.push(
+      `${fileName}: ${RADIOS}: no radio is named ${JSON.stringify(defaultRadio)}, the radio the app opens on (MURMURIX_DEFAULT_RADIO); ${instead}`,
+    );
   }
   return warnings;
 }
@@ -833,15 +870,24 @@ async function readSource(source, label) {
  * any error, or when stopped by SIGINT / SIGTERM / SIGHUP, nothing is changed
  * (a CatalogueError is thrown on an error). Work folders that a killed build
  * of the same output left behind are removed first. The result's `warnings`
- * list entries the app will skip (see checkCatalogue).
+ * list entries the app will skip or misorder, and a `defaultRadio` (the radio
+ * the app opens on, by default its build setting) that no radio bears (see
+ * checkCatalogue).
  */
-export async function buildCatalogue({ source, outDir, nativeModule, projectId = EMBEDDED_PROJECT_ID, createTime }) {
+export async function buildCatalogue({
+  source,
+  outDir,
+  nativeModule,
+  projectId = EMBEDDED_PROJECT_ID,
+  createTime,
+  defaultRadio = defaultRadioSetting(),
+}) {
   if (!source) throw new CatalogueError('no catalogue file given');
   if (!outDir) throw new CatalogueError('no output folder given');
   const label = path.basename(source);
   const text = await readSource(source, label);
   const catalogue = parseCatalogue(text, label);
-  const warnings = checkCatalogue(catalogue, label);
+  const warnings = checkCatalogue(catalogue, label, { defaultRadio });
 
   const catalogueDir = await fs.realpath(path.dirname(path.resolve(source)));
   const out = path.resolve(outDir);

@@ -21,6 +21,9 @@ import { PageIndex, readBundleMetadata } from '../src/catalogue/pageIndex';
 import { firstDocumentData, radioNames, readStory, suggestionNames } from '../src/catalogue/story';
 
 const ROOT = path.resolve(__dirname, '..');
+// Metro's configuration pulls in Expo's Metro setup (some hundred modules): read
+// it while the suite loads, not inside the test that checks it.
+const metroConfig = require('../metro.config.js').config;
 const STAMP = '2026-02-01T00:00:00Z';
 
 /** Splits bundle text into its elements, reading each length as a count of UTF-8 bytes. */
@@ -164,6 +167,57 @@ describe('checkCatalogue', () => {
   });
 });
 
+describe('checkCatalogue: the radio the app opens on, and radios sharing a name', () => {
+  const radios = (...names) => ({ radios: Object.fromEntries(names.map((name, i) => [`r${i + 1}`, { name }])) });
+  const check = (source, defaultRadio) =>
+    checkCatalogue(parseCatalogue(JSON.stringify(source), 'fixture.json'), 'fixture.json', { defaultRadio });
+  const missing = (name) => `fixture.json: radios: no radio is named ${JSON.stringify(name)}, the radio the app opens on (MURMURIX_DEFAULT_RADIO); `;
+
+  test.each([
+    ['listed', 'Hushwake', ['Lantern Hour', 'Hushwake'], []],
+    ['another setting, listed', 'Lantern Hour', ['Hushwake', 'Lantern Hour'], []],
+    // Firestore orders text by its UTF-8 bytes: capitals first, "Ō" last; a
+    // number sorts before any text, but the app lists no channel for it.
+    [
+      'not listed: the first radio the picker lists is named',
+      'Hushwake',
+      ['Ōtamere Nights', 'quiet static', 7, 'Lantern Hour'],
+      [
+        'fixture.json: radios/r3: field "name" is a number, not text; the app lists no channel for it',
+        `${missing('Hushwake')}the app opens on "Lantern Hour", the first radio its picker lists, instead`,
+      ],
+    ],
+    ['no radios at all', 'Hushwake', [], [`${missing('Hushwake')}the catalogue lists no radio to open on instead, so it shows that name with no stories`]],
+    ['differing only in case', 'hushwake', ['Hushwake'], [`${missing('hushwake')}the app opens on "Hushwake", the first radio its picker lists, instead`]],
+  ])('the default radio %s', (_case, defaultRadio, names, warnings) => {
+    expect(check(radios(...names), defaultRadio)).toEqual(warnings);
+  });
+
+  test('the first radio named is the one the app\'s radio query lists first', async () => {
+    const source = radios('Ōtamere Nights', 'quiet static', 7, 'Lantern Hour', 'Lantern');
+    const catalogue = parseCatalogue(JSON.stringify(source), 'f.json');
+    const [warning] = checkCatalogue(catalogue, 'f.json', { defaultRadio: 'Hushwake' }).filter((w) => w.includes('MURMURIX_DEFAULT_RADIO'));
+    await withDb(writeBundle(catalogue, { projectId: EMBEDDED_PROJECT_ID, createTime: STAMP }), async (db) => {
+      const [first] = radioNames(await fetchRadios(db));
+      expect(first).toBe('Lantern');
+      expect(warning).toContain(`opens on ${JSON.stringify(first)}, the first radio its picker lists`);
+    });
+  });
+
+  test.each([
+    ['two', ['Hushwake', 'Lantern Hour', 'Hushwake'], 'radios/r1 and radios/r3: both named "Hushwake"'],
+    ['three', ['Quiet', 'Quiet', 'Hushwake', 'Quiet'], 'radios/r1, radios/r2 and radios/r4: all named "Quiet"'],
+  ])('warns about %s radios sharing a name, once, naming them', (_case, names, entries) => {
+    expect(check(radios(...names), 'Hushwake')).toEqual([
+      `fixture.json: ${entries}; the picker lists the name once for each, and each entry opens the same channel`,
+    ]);
+  });
+
+  test('without a default radio to check, says nothing of it', () => {
+    expect(check(radios('Lantern Hour'), undefined)).toEqual([]);
+  });
+});
+
 describe('checkCatalogue: story dates', () => {
   const story = (uploadDate) => ({ radios: { r: { name: 'R' } }, R: { 'story-1': { name: 'A', uploadDate } } });
   const warningsFor = (uploadDate) =>
@@ -299,7 +353,7 @@ describe('buildCatalogue', () => {
 
   test('reports the radios the app will skip and refuses those it cannot query, writing nothing', async () => {
     await fs.writeFile(path.join(src, 'catalogue.json'), JSON.stringify({ radios: { a: { name: 'R' }, b: { name: 3 } } }));
-    expect((await build()).warnings).toEqual(['catalogue.json: radios/b: field "name" is a number, not text; the app lists no channel for it']);
+    expect((await build({ defaultRadio: 'R' })).warnings).toEqual(['catalogue.json: radios/b: field "name" is a number, not text; the app lists no channel for it']);
     await fs.rm(out, { recursive: true });
     await fs.writeFile(path.join(src, 'catalogue.json'), JSON.stringify({ radios: { a: { name: 'News/Talk' } } }));
     await expect(build()).rejects.toThrow('catalogue.json: radios/a: field "name": "News/Talk" cannot name');
@@ -454,7 +508,7 @@ describe('buildCatalogue', () => {
     });
 
     test('Metro takes every media type the builder accepts as an asset', () => {
-      const { resolver } = require('../metro.config.js').config;
+      const { resolver } = metroConfig;
       expect(MEDIA_EXTENSIONS.filter((extension) => !resolver.assetExts.includes(extension))).toEqual([]);
     });
   });
@@ -606,10 +660,23 @@ describe('build-catalogue CLI', () => {
 
   test('prints warnings on stderr and still builds', async () => {
     await fs.writeFile(path.join(dir, 'mine.json'), '{"radios": {"r": {"name": "Mine"}, "n": {}}}');
-    const result = run(['--source', 'mine.json', '--out', 'out']);
+    const result = run(['--source', 'mine.json', '--out', 'out'], { MURMURIX_DEFAULT_RADIO: 'Mine' });
     expect(result.status).toBe(0);
     expect(result.stderr).toBe('Catalogue warning: mine.json: radios/n: has no field "name"; the app lists no channel for it\n');
     expect((await fs.readdir(path.join(dir, 'out'))).sort()).toEqual(['catalogue.bundle', 'pages']);
+  });
+
+  test.each([
+    ['unset', '', 'Hushwake'],
+    ['set', 'Night Train', 'Night Train'],
+  ])('warns when MURMURIX_DEFAULT_RADIO (%s) names no radio', async (_case, setting, named) => {
+    await fs.writeFile(path.join(dir, 'mine.json'), '{"radios": {"r": {"name": "Mine"}}}');
+    const result = run(['--source', 'mine.json', '--out', 'out'], { MURMURIX_DEFAULT_RADIO: setting });
+    expect(result.status).toBe(0);
+    expect(result.stderr).toBe(
+      `Catalogue warning: mine.json: radios: no radio is named ${JSON.stringify(named)}, the radio the app opens on (MURMURIX_DEFAULT_RADIO); ` +
+        'the app opens on "Mine", the first radio its picker lists, instead\n',
+    );
   });
 
   test('needs --out', () => {

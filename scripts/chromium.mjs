@@ -4,6 +4,9 @@
 // PATH. When none is found and we run as root on Debian, Debian's `chromium`
 // package is installed with apt-get; otherwise the error says what to install.
 //
+// The media-key tests also need a D-Bus session daemon and an MPRIS client:
+// `ensureTools` finds them, or installs their Debian packages the same way.
+//
 // As a script (`node scripts/chromium.mjs`) it prints the path, or the error
 // and exits with status 1.
 
@@ -50,15 +53,19 @@ function canInstallWithApt() {
   return process.platform === 'linux' && process.getuid?.() === 0 && existsSync('/etc/debian_version');
 }
 
-function apt(args) {
+/** Runs apt-get; returns null on success, else what went wrong. */
+function aptGet(args) {
   // Wait for a concurrent apt/dpkg run instead of failing on its lock.
   const result = spawnSync('apt-get', ['-o', 'DPkg::Lock::Timeout=600', ...args], {
     stdio: ['ignore', 'inherit', 'inherit'],
     env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
   });
-  if (result.status !== 0) {
-    throw new ChromiumNotFoundError(`apt-get ${args.join(' ')} failed (${result.error?.message ?? `status ${result.status}`}). ${INSTALL_HINT}`);
-  }
+  return result.status === 0 ? null : `apt-get ${args.join(' ')} failed (${result.error?.message ?? `status ${result.status}`})`;
+}
+
+function apt(args) {
+  const failure = aptGet(args);
+  if (failure) throw new ChromiumNotFoundError(`${failure}. ${INSTALL_HINT}`);
 }
 
 /**
@@ -81,6 +88,44 @@ export function findChromium({ env = process.env, install = canInstallWithApt() 
   const installed = findOnPath(NAMES, env.PATH ?? '') ?? (isExecutable('/usr/bin/chromium') ? '/usr/bin/chromium' : null);
   if (!installed) throw new ChromiumNotFoundError();
   return installed;
+}
+
+/** Command → Debian package: the D-Bus session daemon and the MPRIS client the media-key tests drive. */
+export const MEDIA_KEY_TOOLS = { 'dbus-daemon': 'dbus-daemon', playerctl: 'playerctl' };
+
+export class MissingToolsError extends Error {
+  constructor(packages, detail = '') {
+    const list = packages.join(' ');
+    super(
+      `${detail}The browser tests need the Debian package${packages.length === 1 ? '' : 's'} ${packages.join(', ')}: ` +
+        `install ${packages.length === 1 ? 'it' : 'them'} with \`sudo apt-get install ${list}\`.`,
+    );
+    this.name = 'MissingToolsError';
+    this.packages = packages;
+  }
+}
+
+/**
+ * Path of each of `tools` (command → Debian package) on PATH. Missing ones are
+ * installed with apt-get when we run as root on Debian; otherwise, or when
+ * that fails, throws MissingToolsError naming the packages.
+ */
+export function ensureTools(tools = MEDIA_KEY_TOOLS, { env = process.env, install = canInstallWithApt() } = {}) {
+  const searchPath = env.PATH ?? '';
+  const lookUp = () => Object.fromEntries(Object.keys(tools).map((command) => [command, findOnPath([command], searchPath)]));
+  const missingPackages = (found) => [...new Set(Object.keys(tools).filter((command) => !found[command]).map((command) => tools[command]))];
+  let found = lookUp();
+  let missing = missingPackages(found);
+  if (missing.length === 0) return found;
+  if (!install) throw new MissingToolsError(missing);
+
+  console.error(`Not found: ${missing.join(', ')}. Installing with apt-get…`);
+  const failure = aptGet(['update']) ?? aptGet(['install', '-y', ...missing]);
+  if (failure) throw new MissingToolsError(missing, `${failure}. `);
+  found = lookUp();
+  missing = missingPackages(found);
+  if (missing.length > 0) throw new MissingToolsError(missing);
+  return found;
 }
 
 // No `import.meta` here: the browser tests' runner (@playwright/test) compiles

@@ -214,16 +214,22 @@ export async function drawFirstScreen({ distDir, catalogueDir, plain }) {
     // The home screen is settled once its channel picker shows and its feed's
     // loading dots have gone: rows, or the empty text of a channel without
     // stories (a catalogue need not hold any for the first channel).
-    await page.waitForFunction(
-      () => document.querySelector('[aria-label^="Radio channel:"]') && !document.querySelector('[data-testid="feed-loading"]'),
-      null,
-      { timeout: DRAW_TIMEOUT_MS, polling: 50 },
-    );
+    const settled = () =>
+      page.waitForFunction(
+        () => document.querySelector('[aria-label^="Radio channel:"]') && !document.querySelector('[data-testid="feed-loading"]'),
+        null,
+        { timeout: DRAW_TIMEOUT_MS, polling: 50 },
+      );
+    await settled();
     await page.evaluate(async () => {
       await document.fonts.ready;
       await new Promise((resolve) => setTimeout(resolve, 300));
       await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
     });
+    // A catalogue without the default radio moves the screen to its first
+    // radio as the picker appears: the rows shown at that moment were the
+    // default's (none), and the new channel's are loading by now.
+    await settled();
     if (errors.length > 0) throw new Error(`the app failed while being drawn: ${errors.join('; ')}`);
     return await page.evaluate(copyFirstScreen);
   } finally {

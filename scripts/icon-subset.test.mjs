@@ -43,6 +43,7 @@ const FIXTURE = {
 };
 
 describe('icon subset', () => {
+  // Each test runs the TypeScript compiler in a child Node: seconds on a busy machine.
   test('collects exactly the literals typed as glyph names: JSX attributes, optional props, both branches of ?:, typed fields', async () => {
     const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'icon-subset-'));
     try {
@@ -63,7 +64,7 @@ describe('icon subset', () => {
     } finally {
       await fs.rm(dir, { recursive: true, force: true });
     }
-  });
+  }, 60_000);
 
   test("the app's subset: the names its code draws, their own code points, a small font, files left alone when nothing changed", async () => {
     const outDir = await fs.mkdtemp(path.join(os.tmpdir(), 'icon-subset-app-'));

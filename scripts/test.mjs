@@ -1,4 +1,7 @@
 // `npm test`: every check, in order, stopping at the first failure:
+//   0. the browser tests' tools: Chromium, dbus-daemon and playerctl (installed
+//      with apt-get as root on Debian; otherwise a missing one stops the run
+//      here, before the long steps, naming what to install)
 //   1. build the catalogue (the generated bundle module the type check and the
 //      Android build import)
 //   2. tsc -p tsconfig.web.json       3. tsc -p tsconfig.native.json
@@ -18,7 +21,7 @@
 import { mkdir, readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { CATALOGUE_OUT_DIR, DIST_DIR, ROOT, buildAppCatalogue, compressTree, exportWeb, run } from './build-web.mjs';
-import { findChromium } from './chromium.mjs';
+import { ensureTools, findChromium } from './chromium.mjs';
 
 const REPORTS = path.join(ROOT, '.build', 'test-reports');
 const bin = (name) => path.join(ROOT, 'node_modules', '.bin', name);
@@ -122,6 +125,19 @@ async function playwright(title) {
 
 await mkdir(REPORTS, { recursive: true });
 
+await guard('Finding the browser tests\' tools', async () => {
+  // Both looked for, so that one message names everything there is to install.
+  const problems = [];
+  for (const find of [() => [findChromium()], () => Object.values(ensureTools())]) {
+    try {
+      for (const found of find()) console.log(found);
+    } catch (err) {
+      problems.push(err instanceof Error ? err.message : String(err));
+    }
+  }
+  if (problems.length > 0) throw new Error(problems.join(' '));
+});
+
 await guard('Building the catalogue', async () => {
   const { source } = await buildAppCatalogue();
   console.log(`Catalogue built from ${path.relative(ROOT, source) || source} into .build/catalogue/ and catalogue/generated/bundle.ts`);
@@ -131,9 +147,6 @@ await command('Type check (Android): tsc -p tsconfig.native.json', bin('tsc'), [
 await jest('Unit and catalogue tests', []);
 await guard('Web build', async () => {
   await exportWeb();
-});
-await guard('Finding Chromium', async () => {
-  console.log(findChromium());
 });
 await guard('First screen drawn into the page', async () => {
   const { updateFirstScreen } = await import('./first-screen.mjs');

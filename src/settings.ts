@@ -19,6 +19,11 @@ export interface Settings {
   websiteUrl: string;
   bugReportMailbox: string;
   listingTitle: string;
+  /**
+   * The radio the home screen opens on. When the catalogue lists no radio of
+   * this name, it opens on the first one its picker lists instead.
+   */
+  defaultRadio: string;
   /** null: no project configured, the app reads its embedded catalogue. */
   firebase: FirebaseOptions | null;
 }
@@ -43,6 +48,8 @@ export const DEFAULT_SETTINGS: Settings = {
   websiteUrl: 'https://murmurix.example.com',
   bugReportMailbox: 'bugs@murmurix.example.com',
   listingTitle: 'Murmurix Stories - Audio Dramas',
+  // The catalogue builder warns under the same default (scripts/catalogue.mjs).
+  defaultRadio: 'Hushwake',
   firebase: null,
 };
 
@@ -75,6 +82,7 @@ export function readSettings(extra: Record<string, unknown> | undefined): Settin
     websiteUrl: text(e.websiteUrl, d.websiteUrl),
     bugReportMailbox: text(e.bugReportMailbox, d.bugReportMailbox),
     listingTitle: text(e.listingTitle, d.listingTitle),
+    defaultRadio: text(e.defaultRadio, d.defaultRadio),
     firebase: firebaseOptions(e.firebase),
   };
 }

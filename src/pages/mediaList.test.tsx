@@ -6,6 +6,7 @@ import type { PopupMenuProps } from '../config/global/popupMenu';
 import { searchVariables } from '../config/mediaList/searchVariables';
 import { fetchRadios, fetchSuggestions, fetchVersion } from '../catalogue/queries';
 import { adMobAds, nativeAdController } from '../config/global/admobService';
+import { settings } from '../settings';
 import { MediaList } from './mediaList';
 
 // The home screen's own rules, with the catalogue, the feed and the menus faked:
@@ -26,6 +27,12 @@ jest.mock('../catalogue/queries', () => ({
   fetchVersion: jest.fn(),
   fetchSuggestions: jest.fn(),
 }));
+
+// The build's settings, as a copy a test may change before the screen is made.
+jest.mock('../settings', () => {
+  const actual = jest.requireActual('../settings');
+  return { ...actual, settings: { ...actual.settings } };
+});
 
 // The ad service, recording what the screen asks of it and in what order.
 const mockCalls: string[] = [];
@@ -141,6 +148,7 @@ beforeEach(() => {
   mockFeedProps.length = 0;
   Object.assign(searchVariables, { searchQuery: '', showClearButton: false, shouldUpdateState: false });
   searchVariables.storyNameList.length = 0;
+  settings.defaultRadio = 'Hushwake';
 });
 
 describe('the order the feed is handed', () => {
@@ -191,6 +199,27 @@ describe('the order the feed is handed', () => {
     expect(mockFeedProps.length).toBe(before + 1);
     act(() => lastFeed().homeScreen.rebuild());
     expect(mockFeedProps.length).toBe(before + 2);
+  });
+});
+
+describe('the radio it opens on', () => {
+  test.each([
+    ['the default radio, listed', 'Hushwake', ['Hushwake', 'Lantern Hour'], 'Hushwake'],
+    ['another default radio, listed', 'Lantern Hour', ['Hushwake', 'Lantern Hour'], 'Lantern Hour'],
+    ['a default radio the catalogue does not list: the first one listed', 'Hushwake', ['Lantern Hour', 'Quiet Static'], 'Lantern Hour'],
+    ['no radio listed at all: the default radio', 'Hushwake', [], 'Hushwake'],
+  ])('%s', async (_case, defaultRadio, listed, shown) => {
+    settings.defaultRadio = defaultRadio;
+    const radios = deferred<CatalogueSnapshot>();
+    (fetchRadios as jest.Mock).mockReturnValue(radios.promise);
+    (fetchVersion as jest.Mock).mockResolvedValue(SAME_VERSION);
+    render(<MediaList />);
+    // The feed does not wait for the radio list: it starts on the default.
+    expect(order()).toEqual({ radio: defaultRadio, field: 'uploadDate', ascending: false });
+
+    await act(async () => radios.resolve(snapshot(...listed.map((name) => ({ name })))));
+    expect(screen.getByRole('button', { name: `Radio channel: ${shown}` })).toBeTruthy();
+    expect(order()).toEqual({ radio: shown, field: 'uploadDate', ascending: false });
   });
 });
 

@@ -14,11 +14,12 @@ import { OnlineFeed } from '../components/mediaList/onlineFeed';
 import { adMobAds, nativeAdController } from '../config/global/admobService';
 import { IconButton } from '../config/global/iconButton';
 import { PopupMenu, type PopupMenuEntry } from '../config/global/popupMenu';
-import { RadioListGenerator, type RadioItem } from '../config/mediaList/radioListGenerator';
+import { RadioListGenerator, listedRadio, type RadioItem } from '../config/mediaList/radioListGenerator';
 import { searchVariables } from '../config/mediaList/searchVariables';
 import { DialogContent, shouldShowUpdate } from '../config/mediaList/updateDialog';
 import type { HomeScreenHandle } from './homeScreen';
 import { useExitConfirmation } from './exitDialog';
+import { settings } from '../settings';
 import { colors, typography } from '../theme/colors';
 
 export const SORT_LABELS = ['Newest First', 'Sort By Name', 'Sort By Writer'] as const;
@@ -43,14 +44,17 @@ interface HomeState {
   build: number;
 }
 
-const INITIAL_STATE: HomeState = {
-  radioItems: [],
-  sortField: 'uploadDate',
-  sortAscending: false,
-  sortLabel: 'Newest First',
-  selectedRadio: 'Hushwake',
-  build: 0,
-};
+/** The screen's state when it is created: the default radio, newest first. */
+function initialState(): HomeState {
+  return {
+    radioItems: [],
+    sortField: 'uploadDate',
+    sortAscending: false,
+    sortLabel: 'Newest First',
+    selectedRadio: settings.defaultRadio,
+    build: 0,
+  };
+}
 
 interface HomeNavigation {
   openDrawer(): void;
@@ -60,7 +64,7 @@ interface HomeNavigation {
 /** The home screen: title bar, drawer and the story feed of one channel in one order. */
 export function MediaList() {
   const navigation = useNavigation() as unknown as HomeNavigation;
-  const [state, setState] = useState<HomeState>(INITIAL_STATE);
+  const [state, setState] = useState<HomeState>(initialState);
   const homeScreen = useMemo<HomeScreenHandle>(
     () => ({ rebuild: () => setState((s) => ({ ...s, build: s.build + 1 })) }),
     [],
@@ -93,7 +97,10 @@ export function MediaList() {
     return () => adMobAds.disposeAds();
   }, []);
 
-  // First show: the radio list and the published version, side by side, not retried.
+  // First show: the radio list and the published version, side by side, not
+  // retried. The feed starts on the default radio meanwhile; should the list
+  // not hold it, the screen moves to the list's first radio as the picker
+  // appears (the picker is not shown before, so nothing was chosen yet).
   useEffect(() => {
     const db = catalogueDb();
     if (!db) {
@@ -105,7 +112,7 @@ export function MediaList() {
         setState((s) => {
           const radioItems: RadioItem[] = [];
           new RadioListGenerator(radioItems, radioResult).loadStories();
-          return { ...s, radioResult, radioItems };
+          return { ...s, radioResult, radioItems, selectedRadio: listedRadio(s.selectedRadio, radioItems) };
         }),
       () => firstScreenPartShown('channels'),
     );

@@ -116,6 +116,11 @@ async function playing() {
 // The React Native preset's setup leaves a URL that cannot parse; the browser's is a full WHATWG URL, as Node's is.
 globalThis.URL = jest.requireActual<typeof import('url')>('url').URL as unknown as typeof URL;
 
+// Each test takes a fresh copy of the player (below). Loaded once here, with the
+// suite, it and rxjs are compiled while no test's timeout runs: on a cold
+// transform cache that would otherwise fall on the first test's.
+jest.requireActual('./audioPlayer.web');
+
 beforeEach(() => {
   jest.resetModules();
   web = require('./audioPlayer.web');

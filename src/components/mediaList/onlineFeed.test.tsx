@@ -14,7 +14,13 @@ function deferredSource() {
     first: () => new Promise((resolve) => pending.push(resolve)),
     more: () => new Promise((resolve) => pending.push(resolve)),
   };
-  return { source, answer: (docs: StoryDocument[]) => act(async () => pending.shift()!(docs)) };
+  // The list reports its first layout a frame after drawing the rows: that
+  // frame passes inside act too, so the update it brings is awaited.
+  const answer = async (docs: StoryDocument[]) => {
+    await act(async () => pending.shift()!(docs));
+    await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+  };
+  return { source, answer };
 }
 
 const props = { selectedRadio: 'Hushwake', sortField: 'uploadDate', sortAscending: false, searchText: '' };

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { DataSearch, type DataSearchProps } from './dataSearch';
 import { searchVariables } from './searchVariables';
 
@@ -42,6 +43,10 @@ const rowTexts = () =>
     .map((row) => within(row).getByText(NOT_A_GLYPH).props.children as string);
 /** Lets the closing animation run out. */
 const finishAnimations = () => act(() => jest.advanceTimersByTime(1000));
+
+// The icons draw nothing until their font has loaded, and then update
+// themselves: loaded (and awaited) here, every icon draws as it mounts.
+beforeAll(() => MaterialIcons.loadFont());
 
 beforeEach(() => {
   jest.useFakeTimers();
