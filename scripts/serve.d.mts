@@ -22,6 +22,8 @@ export interface ServerOptions {
   port?: number;
   /** Any of the limits to change from DEFAULT_LIMITS. */
   limits?: Partial<ServerLimits>;
+  /** The Firestore emulator ("HOST:PORT") a build made with MURMURIX_FIRESTORE_EMULATOR reads: its page policy lets the page reach it. */
+  firestoreEmulator?: string | null;
 }
 
 export interface RunningServer {
@@ -33,5 +35,7 @@ export interface RunningServer {
 export const DEFAULT_LIMITS: Readonly<ServerLimits>;
 /** The Content-Security-Policy of the app's pages. */
 export const CONTENT_SECURITY_POLICY: string;
+/** The policy of the app's pages for a build that reads a Firestore emulator at "HOST:PORT" (or Google's host, given none). */
+export function contentSecurityPolicy(firestoreEmulator?: string | null): string;
 export function startServer(options: ServerOptions): Promise<RunningServer>;
 export function listenSettings(env?: Record<string, string | undefined>): { host: string; port: number };

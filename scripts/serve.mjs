@@ -27,6 +27,7 @@ import { stat } from 'node:fs/promises';
 import http from 'node:http';
 import path from 'node:path';
 import finalhandler from 'finalhandler';
+import { emulatorAddressText } from './firestore-emulator-address.cjs';
 import serveStatic from 'serve-static';
 
 const CATALOGUE_PREFIX = '/catalogue';
@@ -59,19 +60,29 @@ const FIRESTORE_ORIGIN = 'https://firestore.googleapis.com';
  * cannot know in advance to hash. Story audio and artwork may live on any host
  * the catalogue names.
  */
-export const CONTENT_SECURITY_POLICY = [
+export const CONTENT_SECURITY_POLICY = contentSecurityPolicy();
+
+/**
+ * The same policy for a build that reads a Firestore emulator (the build
+ * setting MURMURIX_FIRESTORE_EMULATOR, "HOST:PORT"): connect-src names that
+ * address instead of Google's host.
+ */
+export function contentSecurityPolicy(firestoreEmulator = null) {
+  const firestore = firestoreEmulator ? `http://${emulatorAddressText(firestoreEmulator)}` : FIRESTORE_ORIGIN;
+  return [
   "default-src 'none'",
   "script-src 'self'",
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob: https: http:",
   "media-src 'self' blob: https: http:",
   "font-src 'self'",
-  `connect-src 'self' ${FIRESTORE_ORIGIN}`,
+  `connect-src 'self' ${firestore}`,
   "manifest-src 'self'",
   "base-uri 'none'",
   "form-action 'none'",
   "frame-ancestors 'none'",
-].join('; ');
+  ].join('; ');
+}
 
 /** Headers on every answer (error pages get their own CSP from finalhandler). */
 const SECURITY_HEADERS = {
@@ -162,7 +173,7 @@ function cacheControl(urlPath, mount) {
 // The variant chosen for a response, read back by setHeaders below.
 const chosenVariant = new WeakMap();
 
-function staticMount(root, mount, index) {
+function staticMount(root, mount, index, pagePolicy = CONTENT_SECURITY_POLICY) {
   return serveStatic(root, {
     dotfiles: 'deny',
     index,
@@ -186,7 +197,7 @@ function staticMount(root, mount, index) {
         // keeps each variant's tag apart from the others' and the original's.
         res.setHeader('ETag', `W/"${stats.size.toString(16)}-${stats.mtime.getTime().toString(16)}-${encoding.name}"`);
       }
-      if (original.endsWith('.html')) res.setHeader('Content-Security-Policy', CONTENT_SECURITY_POLICY);
+      if (original.endsWith('.html')) res.setHeader('Content-Security-Policy', pagePolicy);
     },
   });
 }
@@ -254,11 +265,12 @@ async function negotiate(req, root, index) {
  *
  * @param {{ distDir: string, catalogueDir: string, host?: string, port?: number, limits?: Partial<typeof DEFAULT_LIMITS> }} options
  */
-export async function startServer({ distDir, catalogueDir, host = '127.0.0.1', port = 8080, limits = {} }) {
+export async function startServer({ distDir, catalogueDir, host = '127.0.0.1', port = 8080, limits = {}, firestoreEmulator = null }) {
+  const pagePolicy = firestoreEmulator ? contentSecurityPolicy(firestoreEmulator) : CONTENT_SECURITY_POLICY;
   const { headersTimeout, requestTimeout, keepAliveTimeout, idleTimeout, maxConnections } = { ...DEFAULT_LIMITS, ...limits };
   const distRoot = path.resolve(distDir);
   const catalogueRoot = path.resolve(catalogueDir);
-  const serveDist = staticMount(distRoot, 'dist', ['index.html']);
+  const serveDist = staticMount(distRoot, 'dist', ['index.html'], pagePolicy);
   const serveCatalogue = staticMount(catalogueRoot, 'catalogue', false);
 
   /** Serves `req` from one mount, with its compressed variant when it takes one. */
@@ -369,6 +381,8 @@ async function main(root) {
       catalogueDir: optionValue(args, '--catalogue') ?? path.join(root, '.build', 'catalogue'),
       host,
       port,
+      // The same setting the build was made with.
+      firestoreEmulator: process.env.MURMURIX_FIRESTORE_EMULATOR || null,
     });
     console.log(`Serving at ${server.url}`);
     const stop = () => server.close().then(() => process.exit(0));

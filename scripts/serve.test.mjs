@@ -167,6 +167,24 @@ describe('startServer', () => {
       expect(csp['connect-src']).toEqual(expect.arrayContaining(["'self'", 'https://firestore.googleapis.com']));
     });
 
+    it('a build that reads a Firestore emulator may reach that address, and Google\'s host no longer', async () => {
+      const other = await startServer({ distDir: path.join(root, 'dist'), catalogueDir: root, port: 0, firestoreEmulator: '127.0.0.1:8123' });
+      try {
+        const csp = directives((await get(other.url, '/')).headers['content-security-policy']);
+        expect(csp['connect-src']).toEqual(["'self'", 'http://127.0.0.1:8123']);
+        expect(csp['script-src']).toEqual(["'self'"]);
+      } finally {
+        await other.close();
+      }
+    });
+
+    it.each(['127.0.0.1:8123; script-src *', 'http://127.0.0.1:8123', '127.0.0.1', '127.0.0.1:8123 https://evil.example'])(
+      'an emulator address %j that is no plain HOST:PORT is refused before serving',
+      async (firestoreEmulator) => {
+        await expect(startServer({ distDir: root, catalogueDir: root, port: 0, firestoreEmulator })).rejects.toThrow(/HOST:PORT/);
+      },
+    );
+
     it.each(['/_expo/static/js/index-abc.js', '/catalogue/catalogue.bundle', '/catalogue/files/audio/clip.mp3', '/nope.js'])(
       '%s is not to be sniffed or framed',
       async (urlPath) => {

@@ -21,6 +21,13 @@ export interface Settings {
   listingTitle: string;
   /** null: no project configured, the app reads its embedded catalogue. */
   firebase: FirebaseOptions | null;
+  /** A Firestore emulator the project is read from instead of Google's servers (development builds only). */
+  firestoreEmulator: EmulatorAddress | null;
+}
+
+export interface EmulatorAddress {
+  host: string;
+  port: number;
 }
 
 /** The app's own version text, compared with the catalogue's published version. */
@@ -44,6 +51,7 @@ export const DEFAULT_SETTINGS: Settings = {
   bugReportMailbox: 'bugs@murmurix.example.com',
   listingTitle: 'Murmurix Stories - Audio Dramas',
   firebase: null,
+  firestoreEmulator: null,
 };
 
 function text(value: unknown, fallback: string): string {
@@ -56,11 +64,19 @@ function firebaseOptions(value: unknown): FirebaseOptions | null {
   return typeof projectId === 'string' && projectId.length > 0 ? (value as FirebaseOptions) : null;
 }
 
+// app.config.ts has checked the setting strictly; this only splits it.
+function emulatorAddress(value: unknown, firebase: FirebaseOptions | null): EmulatorAddress | null {
+  const parts = typeof value === 'string' ? /^([A-Za-z0-9.-]+):([1-9][0-9]{0,4})$/.exec(value) : null;
+  if (!parts || !firebase) return null;
+  return { host: parts[1]!, port: Number(parts[2]) };
+}
+
 /** Reads the build's `extra` values; anything missing or malformed keeps its default. */
 export function readSettings(extra: Record<string, unknown> | undefined): Settings {
   const e = extra ?? {};
   const units = (e.adUnits && typeof e.adUnits === 'object' ? e.adUnits : {}) as Record<string, unknown>;
   const d = DEFAULT_SETTINGS;
+  const firebase = firebaseOptions(e.firebase);
   return {
     admobAppId: text(e.admobAppId, d.admobAppId),
     adUnits: {
@@ -75,7 +91,8 @@ export function readSettings(extra: Record<string, unknown> | undefined): Settin
     websiteUrl: text(e.websiteUrl, d.websiteUrl),
     bugReportMailbox: text(e.bugReportMailbox, d.bugReportMailbox),
     listingTitle: text(e.listingTitle, d.listingTitle),
-    firebase: firebaseOptions(e.firebase),
+    firebase,
+    firestoreEmulator: emulatorAddress(e.firestoreEmulator, firebase),
   };
 }
 
