@@ -20,7 +20,7 @@ describeOnEmulator('the security rules', () => {
   });
 
   test('every read the app makes is allowed: radios, version, suggestions, every order of every channel to its end, a search', async () => {
-    const catalogue: Catalogue = firestoreCatalogue(listener, firestoreQueries);
+    const catalogue: Catalogue = firestoreCatalogue(listener, firestoreQueries, { live: true });
     expect((await fetchRadios(catalogue)).docs.length).toBeGreaterThan(0);
     expect((await fetchVersion(catalogue)).docs).toHaveLength(1);
     expect((await fetchSuggestions(catalogue, 'Hushwake')).docs.length).toBeGreaterThan(0);

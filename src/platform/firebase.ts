@@ -41,7 +41,7 @@ async function openCatalogue(options: FirebaseOptions | null, emulator: Emulator
     const sdk = await import('./firestoreBackend');
     const db = sdk.getFirestore(sdk.initializeApp(options));
     if (emulator) sdk.connectFirestoreEmulator(db, emulator.host, emulator.port);
-    return firestoreCatalogue(db, sdk.queries);
+    return firestoreCatalogue(db, sdk.queries, { live: true });
   }
   const [pages, head] = await Promise.all([PageIndex.open(readEmbeddedPart), readEmbeddedBundleHead()]);
   if (pages?.describes(readBundleMetadata(head))) return pageCatalogue(pages);

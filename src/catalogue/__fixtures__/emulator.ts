@@ -39,6 +39,6 @@ export function inEmulator(prefix: string) {
   return async (catalogue: ParsedCatalogue): Promise<Catalogue> => {
     const projectId = newProjectId(prefix);
     await publishParsed(catalogue, { label: 'fixture.json', projectId, emulator: EMULATOR, apply: true, log: () => {} });
-    return firestoreCatalogue(clientDb(projectId), firestoreQueries);
+    return firestoreCatalogue(clientDb(projectId), firestoreQueries, { live: true });
   };
 }
