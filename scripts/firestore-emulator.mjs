@@ -37,7 +37,16 @@ export function findFirestoreEmulator(env = process.env) {
   if (!java) return { missing: 'no java on the PATH (the Firestore emulator needs Java 11 or later)' };
   const gcloud = onPath('gcloud', env);
   if (!gcloud) return { missing: 'no gcloud on the PATH (the Firestore emulator comes with the Google Cloud CLI)' };
-  const jar = path.join(path.dirname(path.dirname(realpathSync(gcloud))), JAR_IN_SDK);
+  let jar = path.join(path.dirname(path.dirname(realpathSync(gcloud))), JAR_IN_SDK);
+  if (!existsSync(jar)) {
+    // Not the usual layout (gcloud a wrapper elsewhere): ask it for its root.
+    try {
+      const root = execFileSync(gcloud, ['info', '--format=value(installation.sdk_root)'], { encoding: 'utf8', timeout: 30_000, stdio: ['ignore', 'pipe', 'ignore'] }).trim();
+      if (root) jar = path.join(root, JAR_IN_SDK);
+    } catch {
+      // Reported below as missing.
+    }
+  }
   if (!existsSync(jar)) {
     return { missing: `the Google Cloud CLI has no Firestore emulator (${jar}): gcloud components install cloud-firestore-emulator` };
   }

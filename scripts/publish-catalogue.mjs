@@ -291,7 +291,7 @@ function checkCredentials(env, projectRoot) {
   const key = realpathSync(file);
   const root = realpathSync(projectRoot);
   const rel = path.relative(root, key);
-  if (rel === '' || (!rel.startsWith('..') && !path.isAbsolute(rel))) {
+  if (rel === '' || (rel !== '..' && !rel.startsWith(`..${path.sep}`) && !path.isAbsolute(rel))) {
     throw new PublishError(
       'GOOGLE_APPLICATION_CREDENTIALS names a file inside the project folder, where a commit could take it: move the key outside',
     );
