@@ -25,3 +25,7 @@ net.Socket.prototype.connect = function (...args) {
 afterAll(() => {
   expect(outside).toEqual([]);
 });
+
+// Hooks that seed a project, or start an emulator of their own, take seconds
+// on a busy machine.
+jest.setTimeout(60_000);

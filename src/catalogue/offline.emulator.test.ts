@@ -27,7 +27,7 @@ describeOnEmulator('the server gone mid-session', () => {
     const db = getFirestore(app);
     connectFirestoreEmulator(db, emulator.host, emulator.port);
     catalogue = firestoreCatalogue(db, firestoreQueries, { live: true });
-  });
+  }, 90_000);
   afterAll(async () => {
     await deleteApp(app);
     await emulator.stop();
