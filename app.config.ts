@@ -1,5 +1,6 @@
 import type { ExpoConfig } from 'expo/config';
 import { withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
+import { emulatorAddressText } from './scripts/firestore-emulator-address.cjs';
 
 // Publisher values come from the build environment; the defaults are safe demo
 // values (AdMob's published test ids, example addresses, no Firebase project).
@@ -46,6 +47,22 @@ function firebaseConfig(): Record<string, string> | null {
     throw new Error('MURMURIX_FIREBASE_CONFIG must be a JSON object with at least "projectId"');
   }
   return parsed as Record<string, string>;
+}
+
+/**
+ * MURMURIX_FIRESTORE_EMULATOR=HOST:PORT points the app's Firestore at an
+ * emulator instead of Google's servers, for development and tests. The
+ * emulator serves the project that MURMURIX_FIREBASE_CONFIG names, so that
+ * setting must be there too.
+ */
+function firestoreEmulator(): string | null {
+  const raw = env.MURMURIX_FIRESTORE_EMULATOR;
+  if (!raw) return null;
+  const address = emulatorAddressText(raw);
+  if (!env.MURMURIX_FIREBASE_CONFIG) {
+    throw new Error('MURMURIX_FIRESTORE_EMULATOR needs MURMURIX_FIREBASE_CONFIG too: it names the project the emulator serves');
+  }
+  return address;
 }
 
 // Android 11+ answers "can this be opened?" only for intents the app declares:
@@ -139,6 +156,7 @@ const config: ExpoConfig = {
     listingTitle: env.MURMURIX_LISTING_TITLE,
     defaultRadio: env.MURMURIX_DEFAULT_RADIO,
     firebase: firebaseConfig(),
+    firestoreEmulator: firestoreEmulator(),
   },
 };
 

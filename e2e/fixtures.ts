@@ -55,6 +55,10 @@ export interface AppOptions {
   expectedErrors: RegExp[];
   /** Start a private D-Bus session and run this test's Chromium on it, for `app.playerctl`. */
   mpris: boolean;
+  /** The web build to serve. Default: dist/. */
+  distDir: string;
+  /** "HOST:PORT" of the Firestore emulator a build made with MURMURIX_FIRESTORE_EMULATOR reads (the page's policy lets it connect there). */
+  firestoreEmulator: string | undefined;
 }
 
 export interface Guard {
@@ -338,6 +342,8 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   catalogueBundle: [undefined, { option: true }],
   expectedErrors: [[], { option: true }],
   mpris: [false, { option: true }],
+  distDir: [DIST_DIR, { option: true }],
+  firestoreEmulator: [undefined, { option: true }],
 
   _catalogueBuilds: [
     async ({}, use) => {
@@ -408,9 +414,9 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   },
 
   // Automatic: every test starts on the rendered app, whether or not it names `app`.
-  app: [async ({ context, page, catalogue, catalogueBundle, _catalogueBuilds, _guard, _mprisBus }, use) => {
-    if (!existsSync(path.join(DIST_DIR, 'index.html'))) {
-      throw new Error('dist/ holds no web build: run `node scripts/build-web.mjs` (or `npm test`) first');
+  app: [async ({ context, page, catalogue, catalogueBundle, distDir, firestoreEmulator, _catalogueBuilds, _guard, _mprisBus }, use) => {
+    if (!existsSync(path.join(distDir, 'index.html'))) {
+      throw new Error(`${path.relative(ROOT, distDir)}/ holds no web build: run \`node scripts/build-web.mjs\` (or \`npm test\`) first`);
     }
     let catalogueDir = BUILT_CATALOGUE_DIR;
     if (catalogue !== undefined) {
@@ -419,7 +425,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       throw new Error('.build/catalogue/ holds no catalogue: run `node scripts/build-web.mjs` (or `npm test`) first');
     }
 
-    const server = await startServer({ distDir: DIST_DIR, catalogueDir, host: LOCAL_HOST, port: 0 });
+    const server = await startServer({ distDir, catalogueDir, host: LOCAL_HOST, port: 0, firestoreEmulator: firestoreEmulator ?? null });
     try {
       if (catalogueBundle !== undefined) {
         const body = catalogueBundle;

@@ -507,6 +507,11 @@ export function checkReleaseSettings(env) {
   if (!given(env, 'MURMURIX_FIREBASE_CONFIG') && !given(env, 'MURMURIX_CATALOGUE')) {
     problems.push('neither MURMURIX_FIREBASE_CONFIG nor MURMURIX_CATALOGUE is set: the app would ship the demo catalogue');
   }
+  // A development setting: a release built with it would read a Firestore
+  // emulator on the listener's own network instead of the project.
+  if (given(env, 'MURMURIX_FIRESTORE_EMULATOR')) {
+    problems.push('MURMURIX_FIRESTORE_EMULATOR is set: a release would read the catalogue from that emulator, not from the Firebase project');
+  }
   for (const name of Object.values(SIGNING_SETTINGS)) {
     if (!given(env, name)) problems.push(`${name} is not set: the release cannot be signed with the upload key`);
   }

@@ -377,6 +377,7 @@ describe('checkReleaseSettings', () => {
     ['MURMURIX_BUG_REPORT_MAILBOX', 'bugs@murmurix.example.com', 'placeholder'],
     ['MURMURIX_BUG_REPORT_MAILBOX', 'bugs', 'not a mail address'],
     ['MURMURIX_UPLOAD_KEY_PASSWORD', '', 'is not set'],
+    ['MURMURIX_FIRESTORE_EMULATOR', '127.0.0.1:8080', 'emulator'],
   ])('%s = %p is refused', (name, value, message) => {
     const problems = checkReleaseSettings({ ...RELEASE_ENV, [name]: value }).problems;
     expect(problems).toEqual([expect.stringContaining(message)]);

@@ -307,7 +307,8 @@ export function run(command, args, { env = {}, cwd = ROOT, baseEnv = process.env
 
 /** What the server needs to know of a build made with `env` (see BUILD_SETTINGS_NAME in serve.mjs). */
 export function serverSettings(env = process.env) {
-  return { firebase: Boolean(env.MURMURIX_FIREBASE_CONFIG) };
+  const firebase = Boolean(env.MURMURIX_FIREBASE_CONFIG);
+  return { firebase, firestoreEmulator: firebase && env.MURMURIX_FIRESTORE_EMULATOR ? env.MURMURIX_FIRESTORE_EMULATOR : null };
 }
 
 /**

@@ -54,6 +54,8 @@ export class CatalogueError extends Error {}
 export function invalidIdReason(id: string): string | null;
 export function toUtcTimestamp(text: string): string | null;
 export function parseCatalogue(text: string, fileName: string): ParsedCatalogue;
+/** A catalogue file's text; throws a CatalogueError naming `label` when it cannot be read or is not UTF-8. */
+export function readSource(source: string, label: string): Promise<string>;
 /** Throws a CatalogueError on entries the app cannot use; returns warnings for those it skips. */
 export function checkCatalogue(catalogue: ParsedCatalogue, fileName: string, options?: { defaultRadio?: string }): string[];
 /** The app's default radio when MURMURIX_DEFAULT_RADIO is unset. */

@@ -242,7 +242,7 @@ function fieldNameReason(name) {
 const TIMESTAMP_RE =
   /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(\.\d{1,9})?(Z|[+-]\d{2}(?::?\d{2})?)$/;
 
-/** ISO date-time with an offset → Firestore's UTC form, or null when it is not one. */
+/** ISO date-time with an offset → Firestore's UTC form (to the microsecond), or null when it is not one. */
 export function toUtcTimestamp(text) {
   const m = TIMESTAMP_RE.exec(text);
   if (!m) return null;
@@ -269,7 +269,9 @@ export function toUtcTimestamp(text) {
   date.setUTCHours(hour, minute - offsetMinutes, second, 0);
   const utcYear = date.getUTCFullYear();
   if (utcYear < 1 || utcYear > 9999) return null;
-  return date.toISOString().replace(/\.\d{3}Z$/, `${fraction}Z`);
+  // Firestore keeps timestamps to the microsecond and drops the rest: cut
+  // here too, so the bundle holds what a live project would.
+  return date.toISOString().replace(/\.\d{3}Z$/, `${fraction.slice(0, 7)}Z`);
 }
 
 function isLeap(year) {
@@ -839,7 +841,7 @@ async function contentHash(file) {
   return hash.digest('hex');
 }
 
-async function readSource(source, label) {
+export async function readSource(source, label) {
   let bytes;
   try {
     bytes = await fs.readFile(source);

@@ -121,6 +121,7 @@ describe('parseCatalogue', () => {
     ['a timestamp in Z', '{"$timestamp": "2026-01-31T20:00:00Z"}', { timestampValue: '2026-01-31T20:00:00Z' }],
     ['an offset, to Z', '{"$timestamp": "2026-02-01T01:30:00.5+05:30"}', { timestampValue: '2026-01-31T20:00:00.5Z' }],
     ['an offset over new year', '{"$timestamp": "2025-12-31T23:00:00-02:00"}', { timestampValue: '2026-01-01T01:00:00Z' }],
+    ['nanoseconds, to the microsecond Firestore keeps', '{"$timestamp": "2026-01-31T20:00:00.123456789Z"}', { timestampValue: '2026-01-31T20:00:00.123456Z' }],
     [
       'arrays and maps',
       '[{"k": "v"}, 2]',

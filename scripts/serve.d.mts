@@ -22,6 +22,8 @@ export interface ServerOptions {
   port?: number;
   /** Any of the limits to change from DEFAULT_LIMITS. */
   limits?: Partial<ServerLimits>;
+  /** The Firestore emulator ("HOST:PORT") a build made with MURMURIX_FIRESTORE_EMULATOR reads: its page policy lets the page reach it. */
+  firestoreEmulator?: string | null;
 }
 
 export interface RunningServer {
@@ -35,6 +37,8 @@ export const DEFAULT_LIMITS: Readonly<ServerLimits>;
 export interface BuildSettings {
   /** Whether the build reads its catalogue from a Firebase project. */
   firebase: boolean;
+  /** The "HOST:PORT" of the Firestore emulator it reads instead of Google's servers, or null. */
+  firestoreEmulator?: string | null;
 }
 /** The name of that record in the export folder (a dotfile, never served). */
 export const BUILD_SETTINGS_NAME: string;

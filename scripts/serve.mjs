@@ -33,6 +33,7 @@ import { readFile, stat } from 'node:fs/promises';
 import http from 'node:http';
 import path from 'node:path';
 import finalhandler from 'finalhandler';
+import { emulatorAddressText } from './firestore-emulator-address.cjs';
 import serveStatic from 'serve-static';
 
 // The catalogue's files are served under /catalogue/.
@@ -60,13 +61,17 @@ const FIRESTORE_ORIGIN = 'https://firestore.googleapis.com';
 
 /**
  * What the export records beside itself for this server (a dotfile, never
- * served): `{ firebase }`, whether the build reads its catalogue from a
- * Firebase project. Written by scripts/build-web.mjs.
+ * served): `{ firebase, firestoreEmulator }`, whether the build reads its
+ * catalogue from a Firebase project, and the "HOST:PORT" of the Firestore
+ * emulator it reads instead of Google's servers, or null. Written by
+ * scripts/build-web.mjs.
  */
 export const BUILD_SETTINGS_NAME = '.serve-settings.json';
 
 /** The hosts the app's pages may connect to, for a build of these settings. */
-export function connectSources({ firebase }) {
+export function connectSources({ firebase, firestoreEmulator = null }) {
+  // A build on the emulator talks to it instead of Google's host.
+  if (firestoreEmulator) return ["'self'", `http://${emulatorAddressText(firestoreEmulator)}`];
   return ["'self'", ...(firebase ? [FIRESTORE_ORIGIN] : [])];
 }
 
@@ -102,7 +107,10 @@ export function contentSecurityPolicy(settings) {
 async function buildSettings(distRoot) {
   try {
     const recorded = JSON.parse(await readFile(path.join(distRoot, BUILD_SETTINGS_NAME), 'utf8'));
-    if (typeof recorded?.firebase === 'boolean') return { firebase: recorded.firebase };
+    if (typeof recorded?.firebase === 'boolean') {
+      const firestoreEmulator = typeof recorded.firestoreEmulator === 'string' ? emulatorAddressText(recorded.firestoreEmulator) : null;
+      return { firebase: recorded.firebase, firestoreEmulator };
+    }
   } catch {
     // No record, or not one this server can read.
   }
@@ -328,7 +336,10 @@ async function negotiate(req, root, resolved) {
  *
  * @param {{ distDir: string, catalogueDir: string, host?: string, port?: number, limits?: Partial<typeof DEFAULT_LIMITS> }} options
  */
-export async function startServer({ distDir, catalogueDir, host = '127.0.0.1', port = 8080, limits = {} }) {
+export async function startServer({ distDir, catalogueDir, host = '127.0.0.1', port = 8080, limits = {}, firestoreEmulator = null }) {
+  // An emulator named here (the build setting, as `npm start` passes it) stands
+  // for what the build recorded; checked now, so a bad address never starts.
+  const emulatorSettings = firestoreEmulator ? { firebase: true, firestoreEmulator: emulatorAddressText(firestoreEmulator) } : null;
   const { headersTimeout, requestTimeout, keepAliveTimeout, idleTimeout, maxConnections } = { ...DEFAULT_LIMITS, ...limits };
   const distRoot = path.resolve(distDir);
   const catalogueRoot = path.resolve(catalogueDir);
@@ -342,7 +353,7 @@ export async function startServer({ distDir, catalogueDir, host = '127.0.0.1', p
   async function serveFile(resolved, req, res, done) {
     const { root, serve } = mounts[resolved.mount];
     const name = resolved.segments[resolved.segments.length - 1];
-    if (name.toLowerCase().endsWith('.html')) pageSettings.set(res, await buildSettings(distRoot));
+    if (name.toLowerCase().endsWith('.html')) pageSettings.set(res, emulatorSettings ?? (await buildSettings(distRoot)));
     const variant = await negotiate(req, root, resolved);
     req.url = variant?.url ?? resolved.url;
     if (variant) chosenVariant.set(res, variant.encoding);
@@ -465,6 +476,8 @@ async function main(root) {
       catalogueDir: args.catalogue ?? path.join(root, '.build', 'catalogue'),
       host,
       port,
+      // The same setting the build was made with.
+      firestoreEmulator: process.env.MURMURIX_FIRESTORE_EMULATOR || null,
     });
     console.log(`Serving at ${server.url}`);
     const stop = () => server.close().then(() => process.exit(0));

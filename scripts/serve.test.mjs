@@ -201,6 +201,8 @@ describe('startServer', () => {
         ['a build on a Firebase project', '{"firebase":true}', ["'self'", 'https://firestore.googleapis.com']],
         ['an export with no record of its settings', null, ["'self'", 'https://firestore.googleapis.com']],
         ['an export with a record it cannot read', '{"firebase":', ["'self'", 'https://firestore.googleapis.com']],
+        ['a build on a Firestore emulator', '{"firebase":true,"firestoreEmulator":"127.0.0.1:8123"}', ["'self'", 'http://127.0.0.1:8123']],
+        ['a record naming no plain emulator address', '{"firebase":true,"firestoreEmulator":"x:1; script-src *"}', ["'self'", 'https://firestore.googleapis.com']],
       ])('of %s is %j', async (_what, recorded, sources) => {
         if (recorded !== null) await writeFile(path.join(root, 'dist', '.serve-settings.json'), recorded);
         for (const urlPath of ['/', '/index.html']) {
@@ -211,6 +213,24 @@ describe('startServer', () => {
         expect((await get(server.url, '/.serve-settings.json')).status).toBe(403);
       });
     });
+
+    it('a build that reads a Firestore emulator may reach that address, and Google\'s host no longer', async () => {
+      const other = await startServer({ distDir: path.join(root, 'dist'), catalogueDir: root, port: 0, firestoreEmulator: '127.0.0.1:8123' });
+      try {
+        const csp = directives((await get(other.url, '/')).headers['content-security-policy']);
+        expect(csp['connect-src']).toEqual(["'self'", 'http://127.0.0.1:8123']);
+        expect(csp['script-src']).toEqual(["'self'"]);
+      } finally {
+        await other.close();
+      }
+    });
+
+    it.each(['127.0.0.1:8123; script-src *', 'http://127.0.0.1:8123', '127.0.0.1', '127.0.0.1:8123 https://evil.example'])(
+      'an emulator address %j that is no plain HOST:PORT is refused before serving',
+      async (firestoreEmulator) => {
+        await expect(startServer({ distDir: root, catalogueDir: root, port: 0, firestoreEmulator })).rejects.toThrow(/HOST:PORT/);
+      },
+    );
 
     it.each(['/_expo/static/js/index-abc.js', '/catalogue/catalogue.bundle', '/catalogue/files/audio/clip.mp3', '/nope.js'])(
       '%s is not to be sniffed or framed',

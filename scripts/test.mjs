@@ -6,9 +6,15 @@
 //      Android build import)
 //   2. tsc -p tsconfig.web.json       3. tsc -p tsconfig.native.json
 //   4. jest (projects app and catalogue)
-//   5. the web build (catalogue + expo export, skipped when up to date)
+//   5. the web build (catalogue + expo export, skipped when up to date), and
+//      the build that reads a Firestore emulator (.build/web-live/)
 //   6. the browser tests (Playwright, playwright.config.ts) on Chromium
-// Ends with "N passed, N failed" over all the tests; exit status 1 on any failure.
+// Ends with "N passed, N failed, N skipped" over all the tests; exit status 1 on any failure.
+//
+// The tests on Google's Firestore emulator (jest's emulator project, the
+// browser tests of the live mode) need it and Java: on a machine without them
+// this says so in one line and they are skipped, counted as skipped; with
+// MURMURIX_REQUIRE_EMULATOR=1 (CI) a missing emulator fails the run.
 // Reports: .build/test-reports/*.json (jest's, and Playwright's JSON reporter).
 //
 // Extra arguments (after `--`) all go to jest. The browser tests get only the
@@ -22,6 +28,7 @@ import { mkdir, readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { CATALOGUE_OUT_DIR, DIST_DIR, ROOT, buildAppCatalogue, compressTree, exportWeb, run } from './build-web.mjs';
 import { ensureTools, findChromium } from './chromium.mjs';
+import { findFirestoreEmulator } from './firestore-emulator.mjs';
 
 const REPORTS = path.join(ROOT, '.build', 'test-reports');
 const bin = (name) => path.join(ROOT, 'node_modules', '.bin', name);
@@ -43,10 +50,10 @@ function playwrightArgs(args) {
   return forwarded.length > 0 ? [...forwarded, '--pass-with-no-tests'] : [];
 }
 
-const totals = { passed: 0, failed: 0 };
+const totals = { passed: 0, failed: 0, skipped: 0 };
 
 function summary() {
-  console.log(`\n${totals.passed} passed, ${totals.failed} failed`);
+  console.log(`\n${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);
 }
 
 function fail(line) {
@@ -91,6 +98,7 @@ async function jest(title, args) {
   const brokenSuites = results.testResults.filter((s) => s.status === 'failed' && s.assertionResults.every((t) => t.status !== 'failed')).length;
   totals.passed += results.numPassedTests;
   totals.failed += results.numFailedTests + brokenSuites;
+  totals.skipped += results.numPendingTests + results.numTodoTests;
   if (status !== 0 || !results.success) {
     fail(`${title}: ${results.numFailedTests} failed tests, ${results.numFailedTestSuites} failed suites (exit status ${status})`);
   }
@@ -113,11 +121,12 @@ async function playwright(title) {
   } catch {
     fail(`${title}: Playwright wrote no results (exit status ${status})`);
   }
-  const { expected = 0, unexpected = 0, flaky = 0 } = results.stats ?? {};
+  const { expected = 0, unexpected = 0, flaky = 0, skipped = 0 } = results.stats ?? {};
   // Errors outside any test (a file that fails to load, a broken config) count once each.
   const loadErrors = Array.isArray(results.errors) ? results.errors.length : 0;
   totals.passed += expected + flaky;
   totals.failed += unexpected + loadErrors;
+  totals.skipped += skipped;
   if (status !== 0 || unexpected > 0 || loadErrors > 0) {
     fail(`${title}: ${unexpected} failed tests, ${loadErrors} errors outside tests (exit status ${status})`);
   }
@@ -138,6 +147,14 @@ await guard('Finding the browser tests\' tools', async () => {
   if (problems.length > 0) throw new Error(problems.join(' '));
 });
 
+const emulator = findFirestoreEmulator();
+if (emulator.missing) {
+  if (process.env.MURMURIX_REQUIRE_EMULATOR === '1') fail(`the Firestore emulator is required here: ${emulator.missing}`);
+  console.log(`Firestore emulator not found (${emulator.missing}): the tests on it are skipped.`);
+  // The runners below skip those tests without saying it again.
+  process.env.MURMURIX_EMULATOR_MISSING_TOLD = '1';
+}
+
 await guard('Building the catalogue', async () => {
   const { source } = await buildAppCatalogue();
   console.log(`Catalogue built from ${path.relative(ROOT, source) || source} into .build/catalogue/ and catalogue/generated/bundle.ts`);
@@ -148,6 +165,13 @@ await jest('Unit and catalogue tests', []);
 await guard('Web build', async () => {
   await exportWeb();
 });
+if (!emulator.missing) {
+  await guard('Web build reading a Firestore emulator (.build/web-live/)', async () => {
+    const { buildLiveWeb } = await import('./live-web.mjs');
+    const { address } = await buildLiveWeb();
+    console.log(`Built for the emulator at ${address}`);
+  });
+}
 await guard('First screen drawn into the page', async () => {
   const { updateFirstScreen } = await import('./first-screen.mjs');
   const result = await updateFirstScreen({ distDir: DIST_DIR, catalogueDir: CATALOGUE_OUT_DIR, compress: compressTree });

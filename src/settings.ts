@@ -26,6 +26,13 @@ export interface Settings {
   defaultRadio: string;
   /** null: no project configured, the app reads its embedded catalogue. */
   firebase: FirebaseOptions | null;
+  /** A Firestore emulator the project is read from instead of Google's servers (development builds only). */
+  firestoreEmulator: EmulatorAddress | null;
+}
+
+export interface EmulatorAddress {
+  host: string;
+  port: number;
 }
 
 /** The app's own version text, compared with the catalogue's published version. */
@@ -51,6 +58,7 @@ export const DEFAULT_SETTINGS: Settings = {
   // The catalogue builder warns under the same default (scripts/catalogue.mjs).
   defaultRadio: 'Hushwake',
   firebase: null,
+  firestoreEmulator: null,
 };
 
 function text(value: unknown, fallback: string): string {
@@ -63,11 +71,19 @@ function firebaseOptions(value: unknown): FirebaseOptions | null {
   return typeof projectId === 'string' && projectId.length > 0 ? (value as FirebaseOptions) : null;
 }
 
+// app.config.ts has checked the setting strictly; this only splits it.
+function emulatorAddress(value: unknown, firebase: FirebaseOptions | null): EmulatorAddress | null {
+  const parts = typeof value === 'string' ? /^([A-Za-z0-9.-]+):([1-9][0-9]{0,4})$/.exec(value) : null;
+  if (!parts || !firebase) return null;
+  return { host: parts[1]!, port: Number(parts[2]) };
+}
+
 /** Reads the build's `extra` values; anything missing or malformed keeps its default. */
 export function readSettings(extra: Record<string, unknown> | undefined): Settings {
   const e = extra ?? {};
   const units = (e.adUnits && typeof e.adUnits === 'object' ? e.adUnits : {}) as Record<string, unknown>;
   const d = DEFAULT_SETTINGS;
+  const firebase = firebaseOptions(e.firebase);
   return {
     admobAppId: text(e.admobAppId, d.admobAppId),
     adUnits: {
@@ -83,7 +99,8 @@ export function readSettings(extra: Record<string, unknown> | undefined): Settin
     bugReportMailbox: text(e.bugReportMailbox, d.bugReportMailbox),
     listingTitle: text(e.listingTitle, d.listingTitle),
     defaultRadio: text(e.defaultRadio, d.defaultRadio),
-    firebase: firebaseOptions(e.firebase),
+    firebase,
+    firestoreEmulator: emulatorAddress(e.firestoreEmulator, firebase),
   };
 }
 

@@ -1,6 +1,7 @@
 import {
   collection,
   getDocs,
+  getDocsFromServer,
   limit,
   orderBy,
   query,
@@ -10,6 +11,7 @@ import {
   type DocumentData,
   type Firestore,
   type QueryDocumentSnapshot,
+  type Query,
   type QuerySnapshot,
 } from 'firebase/firestore';
 import { isCollectionId, type StoryOrder } from './collectionNames';
@@ -24,12 +26,23 @@ function namedCollection(db: Firestore, name: string): CollectionReference<Docum
   return collection(db, name);
 }
 
-export function radios(db: Firestore, name: string): Promise<QuerySnapshot<DocumentData>> {
-  return getDocs(query(namedCollection(db, name), orderBy('name', 'asc')));
+/**
+ * One fetch of `q`. A live project is asked on its server only: with the
+ * connection down, getDocs would answer from the SDK's cache, an empty or
+ * partial page that looks like the end of the channel. Failing instead leaves
+ * the feed loading, as any failed query does. The embedded bundle lives in
+ * the cache, so it is read there.
+ */
+function fetchQuery(q: Query<DocumentData>, live: boolean): Promise<QuerySnapshot<DocumentData>> {
+  return live ? getDocsFromServer(q) : getDocs(q);
 }
 
-export function everything(db: Firestore, name: string): Promise<QuerySnapshot<DocumentData>> {
-  return getDocs(namedCollection(db, name));
+export function radios(db: Firestore, name: string, live = false): Promise<QuerySnapshot<DocumentData>> {
+  return fetchQuery(query(namedCollection(db, name), orderBy('name', 'asc')), live);
+}
+
+export function everything(db: Firestore, name: string, live = false): Promise<QuerySnapshot<DocumentData>> {
+  return fetchQuery(namedCollection(db, name), live);
 }
 
 export async function firstStories(
@@ -37,13 +50,14 @@ export async function firstStories(
   order: StoryOrder,
   searchText: string,
   pageSize: number,
+  live = false,
 ): Promise<QueryDocumentSnapshot<DocumentData>[]> {
   const stories = namedCollection(db, order.radio);
   const q =
     searchText === ''
       ? query(stories, orderBy(order.sortField, order.ascending ? 'asc' : 'desc'), limit(pageSize))
       : query(stories, where('name', '==', searchText));
-  return (await getDocs(q)).docs;
+  return (await fetchQuery(q, live)).docs;
 }
 
 export async function moreStories(
@@ -51,6 +65,7 @@ export async function moreStories(
   order: StoryOrder,
   after: QueryDocumentSnapshot<DocumentData>,
   pageSize: number,
+  live = false,
 ): Promise<QueryDocumentSnapshot<DocumentData>[]> {
   const q = query(
     namedCollection(db, order.radio),
@@ -58,5 +73,5 @@ export async function moreStories(
     startAfter(after),
     limit(pageSize),
   );
-  return (await getDocs(q)).docs;
+  return (await fetchQuery(q, live)).docs;
 }

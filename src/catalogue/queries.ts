@@ -18,11 +18,21 @@ export type FirestoreQueries = typeof import('./firestoreQueries');
  * documents only by id and data().
  */
 export type Catalogue =
-  | { kind: 'firestore'; db: Firestore; sdk: FirestoreQueries }
+  | { kind: 'firestore'; db: Firestore; sdk: FirestoreQueries; live: boolean }
   | { kind: 'pages'; pages: PageIndex };
 
-/** A Firestore database as the catalogue, with the SDK's queries (the page index needs none of the SDK). */
-export const firestoreCatalogue = (db: Firestore, sdk: FirestoreQueries): Catalogue => ({ kind: 'firestore', db, sdk });
+/**
+ * A Firestore database as the catalogue, with the SDK's queries (the page
+ * index needs none of the SDK). `live`: a project read over the network, whose
+ * answers must come from its server (see firestoreQueries.ts); otherwise the
+ * embedded bundle, which the SDK holds in its cache.
+ */
+export const firestoreCatalogue = (db: Firestore, sdk: FirestoreQueries, { live = false } = {}): Catalogue => ({
+  kind: 'firestore',
+  db,
+  sdk,
+  live,
+});
 
 export const pageCatalogue = (pages: PageIndex): Catalogue => ({ kind: 'pages', pages });
 
@@ -40,13 +50,13 @@ export const SUGGESTION_PREFIX = 's_';
 /** All radio documents in "name" order. */
 export async function fetchRadios(catalogue: Catalogue): Promise<QuerySnapshot<DocumentData>> {
   if (catalogue.kind === 'pages') return asSnapshot(await catalogue.pages.ordered(RADIOS_COLLECTION, 'name', true));
-  return catalogue.sdk.radios(catalogue.db, RADIOS_COLLECTION);
+  return catalogue.sdk.radios(catalogue.db, RADIOS_COLLECTION, catalogue.live);
 }
 
 /** All version documents; readers use the first. */
 export async function fetchVersion(catalogue: Catalogue): Promise<QuerySnapshot<DocumentData>> {
   if (catalogue.kind === 'pages') return asSnapshot(await catalogue.pages.all(VERSION_COLLECTION));
-  return catalogue.sdk.everything(catalogue.db, VERSION_COLLECTION);
+  return catalogue.sdk.everything(catalogue.db, VERSION_COLLECTION, catalogue.live);
 }
 
 /**
@@ -57,7 +67,7 @@ export async function fetchSuggestions(catalogue: Catalogue, radio: string): Pro
   const name = SUGGESTION_PREFIX + radio;
   if (!isCollectionId(name)) return { docs: [] };
   if (catalogue.kind === 'pages') return { docs: await catalogue.pages.all(name) };
-  return catalogue.sdk.everything(catalogue.db, name);
+  return catalogue.sdk.everything(catalogue.db, name, catalogue.live);
 }
 
 /**
@@ -72,7 +82,7 @@ export async function fetchFirstStories(
   searchText: string,
 ): Promise<QueryDocumentSnapshot<DocumentData>[]> {
   if (!isCollectionId(order.radio)) return [];
-  if (catalogue.kind === 'firestore') return catalogue.sdk.firstStories(catalogue.db, order, searchText, PAGE_SIZE);
+  if (catalogue.kind === 'firestore') return catalogue.sdk.firstStories(catalogue.db, order, searchText, PAGE_SIZE, catalogue.live);
   const { pages } = catalogue;
   if (searchText !== '') return asDocuments(await pages.named(order.radio, searchText));
   return asDocuments(await pages.page(order.radio, order.sortField, order.ascending, PAGE_SIZE));
@@ -85,7 +95,7 @@ export async function fetchMoreStories(
   after: QueryDocumentSnapshot<DocumentData>,
 ): Promise<QueryDocumentSnapshot<DocumentData>[]> {
   if (!isCollectionId(order.radio)) return [];
-  if (catalogue.kind === 'firestore') return catalogue.sdk.moreStories(catalogue.db, order, after, PAGE_SIZE);
+  if (catalogue.kind === 'firestore') return catalogue.sdk.moreStories(catalogue.db, order, after, PAGE_SIZE, catalogue.live);
   const from = after as unknown as PageDocument;
   return asDocuments(await catalogue.pages.page(order.radio, order.sortField, order.ascending, PAGE_SIZE, from));
 }

@@ -1,4 +1,4 @@
-import { settings, type FirebaseOptions } from '../settings';
+import { settings, type EmulatorAddress, type FirebaseOptions } from '../settings';
 import { PageIndex, readBundleMetadata } from '../catalogue/pageIndex';
 import { firestoreCatalogue, pageCatalogue, type Catalogue } from '../catalogue/queries';
 import { readEmbeddedBundle, readEmbeddedBundleHead, readEmbeddedPart } from './embeddedCatalogue';
@@ -16,7 +16,7 @@ let database: Catalogue | null = null;
  * of these. Repeated calls share the first attempt.
  */
 export function initCatalogue(): Promise<Catalogue> {
-  opening ??= open(settings.firebase).then((catalogue) => (database = catalogue));
+  opening ??= open(settings.firebase, settings.firestoreEmulator).then((catalogue) => (database = catalogue));
   return opening;
 }
 
@@ -25,9 +25,9 @@ export function catalogueDb(): Catalogue | null {
   return database;
 }
 
-async function open(options: FirebaseOptions | null): Promise<Catalogue> {
+async function open(options: FirebaseOptions | null, emulator: EmulatorAddress | null): Promise<Catalogue> {
   try {
-    const catalogue = await openCatalogue(options);
+    const catalogue = await openCatalogue(options, emulator);
     firstScreenCatalogue(catalogue.kind === 'pages' ? catalogue.pages.catalogueKey : null);
     return catalogue;
   } catch (error) {
@@ -36,10 +36,12 @@ async function open(options: FirebaseOptions | null): Promise<Catalogue> {
   }
 }
 
-async function openCatalogue(options: FirebaseOptions | null): Promise<Catalogue> {
+async function openCatalogue(options: FirebaseOptions | null, emulator: EmulatorAddress | null): Promise<Catalogue> {
   if (options) {
     const sdk = await import('./firestoreBackend');
-    return firestoreCatalogue(sdk.getFirestore(sdk.initializeApp(options)), sdk.queries);
+    const db = sdk.getFirestore(sdk.initializeApp(options));
+    if (emulator) sdk.connectFirestoreEmulator(db, emulator.host, emulator.port);
+    return firestoreCatalogue(db, sdk.queries, { live: true });
   }
   const [pages, head] = await Promise.all([PageIndex.open(readEmbeddedPart), readEmbeddedBundleHead()]);
   if (pages?.describes(readBundleMetadata(head))) return pageCatalogue(pages);

@@ -3,6 +3,6 @@
 // database (a real project, or the embedded bundle without its page index),
 // so that a web build keeps the SDK out of what it loads at start.
 export { initializeApp } from 'firebase/app';
-export { getFirestore } from 'firebase/firestore';
+export { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
 export { EMBEDDED_PROJECT_ID, openEmbedded } from './embeddedFirestore';
 export * as queries from '../catalogue/firestoreQueries';

@@ -84,7 +84,7 @@ const MIXED: Record<string, Record<string, unknown>> = {
   'm-double': { uploadDate: 2.5, name: -1, writer: 'a b' },
   'm-negative': { uploadDate: -7, name: 3, writer: 'ab' },
   'm-same-3': { uploadDate: 3.0, name: 3, writer: 'ab' },
-  'm-nanos': { uploadDate: { $timestamp: '2026-01-01T00:00:00.000000001Z' }, name: 'x', writer: '\u{1F600}' },
+  'm-nanos': { uploadDate: { $timestamp: '2026-01-01T00:00:00.000001Z' }, name: 'x', writer: '\u{1F600}' },
   'm-stamp': { uploadDate: { $timestamp: '2026-01-01T00:00:00Z' }, name: 'x', writer: '\uFFFD' },
   'm-text': { uploadDate: '2025-01-01', name: 'Ébène', writer: 'é' },
   'm-text-2': { uploadDate: '2024-12-31', name: 'Zed', writer: 'e' },
