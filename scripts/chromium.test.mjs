@@ -63,6 +63,6 @@ describe('the media-key tests\' tools', () => {
     expect(result.status).toBe(1);
     expect(output).toContain('apt-get install playerctl');
     expect(output).not.toContain('Building the catalogue');
-    expect(result.stdout).toMatch(/\n0 passed, 0 failed\n$/);
+    expect(result.stdout).toMatch(/\n0 passed, 0 failed, 0 skipped\n$/);
   });
 });
