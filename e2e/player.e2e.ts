@@ -478,8 +478,10 @@ test.describe('the player page, on a one-minute story', () => {
     await expectAdvancing(page, target!);
     await expect.poll(() => seconds(player(page).getByTestId('player-position'))).toBeGreaterThanOrEqual(Math.floor(target!));
     // No flick back to where the story stood before the seek.
-    const values = await page.evaluate(() => (window as unknown as { thumbValues: number[] }).thumbValues);
-    expect(values.length).toBeGreaterThan(1);
+    // The released value, then at least one position report after it (they come every 250 ms).
+    const thumbValues = () => page.evaluate(() => (window as unknown as { thumbValues: number[] }).thumbValues);
+    await expect.poll(async () => (await thumbValues()).length).toBeGreaterThan(1);
+    const values = await thumbValues();
     expect(Math.min(...values), `thumb values ${values.join(', ')}`).toBeGreaterThan(target! * 1000 - 1000);
 
     // Only the one seek: nothing else follows the release.
