@@ -30,6 +30,9 @@ import { existsSync } from 'node:fs';
 import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { findChromium } from './chromium.mjs';
+import { LAUNCH_ARGS, PHONE_CONTEXT } from './lib/browser.mjs';
+import { compressTree } from './lib/compression.mjs';
+import { CATALOGUE_OUT_DIR, DIST_DIR } from './lib/paths.cjs';
 import { startServer } from './serve.mjs';
 import { holdIfAsked, staged, step } from './staging.mjs';
 
@@ -40,11 +43,10 @@ const BEGIN = '<!--first-screen-->';
 const END = '<!--/first-screen-->';
 const BLOCKS = /<!--first-screen-->[\s\S]*?<!--\/first-screen-->/g;
 const ROOT_ELEMENT = '<div id="root"></div>';
-// A phone held upright (the browser tests' screen). The list draws a whole
+// Drawn on the browser tests' phone (PHONE_CONTEXT): the list draws a whole
 // page of rows on it. The background gradient's angle is worked out from the
 // screen's size by the app, so on a screen of another shape the drawn one
 // differs a little from the live one until that replaces it.
-const VIEWPORT = { width: 412, height: 915 };
 const DRAW_TIMEOUT_MS = 15_000;
 // The page index's own key fields (src/catalogue/pageIndex.ts, catalogueKey).
 const KEY_FIELDS = ['id', 'createTime', 'totalDocuments', 'totalBytes'];
@@ -197,10 +199,10 @@ export async function drawFirstScreen({ distDir, catalogueDir, plain }) {
     handleSIGINT: false,
     handleSIGTERM: false,
     handleSIGHUP: false,
-    args: ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+    args: [...LAUNCH_ARGS],
   });
   try {
-    const context = await browser.newContext({ viewport: VIEWPORT, isMobile: true, hasTouch: true, deviceScaleFactor: 1, serviceWorkers: 'block' });
+    const context = await browser.newContext(PHONE_CONTEXT);
     // No ad is drawn: the live screen shows its ad slots empty until an ad comes.
     await context.addInitScript(() => {
       window.__murmurixTestAds = { noFill: true };
@@ -289,7 +291,6 @@ function copyFirstScreen() {
 // No `import.meta` or top-level await here: the script tests load this file
 // through Babel, as CommonJS.
 async function main() {
-  const { DIST_DIR, CATALOGUE_OUT_DIR, compressTree } = await import('./build-web.mjs');
   if (!existsSync(path.join(DIST_DIR, 'index.html'))) {
     console.error('No web build in dist/: run `npm run build:web` first.');
     process.exit(1);

@@ -26,11 +26,13 @@
 
 import { mkdir, readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
-import { CATALOGUE_OUT_DIR, DIST_DIR, ROOT, buildAppCatalogue, compressTree, exportWeb, run } from './build-web.mjs';
+import { buildAppCatalogue, exportWeb, run } from './build-web.mjs';
 import { ensureTools, findChromium } from './chromium.mjs';
 import { findFirestoreEmulator } from './firestore-emulator.mjs';
+import { compressTree } from './lib/compression.mjs';
+import { BUILD_DIR, CATALOGUE_OUT_DIR, DIST_DIR, ROOT } from './lib/paths.cjs';
 
-const REPORTS = path.join(ROOT, '.build', 'test-reports');
+const REPORTS = path.join(BUILD_DIR, 'test-reports');
 const bin = (name) => path.join(ROOT, 'node_modules', '.bin', name);
 const jestArgs = process.argv.slice(2);
 

@@ -6,6 +6,7 @@
 
 import { existsSync, promises as fs } from 'node:fs';
 import path from 'node:path';
+import { ANDROID_WORK_DIR, CATALOGUE_OUT_DIR, ROOT } from '../lib/paths.cjs';
 import { checkFirstFrame, checkGradle, checkManifest, checkPermissions, checkPublisherValues, checkReleaseSettings, checkUploadKey, runCapture } from './checks.mjs';
 import { checkExport } from './export.mjs';
 import { libraryManifests, readOptional, readXml, textFiles } from './project.mjs';
@@ -43,8 +44,8 @@ async function step(title, command, args, { cwd, env, log }) {
  * `env` holds the build settings.
  */
 export async function androidCheck({ release = false, env = process.env, log = console.log } = {}) {
-  const { ROOT, EXPO_ENV, buildAppCatalogue, CATALOGUE_OUT_DIR } = await import('../build-web.mjs');
-  const workDir = path.join(ROOT, '.build', 'android');
+  const { EXPO_ENV, buildAppCatalogue } = await import('../build-web.mjs');
+  const workDir = ANDROID_WORK_DIR;
   const exportDir = path.join(workDir, 'export');
   const projectDir = path.join(workDir, 'project');
   const templateDir = path.join(workDir, 'template');
