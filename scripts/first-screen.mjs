@@ -33,6 +33,7 @@ import { findChromium } from './chromium.mjs';
 import { LAUNCH_ARGS, PHONE_CONTEXT } from './lib/browser.mjs';
 import { compressTree } from './lib/compression.mjs';
 import { CATALOGUE_OUT_DIR, DIST_DIR } from './lib/paths.cjs';
+import { INDEX_FILE, PAGES_DIR, catalogueKey } from '../src/catalogue/pageIndexFormat.mjs';
 import { startServer } from './serve.mjs';
 import { holdIfAsked, staged, step } from './staging.mjs';
 
@@ -43,13 +44,7 @@ const BEGIN = '<!--first-screen-->';
 const END = '<!--/first-screen-->';
 const BLOCKS = /<!--first-screen-->[\s\S]*?<!--\/first-screen-->/g;
 const ROOT_ELEMENT = '<div id="root"></div>';
-// Drawn on the browser tests' phone (PHONE_CONTEXT): the list draws a whole
-// page of rows on it. The background gradient's angle is worked out from the
-// screen's size by the app, so on a screen of another shape the drawn one
-// differs a little from the live one until that replaces it.
 const DRAW_TIMEOUT_MS = 15_000;
-// The page index's own key fields (src/catalogue/pageIndex.ts, catalogueKey).
-const KEY_FIELDS = ['id', 'createTime', 'totalDocuments', 'totalBytes'];
 
 /** The export's page without any drawn first screen. */
 export function plainPage(html) {
@@ -92,7 +87,7 @@ function insertBefore(text, anchor, insert, offset = 0) {
 
 /** The key the app gives the catalogue of this page index (JSON of its bundle's metadata fields). */
 export function catalogueKeyOf(index) {
-  return JSON.stringify(KEY_FIELDS.map((field) => index.bundle?.[field] ?? null));
+  return catalogueKey(index.bundle);
 }
 
 async function readJson(file) {
@@ -160,7 +155,7 @@ async function drawInto({ distDir, catalogueDir, env, compress, log, draw }) {
   };
 
   if (env.MURMURIX_FIREBASE_CONFIG) return skip('the catalogue is a Firebase project, read live');
-  const index = await readJson(path.join(catalogueDir, 'pages', 'index.json'));
+  const index = await readJson(path.join(catalogueDir, PAGES_DIR, INDEX_FILE));
   if (!index?.bundle) return skip('the catalogue has no page index');
 
   const digest = await drawingDigest(plain, catalogueDir, index);
@@ -202,6 +197,10 @@ export async function drawFirstScreen({ distDir, catalogueDir, plain }) {
     args: [...LAUNCH_ARGS],
   });
   try {
+    // Drawn on the browser tests' phone (PHONE_CONTEXT): the list draws a whole
+    // page of rows on it. The background gradient's angle is worked out from the
+    // screen's size by the app, so on a screen of another shape the drawn one
+    // differs a little from the live one until that replaces it.
     const context = await browser.newContext(PHONE_CONTEXT);
     // No ad is drawn: the live screen shows its ad slots empty until an ad comes.
     await context.addInitScript(() => {

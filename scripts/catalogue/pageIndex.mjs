@@ -1,23 +1,7 @@
-// The browser tests import this module, and their runner compiles it to
-// CommonJS: no `import.meta` and no top-level await here.
-
-import { createHash } from 'node:crypto';
-import { bundleMetadata } from './bundle.mjs';
-import { utf8Compare } from './common.mjs';
-
 // The page index: the catalogue pre-sorted for the app's own queries, so that
-// the embedded app reads one page of 20 instead of loading every document.
-//
-//   index.json                   the bundle's metadata (the index serves only
-//                                the bundle it was written with), the page size,
-//                                the orders, and per collection its folder,
-//                                its size and how many documents each order holds
-//   <folder>/all.json            every document in id order: [id, data, ranks]
-//   <folder>/<order>-<page>.json the documents of one order, ascending, in pages
-//                                of PAGE_SIZE: [id, data, ranks]
-//   <folder>/n-<bucket>.json     the documents whose "name" is text, spread by
-//                                nameBucket over about a page's worth each, in
-//                                id order: a search reads one of them
+// the embedded app reads one page of 20 instead of loading every document. Its
+// files and their layout are defined once, for this writer and the app's
+// reader: src/catalogue/pageIndexFormat.mjs.
 //
 // `data` is the field map as the app reads it (numbers, text, booleans, null,
 // arrays, maps; a timestamp as {seconds, nanoseconds}); `ranks` is the
@@ -25,15 +9,28 @@ import { utf8Compare } from './common.mjs';
 // leaves such a document out of that order). A descending order is the
 // ascending one reversed: Firestore breaks its ties by id in the direction of
 // the last order, so the whole order, ties included, turns around.
+//
+// The browser tests import this module, and their runner compiles it to
+// CommonJS: no `import.meta` and no top-level await here.
 
-/** Documents per page: the app's page size (src/catalogue/queries.ts). */
-export const PAGE_SIZE = 20;
+import { createHash } from 'node:crypto';
+import { bundleMetadata } from './bundle.mjs';
+import { utf8Compare } from './common.mjs';
+import {
+  INDEX_FILE,
+  ORDERS,
+  PAGE_SIZE,
+  PAGES_DIR,
+  allFile,
+  nameBucket,
+  nameBucketCount,
+  nameFile,
+  orderPageFile,
+} from '../../src/catalogue/pageIndexFormat.mjs';
 
-/** The fields the app orders stories by (and radios by "name"). */
-export const ORDERS = Object.freeze(['uploadDate', 'name', 'writer']);
+export { ORDERS, PAGE_SIZE, PAGES_DIR, nameBucket };
 
-/** The page index's folder inside an output folder, and its Android module's name. */
-export const PAGES_DIR = 'pages';
+/** The Android build's module of the page index, beside its bundle module. */
 export const PAGES_MODULE_NAME = 'pages.ts';
 
 const TYPE_ORDER = {
@@ -130,16 +127,6 @@ function plainFields(fields) {
 }
 
 
-/**
- * Which of `buckets` search files holds the documents named `name`: FNV-1a
- * over its UTF-16 code units. src/catalogue/pageIndex.ts computes the same.
- */
-export function nameBucket(name, buckets) {
-  let hash = 0x811c9dc5;
-  for (let i = 0; i < name.length; i++) hash = Math.imul(hash ^ name.charCodeAt(i), 0x01000193);
-  return (hash >>> 0) % buckets;
-}
-
 /** The folder name of a collection: its id can hold any text, the name is safe in a path and a URL. */
 function pagesFolder(collectionId) {
   return createHash('sha256').update(collectionId, 'utf8').digest('hex').slice(0, 32);
@@ -167,19 +154,19 @@ export function writePages(catalogue, bundle) {
       counts[field] = sorted.length;
       for (let page = 0; page * PAGE_SIZE < sorted.length; page++) {
         const slice = sorted.slice(page * PAGE_SIZE, (page + 1) * PAGE_SIZE).map((doc) => entries.get(doc));
-        parts.set(`${folder}/${o}-${page}.json`, JSON.stringify(slice));
+        parts.set(orderPageFile(folder, o, page), JSON.stringify(slice));
       }
     });
-    parts.set(`${folder}/all.json`, JSON.stringify(byId.map((doc) => entries.get(doc))));
+    parts.set(allFile(folder), JSON.stringify(byId.map((doc) => entries.get(doc))));
     const named = byId.filter((doc) => 'stringValue' in (doc.fields.name ?? {}));
-    const buckets = Math.max(1, Math.ceil(named.length / PAGE_SIZE));
+    const buckets = nameBucketCount(named.length);
     const spread = Array.from({ length: buckets }, () => []);
     for (const doc of named) spread[nameBucket(doc.fields.name.stringValue, buckets)].push(entries.get(doc));
-    spread.forEach((bucket, b) => parts.set(`${folder}/n-${b}.json`, JSON.stringify(bucket)));
+    spread.forEach((bucket, b) => parts.set(nameFile(folder, b), JSON.stringify(bucket)));
     collections[collectionId] = { folder, size: documents.length, counts, buckets };
   }
   const index = { bundle: bundleMetadata(bundle), pageSize: PAGE_SIZE, orders: ORDERS, collections };
-  parts.set('index.json', JSON.stringify(index));
+  parts.set(INDEX_FILE, JSON.stringify(index));
   return parts;
 }
 
