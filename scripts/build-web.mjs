@@ -89,6 +89,7 @@ export function catalogueSource(env = process.env) {
  * throws the builder's CatalogueError on a bad catalogue. The new catalogue,
  * compressed, replaces `outDir` (and the native modules beside `nativeModule`)
  * only once complete; within a larger build's `staging`, once that is.
+ * @param {{ source?: string, outDir?: string, nativeModule?: string, warn?: (message: string) => void, staging?: unknown }} [options]
  */
 export async function buildAppCatalogue({
   source = catalogueSource(),
@@ -204,6 +205,7 @@ export function serverSettings(env = process.env) {
  * settings Metro's cache was filled with are recorded beside that cache (it is
  * shared by every export, whatever its output folder), and an export whose
  * settings differ, or finds no record, clears it.
+ * @param {{ force?: boolean, outDir?: string, env?: NodeJS.ProcessEnv, log?: (message: string) => void, staging?: unknown }} [options]
  */
 export async function exportWeb({ force = false, outDir = DIST_DIR, env = process.env, log = console.log, staging } = {}) {
   const out = path.resolve(outDir);

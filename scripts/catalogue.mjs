@@ -21,3 +21,11 @@ export { DEFAULT_RADIO, checkCatalogue, defaultRadioSetting } from './catalogue/
 export { bundleMetadata, writeBundle } from './catalogue/bundle.mjs';
 export { ORDERS, PAGE_SIZE, PAGES_DIR, compareValues, nameBucket, writePages } from './catalogue/pageIndex.mjs';
 export { buildCatalogue, readSource } from './catalogue/build.mjs';
+
+/** @typedef {import('./catalogue/parse.mjs').RestValue} RestValue */
+/** @typedef {import('./catalogue/parse.mjs').ParsedDocument} ParsedDocument */
+/** @typedef {import('./catalogue/parse.mjs').ParsedCollection} ParsedCollection */
+/** @typedef {import('./catalogue/parse.mjs').ParsedCatalogue} ParsedCatalogue */
+/** @typedef {import('./catalogue/bundle.mjs').BundleOptions} BundleOptions */
+/** @typedef {import('./catalogue/build.mjs').BuildOptions} BuildOptions */
+/** @typedef {import('./catalogue/build.mjs').BuildResult} BuildResult */

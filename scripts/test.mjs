@@ -5,6 +5,7 @@
 //   1. build the catalogue (the generated bundle module the type check and the
 //      Android build import)
 //   2. tsc -p tsconfig.web.json       3. tsc -p tsconfig.native.json
+//      and the tools' own modules, typed in JSDoc: tsc -p tsconfig.scripts.json
 //   4. jest (projects app and catalogue)
 //   5. the web build (catalogue + expo export, skipped when up to date), and
 //      the build that reads a Firestore emulator (.build/web-live/)
@@ -163,6 +164,7 @@ await guard('Building the catalogue', async () => {
 });
 await command('Type check (web): tsc -p tsconfig.web.json', bin('tsc'), ['-p', 'tsconfig.web.json']);
 await command('Type check (Android): tsc -p tsconfig.native.json', bin('tsc'), ['-p', 'tsconfig.native.json']);
+await command('Type check (tools): tsc -p tsconfig.scripts.json', bin('tsc'), ['-p', 'tsconfig.scripts.json']);
 await jest('Unit and catalogue tests', []);
 await guard('Web build', async () => {
   await exportWeb();

@@ -310,6 +310,13 @@ export function checkReleaseSettings(env) {
   return result('release settings', problems);
 }
 
+/**
+ * Runs `command` and resolves with its exit status and its output, both streams together.
+ * @param {string} command
+ * @param {string[]} args
+ * @param {{ env?: NodeJS.ProcessEnv, cwd?: string }} [options]
+ * @returns {Promise<{ status: number | null, output: string, missing?: boolean }>}
+ */
 export function runCapture(command, args, { env = process.env, cwd } = {}) {
   return new Promise((resolve) => {
     let output = '';
@@ -322,7 +329,7 @@ export function runCapture(command, args, { env = process.env, cwd } = {}) {
     }
     child.stdout.on('data', (d) => (output += d));
     child.stderr.on('data', (d) => (output += d));
-    child.on('error', (e) => resolve({ status: null, output: e.message, missing: e.code === 'ENOENT' }));
+    child.on('error', (e) => resolve({ status: null, output: e.message, missing: /** @type {NodeJS.ErrnoException} */ (e).code === 'ENOENT' }));
     child.on('exit', (status) => resolve({ status, output }));
   });
 }

@@ -8,7 +8,7 @@ import path from 'node:path';
 import * as configPluginsModule from 'expo/config-plugins.js';
 
 // Node hands a CommonJS module's exports over as `default`, Babel as the module.
-export const { XML } = configPluginsModule.XML ? configPluginsModule : configPluginsModule.default;
+export const { XML } = configPluginsModule.XML ? configPluginsModule : /** @type {{ default: typeof configPluginsModule }} */ (/** @type {unknown} */ (configPluginsModule)).default;
 
 export const attr = (node, name) => node?.$?.[name];
 

@@ -82,6 +82,11 @@ async function contentHash(file) {
   return hash.digest('hex');
 }
 
+/**
+ * @param {string} source
+ * @param {string} label
+ * @returns {Promise<string>}
+ */
 export async function readSource(source, label) {
   let bytes;
   try {
@@ -116,6 +121,24 @@ export async function readSource(source, label) {
  * list entries the app will skip or misorder, and a `defaultRadio` (the radio
  * the app opens on, by default its build setting) that no radio bears (see
  * checkCatalogue).
+ *
+ * @typedef {object} BuildOptions
+ * @property {string} source
+ * @property {string} outDir
+ * @property {string} [nativeModule] the Android build's bundle module; media.ts, files/ and pages.ts are written beside it
+ * @property {string} [projectId]
+ * @property {Date | string} [createTime]
+ * @property {string} [defaultRadio] the radio the app opens on; default: defaultRadioSetting()
+ *
+ * @typedef {object} BuildResult
+ * @property {string} bundlePath
+ * @property {number} collections
+ * @property {number} documents
+ * @property {number} files
+ * @property {string[]} warnings entries the app will skip, each naming the file and the entry
+ *
+ * @param {BuildOptions} options
+ * @returns {Promise<BuildResult>}
  */
 export async function buildCatalogue({
   source,

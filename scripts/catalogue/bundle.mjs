@@ -18,7 +18,19 @@ function element(obj) {
  * date-time; default now) stamps the bundle and every document; a client skips
  * a bundle whose id it has already loaded with the same or a later time.
  */
-export function writeBundle(catalogue, { projectId, bundleId = 'murmurix-catalogue', createTime } = {}) {
+/**
+ * @typedef {object} BundleOptions
+ * @property {string} projectId
+ * @property {string} [bundleId]
+ * @property {Date | string} [createTime]
+ */
+
+/**
+ * @param {import('./parse.mjs').ParsedCatalogue} catalogue
+ * @param {BundleOptions} options
+ * @returns {string}
+ */
+export function writeBundle(catalogue, { projectId, bundleId = 'murmurix-catalogue', createTime }) {
   const projectReason = invalidIdReason(projectId);
   if (projectReason) throw new CatalogueError(`project id ${JSON.stringify(projectId)} ${projectReason}`);
   const stamp = createTimeText(createTime);
@@ -56,6 +68,10 @@ function createTimeText(createTime) {
 
 
 /** The bundle's metadata element: what the page index is checked against. */
+/**
+ * @param {string} bundle
+ * @returns {Record<string, unknown>}
+ */
 export function bundleMetadata(bundle) {
   const m = /^(\d+)/.exec(bundle);
   if (!m) throw new CatalogueError('not a bundle: no length before its first element');

@@ -11,6 +11,7 @@ export const EMBEDDED_PROJECT_ID = 'murmurix-embedded';
 export const FILES_URL_PREFIX = '/catalogue/files/';
 
 /** String fields that name a media file; a relative value is a file beside the catalogue. */
+/** @type {ReadonlySet<string>} */
 export const FILE_FIELDS = new Set(['url', 'image_full']);
 
 /**
@@ -19,10 +20,12 @@ export const FILE_FIELDS = new Set(['url', 'image_full']);
  * one of them as an asset type (metro.config.js); anything else it would try
  * to read as code.
  */
+/** @type {readonly string[]} */
 export const MEDIA_EXTENSIONS = ['mp3', 'm4a', 'aac', 'ogg', 'opus', 'wav', 'png', 'jpg', 'jpeg', 'webp', 'gif'];
 
 
 export class CatalogueError extends Error {
+  /** @param {string} message */
   constructor(message) {
     super(message);
     this.name = 'CatalogueError';
@@ -34,4 +37,4 @@ export function fieldLabel(fieldPath) {
 }
 
 /** Text in the order Firestore keeps it: by UTF-8 bytes. */
-export const utf8Compare = (a, b) => Buffer.compare(Buffer.from(a, 'utf8'), Buffer.from(b, 'utf8'));
+export const utf8Compare = (/** @type {string} */ a, /** @type {string} */ b) => Buffer.compare(Buffer.from(a, 'utf8'), Buffer.from(b, 'utf8'));

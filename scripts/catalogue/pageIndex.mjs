@@ -55,6 +55,11 @@ function timestampParts(text) {
 }
 
 /** Firestore's order of two values in REST encoding: by type, then by value (text by UTF-8 bytes). */
+/**
+ * @param {import('./parse.mjs').RestValue} a
+ * @param {import('./parse.mjs').RestValue} b
+ * @returns {number}
+ */
 export function compareValues(a, b) {
   const [ta] = Object.keys(a);
   const [tb] = Object.keys(b);
@@ -136,6 +141,11 @@ function pagesFolder(collectionId) {
  * The page index of a parsed catalogue (after writeBundle, whose text
  * `bundle` is): a Map from each file's path inside the index to its JSON text.
  */
+/**
+ * @param {import('./parse.mjs').ParsedCatalogue} catalogue
+ * @param {string} bundle
+ * @returns {Map<string, string>}
+ */
 export function writePages(catalogue, bundle) {
   const parts = new Map();
   const collections = {};
@@ -171,6 +181,10 @@ export function writePages(catalogue, bundle) {
 }
 
 /** The Android build's module of the page index: each file's path → its JSON text. */
+/**
+ * @param {Map<string, string>} parts
+ * @returns {string}
+ */
 export function pagesModuleText(parts) {
   const lines = [...parts].map(([name, text]) => `  ${JSON.stringify(name)}: ${JSON.stringify(text)},`);
   return (

@@ -8,6 +8,15 @@
 
 import { CatalogueError, fieldLabel } from './common.mjs';
 
+/**
+ * A field value in Firestore's REST encoding: one key naming its type
+ * (stringValue, integerValue, timestampValue, mapValue, …) and its value.
+ * @typedef {Record<string, any>} RestValue
+ */
+/** @typedef {{ id: string, fields: Record<string, RestValue> }} ParsedDocument */
+/** @typedef {{ id: string, documents: ParsedDocument[] }} ParsedCollection */
+/** @typedef {{ collections: ParsedCollection[] }} ParsedCatalogue */
+
 const MAX_NESTING = 100;
 
 // ---------------------------------------------------------------------------
@@ -147,7 +156,7 @@ function parseJson(text) {
       }
     }
     if (c === '"') return parseString();
-    for (const [word, value] of [['true', true], ['false', false], ['null', null]]) {
+    for (const [word, value] of /** @type {[string, boolean | null][]} */ ([['true', true], ['false', false], ['null', null]])) {
       if (text.startsWith(word, pos)) {
         pos += word.length;
         return value;
@@ -186,6 +195,10 @@ function kindOf(v) {
 }
 
 /** Why Firestore cannot hold `id` as a collection or document id, or null when it can. */
+/**
+ * @param {unknown} id
+ * @returns {string | null}
+ */
 export function invalidIdReason(id) {
   if (typeof id !== 'string' || id === '') return 'is empty';
   if (id.includes('/')) return 'contains "/"';
@@ -208,6 +221,10 @@ const TIMESTAMP_RE =
   /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(\.\d{1,9})?(Z|[+-]\d{2}(?::?\d{2})?)$/;
 
 /** ISO date-time with an offset → Firestore's UTC form (to the microsecond), or null when it is not one. */
+/**
+ * @param {string} text
+ * @returns {string | null}
+ */
 export function toUtcTimestamp(text) {
   const m = TIMESTAMP_RE.exec(text);
   if (!m) return null;
@@ -288,6 +305,7 @@ function encodeValue(v, fieldPath, fail, inArray) {
 }
 
 function encodeFields(map, parentPath, fail) {
+  /** @type {Record<string, RestValue>} */
   const fields = {};
   for (const [name, value] of map) {
     const fieldPath = parentPath === null ? name : `${parentPath}.${name}`;
@@ -303,6 +321,11 @@ function encodeFields(map, parentPath, fail) {
  *   { collections: [{ id, documents: [{ id, fields }] }] }
  * in source order, `fields` in Firestore's REST value encoding. Throws a
  * CatalogueError naming `fileName` and the bad entry.
+ */
+/**
+ * @param {string} text
+ * @param {string} fileName
+ * @returns {ParsedCatalogue}
  */
 export function parseCatalogue(text, fileName) {
   const fail = (message) => {

@@ -10,6 +10,10 @@ import path from 'node:path';
 import { newWorkTag, releaseWorkTag, sweepStaleWork, undoOnSignal, workPath } from '../staging.mjs';
 import { CatalogueError } from './common.mjs';
 
+/**
+ * @param {string} p
+ * @returns {Promise<boolean>}
+ */
 export async function exists(p) {
   try {
     await fs.lstat(p);
@@ -24,6 +28,8 @@ export async function exists(p) {
  * Writes every `{ target, write(staging) }` to a work path beside its target
  * and swaps them in, in order; on a failure or a signal, puts back what was
  * there. Errors are CatalogueErrors naming `label`.
+ * @param {{ target: string, write: (staging: string) => Promise<unknown>, staging?: string, retired?: string, hadOld?: boolean | null }[]} targets
+ * @param {string} label
  */
 export async function swapIn(targets, label) {
   const swap = { done: false, undone: false };

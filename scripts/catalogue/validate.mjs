@@ -21,6 +21,10 @@ const SUGGESTIONS_PREFIX = 's_';
 export const DEFAULT_RADIO = 'Hushwake';
 
 /** The radio the app opens on under the build settings in `env`. */
+/**
+ * @param {Record<string, string | undefined>} [env]
+ * @returns {string}
+ */
 export function defaultRadioSetting(env = process.env) {
   return env.MURMURIX_DEFAULT_RADIO || DEFAULT_RADIO;
 }
@@ -81,6 +85,12 @@ function restKind(value) {
  * `fileName` and the entry) for those it skips or misorders. With
  * `defaultRadio` (the radio the app opens on), also warns when the radios
  * list none of that name.
+ */
+/**
+ * @param {import('./parse.mjs').ParsedCatalogue} catalogue
+ * @param {string} fileName
+ * @param {{ defaultRadio?: string }} [options]
+ * @returns {string[]}
  */
 export function checkCatalogue(catalogue, fileName, { defaultRadio } = {}) {
   const warnings = [];

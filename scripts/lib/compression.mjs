@@ -105,6 +105,9 @@ const sameTime = (a, b) => Math.floor(a.mtimeMs) === Math.floor(b.mtimeMs);
  * with its file is kept; one that would not be smaller is not written.
  * Resolves to the number of variants written. `step` names the build step
  * this is, to be announced (see scripts/staging.mjs).
+ * @param {string} dir
+ * @param {{ step?: string }} [options]
+ * @returns {Promise<number>}
  */
 export async function compressTree(dir, { step: stepName } = {}) {
   if (stepName) step(stepName, path.relative(ROOT, dir) || dir);
