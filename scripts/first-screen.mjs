@@ -46,14 +46,29 @@ const BLOCKS = /<!--first-screen-->[\s\S]*?<!--\/first-screen-->/g;
 const ROOT_ELEMENT = '<div id="root"></div>';
 const DRAW_TIMEOUT_MS = 15_000;
 
-/** The export's page without any drawn first screen. */
+/**
+ * A first screen copied from the built app: its markup and the style rules it needs.
+ * @typedef {{ html: string, css: string }} FirstScreenDrawing
+ */
+
+/**
+ * The export's page without any drawn first screen.
+ * @param {string} html
+ * @returns {string}
+ */
 export function plainPage(html) {
   return html.replace(BLOCKS, '');
 }
 
 const escapeAttribute = (text) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 
-/** The page with `drawing` ({ html, css }) put in, marked as drawn from the catalogue `catalogueKey`. */
+/**
+ * The page with `drawing` ({ html, css }) put in, marked as drawn from the catalogue `catalogueKey`.
+ * @param {string} plain
+ * @param {FirstScreenDrawing} drawing
+ * @param {string} catalogueKey
+ * @returns {string}
+ */
 export function pageWithFirstScreen(plain, drawing, catalogueKey) {
   if (!plain.includes(ROOT_ELEMENT) || !plain.includes('</head>')) {
     throw new Error(`the page has no ${ROOT_ELEMENT} or no </head> to put a first screen beside`);
@@ -85,7 +100,11 @@ function insertBefore(text, anchor, insert, offset = 0) {
   return text.slice(0, at) + insert + text.slice(at);
 }
 
-/** The key the app gives the catalogue of this page index (JSON of its bundle's metadata fields). */
+/**
+ * The key the app gives the catalogue of this page index (JSON of its bundle's metadata fields).
+ * @param {{ bundle?: Record<string, unknown> }} index
+ * @returns {string}
+ */
 export function catalogueKeyOf(index) {
   return catalogueKey(index.bundle);
 }
@@ -121,6 +140,15 @@ async function drawingDigest(plain, catalogueDir, index) {
  * kept drawing change together, once all are written (scripts/staging.mjs);
  * within a larger build's `staging`, along with the rest of that build, and
  * from that build's new catalogue.
+ * @param {object} options
+ * @param {string} options.distDir
+ * @param {string} options.catalogueDir
+ * @param {Record<string, string | undefined>} [options.env]
+ * @param {(dir: string) => Promise<unknown>} [options.compress]
+ * @param {((message: string) => void) | null} [options.log]
+ * @param {typeof drawFirstScreen} [options.draw]
+ * @param {unknown} [options.staging] a larger build under way (scripts/staging.mjs) that the page changes with
+ * @returns {Promise<'drawn' | 'kept' | { skipped: string }>}
  */
 export async function updateFirstScreen({
   distDir,
@@ -177,7 +205,11 @@ async function drawInto({ distDir, catalogueDir, env, compress, log, draw }) {
   return 'drawn';
 }
 
-/** Opens the built app in Chromium and copies its first screen. Resolves to { html, css }. */
+/**
+ * Opens the built app in Chromium and copies its first screen. Resolves to { html, css }.
+ * @param {{ distDir: string, catalogueDir: string, plain: string }} options
+ * @returns {Promise<FirstScreenDrawing>}
+ */
 export async function drawFirstScreen({ distDir, catalogueDir, plain }) {
   const executablePath = findChromium({ install: false });
   let chromium;
@@ -204,7 +236,7 @@ export async function drawFirstScreen({ distDir, catalogueDir, plain }) {
     const context = await browser.newContext(PHONE_CONTEXT);
     // No ad is drawn: the live screen shows its ad slots empty until an ad comes.
     await context.addInitScript(() => {
-      window.__murmurixTestAds = { noFill: true };
+      /** @type {Window & { __murmurixTestAds?: unknown }} */ (window).__murmurixTestAds = { noFill: true };
     });
     const page = await context.newPage();
     const errors = [];
@@ -242,7 +274,7 @@ export async function drawFirstScreen({ distDir, catalogueDir, plain }) {
 /** Runs in the page: the copy of #root and the page's style rules (see the top of this file). */
 function copyFirstScreen() {
   const root = document.getElementById('root');
-  const copy = root.cloneNode(true);
+  const copy = /** @type {HTMLElement} */ (root.cloneNode(true));
   const counterparts = new Map();
   const walkLive = document.createTreeWalker(root, NodeFilter.SHOW_ELEMENT);
   const walkCopy = document.createTreeWalker(copy, NodeFilter.SHOW_ELEMENT);
