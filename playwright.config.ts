@@ -7,7 +7,7 @@
 import os from 'node:os';
 import { defineConfig } from '@playwright/test';
 import { findChromium } from './scripts/chromium.mjs';
-import { LAUNCH_ARGS, PHONE_VIEWPORT } from './e2e/launch';
+import { LAUNCH_ARGS, PHONE_CONTEXT } from './e2e/launch';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -27,14 +27,10 @@ export default defineConfig({
     launchOptions: {
       // Never a browser download: the machine's own Chromium (apt-get installs it as root).
       executablePath: findChromium({ install: false }),
-      args: LAUNCH_ARGS,
+      args: [...LAUNCH_ARGS],
     },
     // A phone held upright; without isMobile Chromium reports landscape.
-    viewport: PHONE_VIEWPORT,
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 1,
-    serviceWorkers: 'block',
+    ...PHONE_CONTEXT,
     actionTimeout: 15_000,
     navigationTimeout: 20_000,
     trace: 'retain-on-failure',

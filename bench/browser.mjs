@@ -6,42 +6,26 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import ts from 'typescript';
 import { chromium } from '@playwright/test';
 import { defaultRadioSetting } from '../scripts/catalogue.mjs';
 import { findChromium } from '../scripts/chromium.mjs';
-import { FLOOR_PATH, ROOT } from './site.mjs';
+import { LAUNCH_ARGS, PHONE_CONTEXT } from '../scripts/lib/browser.mjs';
+import { FLOOR_PATH } from './site.mjs';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const PROBE = readFileSync(path.join(HERE, 'probe.js'), 'utf8');
 const ROW = '[data-testid^="story-"]';
 const FEED = '[data-testid="feed-list"]';
 
-/**
- * The browser tests' launch flags and phone screen, read from e2e/launch.ts
- * itself (transpiled and run as CommonJS, as @playwright/test runs it) so the
- * benchmark cannot drift from them.
- */
-function browserTestSettings() {
-  const file = path.join(ROOT, 'e2e', 'launch.ts');
-  const js = ts.transpileModule(readFileSync(file, 'utf8'), {
-    compilerOptions: { module: ts.ModuleKind.CommonJS, target: ts.ScriptTarget.ES2022 },
-  }).outputText;
-  const module = { exports: {} };
-  const require = (name) => (name === 'node:path' || name === 'path' ? path : (() => { throw new Error(`launch.ts imports ${name}`); })());
-  new Function('exports', 'require', 'module', '__filename', '__dirname', js)(module.exports, require, module, file, path.dirname(file));
-  return { args: module.exports.LAUNCH_ARGS, viewport: module.exports.PHONE_VIEWPORT };
-}
-
+/** Chromium as the browser tests start it (scripts/lib/browser.mjs). */
 export async function launchBrowser() {
-  const { args, viewport } = browserTestSettings();
-  const browser = await chromium.launch({ executablePath: findChromium(), args });
-  return { browser, viewport };
+  const browser = await chromium.launch({ executablePath: findChromium(), args: [...LAUNCH_ARGS] });
+  return { browser, context: PHONE_CONTEXT };
 }
 
 /** Runs `measure(page, cdp)` in a fresh mobile context and closes it. */
-export async function inContext({ browser, viewport }, measure) {
-  const context = await browser.newContext({ viewport, isMobile: true, hasTouch: true, deviceScaleFactor: 1, serviceWorkers: 'block' });
+export async function inContext({ browser, context: options }, measure) {
+  const context = await browser.newContext(options);
   try {
     await context.addInitScript({ content: PROBE });
     const page = await context.newPage();

@@ -28,7 +28,8 @@ import { cp, mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { compressTree } from '../scripts/build-web.mjs';
+import { compressTree } from '../scripts/lib/compression.mjs';
+import { CATALOGUE_OUT_DIR, DEFAULT_CATALOGUE, DEMO_CATALOGUE_DIR, DIST_DIR } from '../scripts/lib/paths.cjs';
 import { updateFirstScreen } from '../scripts/first-screen.mjs';
 import { startServer } from '../scripts/serve.mjs';
 import {
@@ -57,8 +58,8 @@ function parseArgs(argv) {
     sizes: [1000, 10_000],
     pages: 50,
     build: true,
-    dist: path.join(ROOT, 'dist'),
-    catalogue: path.join(ROOT, '.build', 'catalogue'),
+    dist: DIST_DIR,
+    catalogue: CATALOGUE_OUT_DIR,
   };
   const count = (flag, text, min) => {
     if (!/^\d+$/.test(text ?? '') || Number(text) < min) throw new Error(`${flag} needs a whole number ≥ ${min}`);
@@ -127,7 +128,7 @@ async function main() {
   const options = parseArgs(process.argv.slice(2));
   if (options.build) {
     log('▶ building the web app (scripts/build-web.mjs)');
-    const defaultDist = path.join(ROOT, 'dist');
+    const defaultDist = DIST_DIR;
     await node(['scripts/build-web.mjs', ...(options.dist === defaultDist ? [] : ['--out-dir', options.dist])]);
   }
 
@@ -140,7 +141,7 @@ async function main() {
     // The floor pages are served as the app is: compressed where it would be.
     await compressTree(siteDir);
     const { EMBEDDED_PROJECT_ID } = await import('../scripts/catalogue.mjs');
-    const demoSource = JSON.parse(readFileSync(path.join(ROOT, 'catalogue', 'catalogue.json'), 'utf8'));
+    const demoSource = JSON.parse(readFileSync(DEFAULT_CATALOGUE, 'utf8'));
 
     const serve = async (catalogueDir, distDir = siteDir) => {
       const server = await startServer({ distDir, catalogueDir, host: '127.0.0.1', port: 0 });
@@ -158,7 +159,7 @@ async function main() {
     const big = [];
     for (const stories of options.sizes) {
       log(`▶ generating and building a catalogue of ${stories} stories`);
-      const source = await writeCatalogueSource(generatedCatalogue(stories, demoSource), path.join(work, `source-${stories}`), path.join(ROOT, 'catalogue'));
+      const source = await writeCatalogueSource(generatedCatalogue(stories, demoSource), path.join(work, `source-${stories}`), DEMO_CATALOGUE_DIR);
       const out = path.join(work, `catalogue-${stories}`);
       await node(['scripts/build-catalogue.mjs', '--source', source, '--out', out]);
       // As build-web.mjs leaves the app's catalogue.

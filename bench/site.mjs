@@ -14,9 +14,10 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defaultRadioSetting } from '../scripts/catalogue.mjs';
+import { ROOT } from '../scripts/lib/paths.cjs';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
-export const ROOT = path.resolve(HERE, '..');
+export { ROOT };
 const FLOOR_DIR = path.join(HERE, 'floor');
 const NODE_MODULES = path.join(ROOT, 'node_modules');
 /** Where the floor pages are served from. */

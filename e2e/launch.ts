@@ -1,28 +1,9 @@
 // What every browser test runs on: the only host that may be reached, the
-// Chromium flags and the phone screen. Shared by playwright.config.ts and the
-// fixtures.
-import path from 'node:path';
+// Chromium flags and the phone screen (the tools' shared definitions, which
+// the first-screen drawing and the benchmark use too), and the folders of the
+// build they test. Shared by playwright.config.ts and the fixtures.
+import { CATALOGUE_OUT_DIR, DEMO_CATALOGUE_DIR, DIST_DIR, ROOT } from '../scripts/lib/paths.cjs';
 
-export const ROOT = path.resolve(__dirname, '..');
-export const DIST_DIR = path.join(ROOT, 'dist');
-export const BUILT_CATALOGUE_DIR = path.join(ROOT, '.build', 'catalogue');
-/** The demo catalogue's folder: relative media of an inline catalogue are taken from here. */
-export const DEMO_CATALOGUE_DIR = path.join(ROOT, 'catalogue');
-
-export const LOCAL_HOST = '127.0.0.1';
-
-export const LAUNCH_ARGS = [
-  '--headless',
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--autoplay-policy=no-user-gesture-required',
-  // Belt and braces beside the request routing: no other host name resolves.
-  `--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE ${LOCAL_HOST}`,
-];
-
-/** A phone held upright. */
-export const PHONE_VIEWPORT = { width: 412, height: 915 };
+export { LAUNCH_ARGS, LOCAL_HOST, PHONE_CONTEXT, PHONE_VIEWPORT } from '../scripts/lib/browser.mjs';
+export { DEMO_CATALOGUE_DIR, DIST_DIR, ROOT };
+export const BUILT_CATALOGUE_DIR = CATALOGUE_OUT_DIR;

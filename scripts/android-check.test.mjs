@@ -17,6 +17,7 @@ import {
   checkUploadKey,
   isPlaceholder,
   missingMedia,
+  PROJECT_FILES,
 } from './android-check.mjs';
 import { buildCatalogue } from './catalogue.mjs';
 import { setReleaseSigning } from '../plugins/withReleaseSigning.js';
@@ -29,6 +30,21 @@ const problemsOf = (results, name) => [results].flat().filter((r) => r.name === 
 const allProblems = (results) => [results].flat().flatMap((r) => r.problems);
 
 const md5 = (text) => createHash('md5').update(text).digest('hex');
+
+describe('the scratch project expo prebuild reads', () => {
+  const ROOT = path.resolve(__dirname, '..');
+  const isCopied = (file) => PROJECT_FILES.some((name) => file === name || file.startsWith(`${name}/`));
+
+  // The config and its plugins are loaded from the scratch copy: a local
+  // module they import that is not copied stops prebuild there.
+  test.each(['app.config.ts', 'plugins/withReleaseSigning.js'])('every local module %s imports is copied with it', async (file) => {
+    const text = await fs.readFile(path.join(ROOT, file), 'utf8');
+    const specifiers = [...text.matchAll(/(?:\bfrom\s*|\brequire\s*\(\s*|\bimport\s*\(\s*)['"](\.{1,2}\/[^'"]+)['"]/g)].map((m) => m[1]);
+    const local = specifiers.map((s) => path.posix.normalize(path.posix.join(path.posix.dirname(file), s)));
+    expect(isCopied(file)).toBe(true);
+    expect(local.filter((dependency) => !isCopied(dependency))).toEqual([]);
+  });
+});
 
 describe('missingMedia', () => {
   let dir;

@@ -25,20 +25,18 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdir, readdir, readFile, rename, rm, stat, utimes, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
-import zlib from 'node:zlib';
-import { BUILD_SETTINGS_NAME, ENCODINGS, isCompressible } from './serve.mjs';
+import { compressTree } from './lib/compression.mjs';
+import { CATALOGUE_OUT_DIR, DEFAULT_CATALOGUE, DIST_DIR, NATIVE_MODULE, ROOT } from './lib/paths.cjs';
+import { BUILD_SETTINGS_NAME } from './serve.mjs';
 import { HOLD_ENV, buildChild, holdIfAsked, staged, step } from './staging.mjs';
 
-export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-export const DIST_DIR = path.join(ROOT, 'dist');
-export const CATALOGUE_OUT_DIR = path.join(ROOT, '.build', 'catalogue');
-export const NATIVE_MODULE = path.join(ROOT, 'catalogue', 'generated', 'bundle.ts');
-export const DEFAULT_CATALOGUE = path.join(ROOT, 'catalogue', 'catalogue.json');
+// The folders and the compression, kept in the tools' shared library, are
+// handed on to this module's importers as before.
+export { CATALOGUE_OUT_DIR, DEFAULT_CATALOGUE, DIST_DIR, NATIVE_MODULE, ROOT, compressTree };
 
 /** Environment for every Expo command: no telemetry, no network, no prompts. */
 export const EXPO_ENV = { EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', EXPO_UNSTABLE_HEADLESS: '1', CI: '1' };
@@ -91,6 +89,7 @@ export function catalogueSource(env = process.env) {
  * throws the builder's CatalogueError on a bad catalogue. The new catalogue,
  * compressed, replaces `outDir` (and the native modules beside `nativeModule`)
  * only once complete; within a larger build's `staging`, once that is.
+ * @param {{ source?: string, outDir?: string, nativeModule?: string, warn?: (message: string) => void, staging?: unknown }} [options]
  */
 export async function buildAppCatalogue({
   source = catalogueSource(),
@@ -112,125 +111,6 @@ export async function buildAppCatalogue({
     await compressTree(out, { step: 'catalogue-compression' });
     return { source, outDir, nativeModule, warnings };
   }, staging);
-}
-
-// ---------------------------------------------------------------------------
-// Compressed variants.
-
-const brotli = promisify(zlib.brotliCompress);
-const gzip = promisify(zlib.gzip);
-// Brotli's best quality costs about 2 s per MB; above this size quality 9 is
-// some twenty times faster for a few percent more bytes (a catalogue of many
-// thousand stories is rebuilt by every `npm start`).
-const BROTLI_BEST_UP_TO = 4 * 1024 * 1024;
-
-const COMPRESSORS = {
-  br: (data) =>
-    brotli(data, {
-      params: {
-        [zlib.constants.BROTLI_PARAM_QUALITY]: data.length <= BROTLI_BEST_UP_TO ? zlib.constants.BROTLI_MAX_QUALITY : 9,
-        [zlib.constants.BROTLI_PARAM_SIZE_HINT]: data.length,
-      },
-    }),
-  gzip: (data) => gzip(data, { level: zlib.constants.Z_BEST_COMPRESSION }),
-};
-
-async function listFiles(dir) {
-  const entries = await readdir(dir, { recursive: true, withFileTypes: true }).catch((err) => {
-    if (err.code === 'ENOENT') return [];
-    throw err;
-  });
-  const files = [];
-  for (const entry of entries) {
-    if (!entry.isFile()) continue;
-    const file = path.join(entry.parentPath, entry.name);
-    // Dotfiles and anything in a dot folder are never served.
-    if (path.relative(dir, file).split(path.sep).some((part) => part.startsWith('.'))) continue;
-    files.push(file);
-  }
-  return files;
-}
-
-const sameTime = (a, b) => Math.floor(a.mtimeMs) === Math.floor(b.mtimeMs);
-
-/**
- * Writes `name.br` and `name.gz` beside every compressible file under `dir`
- * (dotfiles aside) and removes variants that no longer belong to a file. Each
- * variant is written under a hidden name, given its original's modification
- * time and renamed into place: the server takes a variant only while the two
- * times agree, so a file changed after this (a hand-made export, an edit) is
- * sent as it is rather than from a stale variant. A variant already in step
- * with its file is kept; one that would not be smaller is not written.
- * Resolves to the number of variants written. `step` names the build step
- * this is, to be announced (see scripts/staging.mjs).
- */
-export async function compressTree(dir, { step: stepName } = {}) {
-  if (stepName) step(stepName, path.relative(ROOT, dir) || dir);
-  const files = await listFiles(dir);
-  const present = new Set(files);
-  const written = [];
-  const work = [];
-  for (const file of files) {
-    const encoding = ENCODINGS.find((e) => file.endsWith(e.suffix));
-    if (encoding) {
-      const original = file.slice(0, -encoding.suffix.length);
-      if (isCompressible(original) && !present.has(original)) work.push(() => rm(file, { force: true }));
-      continue;
-    }
-    if (!isCompressible(file)) continue;
-    work.push(async () => {
-      let originalStats = await stat(file);
-      // Judged on the file as it is, before its time is touched below.
-      const stale = [];
-      for (const encoding of ENCODINGS) {
-        const existing = present.has(file + encoding.suffix) ? await stat(file + encoding.suffix).catch(() => null) : null;
-        if (!existing || !sameTime(existing, originalStats)) stale.push(encoding);
-      }
-      if (stale.length === 0) return;
-      // Times are handed to utimes in seconds as a float, which does not
-      // round-trip a fraction: the original is set to its whole second first
-      // (HTTP dates have no finer grain), which each variant then copies
-      // exactly.
-      const second = Math.floor(originalStats.mtimeMs / 1000);
-      if (originalStats.mtimeMs !== second * 1000) {
-        await utimes(file, originalStats.atime, second);
-        originalStats = await stat(file);
-      }
-      const data = await readFile(file);
-      for (const encoding of stale) {
-        const target = file + encoding.suffix;
-        const packed = await COMPRESSORS[encoding.name](data);
-        if (packed.length >= data.length) {
-          await rm(target, { force: true });
-          continue;
-        }
-        const temp = path.join(path.dirname(file), `.${path.basename(target)}.${process.pid}.tmp`);
-        try {
-          await writeFile(temp, packed);
-          await utimes(temp, originalStats.atime, originalStats.mtimeMs / 1000);
-          await rename(temp, target);
-        } catch (err) {
-          await rm(temp, { force: true });
-          throw err;
-        }
-        written.push(target);
-      }
-    });
-  }
-  // Brotli and gzip run on libuv's thread pool: a few files at a time.
-  const queue = [...work];
-  let held = false;
-  const workers = Array.from({ length: Math.min(4, queue.length) }, async () => {
-    while (queue.length > 0) {
-      await queue.shift()();
-      if (stepName && written.length > 0 && !held) {
-        held = true;
-        await holdIfAsked(stepName);
-      }
-    }
-  });
-  await Promise.all(workers);
-  return written.length;
 }
 
 async function hashEntry(hash, absolute, relative) {
@@ -325,6 +205,7 @@ export function serverSettings(env = process.env) {
  * settings Metro's cache was filled with are recorded beside that cache (it is
  * shared by every export, whatever its output folder), and an export whose
  * settings differ, or finds no record, clears it.
+ * @param {{ force?: boolean, outDir?: string, env?: NodeJS.ProcessEnv, log?: (message: string) => void, staging?: unknown }} [options]
  */
 export async function exportWeb({ force = false, outDir = DIST_DIR, env = process.env, log = console.log, staging } = {}) {
   const out = path.resolve(outDir);

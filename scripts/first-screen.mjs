@@ -30,6 +30,10 @@ import { existsSync } from 'node:fs';
 import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { findChromium } from './chromium.mjs';
+import { LAUNCH_ARGS, PHONE_CONTEXT } from './lib/browser.mjs';
+import { compressTree } from './lib/compression.mjs';
+import { CATALOGUE_OUT_DIR, DIST_DIR } from './lib/paths.cjs';
+import { INDEX_FILE, PAGES_DIR, catalogueKey } from '../src/catalogue/pageIndexFormat.mjs';
 import { startServer } from './serve.mjs';
 import { holdIfAsked, staged, step } from './staging.mjs';
 
@@ -40,23 +44,31 @@ const BEGIN = '<!--first-screen-->';
 const END = '<!--/first-screen-->';
 const BLOCKS = /<!--first-screen-->[\s\S]*?<!--\/first-screen-->/g;
 const ROOT_ELEMENT = '<div id="root"></div>';
-// A phone held upright (the browser tests' screen). The list draws a whole
-// page of rows on it. The background gradient's angle is worked out from the
-// screen's size by the app, so on a screen of another shape the drawn one
-// differs a little from the live one until that replaces it.
-const VIEWPORT = { width: 412, height: 915 };
 const DRAW_TIMEOUT_MS = 15_000;
-// The page index's own key fields (src/catalogue/pageIndex.ts, catalogueKey).
-const KEY_FIELDS = ['id', 'createTime', 'totalDocuments', 'totalBytes'];
 
-/** The export's page without any drawn first screen. */
+/**
+ * A first screen copied from the built app: its markup and the style rules it needs.
+ * @typedef {{ html: string, css: string }} FirstScreenDrawing
+ */
+
+/**
+ * The export's page without any drawn first screen.
+ * @param {string} html
+ * @returns {string}
+ */
 export function plainPage(html) {
   return html.replace(BLOCKS, '');
 }
 
 const escapeAttribute = (text) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 
-/** The page with `drawing` ({ html, css }) put in, marked as drawn from the catalogue `catalogueKey`. */
+/**
+ * The page with `drawing` ({ html, css }) put in, marked as drawn from the catalogue `catalogueKey`.
+ * @param {string} plain
+ * @param {FirstScreenDrawing} drawing
+ * @param {string} catalogueKey
+ * @returns {string}
+ */
 export function pageWithFirstScreen(plain, drawing, catalogueKey) {
   if (!plain.includes(ROOT_ELEMENT) || !plain.includes('</head>')) {
     throw new Error(`the page has no ${ROOT_ELEMENT} or no </head> to put a first screen beside`);
@@ -88,9 +100,13 @@ function insertBefore(text, anchor, insert, offset = 0) {
   return text.slice(0, at) + insert + text.slice(at);
 }
 
-/** The key the app gives the catalogue of this page index (JSON of its bundle's metadata fields). */
+/**
+ * The key the app gives the catalogue of this page index (JSON of its bundle's metadata fields).
+ * @param {{ bundle?: Record<string, unknown> }} index
+ * @returns {string}
+ */
 export function catalogueKeyOf(index) {
-  return JSON.stringify(KEY_FIELDS.map((field) => index.bundle?.[field] ?? null));
+  return catalogueKey(index.bundle);
 }
 
 async function readJson(file) {
@@ -124,6 +140,15 @@ async function drawingDigest(plain, catalogueDir, index) {
  * kept drawing change together, once all are written (scripts/staging.mjs);
  * within a larger build's `staging`, along with the rest of that build, and
  * from that build's new catalogue.
+ * @param {object} options
+ * @param {string} options.distDir
+ * @param {string} options.catalogueDir
+ * @param {Record<string, string | undefined>} [options.env]
+ * @param {(dir: string) => Promise<unknown>} [options.compress]
+ * @param {((message: string) => void) | null} [options.log]
+ * @param {typeof drawFirstScreen} [options.draw]
+ * @param {unknown} [options.staging] a larger build under way (scripts/staging.mjs) that the page changes with
+ * @returns {Promise<'drawn' | 'kept' | { skipped: string }>}
  */
 export async function updateFirstScreen({
   distDir,
@@ -158,7 +183,7 @@ async function drawInto({ distDir, catalogueDir, env, compress, log, draw }) {
   };
 
   if (env.MURMURIX_FIREBASE_CONFIG) return skip('the catalogue is a Firebase project, read live');
-  const index = await readJson(path.join(catalogueDir, 'pages', 'index.json'));
+  const index = await readJson(path.join(catalogueDir, PAGES_DIR, INDEX_FILE));
   if (!index?.bundle) return skip('the catalogue has no page index');
 
   const digest = await drawingDigest(plain, catalogueDir, index);
@@ -180,7 +205,11 @@ async function drawInto({ distDir, catalogueDir, env, compress, log, draw }) {
   return 'drawn';
 }
 
-/** Opens the built app in Chromium and copies its first screen. Resolves to { html, css }. */
+/**
+ * Opens the built app in Chromium and copies its first screen. Resolves to { html, css }.
+ * @param {{ distDir: string, catalogueDir: string, plain: string }} options
+ * @returns {Promise<FirstScreenDrawing>}
+ */
 export async function drawFirstScreen({ distDir, catalogueDir, plain }) {
   const executablePath = findChromium({ install: false });
   let chromium;
@@ -197,13 +226,17 @@ export async function drawFirstScreen({ distDir, catalogueDir, plain }) {
     handleSIGINT: false,
     handleSIGTERM: false,
     handleSIGHUP: false,
-    args: ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+    args: [...LAUNCH_ARGS],
   });
   try {
-    const context = await browser.newContext({ viewport: VIEWPORT, isMobile: true, hasTouch: true, deviceScaleFactor: 1, serviceWorkers: 'block' });
+    // Drawn on the browser tests' phone (PHONE_CONTEXT): the list draws a whole
+    // page of rows on it. The background gradient's angle is worked out from the
+    // screen's size by the app, so on a screen of another shape the drawn one
+    // differs a little from the live one until that replaces it.
+    const context = await browser.newContext(PHONE_CONTEXT);
     // No ad is drawn: the live screen shows its ad slots empty until an ad comes.
     await context.addInitScript(() => {
-      window.__murmurixTestAds = { noFill: true };
+      /** @type {Window & { __murmurixTestAds?: unknown }} */ (window).__murmurixTestAds = { noFill: true };
     });
     const page = await context.newPage();
     const errors = [];
@@ -241,7 +274,7 @@ export async function drawFirstScreen({ distDir, catalogueDir, plain }) {
 /** Runs in the page: the copy of #root and the page's style rules (see the top of this file). */
 function copyFirstScreen() {
   const root = document.getElementById('root');
-  const copy = root.cloneNode(true);
+  const copy = /** @type {HTMLElement} */ (root.cloneNode(true));
   const counterparts = new Map();
   const walkLive = document.createTreeWalker(root, NodeFilter.SHOW_ELEMENT);
   const walkCopy = document.createTreeWalker(copy, NodeFilter.SHOW_ELEMENT);
@@ -289,7 +322,6 @@ function copyFirstScreen() {
 // No `import.meta` or top-level await here: the script tests load this file
 // through Babel, as CommonJS.
 async function main() {
-  const { DIST_DIR, CATALOGUE_OUT_DIR, compressTree } = await import('./build-web.mjs');
   if (!existsSync(path.join(DIST_DIR, 'index.html'))) {
     console.error('No web build in dist/: run `npm run build:web` first.');
     process.exit(1);

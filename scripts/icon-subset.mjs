@@ -20,8 +20,8 @@ import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ROOT } from './lib/paths.cjs';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const ICONS_OUT_DIR = path.join(ROOT, 'src', 'platform', 'web-stubs', 'generated');
 export const GLYPH_MAP_NAME = 'materialIcons.json';
 export const FONT_NAME = 'MaterialIcons.ttf';

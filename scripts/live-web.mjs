@@ -9,10 +9,12 @@ import { existsSync, readFileSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import net from 'node:net';
 import path from 'node:path';
-import { exportWeb, ROOT } from './build-web.mjs';
+import { exportWeb } from './build-web.mjs';
 import { freePort } from './firestore-emulator.mjs';
+import { LIVE_DIST_DIR } from './lib/paths.cjs';
 
-export const LIVE_DIST_DIR = path.join(ROOT, '.build', 'web-live');
+export { LIVE_DIST_DIR };
+
 /** What the build and the tests agree on: { address: "host:port", projectId }. */
 export const LIVE_RECORD = path.join(LIVE_DIST_DIR, 'live.json');
 /** An emulator-only project id. */

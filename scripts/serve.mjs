@@ -35,6 +35,7 @@ import path from 'node:path';
 import finalhandler from 'finalhandler';
 import { emulatorAddressText } from './firestore-emulator-address.cjs';
 import serveStatic from 'serve-static';
+import { COMPRESSIBLE_TYPES, ENCODINGS, isCompressible, isVariantName } from './lib/compression.mjs';
 
 // The catalogue's files are served under /catalogue/.
 const CATALOGUE_MOUNT = 'catalogue';
@@ -123,53 +124,6 @@ const SECURITY_HEADERS = {
   'X-Frame-Options': 'DENY',
   'Referrer-Policy': 'strict-origin-when-cross-origin',
 };
-
-/**
- * The files worth compressing, by extension, with the Content-Type they are
- * served with (compressed or not, so both forms of a file carry the same one).
- * Audio, images and fonts in compressed formats are left out: compressing them
- * again gains nothing.
- */
-export const COMPRESSIBLE_TYPES = Object.freeze({
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.webmanifest': 'application/manifest+json; charset=utf-8',
-  '.txt': 'text/plain; charset=utf-8',
-  '.xml': 'application/xml',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/vnd.microsoft.icon',
-  '.ttf': 'font/ttf',
-  '.otf': 'font/otf',
-  '.wasm': 'application/wasm',
-  // The catalogue: Firestore bundle text, handed to the SDK as it is.
-  '.bundle': 'application/octet-stream',
-});
-
-/** The encodings written beside a compressible file, best first. */
-export const ENCODINGS = Object.freeze([
-  Object.freeze({ name: 'br', suffix: '.br' }),
-  Object.freeze({ name: 'gzip', suffix: '.gz' }),
-]);
-
-/** Whether a file of this name gets compressed variants. */
-export function isCompressible(fileName) {
-  return Object.hasOwn(COMPRESSIBLE_TYPES, path.extname(fileName).toLowerCase());
-}
-
-/**
- * Whether a file of this name is a compressed variant of a compressible file,
- * however it is spelled: in any case, and with the trailing dots or spaces
- * some file systems drop.
- */
-function isVariantName(fileName) {
-  const name = fileName.toLowerCase().replace(/[. ]+$/, '');
-  const encoding = ENCODINGS.find((e) => name.endsWith(e.suffix));
-  return !!encoding && isCompressible(name.slice(0, -encoding.suffix.length));
-}
 
 const refusal = (status) => Object.assign(new Error(http.STATUS_CODES[status]), { status, expose: false });
 

@@ -5,6 +5,7 @@
 //   1. build the catalogue (the generated bundle module the type check and the
 //      Android build import)
 //   2. tsc -p tsconfig.web.json       3. tsc -p tsconfig.native.json
+//      and the tools' own modules, typed in JSDoc: tsc -p tsconfig.scripts.json
 //   4. jest (projects app and catalogue)
 //   5. the web build (catalogue + expo export, skipped when up to date), and
 //      the build that reads a Firestore emulator (.build/web-live/)
@@ -26,11 +27,13 @@
 
 import { mkdir, readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
-import { CATALOGUE_OUT_DIR, DIST_DIR, ROOT, buildAppCatalogue, compressTree, exportWeb, run } from './build-web.mjs';
+import { buildAppCatalogue, exportWeb, run } from './build-web.mjs';
 import { ensureTools, findChromium } from './chromium.mjs';
 import { findFirestoreEmulator } from './firestore-emulator.mjs';
+import { compressTree } from './lib/compression.mjs';
+import { BUILD_DIR, CATALOGUE_OUT_DIR, DIST_DIR, ROOT } from './lib/paths.cjs';
 
-const REPORTS = path.join(ROOT, '.build', 'test-reports');
+const REPORTS = path.join(BUILD_DIR, 'test-reports');
 const bin = (name) => path.join(ROOT, 'node_modules', '.bin', name);
 const jestArgs = process.argv.slice(2);
 
@@ -161,6 +164,7 @@ await guard('Building the catalogue', async () => {
 });
 await command('Type check (web): tsc -p tsconfig.web.json', bin('tsc'), ['-p', 'tsconfig.web.json']);
 await command('Type check (Android): tsc -p tsconfig.native.json', bin('tsc'), ['-p', 'tsconfig.native.json']);
+await command('Type check (tools): tsc -p tsconfig.scripts.json', bin('tsc'), ['-p', 'tsconfig.scripts.json']);
 await jest('Unit and catalogue tests', []);
 await guard('Web build', async () => {
   await exportWeb();

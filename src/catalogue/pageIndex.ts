@@ -1,8 +1,9 @@
 import type { DocumentData } from 'firebase/firestore';
+import { INDEX_FILE, KEY_FIELDS, allFile, catalogueKey, nameBucket, nameFile, orderPageFile } from './pageIndexFormat.mjs';
 import type { CatalogueDocument } from './story';
 
 // The embedded catalogue's page index, written by scripts/catalogue.mjs beside
-// the bundle (see writePages there): every collection pre-sorted by each of the
+// the bundle in the format of pageIndexFormat.mjs, which both sides import: every collection pre-sorted by each of the
 // app's order fields, in files of one page. A query reads the page or two it
 // needs, so neither opening the catalogue nor paging costs more on a channel of
 // 10,000 stories than on one of 20. The ordering itself is done by the builder;
@@ -80,15 +81,6 @@ export function readBundleMetadata(head: string): BundleMetadata | null {
   }
 }
 
-/** The search file of a name: the builder's nameBucket (scripts/catalogue.mjs), FNV-1a over UTF-16 code units. */
-function nameBucket(name: string, buckets: number): number {
-  let hash = 0x811c9dc5;
-  for (let i = 0; i < name.length; i++) hash = Math.imul(hash ^ name.charCodeAt(i), 0x01000193);
-  return (hash >>> 0) % buckets;
-}
-
-const SAME_BUNDLE_FIELDS = ['id', 'createTime', 'totalDocuments', 'totalBytes'] as const;
-
 export class PageIndex {
   private readonly files = new Map<string, Promise<Entry[]>>();
 
@@ -99,7 +91,7 @@ export class PageIndex {
 
   /** The index `read` serves, or null when it has none. */
   static async open(read: ReadPart): Promise<PageIndex | null> {
-    const text = await read('index.json');
+    const text = await read(INDEX_FILE);
     if (text === null) return null;
     const index = JSON.parse(text) as IndexFile;
     if (!(index.pageSize > 0) || !Array.isArray(index.orders) || typeof index.collections !== 'object') {
@@ -110,7 +102,7 @@ export class PageIndex {
 
   /** Whether the index was written with the bundle of this metadata (an index answers only for its own bundle). */
   describes(bundle: BundleMetadata | null): boolean {
-    return bundle !== null && SAME_BUNDLE_FIELDS.every((field) => this.index.bundle[field] === bundle[field]);
+    return bundle !== null && KEY_FIELDS.every((field) => this.index.bundle[field] === bundle[field]);
   }
 
   /**
@@ -119,21 +111,21 @@ export class PageIndex {
    * drawn from it).
    */
   get catalogueKey(): string {
-    return JSON.stringify(SAME_BUNDLE_FIELDS.map((field) => this.index.bundle[field] ?? null));
+    return catalogueKey(this.index.bundle);
   }
 
   /** Every document of a collection, in id order. */
   async all(collection: string): Promise<PageDocument[]> {
     const entry = this.index.collections[collection];
     if (!entry) return [];
-    return this.documents(collection, await this.file(`${entry.folder}/all.json`));
+    return this.documents(collection, await this.file(allFile(entry.folder)));
   }
 
   /** The documents of a collection whose "name" is exactly `name`, in id order. */
   async named(collection: string, name: string): Promise<PageDocument[]> {
     const entry = this.index.collections[collection];
     if (!entry) return [];
-    const bucket = await this.file(`${entry.folder}/n-${nameBucket(name, entry.buckets)}.json`);
+    const bucket = await this.file(nameFile(entry.folder, nameBucket(name, entry.buckets)));
     return this.documents(
       collection,
       bucket.filter(([, data]) => data.name === name),
@@ -181,7 +173,7 @@ export class PageIndex {
     const size = this.index.pageSize;
     const files: Promise<Entry[]>[] = [];
     for (let p = Math.floor(first / size); p <= Math.floor(last / size); p++) {
-      files.push(this.file(`${entry.folder}/${o}-${p}.json`));
+      files.push(this.file(orderPageFile(entry.folder, o, p)));
     }
     const loaded = (await Promise.all(files)).flat();
     const offset = Math.floor(first / size) * size;

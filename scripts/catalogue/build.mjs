@@ -1,0 +1,328 @@
+// Building an output folder: the bundle, the page index and the media
+// files a catalogue names, and for the Android build the modules beside its
+// bundle module.
+//
+// The browser tests import this module, and their runner compiles it to
+// CommonJS: no `import.meta` and no top-level await here.
+
+import { createHash } from 'node:crypto';
+import { createReadStream, promises as fs } from 'node:fs';
+import path from 'node:path';
+import { writeBundle } from './bundle.mjs';
+import { CatalogueError, EMBEDDED_PROJECT_ID, FILE_FIELDS, FILES_URL_PREFIX, MEDIA_EXTENSIONS, fieldLabel } from './common.mjs';
+import { PAGES_DIR, PAGES_MODULE_NAME, pagesModuleText, writePages } from './pageIndex.mjs';
+import { parseCatalogue } from './parse.mjs';
+import { exists, swapIn } from './swap.mjs';
+import { checkCatalogue, defaultRadioSetting } from './validate.mjs';
+
+/** Beside the native bundle module: the module of the embedded media, and the folder of their copies. */
+const MEDIA_MODULE_NAME = 'media.ts';
+const MEDIA_FILES_NAME = 'files';
+
+function isRelativeFileRef(value) {
+  return !/^[A-Za-z][A-Za-z0-9+.-]*:/.test(value) && !value.startsWith('/');
+}
+
+function isInside(dir, target) {
+  const rel = path.relative(dir, target);
+  return rel !== '' && rel !== '..' && !rel.startsWith(`..${path.sep}`) && !path.isAbsolute(rel);
+}
+
+
+/**
+ * Checks a relative file reference and finds the file. Returns the path's
+ * segments as written and the real file path, or throws through `fail`.
+ */
+async function resolveFileRef(value, catalogueDir, fail) {
+  if (value === '') fail('names no file (the value is empty)');
+  if (value.includes('\\')) fail(`${JSON.stringify(value)}: use "/" between folders, not "\\"`);
+  if (value.includes('\0')) fail(`${JSON.stringify(value)} is not a file name`);
+  const segments = value.split('/');
+  for (const segment of segments) {
+    if (segment === '' || segment === '.' || segment === '..') {
+      fail(`${JSON.stringify(value)} must be a plain path inside the catalogue's folder (no empty, "." or ".." parts)`);
+    }
+  }
+  // The web server hides dotfiles (it answers 403), so such a file would build
+  // and then never play or show.
+  const hidden = segments.find((segment) => segment.startsWith('.'));
+  if (hidden !== undefined) {
+    fail(`${JSON.stringify(value)}: ${JSON.stringify(hidden)} is a hidden name (it starts with ".") that the web server does not serve; rename it`);
+  }
+  const candidate = path.join(catalogueDir, ...segments);
+  let real;
+  try {
+    real = await fs.realpath(candidate);
+  } catch (e) {
+    if (e.code === 'ENOENT' || e.code === 'ENOTDIR') fail(`file ${JSON.stringify(value)} does not exist beside the catalogue`);
+    fail(`file ${JSON.stringify(value)} cannot be read: ${e.message}`);
+  }
+  if (!isInside(catalogueDir, real)) fail(`file ${JSON.stringify(value)} leads outside the catalogue's folder`);
+  const stat = await fs.stat(real);
+  if (!stat.isFile()) fail(`${JSON.stringify(value)} is not a file`);
+  const extension = extensionOf(segments[segments.length - 1]);
+  if (!MEDIA_EXTENSIONS.includes(extension)) {
+    fail(
+      `${JSON.stringify(value)} is not a media file the app embeds: its name must end in ` +
+        `${MEDIA_EXTENSIONS.map((e) => `.${e}`).join(', ')}`,
+    );
+  }
+  return { segments, real, extension };
+}
+
+/** A file name's extension in lower case, without the dot ('' when it has none). */
+function extensionOf(name) {
+  const dot = name.lastIndexOf('.');
+  return dot > 0 ? name.slice(dot + 1).toLowerCase() : '';
+}
+
+async function contentHash(file) {
+  const hash = createHash('sha256');
+  for await (const chunk of createReadStream(file)) hash.update(chunk);
+  return hash.digest('hex');
+}
+
+/**
+ * @param {string} source
+ * @param {string} label
+ * @returns {Promise<string>}
+ */
+export async function readSource(source, label) {
+  let bytes;
+  try {
+    bytes = await fs.readFile(source);
+  } catch (e) {
+    throw new CatalogueError(`${label}: cannot read the catalogue: ${e.message}`);
+  }
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    throw new CatalogueError(`${label}: the file is not valid UTF-8 text`);
+  }
+}
+
+/**
+ * Builds an output folder from the catalogue file `source`:
+ *   outDir/catalogue.bundle   the Firestore bundle
+ *   outDir/pages/...          the page index (see writePages)
+ *   outDir/files/...          the media files the catalogue names relatively
+ * and, with `nativeModule`, what the Android build compiles in:
+ *   nativeModule              a TypeScript module exporting the bundle text
+ *   media.ts beside it        a module mapping each relative media address to
+ *                             the require() of its copy in files/ (an empty
+ *                             map when the catalogue names none)
+ *   files/ beside it          those copies, named by their content's hash
+ *   pages.ts beside it        a module of the page index (see writePages)
+ * Relative "url" / "image_full" values become /catalogue/files/<path>.
+ * Everything is built beside its destination and swapped in at the end: on
+ * any error, or when stopped by SIGINT / SIGTERM / SIGHUP, nothing is changed
+ * (a CatalogueError is thrown on an error). Work folders that a killed build
+ * of the same output left behind are removed first. The result's `warnings`
+ * list entries the app will skip or misorder, and a `defaultRadio` (the radio
+ * the app opens on, by default its build setting) that no radio bears (see
+ * checkCatalogue).
+ *
+ * @typedef {object} BuildOptions
+ * @property {string} source
+ * @property {string} outDir
+ * @property {string} [nativeModule] the Android build's bundle module; media.ts, files/ and pages.ts are written beside it
+ * @property {string} [projectId]
+ * @property {Date | string} [createTime]
+ * @property {string} [defaultRadio] the radio the app opens on; default: defaultRadioSetting()
+ *
+ * @typedef {object} BuildResult
+ * @property {string} bundlePath
+ * @property {number} collections
+ * @property {number} documents
+ * @property {number} files
+ * @property {string[]} warnings entries the app will skip, each naming the file and the entry
+ *
+ * @param {BuildOptions} options
+ * @returns {Promise<BuildResult>}
+ */
+export async function buildCatalogue({
+  source,
+  outDir,
+  nativeModule,
+  projectId = EMBEDDED_PROJECT_ID,
+  createTime,
+  defaultRadio = defaultRadioSetting(),
+}) {
+  if (!source) throw new CatalogueError('no catalogue file given');
+  if (!outDir) throw new CatalogueError('no output folder given');
+  const label = path.basename(source);
+  const text = await readSource(source, label);
+  const catalogue = parseCatalogue(text, label);
+  const warnings = checkCatalogue(catalogue, label, { defaultRadio });
+
+  const catalogueDir = await fs.realpath(path.dirname(path.resolve(source)));
+  const out = path.resolve(outDir);
+  await guardOutput(out, catalogueDir);
+
+  // Find every relative media file before touching the disk.
+  const files = new Map(); // output-relative path → real source path
+  const media = new Map(); // address written into the bundle → name of its embedded copy
+  const copies = new Map(); // name of an embedded copy → real source path
+  const copyOfContent = new Map(); // content hash → name of its embedded copy
+  for (const { id: collectionId, documents } of catalogue.collections) {
+    for (const { id: docId, fields } of documents) {
+      for (const [name, value] of Object.entries(fields)) {
+        if (!FILE_FIELDS.has(name) || !('stringValue' in value) || !isRelativeFileRef(value.stringValue)) continue;
+        const fail = (message) => {
+          throw new CatalogueError(`${label}: ${collectionId}/${docId}: ${fieldLabel(name)}: ${message}`);
+        };
+        const { segments, real, extension } = await resolveFileRef(value.stringValue, catalogueDir, fail);
+        const address = FILES_URL_PREFIX + segments.map(encodeURIComponent).join('/');
+        files.set(segments.join('/'), real);
+        value.stringValue = address;
+        if (nativeModule && !media.has(address)) {
+          // Android makes a resource name of each asset's path, dropping every
+          // character but [a-z0-9_]: "a-b.mp3" and "ab.mp3" would collide, and
+          // an upper-case extension is no asset type to Metro. A hash of the
+          // content names each copy safely, and files with the same content
+          // share one.
+          const hash = await contentHash(real);
+          let copy = copyOfContent.get(hash);
+          if (copy === undefined) {
+            copy = `${hash.slice(0, 32)}.${extension}`;
+            copyOfContent.set(hash, copy);
+            copies.set(copy, real);
+          }
+          media.set(address, copy);
+        }
+      }
+    }
+  }
+
+  const bundle = writeBundle(catalogue, { projectId, createTime });
+  const pages = writePages(catalogue, bundle);
+  // Each destination is written to a work path beside it, then swapped in, in
+  // this order: the media copies come before the module that requires them.
+  const targets = [{ target: out, write: (staging) => writeOutput(staging, bundle, pages, files) }];
+  if (nativeModule) {
+    const native = nativeMediaPaths(path.resolve(nativeModule));
+    await guardNativeOutput(native, { out, catalogueDir, sources: [...files.values()] });
+    targets.push(
+      { target: native.files, write: (staging) => writeCopies(staging, copies) },
+      { target: native.module, write: (staging) => fs.writeFile(staging, mediaModuleText(media)) },
+      { target: native.pages, write: (staging) => fs.writeFile(staging, pagesModuleText(pages)) },
+      { target: native.bundle, write: (staging) => fs.writeFile(staging, `export default ${JSON.stringify(bundle)};\n`) },
+    );
+  }
+  await swapIn(targets, label);
+
+  let documents = 0;
+  for (const c of catalogue.collections) documents += c.documents.length;
+  return {
+    bundlePath: path.join(out, 'catalogue.bundle'),
+    collections: catalogue.collections.length,
+    documents,
+    files: files.size,
+    warnings,
+  };
+}
+
+async function writeOutput(staging, bundle, pages, files) {
+  await fs.mkdir(staging);
+  await fs.writeFile(path.join(staging, 'catalogue.bundle'), bundle);
+  const made = new Set();
+  for (const [rel, text] of pages) {
+    const target = path.join(staging, PAGES_DIR, ...rel.split('/'));
+    const dir = path.dirname(target);
+    if (!made.has(dir)) {
+      await fs.mkdir(dir, { recursive: true });
+      made.add(dir);
+    }
+    await fs.writeFile(target, text);
+  }
+  for (const [rel, real] of files) {
+    const target = path.join(staging, 'files', ...rel.split('/'));
+    await fs.mkdir(path.dirname(target), { recursive: true });
+    await fs.copyFile(real, target);
+  }
+}
+
+async function writeCopies(staging, copies) {
+  // Made even when empty, so that copies of an earlier build go with it.
+  await fs.mkdir(staging);
+  for (const [name, real] of copies) await fs.copyFile(real, path.join(staging, name));
+}
+
+/** The Android build's outputs: the bundle module, and beside it the media module and the media copies. */
+function nativeMediaPaths(bundle) {
+  const dir = path.dirname(bundle);
+  const name = path.basename(bundle);
+  if (name === MEDIA_MODULE_NAME || name === MEDIA_FILES_NAME || name === PAGES_MODULE_NAME) {
+    throw new CatalogueError(`native module ${bundle}: the name ${JSON.stringify(name)} is kept for the embedded media and pages; choose another`);
+  }
+  return {
+    bundle,
+    module: path.join(dir, MEDIA_MODULE_NAME),
+    files: path.join(dir, MEDIA_FILES_NAME),
+    pages: path.join(dir, PAGES_MODULE_NAME),
+  };
+}
+
+/** The text of the media module: address → require() of its copy, in address order. */
+function mediaModuleText(media) {
+  const entries = [...media].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  const lines = entries.map(
+    ([address, copy]) => `  ${JSON.stringify(address)}: require(${JSON.stringify(`./${MEDIA_FILES_NAME}/${copy}`)}),`,
+  );
+  return (
+    '// Written by scripts/catalogue.mjs with the catalogue bundle; every build replaces it.\n' +
+    '// Each media address of the embedded catalogue → the asset compiled into the app for it.\n' +
+    'const media: { readonly [address: string]: number } = {\n' +
+    (lines.length > 0 ? `${lines.join('\n')}\n` : '') +
+    '};\n\n' +
+    'export default media;\n'
+  );
+}
+
+/** Refuses output folders whose replacement would destroy something else. */
+async function guardOutput(out, catalogueDir) {
+  const realOut = (await exists(out)) ? await fs.realpath(out) : out;
+  if (realOut === catalogueDir || isInside(realOut, catalogueDir)) {
+    throw new CatalogueError(`output folder ${out} holds the catalogue itself; choose another`);
+  }
+  if (!(await exists(out))) return;
+  const stat = await fs.lstat(out);
+  if (!stat.isDirectory()) throw new CatalogueError(`output ${out} exists and is not a folder`);
+  const entries = await fs.readdir(out);
+  if (entries.length > 0 && !entries.includes('catalogue.bundle')) {
+    throw new CatalogueError(`output folder ${out} is not empty and holds no catalogue.bundle; refusing to replace it`);
+  }
+}
+
+async function realOrResolved(p) {
+  return (await exists(p)) ? fs.realpath(p) : p;
+}
+
+/** Refuses native outputs whose replacement would destroy something else, or that would land in the web output. */
+async function guardNativeOutput(native, { out, catalogueDir, sources }) {
+  const realOut = await realOrResolved(out);
+  const nativeDir = await realOrResolved(path.dirname(native.bundle));
+  if (nativeDir === realOut || isInside(realOut, nativeDir)) {
+    throw new CatalogueError(`native module ${native.bundle} is inside the output folder ${out}; choose another place`);
+  }
+  for (const file of [native.bundle, native.module, native.pages]) {
+    if ((await exists(file)) && !(await fs.lstat(file)).isFile()) {
+      throw new CatalogueError(`${file} exists and is not a file`);
+    }
+  }
+  const realFiles = await realOrResolved(native.files);
+  if (isInside(realFiles, realOut)) {
+    throw new CatalogueError(`media folder ${native.files} holds the output folder ${out}; choose another place for the native module`);
+  }
+  if (realFiles === catalogueDir || isInside(realFiles, catalogueDir) || sources.some((real) => isInside(realFiles, real))) {
+    throw new CatalogueError(`media folder ${native.files} holds the catalogue or its media; choose another place for the native module`);
+  }
+  if (!(await exists(native.files))) return;
+  if (!(await fs.lstat(native.files)).isDirectory()) throw new CatalogueError(`${native.files} exists and is not a folder`);
+  // A folder this builder wrote has its media module beside it.
+  if ((await fs.readdir(native.files)).length > 0 && !(await exists(native.module))) {
+    throw new CatalogueError(
+      `folder ${native.files} is not empty and has no ${MEDIA_MODULE_NAME} beside it; refusing to replace it`,
+    );
+  }
+}

@@ -1,0 +1,81 @@
+// The bundle is Firestore's data bundle format: length-prefixed JSON elements (the
+// length counts UTF-8 bytes), the bundle metadata first, then for every document
+// its metadata and the document itself, fields in Firestore's REST value encoding.
+//
+// The browser tests import this module, and their runner compiles it to
+// CommonJS: no `import.meta` and no top-level await here.
+
+import { CatalogueError } from './common.mjs';
+import { invalidIdReason, toUtcTimestamp } from './parse.mjs';
+
+function element(obj) {
+  const json = JSON.stringify(obj);
+  return `${Buffer.byteLength(json, 'utf8')}${json}`;
+}
+
+/**
+ * Writes the bundle text of a parsed catalogue. `createTime` (a Date or an ISO
+ * date-time; default now) stamps the bundle and every document; a client skips
+ * a bundle whose id it has already loaded with the same or a later time.
+ */
+/**
+ * @typedef {object} BundleOptions
+ * @property {string} projectId
+ * @property {string} [bundleId]
+ * @property {Date | string} [createTime]
+ */
+
+/**
+ * @param {import('./parse.mjs').ParsedCatalogue} catalogue
+ * @param {BundleOptions} options
+ * @returns {string}
+ */
+export function writeBundle(catalogue, { projectId, bundleId = 'murmurix-catalogue', createTime }) {
+  const projectReason = invalidIdReason(projectId);
+  if (projectReason) throw new CatalogueError(`project id ${JSON.stringify(projectId)} ${projectReason}`);
+  const stamp = createTimeText(createTime);
+  const prefix = `projects/${projectId}/databases/(default)/documents/`;
+  let body = '';
+  let count = 0;
+  for (const { id: collectionId, documents } of catalogue.collections) {
+    for (const { id: docId, fields } of documents) {
+      const name = `${prefix}${collectionId}/${docId}`;
+      body += element({ documentMetadata: { name, readTime: stamp, exists: true } });
+      body += element({ document: { name, fields, createTime: stamp, updateTime: stamp } });
+      count++;
+    }
+  }
+  const metadata = {
+    id: bundleId,
+    createTime: stamp,
+    version: 1,
+    totalDocuments: count,
+    totalBytes: Buffer.byteLength(body, 'utf8'),
+  };
+  return element({ metadata }) + body;
+}
+
+function createTimeText(createTime) {
+  if (createTime === undefined) return new Date().toISOString();
+  if (createTime instanceof Date) {
+    if (Number.isNaN(createTime.getTime())) throw new CatalogueError('createTime is not a valid date');
+    return createTime.toISOString();
+  }
+  const utc = typeof createTime === 'string' ? toUtcTimestamp(createTime) : null;
+  if (utc === null) throw new CatalogueError(`createTime ${JSON.stringify(createTime)} is not an ISO date-time`);
+  return utc;
+}
+
+
+/** The bundle's metadata element: what the page index is checked against. */
+/**
+ * @param {string} bundle
+ * @returns {Record<string, unknown>}
+ */
+export function bundleMetadata(bundle) {
+  const m = /^(\d+)/.exec(bundle);
+  if (!m) throw new CatalogueError('not a bundle: no length before its first element');
+  const start = m[1].length;
+  const bytes = Buffer.from(bundle.slice(start, start + Number(m[1])), 'utf8').subarray(0, Number(m[1]));
+  return JSON.parse(bytes.toString('utf8')).metadata;
+}

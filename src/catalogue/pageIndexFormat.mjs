@@ -1,0 +1,93 @@
+// The page index's format, in one place for both of its sides: the catalogue
+// builder writes it (scripts/catalogue/pageIndex.mjs, run by plain Node, hence
+// a plain ES module) and the app reads it (pageIndex.ts). A change here moves
+// both at once.
+//
+//   index.json                   the bundle's metadata (the index serves only
+//                                the bundle it was written with), the page size,
+//                                the orders, and per collection its folder,
+//                                its size, how many documents each order holds
+//                                and how many name files it has
+//   <folder>/all.json            every document in id order
+//   <folder>/<order>-<page>.json the documents of one order (by its place in
+//                                ORDERS), ascending, in pages of PAGE_SIZE
+//   <folder>/n-<bucket>.json     the documents whose "name" is text, spread by
+//                                nameBucket over about a page's worth each, in
+//                                id order: a search reads one of them
+//
+// Every file but index.json is a JSON array of entries [id, data, ranks]:
+// `data` the field map as the app reads it, `ranks` the document's place in
+// each order, -1 where it lacks the field.
+//
+// The browser tests' runner compiles what they import to CommonJS: no
+// `import.meta` and no top-level await here.
+
+/** Documents per page: the app's page size (queries.ts). */
+export const PAGE_SIZE = 20;
+
+/** The fields the app orders stories by (and radios by "name"), in the order the ranks list them. */
+export const ORDERS = Object.freeze(['uploadDate', 'name', 'writer']);
+
+/** The page index's folder inside the catalogue's output folder. */
+export const PAGES_DIR = 'pages';
+
+/** The index file, at the top of the page index. */
+export const INDEX_FILE = 'index.json';
+
+/**
+ * The bundle metadata fields an index is matched to its bundle by, and that
+ * make the catalogue's key (catalogueKey).
+ */
+export const KEY_FIELDS = Object.freeze(/** @type {const} */ (['id', 'createTime', 'totalDocuments', 'totalBytes']));
+
+/**
+ * The key of the catalogue of a bundle with this metadata: its KEY_FIELDS as
+ * JSON, a missing one as null. The first screen drawn into the page names its
+ * catalogue by it.
+ * @param {{ id?: unknown, createTime?: unknown, totalDocuments?: unknown, totalBytes?: unknown } | null | undefined} bundle
+ * @returns {string}
+ */
+export function catalogueKey(bundle) {
+  return JSON.stringify(KEY_FIELDS.map((field) => bundle?.[field] ?? null));
+}
+
+/**
+ * A collection's file of every document.
+ * @param {string} folder
+ */
+export const allFile = (folder) => `${folder}/all.json`;
+
+/**
+ * A collection's file of one page of the order at `order` in ORDERS.
+ * @param {string} folder
+ * @param {number} order
+ * @param {number} page
+ */
+export const orderPageFile = (folder, order, page) => `${folder}/${order}-${page}.json`;
+
+/**
+ * A collection's name file `bucket`.
+ * @param {string} folder
+ * @param {number} bucket
+ */
+export const nameFile = (folder, bucket) => `${folder}/n-${bucket}.json`;
+
+/**
+ * How many name files the documents of a collection with `named` documents
+ * named by text are spread over: about a page's worth each, at least one.
+ * @param {number} named
+ */
+export const nameBucketCount = (named) => Math.max(1, Math.ceil(named / PAGE_SIZE));
+
+/**
+ * Which of `buckets` name files holds the documents named `name`: FNV-1a over
+ * its UTF-16 code units.
+ * @param {string} name
+ * @param {number} buckets
+ * @returns {number}
+ */
+export function nameBucket(name, buckets) {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < name.length; i++) hash = Math.imul(hash ^ name.charCodeAt(i), 0x01000193);
+  return (hash >>> 0) % buckets;
+}
