@@ -68,6 +68,18 @@ export async function sweepStaleWork(target) {
 const STOP_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'];
 
 /**
+ * Removes `target` at once, for the undo of a stopped build. The build's own
+ * file writes may still be running on libuv's thread pool (compression runs a
+ * few at a time): one that lands in a folder being removed makes the removal
+ * fail with ENOTEMPTY. Each retry waits a little, with the main thread held,
+ * so no new write starts meanwhile and the ones under way finish.
+ * @param {string} target
+ */
+export function removeNow(target) {
+  rmSync(target, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
+}
+
+/**
  * Runs `undo` (synchronously) if the process is told to stop, then lets the
  * signal take its course: when nobody else listens for it, the process ends
  * by it as it would have without us. Returns the function that stops watching.
@@ -176,8 +188,8 @@ export class Staging {
   /** Removes the work folders (with the new outputs, unless committed); synchronous, for signal handlers. */
   discard() {
     for (const entry of this.entries.values()) {
-      rmSync(entry.folder, { recursive: true, force: true });
-      if (this.committed) rmSync(entry.retired, { recursive: true, force: true });
+      removeNow(entry.folder);
+      if (this.committed) removeNow(entry.retired);
     }
   }
 

@@ -5,9 +5,9 @@
 // The browser tests import this module, and their runner compiles it to
 // CommonJS: no `import.meta` and no top-level await here.
 
-import { existsSync, promises as fs, renameSync, rmSync } from 'node:fs';
+import { existsSync, promises as fs, renameSync } from 'node:fs';
 import path from 'node:path';
-import { newWorkTag, releaseWorkTag, sweepStaleWork, undoOnSignal, workPath } from '../staging.mjs';
+import { newWorkTag, releaseWorkTag, removeNow, sweepStaleWork, undoOnSignal, workPath } from '../staging.mjs';
 import { CatalogueError } from './common.mjs';
 
 /**
@@ -49,18 +49,18 @@ export async function swapIn(targets, label) {
     };
     for (const t of [...targets].reverse()) {
       if (swap.done) {
-        attempt(() => rmSync(t.retired, { recursive: true, force: true }));
+        attempt(() => removeNow(t.retired));
         continue;
       }
       if (existsSync(t.retired)) {
         attempt(() => {
-          rmSync(t.target, { recursive: true, force: true });
+          removeNow(t.target);
           renameSync(t.retired, t.target);
         });
       } else if (t.hadOld === false) {
-        attempt(() => rmSync(t.target, { recursive: true, force: true }));
+        attempt(() => removeNow(t.target));
       }
-      attempt(() => rmSync(t.staging, { recursive: true, force: true }));
+      attempt(() => removeNow(t.staging));
     }
     if (failure) throw failure;
   };
