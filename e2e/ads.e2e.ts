@@ -3,7 +3,7 @@ import { CARD_NAME_RULE, axeRuleViolations, axeViolations as axeViolationsOnPage
 import { PHONE_VIEWPORT } from './launch';
 import { expect, mediaElements, test } from './fixtures';
 
-// The ads of the web build: its test-ad stand-in (src/platform/mobileAds.web.tsx)
+// The ads of the web build: its test-ad stand-in (src/platform/ads/mobileAds.web.tsx)
 // in every slot, the rewarded download, and the app with no ad filled. The
 // stand-in reads `window.__murmurixTestAds` at run time: an init script sets
 // it and the page is loaded again, no new build needed.

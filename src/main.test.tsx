@@ -14,7 +14,7 @@ jest.mock('./platform/firebase', () => ({
     });
   },
 }));
-jest.mock('./platform/systemUi', () => ({
+jest.mock('./platform/systemUi/systemUi', () => ({
   applySystemUi: () => {
     mockEvents.push('applySystemUi');
   },
@@ -36,7 +36,7 @@ jest.mock('./platform/audioService', () => {
   const { Text } = jest.requireActual('react-native');
   return { AudioServiceConnection: () => <Text>frame</Text> };
 });
-jest.mock('./platform/backGuard', () => ({ installBackGuard: () => () => {} }));
+jest.mock('./platform/backGuard/backGuard', () => ({ installBackGuard: () => () => {} }));
 jest.mock('react-native-gesture-handler', () => ({ GestureHandlerRootView: ({ children }: Children) => children }));
 jest.mock('react-native-safe-area-context', () => ({ SafeAreaProvider: ({ children }: Children) => children }));
 jest.mock('@react-navigation/native', () => ({

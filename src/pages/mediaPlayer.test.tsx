@@ -7,7 +7,7 @@ import { MediaPlayer, backgroundTaskEntryPoint, holdsAnotherStory, play } from '
 
 jest.mock('@expo/vector-icons/MaterialIcons', () => () => null);
 jest.mock('expo-image', () => ({ Image: () => null }));
-jest.mock('../platform/backGuard', () => ({ installBackGuard: () => () => {}, leaveApp: jest.fn() }));
+jest.mock('../platform/backGuard/backGuard', () => ({ installBackGuard: () => () => {}, leaveApp: jest.fn() }));
 
 // The service as the screen sees it: commands to record, streams to feed.
 const mockService = {

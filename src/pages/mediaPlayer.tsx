@@ -17,7 +17,7 @@ import { PlayerThumbnail } from '../components/mediaPlayer/playerThumbnail';
 import type { FeedHandle, RootScreenProps } from '../navigation/routes';
 import { audioService, runBackgroundTask } from '../platform/audioService';
 import type { AudioProcessingState, PlaybackState, StartParams } from '../platform/audioService.types';
-import { installBackGuard } from '../platform/backGuard';
+import { installBackGuard } from '../platform/backGuard/backGuard';
 import { colors } from '../theme/colors';
 
 /** What the player screen shows: the service's playback state, its current item and the position. */

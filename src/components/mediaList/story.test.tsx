@@ -1,15 +1,15 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { nowPlayingItem, type NowPlayingItem } from '../../catalogue/nowPlayingItem';
 import { adMobAds } from '../../config/global/admobService';
-import { links } from '../../platform/links';
-import { mobileAds } from '../../platform/mobileAds';
+import { links } from '../../platform/links/links';
+import { mobileAds } from '../../platform/ads/mobileAds';
 import { Story, currentStory, type StoryProps } from './story';
 import type { FeedController } from './feedController';
 
 const mockNavigation = { navigate: jest.fn(), addListener: jest.fn() };
 jest.mock('@react-navigation/native', () => ({ useNavigation: () => mockNavigation }));
 jest.mock('@expo/vector-icons/MaterialIcons', () => () => null);
-jest.mock('../../platform/links', () => ({
+jest.mock('../../platform/links/links', () => ({
   links: { canOpen: jest.fn(async () => true), open: jest.fn(async () => {}), share: jest.fn(async () => {}) },
 }));
 

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BANNER_SIZE, keywords } from '../../config/global/admobService';
-import { BannerAdView, mobileAds } from '../../platform/mobileAds';
+import { BannerAdView, mobileAds } from '../../platform/ads/mobileAds';
 import { settings } from '../../settings';
 
 /**

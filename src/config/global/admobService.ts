@@ -1,5 +1,5 @@
-import { mobileAds } from '../../platform/mobileAds';
-import type { AdEvent, AdSize, AdTargeting, BannerAd, InterstitialAd } from '../../platform/mobileAds.types';
+import { mobileAds } from '../../platform/ads/mobileAds';
+import type { AdEvent, AdSize, AdTargeting, BannerAd, InterstitialAd } from '../../platform/ads/mobileAds.types';
 import { settings } from '../../settings';
 
 /** The keywords every targeted ad request carries, in this order. */

@@ -1,4 +1,4 @@
-import { links } from '../../platform/links';
+import { links } from '../../platform/links/links';
 import { settings } from '../../settings';
 
 // Addresses the app hands to the platform come partly from the catalogue (the

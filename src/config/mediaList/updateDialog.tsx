@@ -3,7 +3,7 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import type { DocumentData } from 'firebase/firestore';
 import { firstDocumentData, type CatalogueSnapshot } from '../../catalogue/story';
 import { launchURL } from '../global/urlLauncher';
-import { installBackGuard } from '../../platform/backGuard';
+import { installBackGuard } from '../../platform/backGuard/backGuard';
 import { dialogStyles } from '../global/dialogStyles';
 import { colors, typography } from '../../theme/colors';
 import { APP_VERSION } from '../../settings';

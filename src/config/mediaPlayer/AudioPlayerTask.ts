@@ -1,13 +1,13 @@
 import type { Subscription } from 'rxjs';
 import { itemFromMap, type NowPlayingItem } from '../../catalogue/nowPlayingItem';
-import { createAudioPlayer, getAudioSession } from '../../platform/audioPlayer';
+import { createAudioPlayer, getAudioSession } from '../../platform/audio/audioPlayer';
 import {
   AudioPlayerError,
   type AudioPlayer,
   type AudioSessionConfiguration,
   type GetAudioSession,
   type PlayerProcessingState,
-} from '../../platform/audioPlayer.types';
+} from '../../platform/audio/audioPlayer.types';
 import { BackgroundAudioTask } from '../../platform/audioService';
 import type {
   AudioProcessingState,

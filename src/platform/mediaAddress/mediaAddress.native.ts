@@ -1,5 +1,5 @@
 import { Asset } from 'expo-asset';
-import embeddedMedia from '../../catalogue/generated/media';
+import embeddedMedia from '../../../catalogue/generated/media';
 import type { ResolveMediaAddress } from './mediaAddress.types';
 
 /**

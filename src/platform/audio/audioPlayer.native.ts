@@ -11,7 +11,7 @@ import {
   type NowPlayingMetadata,
 } from './audioPlayer.types';
 import { PlayerCore, durationFromSeconds, type PlayerChange } from './audioPlayer.shared';
-import { resolveMediaAddress } from './mediaAddress.native';
+import { resolveMediaAddress } from '../mediaAddress/mediaAddress.native';
 
 /**
  * Android: expo-audio's player (ExoPlayer underneath). Its lock-screen

@@ -9,7 +9,7 @@ import {
 } from './audioPlayer.types';
 import { PlayerCore, durationFromSeconds } from './audioPlayer.shared';
 // This file is the web's own: its twin of the address layer, whatever resolver loads it (tests too).
-import { resolveMediaAddress } from './mediaAddress.web';
+import { resolveMediaAddress } from '../mediaAddress/mediaAddress.web';
 
 /**
  * The browser's own audio element: its events tell buffering, stalls and

@@ -13,7 +13,7 @@ import GoogleMobileAds, {
   RewardedAdEventType,
   type RequestOptions,
 } from 'react-native-google-mobile-ads';
-import { colors, typography } from '../theme/colors';
+import { colors, typography } from '../../theme/colors';
 import {
   BannerObject,
   SharedNativeAdController,
