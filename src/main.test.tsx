@@ -6,7 +6,7 @@ import { act, render } from '@testing-library/react-native';
 
 const mockEvents: string[] = [];
 let mockOpenCatalogue: () => void = () => {};
-jest.mock('./platform/firebase', () => ({
+jest.mock('./catalogue/openCatalogue', () => ({
   initCatalogue: () => {
     mockEvents.push('initCatalogue');
     return new Promise<void>((resolve) => {
@@ -32,7 +32,7 @@ jest.mock('./pages/mediaList', () => ({ MediaList: () => null }));
 jest.mock('./pages/mediaPlayer', () => ({ MediaPlayer: () => null }));
 jest.mock('./config/mediaList/dataSearch', () => ({ DataSearch: () => null }));
 jest.mock('./config/mediaList/drawerContent', () => ({ DrawerContent: () => null }));
-jest.mock('./platform/audioService', () => {
+jest.mock('./services/audioService', () => {
   const { Text } = jest.requireActual('react-native');
   return { AudioServiceConnection: () => <Text>frame</Text> };
 });

@@ -7,9 +7,9 @@ import { DarkTheme, NavigationContainer, createNavigationContainerRef, type Them
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { createDrawerNavigator, getDrawerStatusFromState, type DrawerContentComponentProps } from '@react-navigation/drawer';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { initCatalogue } from './platform/firebase';
+import { initCatalogue } from './catalogue/openCatalogue';
 import { applySystemUi } from './platform/systemUi/systemUi';
-import { AudioServiceConnection } from './platform/audioService';
+import { AudioServiceConnection } from './services/audioService';
 import { MediaList } from './pages/mediaList';
 import { installBackGuard } from './platform/backGuard/backGuard';
 import type { RootStackParamList } from './navigation/routes';

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { audioService } from '../platform/audioService';
+import { audioService } from '../services/audioService';
 import { installBackGuard, leaveApp } from '../platform/backGuard/backGuard';
 import { dialogStyles } from '../config/global/dialogStyles';
 import { colors, typography } from '../theme/colors';

@@ -5,7 +5,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useIsFocused, useNavigation } from '@react-navigation/native';
 import { useDrawerStatus } from '@react-navigation/drawer';
 import type { QuerySnapshot } from 'firebase/firestore';
-import { catalogueDb } from '../platform/firebase';
+import { catalogueDb } from '../catalogue/openCatalogue';
 import { firstScreenPartShown } from '../platform/firstScreen/firstScreen';
 import { AnchoredBanners } from '../platform/ads/mobileAds';
 import { fetchRadios, fetchSuggestions, fetchVersion } from '../catalogue/queries';

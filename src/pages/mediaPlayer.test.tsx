@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { BehaviorSubject } from 'rxjs';
 import { nowPlayingItem, type NowPlayingItem } from '../catalogue/nowPlayingItem';
-import type { PlaybackState } from '../platform/audioService.types';
+import type { PlaybackState } from '../services/audioService.types';
 import { PLAYER_SERVICE_SETTINGS } from '../config/mediaPlayer/serviceSettings';
 import { MediaPlayer, backgroundTaskEntryPoint, holdsAnotherStory, play } from './mediaPlayer';
 
@@ -24,7 +24,7 @@ const mockService = {
   currentMediaItemStream: null as unknown as BehaviorSubject<NowPlayingItem | null>,
   positionStream: null as unknown as BehaviorSubject<number>,
 };
-jest.mock('../platform/audioService', () => ({
+jest.mock('../services/audioService', () => ({
   get audioService() {
     return mockService;
   },

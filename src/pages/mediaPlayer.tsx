@@ -15,8 +15,8 @@ import { PlayerMetaData } from '../components/mediaPlayer/playerMetaData';
 import { PlayerSlider } from '../components/mediaPlayer/playerSlider';
 import { PlayerThumbnail } from '../components/mediaPlayer/playerThumbnail';
 import type { FeedHandle, RootScreenProps } from '../navigation/routes';
-import { audioService, runBackgroundTask } from '../platform/audioService';
-import type { AudioProcessingState, PlaybackState, StartParams } from '../platform/audioService.types';
+import { audioService, runBackgroundTask } from '../services/audioService';
+import type { AudioProcessingState, PlaybackState, StartParams } from '../services/audioService.types';
 import { installBackGuard } from '../platform/backGuard/backGuard';
 import { colors } from '../theme/colors';
 

@@ -6,7 +6,7 @@
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import type { DocumentData, QueryDocumentSnapshot } from 'firebase/firestore';
 import { ORDERS, parseCatalogue, writeBundle, writePages, type ParsedCatalogue } from '../../../scripts/catalogue.mjs';
-import { EMBEDDED_PROJECT_ID, openEmbedded } from '../../platform/embeddedFirestore';
+import { EMBEDDED_PROJECT_ID, openEmbedded } from '../embeddedFirestore';
 import * as firestoreQueries from '../firestoreQueries';
 import { PageIndex } from '../pageIndex';
 import { fixtureSource, SALT_ROAD, uploadInstant } from './catalogue';

@@ -3,7 +3,7 @@ import { OnlineFeed, EMPTY_FEED_TEXT } from './onlineFeed';
 import type { StoryDocument, StorySource } from './feedController';
 import { searchVariables } from '../../config/mediaList/searchVariables';
 
-jest.mock('../../platform/firebase', () => ({ catalogueDb: () => null }));
+jest.mock('../../catalogue/openCatalogue', () => ({ catalogueDb: () => null }));
 jest.mock('@react-navigation/native', () => ({ useNavigation: () => ({ navigate: jest.fn(), addListener: () => () => {} }) }));
 
 const story = (id: string, name: string): StoryDocument => ({ id, data: () => ({ name, writer: `${name} writer` }) });

@@ -9,8 +9,8 @@ import {
 } from 'react-native';
 import { FlashList, type ListRenderItem } from '@shopify/flash-list';
 import type { QueryDocumentSnapshot } from 'firebase/firestore';
-import { catalogueDb } from '../../platform/firebase';
-import { audioService } from '../../platform/audioService';
+import { catalogueDb } from '../../catalogue/openCatalogue';
+import { audioService } from '../../services/audioService';
 import { firstScreenPartShown } from '../../platform/firstScreen/firstScreen';
 import { NativeAdView } from '../../platform/ads/mobileAds';
 import { settings } from '../../settings';

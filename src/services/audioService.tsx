@@ -10,8 +10,8 @@ import {
   type Observable,
 } from 'rxjs';
 import type { NowPlayingItem } from '../catalogue/nowPlayingItem';
-import { nowPlayingControls } from './audio/audioPlayer';
-import type { MediaCommandHandlers, NowPlayingMetadata } from './audio/audioPlayer.types';
+import { nowPlayingControls } from '../platform/audio/audioPlayer';
+import type { MediaCommandHandlers, NowPlayingMetadata } from '../platform/audio/audioPlayer.types';
 import type {
   AudioServiceApi,
   AudioServiceConnectionProps,

@@ -1,8 +1,8 @@
 import { settings, type EmulatorAddress, type FirebaseOptions } from '../settings';
-import { PageIndex, readBundleMetadata } from '../catalogue/pageIndex';
-import { firestoreCatalogue, pageCatalogue, type Catalogue } from '../catalogue/queries';
-import { readEmbeddedBundle, readEmbeddedBundleHead, readEmbeddedPart } from './embeddedCatalogue/embeddedCatalogue';
-import { firstScreenCatalogue } from './firstScreen/firstScreen';
+import { PageIndex, readBundleMetadata } from './pageIndex';
+import { firestoreCatalogue, pageCatalogue, type Catalogue } from './queries';
+import { readEmbeddedBundle, readEmbeddedBundleHead, readEmbeddedPart } from '../platform/embeddedCatalogue/embeddedCatalogue';
+import { firstScreenCatalogue } from '../platform/firstScreen/firstScreen';
 
 let opening: Promise<Catalogue> | undefined;
 let database: Catalogue | null = null;
