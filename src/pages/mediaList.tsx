@@ -4,12 +4,11 @@ import { LinearGradient } from 'expo-linear-gradient';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useIsFocused, useNavigation } from '@react-navigation/native';
 import { useDrawerStatus } from '@react-navigation/drawer';
-import type { QuerySnapshot } from 'firebase/firestore';
 import { catalogueDb } from '../catalogue/openCatalogue';
 import { firstScreenPartShown } from '../platform/firstScreen/firstScreen';
 import { AnchoredBanners } from '../platform/ads/mobileAds';
 import { fetchRadios, fetchSuggestions, fetchVersion } from '../catalogue/queries';
-import { suggestionNames } from '../catalogue/story';
+import { suggestionNames, type CatalogueSnapshot } from '../catalogue/story';
 import { OnlineFeed } from '../components/mediaList/onlineFeed';
 import { adMobAds, nativeAdController } from '../config/global/admobService';
 import { IconButton } from '../config/global/iconButton';
@@ -33,9 +32,9 @@ export const SORT_ORDERS: Record<SortLabel, { sortField: string; sortAscending: 
 };
 
 interface HomeState {
-  radioResult?: QuerySnapshot;
+  radioResult?: CatalogueSnapshot;
   radioItems: RadioItem[];
-  versionResult?: QuerySnapshot;
+  versionResult?: CatalogueSnapshot;
   sortField: string;
   sortAscending: boolean;
   sortLabel: SortLabel;

@@ -1,15 +1,11 @@
-import type { DocumentData } from 'firebase/firestore';
 import { PAGE_SIZE, type StoryOrder } from '../../catalogue/queries';
-import { readStory, type StoryRow } from '../../catalogue/story';
+import { readStory, type CatalogueDocument, type StoryRow } from '../../catalogue/story';
 import { nowPlayingItem, type NowPlayingItem } from '../../catalogue/nowPlayingItem';
 import { searchVariables } from '../../config/mediaList/searchVariables';
 import type { HomeScreenHandle } from '../../pages/homeScreen';
 
 /** A story document as the catalogue delivers it. */
-export interface StoryDocument {
-  id: string;
-  data(): DocumentData;
-}
+export type StoryDocument = CatalogueDocument;
 
 /** Where the feed's pages come from: the catalogue, or a fake in tests. */
 export interface StorySource<D extends StoryDocument = StoryDocument> {

@@ -8,7 +8,6 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 import { FlashList, type ListRenderItem } from '@shopify/flash-list';
-import type { QueryDocumentSnapshot } from 'firebase/firestore';
 import { catalogueDb } from '../../catalogue/openCatalogue';
 import { audioService } from '../../services/audioService';
 import { firstScreenPartShown } from '../../platform/firstScreen/firstScreen';
@@ -17,6 +16,7 @@ import { settings } from '../../settings';
 import { nativeAdController } from '../../config/global/admobService';
 import type { NowPlayingItem } from '../../catalogue/nowPlayingItem';
 import { fetchFirstStories, fetchMoreStories } from '../../catalogue/queries';
+import type { CatalogueDocument } from '../../catalogue/story';
 import { ColorLoader4 } from '../../config/global/colorLoader/colorLoader4';
 import { DotType } from '../../config/global/colorLoader/dotType';
 import { IconButton } from '../../config/global/iconButton';
@@ -38,7 +38,7 @@ export interface OnlineFeedProps {
 
 export const EMPTY_FEED_TEXT = 'Sorry! No Stories to show';
 
-function catalogueSource(): StorySource<QueryDocumentSnapshot> | null {
+function catalogueSource(): StorySource<CatalogueDocument> | null {
   const db = catalogueDb();
   if (!db) return null;
   return {

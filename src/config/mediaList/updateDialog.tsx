@@ -1,7 +1,6 @@
 import { useEffect } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import type { DocumentData } from 'firebase/firestore';
-import { firstDocumentData, type CatalogueSnapshot } from '../../catalogue/story';
+import { firstDocumentData, type CatalogueFields, type CatalogueSnapshot } from '../../catalogue/story';
 import { launchURL } from '../global/urlLauncher';
 import { installBackGuard } from '../../platform/backGuard/backGuard';
 import { dialogStyles } from '../global/dialogStyles';
@@ -19,7 +18,7 @@ export function shouldShowUpdate(versionResult: CatalogueSnapshot): boolean {
   return data.ZRTcurrentVersion !== APP_VERSION;
 }
 
-function text(data: DocumentData | undefined, field: string): string | undefined {
+function text(data: CatalogueFields | undefined, field: string): string | undefined {
   const value: unknown = data?.[field];
   return typeof value === 'string' ? value : undefined;
 }
