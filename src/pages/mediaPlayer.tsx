@@ -14,7 +14,7 @@ import { PlayerMessage } from '../components/mediaPlayer/playerMessage';
 import { PlayerMetaData } from '../components/mediaPlayer/playerMetaData';
 import { PlayerSlider } from '../components/mediaPlayer/playerSlider';
 import { PlayerThumbnail } from '../components/mediaPlayer/playerThumbnail';
-import type { FeedHandle, RootScreenProps } from '../navigation/routes';
+import type { RootScreenProps } from '../navigation/routes';
 import { audioService, runBackgroundTask } from '../services/audioService';
 import type { AudioProcessingState, PlaybackState, StartParams } from '../services/audioService.types';
 import { installBackGuard } from '../platform/backGuard/backGuard';
@@ -58,7 +58,7 @@ export function mediaStateStream(): Observable<MediaState> {
 }
 
 /** Starts or resumes this page's story. */
-export function play(queue: readonly NowPlayingItem[], feed: FeedHandle): void {
+export function play(queue: readonly NowPlayingItem[]): void {
   const params = startParams(queue);
   if (!params) return;
   void Promise.resolve(audioService.running()).then((running) => {
@@ -68,11 +68,9 @@ export function play(queue: readonly NowPlayingItem[], feed: FeedHandle): void {
     }
     audioService
       .start({ ...PLAYER_SERVICE_SETTINGS, backgroundTaskEntrypoint: backgroundTaskEntryPoint, params })
-      .then(
-        () => feed.redraw(),
-        // Not started: the page keeps its stopped look and Play can be pressed again.
-        () => {},
-      );
+      // The feed follows the service's current item on its own. Not started:
+      // the page keeps its stopped look and Play can be pressed again.
+      .catch(() => {});
   });
 }
 
@@ -81,7 +79,7 @@ const BANNER_HEIGHT = 50;
 
 /** The now-playing page of one story. Leaving it never stops playback. */
 export function MediaPlayer({ navigation, route }: RootScreenProps<'player'>) {
-  const { storyName, storyWriter, imageUrl, storyID, queue, feed } = route.params;
+  const { storyName, storyWriter, imageUrl, storyID, queue } = route.params;
   const window = useWindowDimensions();
   const [size, setSize] = useState({ width: window.width, height: window.height });
   const onLayout = useCallback((e: LayoutChangeEvent) => {
@@ -95,7 +93,7 @@ export function MediaPlayer({ navigation, route }: RootScreenProps<'player'>) {
     return () => subscription.unsubscribe();
   }, []);
 
-  const doPlay = useCallback(() => play(queue, feed), [queue, feed]);
+  const doPlay = useCallback(() => play(queue), [queue]);
 
   // First showing: the same story is only resumed; another one is stopped first.
   const started = useRef(false);

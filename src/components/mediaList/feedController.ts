@@ -202,14 +202,4 @@ export class FeedController<D extends StoryDocument = StoryDocument> {
     searchVariables.showClearButton = false;
     this.homeScreen.rebuild();
   };
-
-  /** Redraws the feed with no change of data (the player screen, once it has started a story). */
-  redraw(): void {
-    this.update({});
-  }
-
-  /** Lets a card or the player screen write `hasMoreStories` and have the feed redraw. */
-  setHasMoreStories(value: boolean): void {
-    this.update({ hasMoreStories: value });
-  }
 }

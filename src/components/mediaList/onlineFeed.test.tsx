@@ -2,8 +2,19 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { OnlineFeed, EMPTY_FEED_TEXT } from './onlineFeed';
 import type { StoryDocument, StorySource } from './feedController';
 import { searchVariables } from '../../config/mediaList/searchVariables';
+import { nowPlayingItem, type NowPlayingItem } from '../../catalogue/nowPlayingItem';
 
 jest.mock('../../catalogue/openCatalogue', () => ({ catalogueDb: () => null }));
+// The audio service's current item, which the feed follows for the play mark.
+const mockCurrentItem = new (jest.requireActual<typeof import('rxjs')>('rxjs').BehaviorSubject)<NowPlayingItem | null>(null);
+jest.mock('../../services/audioService', () => ({
+  audioService: {
+    currentMediaItem: () => mockCurrentItem.value,
+    get currentMediaItemStream() {
+      return mockCurrentItem;
+    },
+  },
+}));
 jest.mock('@react-navigation/native', () => ({ useNavigation: () => ({ navigate: jest.fn(), addListener: () => () => {} }) }));
 
 const story = (id: string, name: string): StoryDocument => ({ id, data: () => ({ name, writer: `${name} writer` }) });
@@ -69,6 +80,19 @@ test('the clear-search button shows with the flag and asks the home screen to re
   fireEvent.press(screen.getByLabelText('Clear search'));
   expect(searchVariables).toMatchObject({ showClearButton: false, shouldUpdateState: true, searchQuery: '' });
   expect(homeScreen.rebuild).toHaveBeenCalledTimes(1);
+});
+
+test('the play mark follows the story the audio service holds, with nothing else asking for a redraw', async () => {
+  const { source, answer } = deferredSource();
+  render(<OnlineFeed {...props} homeScreen={{ rebuild: jest.fn() }} source={source} />);
+  await answer([story('a', 'Amber Tide'), story('b', 'Birch Lane')]);
+  expect(screen.queryByTestId('story-playing')).toBeNull();
+  act(() => mockCurrentItem.next(nowPlayingItem({ storyID: 'b', name: 'Birch Lane' })));
+  expect(within(screen.getByTestId('story-b')).getByTestId('story-playing')).toBeTruthy();
+  act(() => mockCurrentItem.next(nowPlayingItem({ storyID: 'a', name: 'Amber Tide' })));
+  expect(within(screen.getByTestId('story-a')).getByTestId('story-playing')).toBeTruthy();
+  expect(screen.getAllByTestId('story-playing')).toHaveLength(1);
+  act(() => mockCurrentItem.next(null));
 });
 
 test('a native ad slot of 82 points stands above the first row and every eighth after it, and nowhere else', async () => {

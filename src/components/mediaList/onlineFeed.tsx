@@ -129,7 +129,6 @@ export function OnlineFeed(props: OnlineFeedProps) {
     return () => subscription.unsubscribe();
   }, []);
 
-  const hasMore = state.hasMoreStories;
   const renderItem: ListRenderItem<FeedRow> = useCallback(
     ({ item, index }) => (
       <View testID={`feed-row-${index}`}>
@@ -148,14 +147,12 @@ export function OnlineFeed(props: OnlineFeedProps) {
           imageFull={item.story.imageFull}
           storyID={item.story.storyID}
           index={index}
-          feed={controller}
-          feedHasMore={hasMore}
           queue={item.queue}
           nowPlaying={nowPlaying}
         />
       </View>
     ),
-    [controller, hasMore, nowPlaying],
+    [nowPlaying],
   );
 
   let main;

@@ -11,7 +11,6 @@ import type { AdEvent } from '../../platform/ads/mobileAds.types';
 import { colors, typography } from '../../theme/colors';
 import type { NowPlayingItem } from '../../catalogue/nowPlayingItem';
 import type { RootStackParamList } from '../../navigation/routes';
-import type { FeedController } from './feedController';
 
 export interface StoryProps {
   name?: string;
@@ -20,10 +19,8 @@ export interface StoryProps {
   imageFull?: string;
   storyID: string;
   index: number;
-  feed: FeedController;
-  feedHasMore: boolean;
   queue: NowPlayingItem[];
-  /** The audio service's current item as last reported, or none. */
+  /** The audio service's current item as last reported, or none: the one source of the play mark. */
   nowPlaying: NowPlayingItem | null;
 }
 
@@ -81,12 +78,11 @@ export function downloadStory(url: string | undefined): void {
 
 interface StoryNavigation {
   navigate(screen: 'player', params: RootStackParamList['player']): void;
-  addListener(event: 'focus', listener: () => void): () => void;
 }
 
 /** One story of the feed: row number (or the play mark), name, writer and the download button. */
 export const Story = memo(function Story(props: StoryProps) {
-  const { name, writer, url, imageFull, storyID, index, feed, feedHasMore, queue, nowPlaying } = props;
+  const { name, writer, url, imageFull, storyID, index, queue, nowPlaying } = props;
   const navigation = useNavigation() as unknown as StoryNavigation;
   const current = currentStory(nowPlaying, storyID);
 
@@ -99,14 +95,8 @@ export const Story = memo(function Story(props: StoryProps) {
       ...(imageFull !== undefined ? { imageUrl: imageFull } : {}),
       storyID,
       queue,
-      feed,
     });
-    // Back on the home screen: redraw the feed, so the mark follows the story just started.
-    const stop = navigation.addListener('focus', () => {
-      stop();
-      feed.setHasMoreStories(feedHasMore);
-    });
-  }, [navigation, name, writer, imageFull, storyID, queue, feed, feedHasMore]);
+  }, [navigation, name, writer, imageFull, storyID, queue]);
 
   const download = useCallback(() => downloadStory(url), [url]);
 
