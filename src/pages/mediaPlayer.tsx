@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 import { combineLatest, map, type Observable } from 'rxjs';
-import { itemToMap, type NowPlayingItem } from '../catalogue/nowPlayingItem';
+import { NOT_A_STORY, itemToMap, storyIdOf, type NowPlayingItem } from '../catalogue/nowPlayingItem';
 import { nativeAdController } from '../config/global/admobService';
 import { AudioPlayerTask } from '../config/mediaPlayer/AudioPlayerTask';
 import { PLAYER_SERVICE_SETTINGS } from '../config/mediaPlayer/serviceSettings';
@@ -46,8 +46,8 @@ export function startParams(queue: readonly NowPlayingItem[]): StartParams | nul
 
 /** Whether the service holds a story other than `storyID`: an item whose extras lack it counts as another. */
 export function holdsAnotherStory(item: NowPlayingItem | null, storyID: string): boolean {
-  if (!item || !item.extras) return false;
-  return item.extras['storyID'] !== storyID;
+  const held = storyIdOf(item);
+  return held !== NOT_A_STORY && held !== storyID;
 }
 
 /** The three service streams as one, from when each has handed out a value. */

@@ -9,7 +9,7 @@ import { resolveMediaAddress } from '../../platform/mediaAddress/mediaAddress';
 import { mobileAds } from '../../platform/ads/mobileAds';
 import type { AdEvent } from '../../platform/ads/mobileAds.types';
 import { colors, typography } from '../../theme/colors';
-import type { NowPlayingItem } from '../../catalogue/nowPlayingItem';
+import { storyIdOf, type NowPlayingItem } from '../../catalogue/nowPlayingItem';
 import type { RootStackParamList } from '../../navigation/routes';
 
 export interface StoryProps {
@@ -26,9 +26,7 @@ export interface StoryProps {
 
 /** Whether `storyID` is the story the audio service holds: by its "storyID" extra, never its address. */
 export function currentStory(nowPlaying: NowPlayingItem | null, storyID: string): boolean {
-  const extras = nowPlaying?.extras;
-  if (!extras) return false;
-  return extras['storyID'] === storyID;
+  return storyIdOf(nowPlaying) === storyID;
 }
 
 /**
