@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { NowPlayingItem } from '../catalogue/nowPlayingItem';
-import type { HomeScreenHandle } from '../pages/homeScreen';
+import type { HomeScreenHandle } from '../pages/homeScreenHandle';
 
 /**
  * The pages of the app's stack and what each is opened with. A page's params

@@ -20,7 +20,7 @@ jest.mock('@react-navigation/native', () => ({
 jest.mock('@react-navigation/drawer', () => ({ useDrawerStatus: () => 'closed' }));
 jest.mock('expo-linear-gradient', () => ({ LinearGradient: () => null }));
 jest.mock('@expo/vector-icons/MaterialIcons', () => () => null);
-jest.mock('../catalogue/openCatalogue', () => ({ catalogueDb: () => ({}) }));
+jest.mock('../catalogue/openCatalogue', () => ({ openedCatalogue: () => ({}) }));
 jest.mock('../platform/backGuard/backGuard', () => ({ installBackGuard: () => () => {}, leaveApp: jest.fn() }));
 jest.mock('../catalogue/queries', () => ({
   fetchRadios: jest.fn(),

@@ -4,7 +4,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useIsFocused, useNavigation } from '@react-navigation/native';
 import { useDrawerStatus } from '@react-navigation/drawer';
-import { catalogueDb } from '../catalogue/openCatalogue';
+import { openedCatalogue } from '../catalogue/openCatalogue';
 import { firstScreenPartShown } from '../platform/firstScreen/firstScreen';
 import { AnchoredBanners } from '../platform/ads/mobileAds';
 import { fetchRadios, fetchSuggestions, fetchVersion } from '../catalogue/queries';
@@ -16,7 +16,7 @@ import { PopupMenu, type PopupMenuEntry } from '../config/global/popupMenu';
 import { RadioListGenerator, listedRadio, type RadioItem } from '../config/mediaList/radioListGenerator';
 import { searchVariables } from '../config/mediaList/searchVariables';
 import { DialogContent, shouldShowUpdate } from '../config/mediaList/updateDialog';
-import type { HomeScreenHandle } from './homeScreen';
+import type { HomeScreenHandle } from './homeScreenHandle';
 import { useExitConfirmation } from './exitDialog';
 import { settings } from '../settings';
 import { colors, typography } from '../theme/colors';
@@ -101,7 +101,7 @@ export function MediaList() {
   // not hold it, the screen moves to the list's first radio as the picker
   // appears (the picker is not shown before, so nothing was chosen yet).
   useEffect(() => {
-    const db = catalogueDb();
+    const db = openedCatalogue();
     if (!db) {
       firstScreenPartShown('channels');
       return;
@@ -148,7 +148,7 @@ export function MediaList() {
     const names = searchVariables.storyNameList;
     names.length = 0;
     const request = ++suggestionRequest.current;
-    const db = catalogueDb();
+    const db = openedCatalogue();
     if (db) {
       fetchSuggestions(db, selectedRadio).then(
         (result) => {

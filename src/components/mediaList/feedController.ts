@@ -2,7 +2,7 @@ import { PAGE_SIZE, type StoryOrder } from '../../catalogue/queries';
 import { readStory, type CatalogueDocument, type StoryRow } from '../../catalogue/story';
 import { nowPlayingItem, type NowPlayingItem } from '../../catalogue/nowPlayingItem';
 import { searchVariables } from '../../config/mediaList/searchVariables';
-import type { HomeScreenHandle } from '../../pages/homeScreen';
+import type { HomeScreenHandle } from '../../pages/homeScreenHandle';
 
 /** A story document as the catalogue delivers it. */
 export type StoryDocument = CatalogueDocument;

@@ -4,7 +4,7 @@ import type { StoryDocument, StorySource } from './feedController';
 import { searchVariables } from '../../config/mediaList/searchVariables';
 import { nowPlayingItem, type NowPlayingItem } from '../../catalogue/nowPlayingItem';
 
-jest.mock('../../catalogue/openCatalogue', () => ({ catalogueDb: () => null }));
+jest.mock('../../catalogue/openCatalogue', () => ({ openedCatalogue: () => null }));
 // The audio service's current item, which the feed follows for the play mark.
 const mockCurrentItem = new (jest.requireActual<typeof import('rxjs')>('rxjs').BehaviorSubject)<NowPlayingItem | null>(null);
 jest.mock('../../services/audioService', () => ({

@@ -8,7 +8,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 import { FlashList, type ListRenderItem } from '@shopify/flash-list';
-import { catalogueDb } from '../../catalogue/openCatalogue';
+import { openedCatalogue } from '../../catalogue/openCatalogue';
 import { audioService } from '../../services/audioService';
 import { firstScreenPartShown } from '../../platform/firstScreen/firstScreen';
 import { NativeAdView } from '../../platform/ads/mobileAds';
@@ -21,7 +21,7 @@ import { ColorLoader4 } from '../../config/global/colorLoader/colorLoader4';
 import { DotType } from '../../config/global/colorLoader/dotType';
 import { IconButton } from '../../config/global/iconButton';
 import { searchVariables } from '../../config/mediaList/searchVariables';
-import type { HomeScreenHandle } from '../../pages/homeScreen';
+import type { HomeScreenHandle } from '../../pages/homeScreenHandle';
 import { colors, typography } from '../../theme/colors';
 import { FeedController, type FeedRow, type StorySource } from './feedController';
 import { Story } from './story';
@@ -39,7 +39,7 @@ export interface OnlineFeedProps {
 export const EMPTY_FEED_TEXT = 'Sorry! No Stories to show';
 
 function catalogueSource(): StorySource<CatalogueDocument> | null {
-  const db = catalogueDb();
+  const db = openedCatalogue();
   if (!db) return null;
   return {
     first: (order, searchText) => fetchFirstStories(db, order, searchText),
