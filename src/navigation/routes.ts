@@ -1,6 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { NowPlayingItem } from '../catalogue/nowPlayingItem';
-import type { HomeScreenHandle } from '../pages/homeScreenHandle';
 
 /**
  * The pages of the app's stack and what each is opened with. A page's params
@@ -11,8 +10,8 @@ import type { HomeScreenHandle } from '../pages/homeScreenHandle';
 export type RootStackParamList = {
   /** The home screen inside its drawer. */
   home: undefined;
-  /** Story search over the home screen, which it asks to rebuild after a pick. */
-  search: { homeScreen: HomeScreenHandle };
+  /** Story search over the home screen; a pick reaches the feed through the search store. */
+  search: undefined;
   /** The now-playing page of one story, opened from its card. */
   player: {
     storyName: string;

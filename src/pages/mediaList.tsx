@@ -14,11 +14,10 @@ import { adMobAds, nativeAdController } from '../config/global/admobService';
 import { IconButton } from '../config/global/iconButton';
 import { PopupMenu, type PopupMenuEntry } from '../config/global/popupMenu';
 import { RadioListGenerator, listedRadio, type RadioItem } from '../config/mediaList/radioListGenerator';
-import { searchVariables } from '../config/mediaList/searchVariables';
 import { DialogContent, shouldShowUpdate } from '../config/mediaList/updateDialog';
-import type { HomeScreenHandle } from './homeScreenHandle';
 import { useExitConfirmation } from './exitDialog';
 import { settings } from '../settings';
+import { searchStore, useHomeRebuilds } from '../state/search';
 import { colors, typography } from '../theme/colors';
 
 export const SORT_LABELS = ['Newest First', 'Sort By Name', 'Sort By Writer'] as const;
@@ -39,8 +38,6 @@ interface HomeState {
   sortAscending: boolean;
   sortLabel: SortLabel;
   selectedRadio: string;
-  /** Bumped by an empty state update: a rebuild with no change of the fields above. */
-  build: number;
 }
 
 /** The screen's state when it is created: the default radio, newest first. */
@@ -51,23 +48,21 @@ function initialState(): HomeState {
     sortAscending: false,
     sortLabel: 'Newest First',
     selectedRadio: settings.defaultRadio,
-    build: 0,
   };
 }
 
 interface HomeNavigation {
   openDrawer(): void;
-  navigate(screen: 'search', params: { homeScreen: HomeScreenHandle }): void;
+  navigate(screen: 'search'): void;
 }
 
 /** The home screen: title bar, drawer and the story feed of one channel in one order. */
 export function MediaList() {
   const navigation = useNavigation() as unknown as HomeNavigation;
   const [state, setState] = useState<HomeState>(initialState);
-  const homeScreen = useMemo<HomeScreenHandle>(
-    () => ({ rebuild: () => setState((s) => ({ ...s, build: s.build + 1 })) }),
-    [],
-  );
+  // The search screen and the feed ask for a build with no change of the
+  // fields above: each request is one build.
+  const homeRebuilds = useHomeRebuilds();
 
   // The update check runs after every build; the dialog opens at most once per run.
   const updateDialogShown = useRef(false);
@@ -128,7 +123,7 @@ export function MediaList() {
   }, [hasChannels]);
 
   const chooseRadio = useCallback((radio: string) => {
-    searchVariables.showClearButton = false;
+    searchStore.update({ showClearButton: false });
     nativeAdController.reload();
     setState((s) => ({ ...s, selectedRadio: radio, ...SORT_ORDERS['Newest First'], sortLabel: 'Newest First' }));
   }, []);
@@ -136,7 +131,7 @@ export function MediaList() {
   const chooseSort = useCallback((label: string) => {
     const order = SORT_ORDERS[label as SortLabel];
     if (!order) return;
-    searchVariables.showClearButton = false;
+    searchStore.update({ showClearButton: false });
     nativeAdController.reload();
     setState((s) => ({ ...s, sortLabel: label as SortLabel, ...order }));
   }, []);
@@ -145,7 +140,7 @@ export function MediaList() {
   const suggestionRequest = useRef(0);
   const selectedRadio = state.selectedRadio;
   const openSearch = useCallback(() => {
-    const names = searchVariables.storyNameList;
+    const names = searchStore.storyNameList;
     names.length = 0;
     const request = ++suggestionRequest.current;
     const db = openedCatalogue();
@@ -157,8 +152,8 @@ export function MediaList() {
         () => {},
       );
     }
-    navigation.navigate('search', { homeScreen });
-  }, [navigation, homeScreen, selectedRadio]);
+    navigation.navigate('search');
+  }, [navigation, selectedRadio]);
 
   const sortEntries = useCallback(
     (): PopupMenuEntry[] =>
@@ -225,11 +220,11 @@ export function MediaList() {
         selectedRadio={state.selectedRadio}
         sortField={state.sortField}
         sortAscending={state.sortAscending}
-        homeScreen={homeScreen}
-        searchText={searchVariables.searchQuery}
+        searchText={searchStore.getSnapshot().searchQuery}
       />
     ),
-    [state, homeScreen],
+    // A rebuild request is a build too: the feed is handed its inputs anew.
+    [state, homeRebuilds],
   );
 
   return (

@@ -1,8 +1,7 @@
 import { PAGE_SIZE, type StoryOrder } from '../../catalogue/queries';
 import { readStory, type CatalogueDocument, type StoryRow } from '../../catalogue/story';
 import { nowPlayingItem, type NowPlayingItem } from '../../catalogue/nowPlayingItem';
-import { searchVariables } from '../../config/mediaList/searchVariables';
-import type { HomeScreenHandle } from '../../pages/homeScreenHandle';
+import { searchStore } from '../../state/search';
 
 /** A story document as the catalogue delivers it. */
 export type StoryDocument = CatalogueDocument;
@@ -72,7 +71,6 @@ export class FeedController<D extends StoryDocument = StoryDocument> {
   constructor(
     private readonly source: StorySource<D> | null,
     inputs: FeedInputs,
-    private readonly homeScreen: HomeScreenHandle,
   ) {
     this.inputs = inputs;
     this.lastRadio = inputs.selectedRadio;
@@ -117,13 +115,12 @@ export class FeedController<D extends StoryDocument = StoryDocument> {
       this.lastSortAscending = inputs.sortAscending;
       this.resetAndUpdateStories();
     }
-    if (searchVariables.shouldUpdateState) {
+    if (searchStore.getSnapshot().shouldUpdateState) {
       void this.getStories().then((stored) => {
-        if (stored) this.homeScreen.rebuild();
+        if (stored) searchStore.rebuildHome();
       });
     }
-    searchVariables.shouldUpdateState = false;
-    searchVariables.searchQuery = '';
+    searchStore.update({ shouldUpdateState: false, searchQuery: '' });
   }
 
   resetAndUpdateStories(): void {
@@ -197,9 +194,7 @@ export class FeedController<D extends StoryDocument = StoryDocument> {
 
   /** The feed's clear-search button. */
   readonly clearSearch = (): void => {
-    searchVariables.searchQuery = '';
-    searchVariables.shouldUpdateState = true;
-    searchVariables.showClearButton = false;
-    this.homeScreen.rebuild();
+    searchStore.update({ searchQuery: '', shouldUpdateState: true, showClearButton: false });
+    searchStore.rebuildHome();
   };
 }

@@ -20,8 +20,7 @@ import type { CatalogueDocument } from '../../catalogue/story';
 import { ColorLoader4 } from '../../config/global/colorLoader/colorLoader4';
 import { DotType } from '../../config/global/colorLoader/dotType';
 import { IconButton } from '../../config/global/iconButton';
-import { searchVariables } from '../../config/mediaList/searchVariables';
-import type { HomeScreenHandle } from '../../pages/homeScreenHandle';
+import { useShowClearButton } from '../../state/search';
 import { colors, typography } from '../../theme/colors';
 import { FeedController, type FeedRow, type StorySource } from './feedController';
 import { Story } from './story';
@@ -30,7 +29,6 @@ export interface OnlineFeedProps {
   selectedRadio: string;
   sortField: string;
   sortAscending: boolean;
-  homeScreen: HomeScreenHandle;
   searchText: string;
   /** Where pages come from; the catalogue database unless a test gives its own. */
   source?: StorySource;
@@ -76,10 +74,11 @@ export function OnlineFeed(props: OnlineFeedProps) {
   const { height: screenHeight } = useWindowDimensions();
   const controllerRef = useRef<FeedController | null>(null);
   if (!controllerRef.current) {
-    controllerRef.current = new FeedController(props.source ?? catalogueSource(), props, props.homeScreen);
+    controllerRef.current = new FeedController(props.source ?? catalogueSource(), props);
   }
   const controller = controllerRef.current;
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
+  const showClearButton = useShowClearButton();
 
   useEffect(() => {
     // A first page that will not come (no catalogue, a failed query) is given up on.
@@ -195,7 +194,7 @@ export function OnlineFeed(props: OnlineFeedProps) {
           <FeedDots />
         </View>
       ) : null}
-      {searchVariables.showClearButton ? (
+      {showClearButton ? (
         <IconButton
           label="Clear search"
           icon="clear-all"
