@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import {
   StyleSheet,
   Text,
@@ -9,17 +9,16 @@ import {
 } from 'react-native';
 import { FlashList, type ListRenderItem } from '@shopify/flash-list';
 import { openedCatalogue } from '../../catalogue/openCatalogue';
-import { audioService } from '../../services/audioService';
 import { firstScreenPartShown } from '../../platform/firstScreen/firstScreen';
 import { NativeAdView } from '../../platform/ads/mobileAds';
 import { settings } from '../../settings';
 import { nativeAdController } from '../../config/global/admobService';
-import type { NowPlayingItem } from '../../catalogue/nowPlayingItem';
 import { fetchFirstStories, fetchMoreStories } from '../../catalogue/queries';
 import type { CatalogueDocument } from '../../catalogue/story';
 import { ColorLoader4 } from '../../config/global/colorLoader/colorLoader4';
 import { DotType } from '../../config/global/colorLoader/dotType';
 import { IconButton } from '../../config/global/iconButton';
+import { useNowPlaying } from '../../state/nowPlaying';
 import { useShowClearButton } from '../../state/search';
 import { colors, typography } from '../../theme/colors';
 import { FeedController, type FeedRow, type StorySource } from './feedController';
@@ -122,11 +121,7 @@ export function OnlineFeed(props: OnlineFeedProps) {
   );
 
   // The story the audio service holds, so its card carries the play mark.
-  const [nowPlaying, setNowPlaying] = useState<NowPlayingItem | null>(() => audioService.currentMediaItem());
-  useEffect(() => {
-    const subscription = audioService.currentMediaItemStream.subscribe(setNowPlaying);
-    return () => subscription.unsubscribe();
-  }, []);
+  const nowPlaying = useNowPlaying();
 
   const renderItem: ListRenderItem<FeedRow> = useCallback(
     ({ item, index }) => (
