@@ -16,6 +16,7 @@ import { PopupMenu, type PopupMenuEntry } from '../config/global/popupMenu';
 import { RadioListGenerator, listedRadio, type RadioItem } from '../config/mediaList/radioListGenerator';
 import { DialogContent, shouldShowUpdate } from '../config/mediaList/updateDialog';
 import { useExitConfirmation } from './exitDialog';
+import { startHomeAds } from '../services/homeAds';
 import { settings } from '../settings';
 import { searchStore, useHomeRebuilds } from '../state/search';
 import { colors, typography } from '../theme/colors';
@@ -75,21 +76,8 @@ export function MediaList() {
     setTimeout(() => setUpdateDialogOpen(true), 0);
   });
 
-  // First show: the ads start, in this order and none waited for. Going away
-  // takes the banner and the interstitial with it; the rewarded video ad and
-  // the native ad controller stay.
-  useEffect(() => {
-    void adMobAds.initialization();
-    const banner = adMobAds.buildBanner();
-    banner.load();
-    banner.show();
-    adMobAds.banner = banner;
-    const interstitial = adMobAds.buildInterstitial();
-    interstitial.load();
-    adMobAds.interstitial = interstitial;
-    adMobAds.buildRewardedVideoAd();
-    return () => adMobAds.disposeAds();
-  }, []);
+  // First show: the ads start; going away disposes of what they leave behind.
+  useEffect(() => startHomeAds(adMobAds), []);
 
   // First show: the radio list and the published version, side by side, not
   // retried. The feed starts on the default radio meanwhile; should the list

@@ -5,9 +5,7 @@ import { useNavigation } from '@react-navigation/native';
 import { adMobAds } from '../../config/global/admobService';
 import { IconButton } from '../../config/global/iconButton';
 import { launchURL } from '../../config/global/urlLauncher';
-import { resolveMediaAddress } from '../../platform/mediaAddress/mediaAddress';
-import { mobileAds } from '../../platform/ads/mobileAds';
-import type { AdEvent } from '../../platform/ads/mobileAds.types';
+import { downloadStory, type DownloadActions } from '../../services/rewardedDownload';
 import { colors, typography } from '../../theme/colors';
 import { storyIdOf, type NowPlayingItem } from '../../catalogue/nowPlayingItem';
 import type { RootStackParamList } from '../../navigation/routes';
@@ -29,50 +27,12 @@ export function currentStory(nowPlaying: NowPlayingItem | null, storyID: string)
   return storyIdOf(nowPlaying) === storyID;
 }
 
-/**
- * The download button: the rewarded video ad, then the story's address.
- *
- * The card's listener replaces whichever was installed (so the last card
- * pressed is the one whose address opens) and stays until the next press.
- * Earning the reward opens the address; a close asks for the next ad. A load
- * that fails answers the press at most once: the address opens without an
- * ad and the next ad is asked for. Later failures, of ads the listener asked
- * for itself, open nothing and ask for nothing more: without network they
- * would otherwise open the address, and request again, after every failure.
- * A press that finds no ad loaded or on its way asks for one, or the button
- * would do nothing for good once a load had failed unanswered.
- */
-export function downloadStory(url: string | undefined): void {
-  const rewarded = mobileAds.rewardedVideoAd;
-  // The address as the player would load it: a catalogue's own media file is
-  // named relative to the app, and only its full address can be opened outside.
-  const address = resolveMediaAddress(url)?.uri;
-  const openAddress = () => (address ? launchURL(address) : Promise.resolve());
-  let pressAnswered = false;
-  rewarded.setListener((event: AdEvent) => {
-    switch (event.type) {
-      case 'rewarded':
-        void openAddress();
-        break;
-      case 'failedToLoad':
-        if (pressAnswered) break;
-        pressAnswered = true;
-        void openAddress().then(() => adMobAds.buildRewardedVideoAd());
-        break;
-      case 'opened':
-        pressAnswered = true;
-        break;
-      case 'closed':
-        pressAnswered = true;
-        adMobAds.buildRewardedVideoAd();
-        break;
-      default:
-        break;
-    }
-  });
-  if (rewarded.status === 'none') adMobAds.buildRewardedVideoAd();
-  else rewarded.show();
-}
+// The download flow's actions: the app's ad service asks for the next
+// rewarded ad, and the link launcher opens the story's address.
+const DOWNLOAD_ACTIONS: DownloadActions = {
+  requestRewardedAd: () => adMobAds.buildRewardedVideoAd(),
+  open: launchURL,
+};
 
 interface StoryNavigation {
   navigate(screen: 'player', params: RootStackParamList['player']): void;
@@ -96,7 +56,7 @@ export const Story = memo(function Story(props: StoryProps) {
     });
   }, [navigation, name, writer, imageFull, storyID, queue]);
 
-  const download = useCallback(() => downloadStory(url), [url]);
+  const download = useCallback(() => downloadStory(url, DOWNLOAD_ACTIONS), [url]);
 
   return (
     <View style={[styles.card, current && styles.cardCurrent]} testID={`story-${storyID}`}>
