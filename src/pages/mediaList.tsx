@@ -20,6 +20,7 @@ import { startHomeAds } from '../services/homeAds';
 import { settings } from '../settings';
 import { searchStore, useHomeRebuilds } from '../state/search';
 import { colors, typography } from '../theme/colors';
+import { layout } from '../theme/layout';
 
 export const SORT_LABELS = ['Newest First', 'Sort By Name', 'Sort By Writer'] as const;
 export type SortLabel = (typeof SORT_LABELS)[number];
@@ -249,8 +250,8 @@ function ExitGuard() {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  appBar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  appBar: { height: layout.titleBarHeight, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   title: { flex: 1, marginHorizontal: 12 },
-  picker: { flexDirection: 'row', alignItems: 'center', height: 48 },
+  picker: { flexDirection: 'row', alignItems: 'center', height: layout.pickerHeight },
   pickerText: { flex: 1, color: colors.text, fontSize: typography.title, fontWeight: '500' },
 });

@@ -18,6 +18,7 @@ import type { RootScreenProps } from '../navigation/routes';
 import { audioService, runBackgroundTask } from '../services/audioService';
 import type { AudioProcessingState, PlaybackState, StartParams } from '../services/audioService.types';
 import { installBackGuard } from '../platform/backGuard/backGuard';
+import { layout } from '../theme/layout';
 import { colors } from '../theme/colors';
 
 /** What the player screen shows: the service's playback state, its current item and the position. */
@@ -74,8 +75,8 @@ export function play(queue: readonly NowPlayingItem[]): void {
   });
 }
 
-/** The layout's unit: the page height less the 50 units of the banner. */
-const BANNER_HEIGHT = 50;
+/** The layout's unit: the page height less the banner's strip. */
+const BANNER_HEIGHT = layout.bannerHeight;
 
 /** The now-playing page of one story. Leaving it never stops playback. */
 export function MediaPlayer({ navigation, route }: RootScreenProps<'player'>) {

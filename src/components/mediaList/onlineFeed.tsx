@@ -21,6 +21,7 @@ import { IconButton } from '../../config/global/iconButton';
 import { useNowPlaying } from '../../state/nowPlaying';
 import { useShowClearButton } from '../../state/search';
 import { colors, typography } from '../../theme/colors';
+import { layout } from '../../theme/layout';
 import { FeedController, type FeedRow, type StorySource } from './feedController';
 import { Story } from './story';
 
@@ -203,7 +204,7 @@ export function OnlineFeed(props: OnlineFeedProps) {
 }
 
 const styles = StyleSheet.create({
-  feed: { flex: 1, marginBottom: 50 },
+  feed: { flex: 1, marginBottom: layout.bannerHeight },
   main: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   empty: { color: colors.text, fontSize: typography.body },
@@ -214,9 +215,9 @@ const styles = StyleSheet.create({
     position: 'absolute',
     right: 10,
     bottom: 10,
-    width: 56,
-    height: 56,
-    borderRadius: 28,
+    width: layout.floatingButton,
+    height: layout.floatingButton,
+    borderRadius: layout.floatingButton / 2,
     backgroundColor: colors.floatingAction,
     alignItems: 'center',
     justifyContent: 'center',

@@ -5,6 +5,7 @@ import type { RootScreenProps } from '../../navigation/routes';
 import { useNativeDriver } from '../../platform/animation/animation';
 import { useDragDismissesKeyboard } from '../../platform/keyboard/dragDismissesKeyboard';
 import { colors, typography } from '../../theme/colors';
+import { layout } from '../../theme/layout';
 import { IconButton } from '../global/iconButton';
 import { searchStore } from '../../state/search';
 import {
@@ -198,7 +199,7 @@ const rowRipple = { color: colors.pressed };
 const styles = StyleSheet.create({
   page: { flex: 1 },
   bar: {
-    height: 56,
+    height: layout.titleBarHeight,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 4,
