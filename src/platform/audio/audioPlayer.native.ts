@@ -59,11 +59,7 @@ export class NativeAudioPlayer extends PlayerCore {
 
   // A web address as it is, or a file of the embedded catalogue compiled into the
   // app (whose resource name has no scheme); nothing else reaches the player.
-  protected resolveUri(uri: string): string {
-    const source = resolveMediaAddress(uri);
-    if (!source) throw new AudioPlayerError('invalidSource', `Not a playable address: ${uri}`);
-    return source.uri;
-  }
+  protected readonly resolveAddress = resolveMediaAddress;
 
   // expo-audio does not tell whether a source can seek: the player's `canSeek`
   // stays true here, and a seek the source cannot serve is ExoPlayer's to handle.

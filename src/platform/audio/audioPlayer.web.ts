@@ -60,11 +60,7 @@ export class WebAudioPlayer extends PlayerCore {
     for (const [type, listener] of this.listeners) this.element.addEventListener(type, listener);
   }
 
-  protected resolveUri(uri: string): string {
-    const source = resolveMediaAddress(uri);
-    if (!source) throw new AudioPlayerError('invalidSource', `Not a playable address: ${uri}`);
-    return source.uri;
-  }
+  protected readonly resolveAddress = resolveMediaAddress;
 
   protected openEntry(index: number, autoplay: boolean): void {
     this.resolveSeeks();
