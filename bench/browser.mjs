@@ -11,11 +11,12 @@ import { chromium } from '@playwright/test';
 import { defaultRadioSetting } from '../scripts/catalogue.mjs';
 import { findChromium } from '../scripts/chromium.mjs';
 import { FLOOR_PATH, ROOT } from './site.mjs';
+import { FEED_LIST, STORY_CARD } from '../src/testIds.mjs';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const PROBE = readFileSync(path.join(HERE, 'probe.js'), 'utf8');
-const ROW = '[data-testid^="story-"]';
-const FEED = '[data-testid="feed-list"]';
+const ROW = `[data-testid^="${STORY_CARD}"]`;
+const FEED = `[data-testid="${FEED_LIST}"]`;
 
 /**
  * The browser tests' launch flags and phone screen, read from e2e/launch.ts

@@ -21,6 +21,7 @@ import { settings } from '../settings';
 import { searchStore, useHomeRebuilds } from '../state/search';
 import { colors, typography } from '../theme/colors';
 import { layout } from '../theme/layout';
+import { RADIO_PICKER_LABEL } from '../testIds.mjs';
 
 export const SORT_LABELS = ['Newest First', 'Sort By Name', 'Sort By Writer'] as const;
 export type SortLabel = (typeof SORT_LABELS)[number];
@@ -172,7 +173,7 @@ export function MediaList() {
       renderAnchor={(open) => (
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={`Radio channel: ${state.selectedRadio}`}
+          accessibilityLabel={RADIO_PICKER_LABEL + state.selectedRadio}
           onPress={open}
           style={styles.picker}
         >

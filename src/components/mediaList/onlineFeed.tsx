@@ -21,6 +21,7 @@ import { IconButton } from '../../config/global/iconButton';
 import { useNowPlaying } from '../../state/nowPlaying';
 import { useShowClearButton } from '../../state/search';
 import { colors, typography } from '../../theme/colors';
+import { FEED_LIST, FEED_LOADING, FEED_ROW } from '../../testIds.mjs';
 import { layout } from '../../theme/layout';
 import { FeedController, type FeedRow, type StorySource } from './feedController';
 import { Story } from './story';
@@ -126,7 +127,7 @@ export function OnlineFeed(props: OnlineFeedProps) {
 
   const renderItem: ListRenderItem<FeedRow> = useCallback(
     ({ item, index }) => (
-      <View testID={`feed-row-${index}`}>
+      <View testID={FEED_ROW + index}>
         {hasNativeAd(index) ? (
           <NativeAdView
             controller={nativeAdController}
@@ -153,7 +154,7 @@ export function OnlineFeed(props: OnlineFeedProps) {
   let main;
   if (state.isLoading) {
     main = (
-      <View style={styles.centre} testID="feed-loading">
+      <View style={styles.centre} testID={FEED_LOADING}>
         <FeedDots />
       </View>
     );
@@ -161,7 +162,7 @@ export function OnlineFeed(props: OnlineFeedProps) {
     main = (
       <FlashList
         key={state.listKey}
-        testID="feed-list"
+        testID={FEED_LIST}
         data={state.stories}
         keyExtractor={keyOf}
         getItemType={rowType}

@@ -7,6 +7,7 @@ import { IconButton } from '../../config/global/iconButton';
 import { launchURL } from '../../config/global/urlLauncher';
 import { downloadStory, type DownloadActions } from '../../services/rewardedDownload';
 import { colors, typography } from '../../theme/colors';
+import { STORY_CARD } from '../../testIds.mjs';
 import { storyIdOf, type NowPlayingItem } from '../../catalogue/nowPlayingItem';
 import type { RootStackParamList } from '../../navigation/routes';
 
@@ -59,7 +60,7 @@ export const Story = memo(function Story(props: StoryProps) {
   const download = useCallback(() => downloadStory(url, DOWNLOAD_ACTIONS), [url]);
 
   return (
-    <View style={[styles.card, current && styles.cardCurrent]} testID={`story-${storyID}`}>
+    <View style={[styles.card, current && styles.cardCurrent]} testID={STORY_CARD + storyID}>
       <View style={styles.entry}>
         <Pressable
           accessibilityRole="button"
