@@ -1,5 +1,5 @@
-import { startInStages } from './src/platform/startInStages';
+import { startInStages } from './src/platform/startInStages/startInStages';
 
 // The app's modules are loaded only once its libraries are (on the web, a
-// group at a time: src/platform/startInStages.web.ts).
+// group at a time: src/platform/startInStages/startInStages.web.ts).
 startInStages(() => (require('./src/main') as typeof import('./src/main')).main());

@@ -10,12 +10,13 @@ import { chromium } from '@playwright/test';
 import { defaultRadioSetting } from '../scripts/catalogue.mjs';
 import { findChromium } from '../scripts/chromium.mjs';
 import { LAUNCH_ARGS, PHONE_CONTEXT } from '../scripts/lib/browser.mjs';
+import { FEED_LIST, STORY_CARD } from '../src/testIds.mjs';
 import { FLOOR_PATH } from './site.mjs';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const PROBE = readFileSync(path.join(HERE, 'probe.js'), 'utf8');
-const ROW = '[data-testid^="story-"]';
-const FEED = '[data-testid="feed-list"]';
+const ROW = `[data-testid^="${STORY_CARD}"]`;
+const FEED = `[data-testid="${FEED_LIST}"]`;
 
 /** Chromium as the browser tests start it (scripts/lib/browser.mjs). */
 export async function launchBrowser() {

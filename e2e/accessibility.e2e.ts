@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { axeViolations } from './axe';
 import { expect, mediaElements, test as base } from './fixtures';
+import { STORY_CARD } from '../src/testIds.mjs';
 
 // The app's pages as a screen reader meets them: axe's WCAG 2.1 A/AA rules on
 // the home, player and search pages, and the seek bar's and the artwork's own
@@ -17,7 +18,7 @@ const test = base.extend({
 
 // Demo catalogue, Hushwake newest first.
 const SALT_ROAD = { id: 'story-01', name: 'The Salt Road' };
-const CARDS = '[data-testid^="story-"]';
+const CARDS = `[data-testid^="${STORY_CARD}"]`;
 
 const player = (page: Page) => page.getByTestId('player');
 

@@ -2,13 +2,14 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { CARD_NAME_RULE, axeRuleViolations, axeViolations as axeViolationsOnPage } from './axe';
 import { PHONE_VIEWPORT } from './launch';
 import { expect, mediaElements, test } from './fixtures';
+import { FEED_LIST, FEED_ROW, RADIO_PICKER_LABEL, STORY_CARD } from '../src/testIds.mjs';
 
-// The ads of the web build: its test-ad stand-in (src/platform/mobileAds.web.tsx)
+// The ads of the web build: its test-ad stand-in (src/platform/ads/mobileAds.web.tsx)
 // in every slot, the rewarded download, and the app with no ad filled. The
 // stand-in reads `window.__murmurixTestAds` at run time: an init script sets
 // it and the page is loaded again, no new build needed.
 
-const CARDS = '[data-testid^="story-"]';
+const CARDS = `[data-testid^="${STORY_CARD}"]`;
 // Demo catalogue, Hushwake newest first.
 const SALT_ROAD = { name: 'The Salt Road', audio: '/catalogue/files/media/audio/clip-1.mp3' };
 const CARTOGRAPHER = { name: "The Cartographer's Daughter", audio: '/catalogue/files/media/audio/clip-3.mp3' };
@@ -56,7 +57,7 @@ const card = (page: Page, name: string) => page.locator(CARDS).filter({ has: pag
 
 /** Scrolls the feed's list to `offset` pixels, as a listener's drag would. */
 async function scrollFeedTo(page: Page, offset: number): Promise<void> {
-  await page.getByTestId('feed-list').evaluate((start, top) => {
+  await page.getByTestId(FEED_LIST).evaluate((start, top) => {
     let el: Element | null = start;
     while (el && !(el.scrollHeight > el.clientHeight && /(auto|scroll)/.test(getComputedStyle(el).overflowY))) el = el.parentElement;
     if (!el) throw new Error('the feed has no scroll container');
@@ -104,7 +105,7 @@ test.describe('with test ads filled', () => {
     });
     expect(Math.round(box.x + box.width / 2)).toBe(PHONE_VIEWPORT.width / 2);
     // The feed stops above it.
-    const list = (await page.getByTestId('feed-list').boundingBox())!;
+    const list = (await page.getByTestId(FEED_LIST).boundingBox())!;
     expect(list.y + list.height).toBeLessThanOrEqual(box.y + 0.5);
   });
 
@@ -146,33 +147,34 @@ test.describe('with test ads filled', () => {
   });
 
   test('the native ad slots stand above rows 1, 9 and 17 and no others, 82 points high', async ({ page }) => {
-    await expect(page.getByTestId('feed-row-0').getByTestId('test-ad-native')).toBeVisible();
+    await expect(page.getByTestId(`${FEED_ROW}0`).getByTestId('test-ad-native')).toBeVisible();
     await scrollFeedTo(page, 1100);
-    await expect(page.getByTestId('feed-row-16')).toBeAttached();
-    const rows = await page.locator('[data-testid^="feed-row-"]').evaluateAll((elements) =>
+    await expect(page.getByTestId(`${FEED_ROW}16`)).toBeAttached();
+    const rows = await page.locator(`[data-testid^="${FEED_ROW}"]`).evaluateAll((elements, feedRow) =>
       elements.map((row) => ({
-        row: Number(row.getAttribute('data-testid')!.slice('feed-row-'.length)) + 1,
+        row: Number(row.getAttribute('data-testid')!.slice(feedRow.length)) + 1,
         slot: row.querySelector('[data-testid="native-ad-slot"]')?.getBoundingClientRect().height ?? null,
       })),
+      FEED_ROW,
     );
     const drawn = [...new Map(rows.map((r) => [r.row, r])).values()].sort((a, b) => a.row - b.row);
     expect(drawn.map((r) => r.row)).toEqual(expect.arrayContaining([1, 9, 17]));
     for (const { row, slot } of drawn) {
       expect(slot === null ? null : Math.round(slot), `row ${row}`).toBe(row % 8 === 1 ? 82 : null);
     }
-    await expect(page.getByTestId('feed-row-16').getByTestId('test-ad-native')).toContainText('Test ad');
+    await expect(page.getByTestId(`${FEED_ROW}16`).getByTestId('test-ad-native')).toContainText('Test ad');
   });
 
   test('a sort choice, a channel choice and leaving the player each bring a fresh native ad', async ({ page }) => {
-    const headline = page.getByTestId('feed-row-0').getByTestId('test-ad-native');
+    const headline = page.getByTestId(`${FEED_ROW}0`).getByTestId('test-ad-native');
     await expect(headline).toContainText('Test native ad 1');
     await page.getByRole('button', { name: 'Sort', exact: true }).click();
     await page.getByRole('menuitem', { name: 'Sort By Name' }).click();
-    await expect(page.getByTestId('feed-row-0').getByTestId('test-ad-native')).toContainText('Test native ad 2');
+    await expect(page.getByTestId(`${FEED_ROW}0`).getByTestId('test-ad-native')).toContainText('Test native ad 2');
 
-    await page.getByRole('button', { name: 'Radio channel: Hushwake' }).click();
+    await page.getByRole('button', { name: `${RADIO_PICKER_LABEL}Hushwake` }).click();
     await page.getByRole('menuitem', { name: 'Hushwake' }).click();
-    await expect(page.getByTestId('feed-row-0').getByTestId('test-ad-native')).toContainText('Test native ad 3');
+    await expect(page.getByTestId(`${FEED_ROW}0`).getByTestId('test-ad-native')).toContainText('Test native ad 3');
 
     // With the interstitial loaded, the tap shows it for certain: it is closed
     // before Back, which would otherwise reach the ad rather than the player.
@@ -180,7 +182,7 @@ test.describe('with test ads filled', () => {
     await page.getByRole('button', { name: SALT_ROAD.name, exact: true }).click();
     await closeInterstitial(page);
     await page.getByRole('button', { name: 'Back', exact: true }).click();
-    await expect(page.getByTestId('feed-row-0').getByTestId('test-ad-native')).toContainText('Test native ad 4');
+    await expect(page.getByTestId(`${FEED_ROW}0`).getByTestId('test-ad-native')).toContainText('Test native ad 4');
   });
 
   test('the player banner: a test banner in the 50-unit strip, a new one for each opening, gone with its player', async ({ page }) => {
@@ -233,7 +235,7 @@ test.describe('with test ads filled', () => {
 
   test('the test ads are reachable by keyboard and named to screen readers: axe finds no violation with them up', async ({ page }) => {
     await expect(page.getByTestId('home-banner').getByTestId('test-ad-banner')).toBeVisible();
-    await expect(page.getByTestId('feed-row-0').getByTestId('test-ad-native')).toBeVisible();
+    await expect(page.getByTestId(`${FEED_ROW}0`).getByTestId('test-ad-native')).toBeVisible();
     expect(await axeViolations(page)).toEqual([]);
 
     // Keyboard: the native ad's action is among the first stops after the title bar.
@@ -280,10 +282,10 @@ test.describe('with no ad filled', () => {
 
     // Home: no creative anywhere; the native slot keeps its 82 points, the feed its 50 at the bottom.
     await expect(page.locator('[data-testid^="test-ad-"]')).toHaveCount(0);
-    const slot = page.getByTestId('feed-row-0').getByTestId('native-ad-slot');
+    const slot = page.getByTestId(`${FEED_ROW}0`).getByTestId('native-ad-slot');
     expect(Math.round((await slot.boundingBox())!.height)).toBe(82);
     await expect(slot).toHaveText('');
-    const list = (await page.getByTestId('feed-list').boundingBox())!;
+    const list = (await page.getByTestId(FEED_LIST).boundingBox())!;
     expect(Math.round(PHONE_VIEWPORT.height - (list.y + list.height))).toBeGreaterThanOrEqual(50);
 
     // A tap opens the player at once, with no ad over it and an empty 50-unit strip.
@@ -310,7 +312,7 @@ test.describe('with no ad filled', () => {
     await page.getByRole('button', { name: 'Sort', exact: true }).click();
     await page.getByRole('menuitem', { name: 'Sort By Name' }).click();
     await expect(page.locator(CARDS).first()).toBeVisible();
-    await expect(page.getByTestId('feed-row-0').getByTestId('native-ad-slot')).toHaveText('');
+    await expect(page.getByTestId(`${FEED_ROW}0`).getByTestId('native-ad-slot')).toHaveText('');
     await expect(page.getByRole('dialog')).toHaveCount(0);
   });
 

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, scrollToEnd, test } from './fixtures';
+import { FEED_LIST, RADIO_PICKER_LABEL, STORY_CARD } from '../src/testIds.mjs';
 
 // A catalogue whose orders are easy to predict: story i was uploaded on day i,
 // and its name and writer numbers are two different permutations of 0..n-1, so
@@ -50,7 +51,7 @@ interface Row {
  */
 async function rows(page: Page): Promise<Row[]> {
   const texts = await page
-    .locator('[data-testid^="story-"]')
+    .locator(`[data-testid^="${STORY_CARD}"]`)
     .evaluateAll((cards) => cards.map((card) => (card as HTMLElement).innerText));
   return texts
     .map((text) => {
@@ -84,7 +85,7 @@ async function countAppearances(page: Page, testId: string): Promise<() => Promi
 }
 
 async function pickRadio(page: Page, current: string, next: string) {
-  await page.getByRole('button', { name: `Radio channel: ${current}`, exact: true }).click();
+  await page.getByRole('button', { name: `${RADIO_PICKER_LABEL}${current}`, exact: true }).click();
   await page.getByRole('menuitem', { name: next, exact: true }).click();
 }
 
@@ -147,7 +148,7 @@ const byName = (count: number) => (a: number, b: number) => ((a * 17) % count) -
 const byWriter = (count: number) => (a: number, b: number) => ((a * 29) % count) - ((b * 29) % count);
 const newest = (a: number, b: number) => b - a;
 
-const FEED = '[data-testid="feed-list"]';
+const FEED = `[data-testid="${FEED_LIST}"]`;
 
 test.describe('a catalogue without the radio the app opens on', () => {
   test.use({
@@ -160,7 +161,7 @@ test.describe('a catalogue without the radio the app opens on', () => {
   });
 
   test('opens on the first radio its picker lists, with its stories', async ({ page }) => {
-    await expect(page.getByRole('button', { name: 'Radio channel: Late Night Café' })).toBeVisible();
+    await expect(page.getByRole('button', { name: `${RADIO_PICKER_LABEL}Late Night Café` })).toBeVisible();
     await expect.poll(async () => (await rows(page)).map((row) => row.name)).toEqual(['Café N0000', 'Café N0001', 'Café N0002']);
     await expect(page.getByText('Sorry! No Stories to show', { exact: true })).toHaveCount(0);
   });
@@ -170,7 +171,7 @@ test.describe('browsing the catalogue', () => {
   test.use({ catalogue: CATALOGUE });
 
   test.beforeEach(async ({ page }) => {
-    await expect(page.getByRole('button', { name: 'Radio channel: Hushwake', exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: `${RADIO_PICKER_LABEL}Hushwake`, exact: true })).toBeVisible();
   });
 
   test('Hushwake opens newest first and pages in 21–40, then 41–45, then asks for nothing more', async ({ page }) => {
@@ -239,7 +240,7 @@ test.describe('browsing the catalogue', () => {
       if (waitForFirstPage) await waitForRows(page, 'Big', 8);
       // With the channel menu open, ask for the next page (when the list is shown)
       // and pick another channel in the same task, before any answer can be in.
-      await page.getByRole('button', { name: 'Radio channel: Big Archive', exact: true }).click();
+      await page.getByRole('button', { name: `${RADIO_PICKER_LABEL}Big Archive`, exact: true }).click();
       await expect(page.getByRole('menuitem', { name: 'Hushwake', exact: true })).toBeVisible();
       await page.evaluate(
         ({ scroll, feed }) => {

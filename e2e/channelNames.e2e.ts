@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { EMBEDDED_PROJECT_ID, parseCatalogue, writeBundle, type ParsedCollection } from '../scripts/catalogue.mjs';
 import { expect, test } from './fixtures';
+import { FEED_LOADING, RADIO_PICKER_LABEL, STORY_CARD } from '../src/testIds.mjs';
 
 // Radio names that cannot name a Firestore collection. The catalogue builder
 // refuses them, so the bundle is written here by hand: a published catalogue
@@ -30,7 +31,7 @@ function bundle(): string {
 }
 
 const EMPTY_TEXT = 'Sorry! No Stories to show';
-const picker = (page: Page) => page.getByRole('button', { name: /^Radio channel:/ });
+const picker = (page: Page) => page.getByRole('button', { name: new RegExp(`^${RADIO_PICKER_LABEL.trim()}`) });
 
 async function pickRadio(page: Page, name: string) {
   await picker(page).click();
@@ -44,15 +45,15 @@ test.describe('a channel whose name cannot be a collection', () => {
 
   for (const name of BAD_NAMES) {
     test(`${JSON.stringify(name)} shows that it has no stories, and the other channels still load`, async ({ page }) => {
-      await expect(page.getByTestId('story-h1')).toBeVisible();
+      await expect(page.getByTestId(`${STORY_CARD}h1`)).toBeVisible();
 
       await pickRadio(page, name);
       await expect(page.getByText(EMPTY_TEXT, { exact: true })).toBeVisible();
-      await expect(page.getByTestId('feed-loading')).toHaveCount(0);
-      await expect(picker(page)).toHaveAccessibleName(`Radio channel: ${name}`.trim());
+      await expect(page.getByTestId(FEED_LOADING)).toHaveCount(0);
+      await expect(picker(page)).toHaveAccessibleName(`${RADIO_PICKER_LABEL}${name}`.trim());
 
       await pickRadio(page, 'Hushwake');
-      await expect(page.getByTestId('story-h1')).toBeVisible();
+      await expect(page.getByTestId(`${STORY_CARD}h1`)).toBeVisible();
       await expect(page.getByText(EMPTY_TEXT, { exact: true })).toHaveCount(0);
     });
   }

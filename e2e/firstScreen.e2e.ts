@@ -4,6 +4,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { catalogueKeyOf, drawFirstScreen, pageWithFirstScreen, plainPage } from '../scripts/first-screen.mjs';
 import { expect, test } from './fixtures';
 import { DIST_DIR } from './launch';
+import { FEED_LOADING, RADIO_PICKER_LABEL, STORY_CARD } from '../src/testIds.mjs';
 
 // The web build's page carries the home screen's first page, drawn at build
 // time: it paints before the script has arrived, and gives way to the live
@@ -11,7 +12,7 @@ import { DIST_DIR } from './launch';
 
 const DRAWN = '#first-screen';
 const DRAWN_ROWS = '[data-first-screen-row]';
-const CARDS = '[data-testid^="story-"]';
+const CARDS = `[data-testid^="${STORY_CARD}"]`;
 
 /** The page with every script answered empty: what shows before the app's script has run. */
 async function withoutScripts(context: BrowserContext, page: Page): Promise<void> {
@@ -21,7 +22,8 @@ async function withoutScripts(context: BrowserContext, page: Page): Promise<void
 
 /** Records, for the moment the drawn screen goes, what the live screen shows. */
 async function watchRemoval(context: BrowserContext): Promise<void> {
-  await context.addInitScript(() => {
+  // The script runs in the page: the ids travel in as its argument.
+  await context.addInitScript(([storyCard, picker, loading]) => {
     const seen: unknown[] = [];
     Object.defineProperty(window, '__firstScreenRemoved', { value: seen });
     new MutationObserver((records) => {
@@ -29,14 +31,14 @@ async function watchRemoval(context: BrowserContext): Promise<void> {
         for (const node of record.removedNodes) {
           if ((node as Element).id !== 'first-screen') continue;
           seen.push({
-            rows: document.querySelectorAll('[data-testid^="story-"]').length,
-            picker: document.querySelector('[aria-label^="Radio channel:"]') !== null,
-            dots: document.querySelector('[data-testid="feed-loading"]') !== null,
+            rows: document.querySelectorAll(`[data-testid^="${storyCard}"]`).length,
+            picker: document.querySelector(`[aria-label^="${picker}"]`) !== null,
+            dots: document.querySelector(`[data-testid="${loading}"]`) !== null,
           });
         }
       }
     }).observe(document, { childList: true, subtree: true });
-  });
+  }, [STORY_CARD, RADIO_PICKER_LABEL, FEED_LOADING]);
 }
 
 const removals = (page: Page) => page.evaluate(() => (window as unknown as { __firstScreenRemoved: unknown[] }).__firstScreenRemoved);

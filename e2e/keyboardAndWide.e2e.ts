@@ -1,8 +1,9 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { RADIO_PICKER_LABEL, STORY_CARD } from '../src/testIds.mjs';
 
 const DRAWER_ENTRIES = ['Rate This App', 'See All Apps', 'Website', 'Bug Report', 'Share With Friends'];
-const HOME_CONTROLS = ['Open navigation menu', 'Radio channel: Hushwake', 'Search', 'Sort'];
+const HOME_CONTROLS = ['Open navigation menu', `${RADIO_PICKER_LABEL}Hushwake`, 'Search', 'Sort'];
 
 interface TabStop {
   name: string;
@@ -54,7 +55,7 @@ async function box(locator: Locator) {
 
 test.describe('keyboard use of the home screen', () => {
   test.beforeEach(async ({ page }) => {
-    await expect(page.locator('[data-testid^="story-"]').first()).toBeVisible();
+    await expect(page.locator(`[data-testid^="${STORY_CARD}"]`).first()).toBeVisible();
   });
 
   test('with the drawer closed its entries are out of reach: neither named to assistive technology nor in the tab order', async ({ page }) => {
@@ -109,7 +110,7 @@ test.describe('the home screen on a window wider than a phone', () => {
   test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false });
 
   test('is a centred column at most 480 px wide, with the picker\'s arrow beside its name inside it', async ({ page }) => {
-    await expect(page.locator('[data-testid^="story-"]').first()).toBeVisible();
+    await expect(page.locator(`[data-testid^="${STORY_CARD}"]`).first()).toBeVisible();
     const width = 1280;
     const menu = await box(page.getByRole('button', { name: 'Open navigation menu', exact: true }));
     const sort = await box(page.getByRole('button', { name: 'Sort', exact: true }));
@@ -118,7 +119,7 @@ test.describe('the home screen on a window wider than a phone', () => {
     expect(Math.abs(menu.left - (width - sort.right))).toBeLessThanOrEqual(2);
     const column = { left: (width - 480) / 2, right: (width + 480) / 2 };
 
-    const picker = page.getByRole('button', { name: 'Radio channel: Hushwake', exact: true });
+    const picker = page.getByRole('button', { name: `${RADIO_PICKER_LABEL}Hushwake`, exact: true });
     const [name, arrow] = await picker.evaluate((el) =>
       [...el.children].slice(-2).map((child) => {
         const r = child.getBoundingClientRect();
@@ -130,7 +131,7 @@ test.describe('the home screen on a window wider than a phone', () => {
       ['the menu button', menu],
       ['the sort button', sort],
       ['the picker\'s arrow', arrow!],
-      ['the first story', await box(page.locator('[data-testid^="story-"]').first())],
+      ['the first story', await box(page.locator(`[data-testid^="${STORY_CARD}"]`).first())],
     ] as const) {
       expect(part.left, `${what} starts inside the column`).toBeGreaterThanOrEqual(column.left);
       expect(part.right, `${what} ends inside the column`).toBeLessThanOrEqual(column.right);
@@ -142,12 +143,12 @@ test.describe('the home screen on a window wider than a phone', () => {
 
 test.describe('the home screen on a phone', () => {
   test('fills the width of the screen', async ({ page }) => {
-    await expect(page.locator('[data-testid^="story-"]').first()).toBeVisible();
+    await expect(page.locator(`[data-testid^="${STORY_CARD}"]`).first()).toBeVisible();
     const width = page.viewportSize()!.width;
     const menu = await box(page.getByRole('button', { name: 'Open navigation menu', exact: true }));
     const sort = await box(page.getByRole('button', { name: 'Sort', exact: true }));
     expect(menu.left).toBeLessThanOrEqual(8);
     expect(sort.right).toBeGreaterThanOrEqual(width - 8);
-    expect((await box(page.locator('[data-testid^="story-"]').first())).width).toBeGreaterThanOrEqual(width - 24);
+    expect((await box(page.locator(`[data-testid^="${STORY_CARD}"]`).first())).width).toBeGreaterThanOrEqual(width - 24);
   });
 });

@@ -15,6 +15,7 @@ import { findFirestoreEmulator, startFirestoreEmulator } from '../scripts/firest
 import { publishCatalogue } from '../scripts/publish-catalogue.mjs';
 import { startServer } from '../scripts/serve.mjs';
 import { BUILT_CATALOGUE_DIR, expect, expectErrors, LOCAL_HOST, ROOT, scrollToEnd, test } from './fixtures';
+import { FEED_LIST, FEED_LOADING, STORY_CARD } from '../src/testIds.mjs';
 
 const LIVE_DIR = path.join(ROOT, '.build', 'web-live');
 const RECORD = path.join(LIVE_DIR, 'live.json');
@@ -60,11 +61,11 @@ interface Row {
   writer: string;
 }
 
-const FEED = '[data-testid="feed-list"]';
+const FEED = `[data-testid="${FEED_LIST}"]`;
 
 /** The rows the list has drawn, one per row number, in order. */
 async function rows(page: Page): Promise<Row[]> {
-  const texts = await page.locator('[data-testid^="story-"]').evaluateAll((cards) => cards.map((card) => (card as HTMLElement).innerText));
+  const texts = await page.locator(`[data-testid^="${STORY_CARD}"]`).evaluateAll((cards) => cards.map((card) => (card as HTMLElement).innerText));
   return texts
     .map((text) => {
       const [number = '', name = '', writer = ''] = text.split('\n').map((line) => line.trim());
@@ -149,7 +150,7 @@ test.describe('the live catalogue, on the Firestore emulator', () => {
   });
 
   test('a search picks its stories from the channel\'s suggestions', async ({ page }) => {
-    await expect(page.locator('[data-testid^="story-"]').first()).toBeVisible();
+    await expect(page.locator(`[data-testid^="${STORY_CARD}"]`).first()).toBeVisible();
     await page.getByRole('button', { name: 'Search', exact: true }).click();
     await expect(page.getByTestId('search-field')).toBeFocused();
     await page.keyboard.type('n0034', { delay: 40 });
@@ -211,9 +212,9 @@ test.describe('the live catalogue, on the Firestore emulator', () => {
     await expect(page.getByTestId('feed-loading-more')).toBeVisible();
     // Nor can another order's first page: the feed shows its loading dots, not "no stories".
     await pickSort(page, 'Sort By Name');
-    await expect(page.getByTestId('feed-loading')).toBeVisible();
+    await expect(page.getByTestId(FEED_LOADING)).toBeVisible();
     await page.waitForTimeout(1500);
-    await expect(page.getByTestId('feed-loading')).toBeVisible();
+    await expect(page.getByTestId(FEED_LOADING)).toBeVisible();
     await expect(page.getByText('Sorry! No Stories to show', { exact: true })).toHaveCount(0);
 
     await emulator.restart();

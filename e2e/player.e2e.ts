@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Locator, Page, Route } from '@playwright/test';
 import { DEMO_CATALOGUE_DIR, expect, expectErrors, mediaElements, setPlaybackRate, test as base, type MediaSnapshot } from './fixtures';
+import { STORY_CARD } from '../src/testIds.mjs';
 
 // The player page and the background audio behind it, with the demo clips
 // really playing. The demo clips last about six seconds; the 10 s jumps, the
@@ -87,7 +88,7 @@ const test = base.extend({
 
 const player = (page: Page) => page.getByTestId('player');
 const control = (page: Page, name: string) => player(page).getByRole('button', { name, exact: true });
-const card = (page: Page, storyID: string) => page.getByTestId(`story-${storyID}`);
+const card = (page: Page, storyID: string) => page.getByTestId(`${STORY_CARD}${storyID}`);
 
 async function openStory(page: Page, name: string): Promise<void> {
   await page.getByRole('button', { name, exact: true }).click();

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { DEMO_CATALOGUE_DIR, expect, test } from './fixtures';
+import { FEED_LOADING, STORY_CARD } from '../src/testIds.mjs';
 
 // What the demo catalogue holds for the default channel, read from its source.
 type Fields = Record<string, unknown>;
@@ -26,7 +27,7 @@ const sharedName = shared.name;
 const sharedNameIds = stories.filter((story) => story.name === sharedName).map((story) => story.id);
 
 const PLACEHOLDER = 'Search Stories by Name';
-const CARDS = '[data-testid^="story-"]';
+const CARDS = `[data-testid^="${STORY_CARD}"]`;
 
 /** The story cards on screen as "row number → story id", whatever order the list keeps them in. */
 async function shownCards(page: Page): Promise<Record<number, string>> {
@@ -56,13 +57,13 @@ async function suggestionTexts(page: Page): Promise<string[]> {
 
 /** Resolves to whether the feed's loading dots have shown since the call. */
 async function watchFeedReloads(page: Page): Promise<() => Promise<boolean>> {
-  await page.evaluate(() => {
+  await page.evaluate((loading) => {
     const flag = window as unknown as { __feedReloaded: boolean };
     flag.__feedReloaded = false;
     new MutationObserver(() => {
-      if (document.querySelector('[data-testid="feed-loading"]')) flag.__feedReloaded = true;
+      if (document.querySelector(`[data-testid="${loading}"]`)) flag.__feedReloaded = true;
     }).observe(document.body, { childList: true, subtree: true });
-  });
+  }, FEED_LOADING);
   return () => page.evaluate(() => (window as unknown as { __feedReloaded: boolean }).__feedReloaded);
 }
 

@@ -1,11 +1,12 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { STORY_CARD } from '../src/testIds.mjs';
 
 const field = (page: Page) => page.getByTestId('search-field');
 const suggestions = (page: Page) => page.getByTestId('search-suggestions');
 
 async function openSearch(page: Page) {
-  await expect(page.locator('[data-testid^="story-"]').first()).toBeVisible();
+  await expect(page.locator(`[data-testid^="${STORY_CARD}"]`).first()).toBeVisible();
   await page.getByRole('button', { name: 'Search', exact: true }).click();
   await expect(field(page)).toBeFocused();
 }

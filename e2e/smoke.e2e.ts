@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { BUILT_CATALOGUE_DIR, builtCatalogueFiles, expect, test } from './fixtures';
+import { STORY_CARD } from '../src/testIds.mjs';
 
 const AUDIO_FILE = /\.(mp3|ogg|oga|opus|m4a|aac|wav)$/i;
 
@@ -48,7 +49,7 @@ test.describe('the served web build', () => {
     // Let the start-up queries, ads and images go out before looking (the
     // guard checks again when the test ends).
     await page.waitForLoadState('networkidle');
-    await expect(page.locator('[data-testid^="story-"]').first()).toBeVisible();
+    await expect(page.locator(`[data-testid^="${STORY_CARD}"]`).first()).toBeVisible();
     expect(app.guard.outsideRequests).toEqual([]);
   });
 });

@@ -1,10 +1,11 @@
 import { expect, expectErrors, test } from './fixtures';
+import { FEED_LOADING, RADIO_PICKER_LABEL, STORY_CARD } from '../src/testIds.mjs';
 
-const CARDS = '[data-testid^="story-"]';
+const CARDS = `[data-testid^="${STORY_CARD}"]`;
 
 test.describe('start-up', () => {
   test('the frame opens on Hushwake, newest first, in the dark theme', async ({ app, page }) => {
-    await expect(page.getByRole('button', { name: 'Radio channel: Hushwake', exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: `${RADIO_PICKER_LABEL}Hushwake`, exact: true })).toBeVisible();
     await expect(page.locator(CARDS).first()).toBeVisible();
     await expect(page).toHaveTitle('Murmurix Stories');
     for (const label of ['Open navigation menu', 'Search', 'Sort']) {
@@ -28,11 +29,11 @@ test.describe('start-up', () => {
         await context.route('**/catalogue/catalogue.bundle', (route) => route.fulfill(answer));
         const before = app.guard.consoleMessages.length;
         await page.reload();
-        await expect(page.getByTestId('feed-loading')).toBeVisible();
+        await expect(page.getByTestId(FEED_LOADING)).toBeVisible();
         await expect(page.getByRole('button', { name: 'Sort', exact: true })).toBeVisible();
         // The dots stay: nothing more arrives once the bundle has failed.
         await page.waitForTimeout(500);
-        await expect(page.getByTestId('feed-loading')).toHaveCount(1);
+        await expect(page.getByTestId(FEED_LOADING)).toHaveCount(1);
         await expect(page.locator(CARDS)).toHaveCount(0);
         const reasons = app.guard.consoleMessages.slice(before).filter((m) => m.includes('the catalogue could not be opened'));
         expect(reasons).toHaveLength(1);

@@ -1,5 +1,6 @@
 import type { Page, Route } from '@playwright/test';
 import { expect, test, type App } from './fixtures';
+import { RADIO_PICKER_LABEL, STORY_CARD } from '../src/testIds.mjs';
 
 const STORY = (n: number, name: string, writer: string) => ({
   name,
@@ -53,7 +54,7 @@ async function countDialogs(page: Page): Promise<() => Promise<number>> {
   return () => page.evaluate(() => (window as unknown as { dialogs: number }).dialogs);
 }
 
-const firstStory = (page: Page) => page.locator('[data-testid^="story-"]').first();
+const firstStory = (page: Page) => page.locator(`[data-testid^="${STORY_CARD}"]`).first();
 
 /** Answers the update link's host with a stub page and records window.open. */
 async function watchOutwardLinks(app: App): Promise<string[]> {
@@ -99,10 +100,10 @@ test.describe('update dialog', () => {
       await button(page, 'Sort').click();
       await page.getByRole('menuitem', { name: 'Sort By Name' }).click();
       await expect(firstStory(page)).toContainText('Amber Lane');
-      await button(page, 'Radio channel: Hushwake').click();
+      await button(page, `${RADIO_PICKER_LABEL}Hushwake`).click();
       await page.getByRole('menuitem', { name: 'Lantern Hour', exact: true }).click();
       await expect(firstStory(page)).toContainText('Lamplight');
-      await button(page, 'Radio channel: Lantern Hour').click();
+      await button(page, `${RADIO_PICKER_LABEL}Lantern Hour`).click();
       await page.getByRole('menuitem', { name: 'Hushwake', exact: true }).click();
       await expect(firstStory(page)).toContainText('Cinder Bay');
 

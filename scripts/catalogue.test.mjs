@@ -6,7 +6,7 @@ import { deleteApp, initializeApp } from 'firebase/app';
 import { transformSync } from '@babel/core';
 import { buildCatalogue, CatalogueError, checkCatalogue, MEDIA_EXTENSIONS, parseCatalogue, writeBundle } from './catalogue.mjs';
 import { startServer } from './serve.mjs';
-import { EMBEDDED_PROJECT_ID, openEmbedded } from '../src/platform/embeddedFirestore';
+import { EMBEDDED_PROJECT_ID, openEmbedded } from '../src/catalogue/embeddedFirestore';
 import {
   fetchFirstStories,
   fetchMoreStories,

@@ -36,6 +36,7 @@ import { CATALOGUE_OUT_DIR, DIST_DIR } from './lib/paths.cjs';
 import { INDEX_FILE, PAGES_DIR, catalogueKey } from '../src/catalogue/pageIndexFormat.mjs';
 import { startServer } from './serve.mjs';
 import { holdIfAsked, staged, step } from './staging.mjs';
+import { FEED_LOADING, FEED_ROW, RADIO_PICKER_LABEL, STORY_CARD } from '../src/testIds.mjs';
 
 /** The drawn first screen's element id; the app looks it up by this. */
 export const FIRST_SCREEN_ID = 'first-screen';
@@ -249,8 +250,8 @@ export async function drawFirstScreen({ distDir, catalogueDir, plain }) {
     // stories (a catalogue need not hold any for the first channel).
     const settled = () =>
       page.waitForFunction(
-        () => document.querySelector('[aria-label^="Radio channel:"]') && !document.querySelector('[data-testid="feed-loading"]'),
-        null,
+        ([picker, loading]) => document.querySelector(`[aria-label^="${picker}"]`) && !document.querySelector(`[data-testid="${loading}"]`),
+        [RADIO_PICKER_LABEL, FEED_LOADING],
         { timeout: DRAW_TIMEOUT_MS, polling: 50 },
       );
     await settled();
@@ -264,7 +265,7 @@ export async function drawFirstScreen({ distDir, catalogueDir, plain }) {
     // default's (none), and the new channel's are loading by now.
     await settled();
     if (errors.length > 0) throw new Error(`the app failed while being drawn: ${errors.join('; ')}`);
-    return await page.evaluate(copyFirstScreen);
+    return await page.evaluate(copyFirstScreen, [FEED_ROW, STORY_CARD]);
   } finally {
     await browser.close();
     await server.close();
@@ -272,7 +273,7 @@ export async function drawFirstScreen({ distDir, catalogueDir, plain }) {
 }
 
 /** Runs in the page: the copy of #root and the page's style rules (see the top of this file). */
-function copyFirstScreen() {
+function copyFirstScreen([feedRow, storyCard]) {
   const root = document.getElementById('root');
   const copy = /** @type {HTMLElement} */ (root.cloneNode(true));
   const counterparts = new Map();
@@ -284,7 +285,7 @@ function copyFirstScreen() {
   // The list places each row's cell absolutely at its measured offset and
   // width: back in the flow, in the rows' order, each takes the width of the
   // screen it is shown on and the height its text needs there.
-  const cells = [...root.querySelectorAll('[data-testid^="feed-row-"]')].map((row) => row.parentElement);
+  const cells = [...root.querySelectorAll(`[data-testid^="${feedRow}"]`)].map((row) => row.parentElement);
   for (const container of new Set(cells.map((cell) => cell.parentElement))) {
     const ordered = cells
       .filter((cell) => cell.parentElement === container)
@@ -303,7 +304,7 @@ function copyFirstScreen() {
       target.appendChild(moved);
     }
   }
-  for (const row of root.querySelectorAll('[data-testid^="story-"]')) counterparts.get(row).setAttribute('data-first-screen-row', '');
+  for (const row of root.querySelectorAll(`[data-testid^="${storyCard}"]`)) counterparts.get(row).setAttribute('data-first-screen-row', '');
   for (const element of [copy, ...copy.querySelectorAll('*')]) {
     for (const { name } of [...element.attributes]) {
       if (name === 'id' || name === 'role' || name === 'tabindex' || name === 'data-testid' || name.startsWith('aria-')) {

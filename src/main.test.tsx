@@ -6,7 +6,7 @@ import { act, render } from '@testing-library/react-native';
 
 const mockEvents: string[] = [];
 let mockOpenCatalogue: () => void = () => {};
-jest.mock('./platform/firebase', () => ({
+jest.mock('./catalogue/openCatalogue', () => ({
   initCatalogue: () => {
     mockEvents.push('initCatalogue');
     return new Promise<void>((resolve) => {
@@ -14,7 +14,7 @@ jest.mock('./platform/firebase', () => ({
     });
   },
 }));
-jest.mock('./platform/systemUi', () => ({
+jest.mock('./platform/systemUi/systemUi', () => ({
   applySystemUi: () => {
     mockEvents.push('applySystemUi');
   },
@@ -32,11 +32,11 @@ jest.mock('./pages/mediaList', () => ({ MediaList: () => null }));
 jest.mock('./pages/mediaPlayer', () => ({ MediaPlayer: () => null }));
 jest.mock('./config/mediaList/dataSearch', () => ({ DataSearch: () => null }));
 jest.mock('./config/mediaList/drawerContent', () => ({ DrawerContent: () => null }));
-jest.mock('./platform/audioService', () => {
+jest.mock('./services/audioService', () => {
   const { Text } = jest.requireActual('react-native');
   return { AudioServiceConnection: () => <Text>frame</Text> };
 });
-jest.mock('./platform/backGuard', () => ({ installBackGuard: () => () => {} }));
+jest.mock('./platform/backGuard/backGuard', () => ({ installBackGuard: () => () => {} }));
 jest.mock('react-native-gesture-handler', () => ({ GestureHandlerRootView: ({ children }: Children) => children }));
 jest.mock('react-native-safe-area-context', () => ({ SafeAreaProvider: ({ children }: Children) => children }));
 jest.mock('@react-navigation/native', () => ({

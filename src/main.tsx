@@ -1,5 +1,5 @@
 // First: on Android, gesture-handler is set up before anything else loads.
-import { GestureRoot } from './platform/gestureRoot';
+import { GestureRoot } from './platform/gestureRoot/gestureRoot';
 import { startTransition, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { registerRootComponent } from 'expo';
@@ -7,11 +7,11 @@ import { DarkTheme, NavigationContainer, createNavigationContainerRef, type Them
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { createDrawerNavigator, getDrawerStatusFromState, type DrawerContentComponentProps } from '@react-navigation/drawer';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { initCatalogue } from './platform/firebase';
-import { applySystemUi } from './platform/systemUi';
-import { AudioServiceConnection } from './platform/audioService';
+import { initCatalogue } from './catalogue/openCatalogue';
+import { applySystemUi } from './platform/systemUi/systemUi';
+import { AudioServiceConnection } from './services/audioService';
 import { MediaList } from './pages/mediaList';
-import { installBackGuard } from './platform/backGuard';
+import { installBackGuard } from './platform/backGuard/backGuard';
 import type { RootStackParamList } from './navigation/routes';
 import { colors } from './theme/colors';
 

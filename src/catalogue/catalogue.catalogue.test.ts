@@ -1,5 +1,5 @@
 import { EMBEDDED_PROJECT_ID as SCRIPT_PROJECT_ID, writeBundle, writePages, type ParsedCatalogue } from '../../scripts/catalogue.mjs';
-import { EMBEDDED_PROJECT_ID } from '../platform/embeddedFirestore';
+import { EMBEDDED_PROJECT_ID } from './embeddedFirestore';
 import { fixtureSource, SALT_ROAD } from './__fixtures__/catalogue';
 import { agreementCases, CREATE_TIME, ids, inFirestore, inPages, parsed, queryCases } from './__fixtures__/queryCases';
 import { PageIndex, readBundleMetadata } from './pageIndex';

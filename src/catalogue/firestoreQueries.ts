@@ -4,17 +4,18 @@ import {
   getDocsFromServer,
   limit,
   orderBy,
+  QueryDocumentSnapshot,
   query,
   startAfter,
   where,
   type CollectionReference,
   type DocumentData,
   type Firestore,
-  type QueryDocumentSnapshot,
   type Query,
   type QuerySnapshot,
 } from 'firebase/firestore';
 import { isCollectionId, type StoryOrder } from './collectionNames';
+import type { CatalogueDocument } from './story';
 
 // The app's queries on the Firestore SDK. Only src/catalogue/queries.ts calls
 // these, after its own checks; it loads this module (and with it the SDK) only
@@ -63,10 +64,12 @@ export async function firstStories(
 export async function moreStories(
   db: Firestore,
   order: StoryOrder,
-  after: QueryDocumentSnapshot<DocumentData>,
+  after: CatalogueDocument,
   pageSize: number,
   live = false,
 ): Promise<QueryDocumentSnapshot<DocumentData>[]> {
+  // Only a snapshot the SDK delivered holds its place in an order.
+  if (!(after instanceof QueryDocumentSnapshot)) throw new Error('not a document of this catalogue');
   const q = query(
     namedCollection(db, order.radio),
     orderBy(order.sortField, order.ascending ? 'asc' : 'desc'),

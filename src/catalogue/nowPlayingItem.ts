@@ -45,6 +45,18 @@ export function nowPlayingItem(story: StoryRow): NowPlayingItem {
   return item;
 }
 
+/** What `storyIdOf` answers for no item, or an item without extras: not one of the catalogue's stories. */
+export const NOT_A_STORY: unique symbol = Symbol('not a story');
+
+/**
+ * The story an item of the audio service stands for: its "storyID" extra,
+ * never its address (two stories may share one). An item with extras but no
+ * storyID answers undefined, which matches no story but still counts as one.
+ */
+export function storyIdOf(item: NowPlayingItem | null): unknown {
+  return item?.extras ? item.extras['storyID'] : NOT_A_STORY;
+}
+
 export function itemToMap(item: NowPlayingItem): NowPlayingItemMap {
   return {
     id: item.id ?? null,

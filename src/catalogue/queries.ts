@@ -1,7 +1,7 @@
-import type { DocumentData, Firestore, QueryDocumentSnapshot, QuerySnapshot } from 'firebase/firestore';
+import type { Firestore } from 'firebase/firestore';
 import { isCollectionId, type StoryOrder } from './collectionNames';
-import type { PageDocument, PageIndex } from './pageIndex';
-import type { CatalogueSnapshot } from './story';
+import { PageDocument, type PageIndex } from './pageIndex';
+import type { CatalogueDocument, CatalogueSnapshot } from './story';
 
 export { isCollectionId, type StoryOrder } from './collectionNames';
 
@@ -14,8 +14,9 @@ export type FirestoreQueries = typeof import('./firestoreQueries');
 /**
  * What the queries run on, chosen once at start: a Firestore database (a real
  * project, or the embedded bundle loaded into the SDK) with the SDK's queries,
- * or the embedded catalogue's page index. Screens pass it through and read the
- * documents only by id and data().
+ * or the embedded catalogue's page index. Either way the queries answer in the
+ * catalogue's own document types (./story.ts), which screens read only by id
+ * and data().
  */
 export type Catalogue =
   | { kind: 'firestore'; db: Firestore; sdk: FirestoreQueries; live: boolean }
@@ -36,11 +37,6 @@ export const firestoreCatalogue = (db: Firestore, sdk: FirestoreQueries, { live 
 
 export const pageCatalogue = (pages: PageIndex): Catalogue => ({ kind: 'pages', pages });
 
-// The page index's documents have what the screens read of the SDK's (id and
-// data()); the results are typed as the SDK's so the screens have one type.
-const asSnapshot = (docs: PageDocument[]) => ({ docs }) as unknown as QuerySnapshot<DocumentData>;
-const asDocuments = (docs: PageDocument[]) => docs as unknown as QueryDocumentSnapshot<DocumentData>[];
-
 export const RADIOS_COLLECTION = 'radios';
 export const VERSION_COLLECTION = 'VersionControl';
 export const SUGGESTION_PREFIX = 's_';
@@ -48,14 +44,14 @@ export const SUGGESTION_PREFIX = 's_';
 // Every fetch is async, so a bad name or field path rejects rather than throws.
 
 /** All radio documents in "name" order. */
-export async function fetchRadios(catalogue: Catalogue): Promise<QuerySnapshot<DocumentData>> {
-  if (catalogue.kind === 'pages') return asSnapshot(await catalogue.pages.ordered(RADIOS_COLLECTION, 'name', true));
+export async function fetchRadios(catalogue: Catalogue): Promise<CatalogueSnapshot> {
+  if (catalogue.kind === 'pages') return { docs: await catalogue.pages.ordered(RADIOS_COLLECTION, 'name', true) };
   return catalogue.sdk.radios(catalogue.db, RADIOS_COLLECTION, catalogue.live);
 }
 
 /** All version documents; readers use the first. */
-export async function fetchVersion(catalogue: Catalogue): Promise<QuerySnapshot<DocumentData>> {
-  if (catalogue.kind === 'pages') return asSnapshot(await catalogue.pages.all(VERSION_COLLECTION));
+export async function fetchVersion(catalogue: Catalogue): Promise<CatalogueSnapshot> {
+  if (catalogue.kind === 'pages') return { docs: await catalogue.pages.all(VERSION_COLLECTION) };
   return catalogue.sdk.everything(catalogue.db, VERSION_COLLECTION, catalogue.live);
 }
 
@@ -80,22 +76,26 @@ export async function fetchFirstStories(
   catalogue: Catalogue,
   order: StoryOrder,
   searchText: string,
-): Promise<QueryDocumentSnapshot<DocumentData>[]> {
+): Promise<CatalogueDocument[]> {
   if (!isCollectionId(order.radio)) return [];
   if (catalogue.kind === 'firestore') return catalogue.sdk.firstStories(catalogue.db, order, searchText, PAGE_SIZE, catalogue.live);
   const { pages } = catalogue;
-  if (searchText !== '') return asDocuments(await pages.named(order.radio, searchText));
-  return asDocuments(await pages.page(order.radio, order.sortField, order.ascending, PAGE_SIZE));
+  if (searchText !== '') return pages.named(order.radio, searchText);
+  return pages.page(order.radio, order.sortField, order.ascending, PAGE_SIZE);
 }
 
-/** The page after `after` (the last document of the page before) in the same order. */
+/**
+ * The page after `after` (the last document of the page before, as this
+ * catalogue delivered it) in the same order. A document of another catalogue
+ * holds no place in this one's orders: the query rejects.
+ */
 export async function fetchMoreStories(
   catalogue: Catalogue,
   order: StoryOrder,
-  after: QueryDocumentSnapshot<DocumentData>,
-): Promise<QueryDocumentSnapshot<DocumentData>[]> {
+  after: CatalogueDocument,
+): Promise<CatalogueDocument[]> {
   if (!isCollectionId(order.radio)) return [];
   if (catalogue.kind === 'firestore') return catalogue.sdk.moreStories(catalogue.db, order, after, PAGE_SIZE, catalogue.live);
-  const from = after as unknown as PageDocument;
-  return asDocuments(await catalogue.pages.page(order.radio, order.sortField, order.ascending, PAGE_SIZE, from));
+  if (!(after instanceof PageDocument)) throw new Error('not a document of this catalogue');
+  return catalogue.pages.page(order.radio, order.sortField, order.ascending, PAGE_SIZE, after);
 }

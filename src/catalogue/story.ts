@@ -1,9 +1,14 @@
-import type { DocumentData } from 'firebase/firestore';
+/**
+ * A document's field map. The catalogue's readers check each value's type, so
+ * nothing here promises more than "some value" (a Firestore document's data
+ * and a page index entry both fit).
+ */
+export type CatalogueFields = Readonly<Record<string, unknown>>;
 
 /** The part of a delivered document these readers use (a QueryDocumentSnapshot has it). */
 export interface CatalogueDocument {
   id: string;
-  data(): DocumentData;
+  data(): CatalogueFields;
 }
 
 /** The part of a query result these readers use (a QuerySnapshot has it). */
@@ -20,7 +25,7 @@ export interface StoryRow {
   imageFull?: string;
 }
 
-function text(data: DocumentData, field: string): string | undefined {
+function text(data: CatalogueFields, field: string): string | undefined {
   const value: unknown = data[field];
   return typeof value === 'string' ? value : undefined;
 }
@@ -61,6 +66,6 @@ export function suggestionNames(snapshot: CatalogueSnapshot): string[] {
 }
 
 /** The field map of the first document delivered, if any. */
-export function firstDocumentData(snapshot: CatalogueSnapshot): DocumentData | undefined {
+export function firstDocumentData(snapshot: CatalogueSnapshot): CatalogueFields | undefined {
   return snapshot.docs[0]?.data();
 }

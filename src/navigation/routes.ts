@@ -1,19 +1,17 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { NowPlayingItem } from '../catalogue/nowPlayingItem';
-import type { HomeScreenHandle } from '../pages/homeScreen';
 
-/** What the player page asks of the story feed that opened it. */
-export interface FeedHandle {
-  /** Redraws the feed with no change of data, so the cards mark the story now playing. */
-  redraw(): void;
-}
-
-/** The pages of the app's stack and what each is opened with. */
+/**
+ * The pages of the app's stack and what each is opened with. A page's params
+ * are plain values only: the player finds the story it plays through the
+ * audio service, and the feed marks that story by following the service's
+ * current item.
+ */
 export type RootStackParamList = {
   /** The home screen inside its drawer. */
   home: undefined;
-  /** Story search over the home screen, which it asks to rebuild after a pick. */
-  search: { homeScreen: HomeScreenHandle };
+  /** Story search over the home screen; a pick reaches the feed through the search store. */
+  search: undefined;
   /** The now-playing page of one story, opened from its card. */
   player: {
     storyName: string;
@@ -21,7 +19,6 @@ export type RootStackParamList = {
     imageUrl?: string;
     storyID: string;
     queue: NowPlayingItem[];
-    feed: FeedHandle;
   };
 };
 

@@ -1,11 +1,11 @@
 import { Modal } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useExitConfirmation } from './exitDialog';
-import { audioService } from '../platform/audioService';
-import { installBackGuard, leaveApp } from '../platform/backGuard';
+import { audioService } from '../services/audioService';
+import { installBackGuard, leaveApp } from '../platform/backGuard/backGuard';
 
-jest.mock('../platform/audioService', () => ({ audioService: { running: jest.fn(), stop: jest.fn() } }));
-jest.mock('../platform/backGuard', () => ({ installBackGuard: jest.fn(), leaveApp: jest.fn() }));
+jest.mock('../services/audioService', () => ({ audioService: { running: jest.fn(), stop: jest.fn() } }));
+jest.mock('../platform/backGuard/backGuard', () => ({ installBackGuard: jest.fn(), leaveApp: jest.fn() }));
 
 const stop = audioService.stop as jest.Mock;
 const removeGuard = jest.fn();

@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { audioService } from '../platform/audioService';
-import { installBackGuard, leaveApp } from '../platform/backGuard';
-import { dialogStyles } from '../config/global/dialogStyles';
+import { StyleSheet, Text } from 'react-native';
+import { audioService } from '../services/audioService';
+import { installBackGuard, leaveApp } from '../platform/backGuard/backGuard';
+import { DialogAction, DialogFrame } from '../config/global/dialogFrame';
 import { colors, typography } from '../theme/colors';
 
 export interface ExitDialogProps {
@@ -15,23 +15,22 @@ export interface ExitDialogProps {
 /** "Are you sure?" before the app is left. */
 export function ExitDialog({ visible, onNo, onYes }: ExitDialogProps) {
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onNo} statusBarTranslucent>
-      <View style={dialogStyles.backdrop}>
-        <Pressable style={StyleSheet.absoluteFill} onPress={onNo} aria-label="Stay in the app" />
-        <View style={[dialogStyles.card, styles.card]} role="dialog" aria-modal aria-label="Are you sure?">
-          <Text style={[dialogStyles.title, styles.lightText]}>Are you sure?</Text>
-          <Text style={styles.message}>Do you want to exit this app?</Text>
-          <View style={dialogStyles.actions}>
-            <Pressable role="button" aria-label="No" onPress={onNo} style={dialogStyles.action}>
-              <Text style={[dialogStyles.actionText, dialogStyles.negative]}>No</Text>
-            </Pressable>
-            <Pressable role="button" aria-label="Yes" onPress={onYes} style={dialogStyles.action}>
-              <Text style={[dialogStyles.actionText, dialogStyles.positive]}>Yes</Text>
-            </Pressable>
-          </View>
-        </View>
-      </View>
-    </Modal>
+    <DialogFrame
+      title="Are you sure?"
+      visible={visible}
+      onRequestClose={onNo}
+      backdrop={{ label: 'Stay in the app', onPress: onNo }}
+      cardStyle={styles.card}
+      titleStyle={styles.lightText}
+      actions={
+        <>
+          <DialogAction label="No" tone="negative" onPress={onNo} />
+          <DialogAction label="Yes" tone="positive" onPress={onYes} />
+        </>
+      }
+    >
+      <Text style={styles.message}>Do you want to exit this app?</Text>
+    </DialogFrame>
   );
 }
 

@@ -3,7 +3,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { CatalogueSnapshot } from '../catalogue/story';
 import type { OnlineFeedProps } from '../components/mediaList/onlineFeed';
 import type { PopupMenuProps } from '../config/global/popupMenu';
-import { searchVariables } from '../config/mediaList/searchVariables';
+import { searchStore } from '../state/search';
+import { resetSearch } from '../state/__fixtures__/search';
 import { fetchRadios, fetchSuggestions, fetchVersion } from '../catalogue/queries';
 import { adMobAds, nativeAdController } from '../config/global/admobService';
 import { settings } from '../settings';
@@ -20,8 +21,8 @@ jest.mock('@react-navigation/native', () => ({
 jest.mock('@react-navigation/drawer', () => ({ useDrawerStatus: () => 'closed' }));
 jest.mock('expo-linear-gradient', () => ({ LinearGradient: () => null }));
 jest.mock('@expo/vector-icons/MaterialIcons', () => () => null);
-jest.mock('../platform/firebase', () => ({ catalogueDb: () => ({}) }));
-jest.mock('../platform/backGuard', () => ({ installBackGuard: () => () => {}, leaveApp: jest.fn() }));
+jest.mock('../catalogue/openCatalogue', () => ({ openedCatalogue: () => ({}) }));
+jest.mock('../platform/backGuard/backGuard', () => ({ installBackGuard: () => () => {}, leaveApp: jest.fn() }));
 jest.mock('../catalogue/queries', () => ({
   fetchRadios: jest.fn(),
   fetchVersion: jest.fn(),
@@ -146,8 +147,7 @@ beforeEach(() => {
   mockCalls.length = 0;
   Object.assign(adMobAds, { banner: null, interstitial: null });
   mockFeedProps.length = 0;
-  Object.assign(searchVariables, { searchQuery: '', showClearButton: false, shouldUpdateState: false });
-  searchVariables.storyNameList.length = 0;
+  resetSearch();
   settings.defaultRadio = 'Hushwake';
 });
 
@@ -184,9 +184,9 @@ describe('the order the feed is handed', () => {
     ['a channel choice', () => choose('Radio channel: Hushwake', 'Hushwake')],
   ])('%s hides the clear-search button', async (_what, act) => {
     await showHome();
-    searchVariables.showClearButton = true;
+    searchStore.update({ showClearButton: true });
     await act();
-    expect(searchVariables.showClearButton).toBe(false);
+    expect(searchStore.getSnapshot().showClearButton).toBe(false);
   });
 
   test('the feed is handed its inputs once per build of the screen, not when it is merely redrawn', async () => {
@@ -197,7 +197,7 @@ describe('the order the feed is handed', () => {
     expect(mockFeedProps.length).toBe(before);
     await choose('Sort', 'Sort By Name');
     expect(mockFeedProps.length).toBe(before + 1);
-    act(() => lastFeed().homeScreen.rebuild());
+    act(() => searchStore.rebuildHome());
     expect(mockFeedProps.length).toBe(before + 2);
   });
 });
@@ -249,18 +249,18 @@ describe('the search button', () => {
 
     await act(async () => second.resolve(snapshot({ a: 'Lamplight', b: 'Lantern Song' })));
     await act(async () => first.resolve(snapshot({ a: 'Salt Road' })));
-    expect(searchVariables.storyNameList).toEqual(['Lamplight', 'Lantern Song']);
+    expect(searchStore.storyNameList).toEqual(['Lamplight', 'Lantern Song']);
   });
 
   test('each press empties the names before the new ones arrive', async () => {
     await showHome();
-    searchVariables.storyNameList.push('Old Name');
+    searchStore.storyNameList.push('Old Name');
     const pending = deferred<CatalogueSnapshot>();
     (fetchSuggestions as jest.Mock).mockReturnValueOnce(pending.promise);
     fireEvent.press(screen.getByRole('button', { name: 'Search' }));
-    expect(searchVariables.storyNameList).toEqual([]);
+    expect(searchStore.storyNameList).toEqual([]);
     await act(async () => pending.resolve(snapshot({ x: 'Salt Road', y: 7 })));
-    expect(searchVariables.storyNameList).toEqual(['Salt Road']);
+    expect(searchStore.storyNameList).toEqual(['Salt Road']);
   });
 });
 

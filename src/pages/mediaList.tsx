@@ -4,23 +4,24 @@ import { LinearGradient } from 'expo-linear-gradient';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useIsFocused, useNavigation } from '@react-navigation/native';
 import { useDrawerStatus } from '@react-navigation/drawer';
-import type { QuerySnapshot } from 'firebase/firestore';
-import { catalogueDb } from '../platform/firebase';
-import { firstScreenPartShown } from '../platform/firstScreen';
-import { AnchoredBanners } from '../platform/mobileAds';
+import { openedCatalogue } from '../catalogue/openCatalogue';
+import { firstScreenPartShown } from '../platform/firstScreen/firstScreen';
+import { AnchoredBanners } from '../platform/ads/mobileAds';
 import { fetchRadios, fetchSuggestions, fetchVersion } from '../catalogue/queries';
-import { suggestionNames } from '../catalogue/story';
+import { suggestionNames, type CatalogueSnapshot } from '../catalogue/story';
 import { OnlineFeed } from '../components/mediaList/onlineFeed';
 import { adMobAds, nativeAdController } from '../config/global/admobService';
 import { IconButton } from '../config/global/iconButton';
 import { PopupMenu, type PopupMenuEntry } from '../config/global/popupMenu';
 import { RadioListGenerator, listedRadio, type RadioItem } from '../config/mediaList/radioListGenerator';
-import { searchVariables } from '../config/mediaList/searchVariables';
 import { DialogContent, shouldShowUpdate } from '../config/mediaList/updateDialog';
-import type { HomeScreenHandle } from './homeScreen';
 import { useExitConfirmation } from './exitDialog';
+import { startHomeAds } from '../services/homeAds';
 import { settings } from '../settings';
+import { searchStore, useHomeRebuilds } from '../state/search';
 import { colors, typography } from '../theme/colors';
+import { layout } from '../theme/layout';
+import { RADIO_PICKER_LABEL } from '../testIds.mjs';
 
 export const SORT_LABELS = ['Newest First', 'Sort By Name', 'Sort By Writer'] as const;
 export type SortLabel = (typeof SORT_LABELS)[number];
@@ -33,15 +34,13 @@ export const SORT_ORDERS: Record<SortLabel, { sortField: string; sortAscending: 
 };
 
 interface HomeState {
-  radioResult?: QuerySnapshot;
+  radioResult?: CatalogueSnapshot;
   radioItems: RadioItem[];
-  versionResult?: QuerySnapshot;
+  versionResult?: CatalogueSnapshot;
   sortField: string;
   sortAscending: boolean;
   sortLabel: SortLabel;
   selectedRadio: string;
-  /** Bumped by an empty state update: a rebuild with no change of the fields above. */
-  build: number;
 }
 
 /** The screen's state when it is created: the default radio, newest first. */
@@ -52,23 +51,21 @@ function initialState(): HomeState {
     sortAscending: false,
     sortLabel: 'Newest First',
     selectedRadio: settings.defaultRadio,
-    build: 0,
   };
 }
 
 interface HomeNavigation {
   openDrawer(): void;
-  navigate(screen: 'search', params: { homeScreen: HomeScreenHandle }): void;
+  navigate(screen: 'search'): void;
 }
 
 /** The home screen: title bar, drawer and the story feed of one channel in one order. */
 export function MediaList() {
   const navigation = useNavigation() as unknown as HomeNavigation;
   const [state, setState] = useState<HomeState>(initialState);
-  const homeScreen = useMemo<HomeScreenHandle>(
-    () => ({ rebuild: () => setState((s) => ({ ...s, build: s.build + 1 })) }),
-    [],
-  );
+  // The search screen and the feed ask for a build with no change of the
+  // fields above: each request is one build.
+  const homeRebuilds = useHomeRebuilds();
 
   // The update check runs after every build; the dialog opens at most once per run.
   const updateDialogShown = useRef(false);
@@ -81,28 +78,15 @@ export function MediaList() {
     setTimeout(() => setUpdateDialogOpen(true), 0);
   });
 
-  // First show: the ads start, in this order and none waited for. Going away
-  // takes the banner and the interstitial with it; the rewarded video ad and
-  // the native ad controller stay.
-  useEffect(() => {
-    void adMobAds.initialization();
-    const banner = adMobAds.buildBanner();
-    banner.load();
-    banner.show();
-    adMobAds.banner = banner;
-    const interstitial = adMobAds.buildInterstitial();
-    interstitial.load();
-    adMobAds.interstitial = interstitial;
-    adMobAds.buildRewardedVideoAd();
-    return () => adMobAds.disposeAds();
-  }, []);
+  // First show: the ads start; going away disposes of what they leave behind.
+  useEffect(() => startHomeAds(adMobAds), []);
 
   // First show: the radio list and the published version, side by side, not
   // retried. The feed starts on the default radio meanwhile; should the list
   // not hold it, the screen moves to the list's first radio as the picker
   // appears (the picker is not shown before, so nothing was chosen yet).
   useEffect(() => {
-    const db = catalogueDb();
+    const db = openedCatalogue();
     if (!db) {
       firstScreenPartShown('channels');
       return;
@@ -129,7 +113,7 @@ export function MediaList() {
   }, [hasChannels]);
 
   const chooseRadio = useCallback((radio: string) => {
-    searchVariables.showClearButton = false;
+    searchStore.update({ showClearButton: false });
     nativeAdController.reload();
     setState((s) => ({ ...s, selectedRadio: radio, ...SORT_ORDERS['Newest First'], sortLabel: 'Newest First' }));
   }, []);
@@ -137,7 +121,7 @@ export function MediaList() {
   const chooseSort = useCallback((label: string) => {
     const order = SORT_ORDERS[label as SortLabel];
     if (!order) return;
-    searchVariables.showClearButton = false;
+    searchStore.update({ showClearButton: false });
     nativeAdController.reload();
     setState((s) => ({ ...s, sortLabel: label as SortLabel, ...order }));
   }, []);
@@ -146,10 +130,10 @@ export function MediaList() {
   const suggestionRequest = useRef(0);
   const selectedRadio = state.selectedRadio;
   const openSearch = useCallback(() => {
-    const names = searchVariables.storyNameList;
+    const names = searchStore.storyNameList;
     names.length = 0;
     const request = ++suggestionRequest.current;
-    const db = catalogueDb();
+    const db = openedCatalogue();
     if (db) {
       fetchSuggestions(db, selectedRadio).then(
         (result) => {
@@ -158,8 +142,8 @@ export function MediaList() {
         () => {},
       );
     }
-    navigation.navigate('search', { homeScreen });
-  }, [navigation, homeScreen, selectedRadio]);
+    navigation.navigate('search');
+  }, [navigation, selectedRadio]);
 
   const sortEntries = useCallback(
     (): PopupMenuEntry[] =>
@@ -189,7 +173,7 @@ export function MediaList() {
       renderAnchor={(open) => (
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={`Radio channel: ${state.selectedRadio}`}
+          accessibilityLabel={RADIO_PICKER_LABEL + state.selectedRadio}
           onPress={open}
           style={styles.picker}
         >
@@ -226,11 +210,11 @@ export function MediaList() {
         selectedRadio={state.selectedRadio}
         sortField={state.sortField}
         sortAscending={state.sortAscending}
-        homeScreen={homeScreen}
-        searchText={searchVariables.searchQuery}
+        searchText={searchStore.getSnapshot().searchQuery}
       />
     ),
-    [state, homeScreen],
+    // A rebuild request is a build too: the feed is handed its inputs anew.
+    [state, homeRebuilds],
   );
 
   return (
@@ -267,8 +251,8 @@ function ExitGuard() {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  appBar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  appBar: { height: layout.titleBarHeight, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   title: { flex: 1, marginHorizontal: 12 },
-  picker: { flexDirection: 'row', alignItems: 'center', height: 48 },
+  picker: { flexDirection: 'row', alignItems: 'center', height: layout.pickerHeight },
   pickerText: { flex: 1, color: colors.text, fontSize: typography.title, fontWeight: '500' },
 });

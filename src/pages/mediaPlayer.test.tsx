@@ -1,13 +1,13 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { BehaviorSubject } from 'rxjs';
 import { nowPlayingItem, type NowPlayingItem } from '../catalogue/nowPlayingItem';
-import type { PlaybackState } from '../platform/audioService.types';
+import type { PlaybackState } from '../services/audioService.types';
 import { PLAYER_SERVICE_SETTINGS } from '../config/mediaPlayer/serviceSettings';
 import { MediaPlayer, backgroundTaskEntryPoint, holdsAnotherStory, play } from './mediaPlayer';
 
 jest.mock('@expo/vector-icons/MaterialIcons', () => () => null);
 jest.mock('expo-image', () => ({ Image: () => null }));
-jest.mock('../platform/backGuard', () => ({ installBackGuard: () => () => {}, leaveApp: jest.fn() }));
+jest.mock('../platform/backGuard/backGuard', () => ({ installBackGuard: () => () => {}, leaveApp: jest.fn() }));
 
 // The service as the screen sees it: commands to record, streams to feed.
 const mockService = {
@@ -24,7 +24,7 @@ const mockService = {
   currentMediaItemStream: null as unknown as BehaviorSubject<NowPlayingItem | null>,
   positionStream: null as unknown as BehaviorSubject<number>,
 };
-jest.mock('../platform/audioService', () => ({
+jest.mock('../services/audioService', () => ({
   get audioService() {
     return mockService;
   },
@@ -61,9 +61,8 @@ beforeEach(() => {
 });
 
 describe('play', () => {
-  test('a service that is not running is started with the first item only, then the feed redraws', async () => {
-    const feed = { redraw: jest.fn() };
-    play([SALT_ROAD, LANTERN], feed);
+  test('a service that is not running is started with the first item only', async () => {
+    play([SALT_ROAD, LANTERN]);
     await settle();
     expect(mockService.start).toHaveBeenCalledWith({
       ...PLAYER_SERVICE_SETTINGS,
@@ -71,29 +70,28 @@ describe('play', () => {
       params: { data: [expect.objectContaining({ id: SALT_ROAD.id, extras: { storyID: 'h07' } })] },
     });
     expect((mockService.start.mock.calls[0] as unknown as [{ params: { data: unknown[] } }])[0].params.data).toHaveLength(1);
-    expect(feed.redraw).toHaveBeenCalledTimes(1);
     expect(mockService.play).not.toHaveBeenCalled();
   });
 
   test('a running service is only told to play', async () => {
     mockService.running.mockReturnValue(true);
-    const feed = { redraw: jest.fn() };
-    play([SALT_ROAD], feed);
+    play([SALT_ROAD]);
     await settle();
     expect(mockService.play).toHaveBeenCalledTimes(1);
     expect(mockService.start).not.toHaveBeenCalled();
   });
 
-  test('a failed start leaves the feed alone', async () => {
+  test('a failed start is absorbed: Play can be pressed again', async () => {
     mockService.start.mockRejectedValueOnce(new Error('no connection'));
-    const feed = { redraw: jest.fn() };
-    play([SALT_ROAD], feed);
+    play([SALT_ROAD]);
     await settle();
-    expect(feed.redraw).not.toHaveBeenCalled();
+    play([SALT_ROAD]);
+    await settle();
+    expect(mockService.start).toHaveBeenCalledTimes(2);
   });
 
   test('an empty queue sends nothing', async () => {
-    play([], { redraw: jest.fn() });
+    play([]);
     await settle();
     expect(mockService.running).not.toHaveBeenCalled();
     expect(mockService.start).not.toHaveBeenCalled();
@@ -119,7 +117,7 @@ describe('first showing', () => {
     const route = {
       key: 'player-1',
       name: 'player',
-      params: { storyName: 'The Salt Road', storyWriter: 'Tobias Wren', storyID: 'h07', queue: [SALT_ROAD], feed: { redraw: jest.fn() } },
+      params: { storyName: 'The Salt Road', storyWriter: 'Tobias Wren', storyID: 'h07', queue: [SALT_ROAD] },
     };
     render(<MediaPlayer navigation={navigation as never} route={route as never} />);
     return { navigation };

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 import { combineLatest, map, type Observable } from 'rxjs';
-import { itemToMap, type NowPlayingItem } from '../catalogue/nowPlayingItem';
+import { NOT_A_STORY, itemToMap, storyIdOf, type NowPlayingItem } from '../catalogue/nowPlayingItem';
 import { nativeAdController } from '../config/global/admobService';
 import { AudioPlayerTask } from '../config/mediaPlayer/AudioPlayerTask';
 import { PLAYER_SERVICE_SETTINGS } from '../config/mediaPlayer/serviceSettings';
@@ -14,10 +14,11 @@ import { PlayerMessage } from '../components/mediaPlayer/playerMessage';
 import { PlayerMetaData } from '../components/mediaPlayer/playerMetaData';
 import { PlayerSlider } from '../components/mediaPlayer/playerSlider';
 import { PlayerThumbnail } from '../components/mediaPlayer/playerThumbnail';
-import type { FeedHandle, RootScreenProps } from '../navigation/routes';
-import { audioService, runBackgroundTask } from '../platform/audioService';
-import type { AudioProcessingState, PlaybackState, StartParams } from '../platform/audioService.types';
-import { installBackGuard } from '../platform/backGuard';
+import type { RootScreenProps } from '../navigation/routes';
+import { audioService, runBackgroundTask } from '../services/audioService';
+import type { AudioProcessingState, PlaybackState, StartParams } from '../services/audioService.types';
+import { installBackGuard } from '../platform/backGuard/backGuard';
+import { layout } from '../theme/layout';
 import { colors } from '../theme/colors';
 
 /** What the player screen shows: the service's playback state, its current item and the position. */
@@ -46,8 +47,8 @@ export function startParams(queue: readonly NowPlayingItem[]): StartParams | nul
 
 /** Whether the service holds a story other than `storyID`: an item whose extras lack it counts as another. */
 export function holdsAnotherStory(item: NowPlayingItem | null, storyID: string): boolean {
-  if (!item || !item.extras) return false;
-  return item.extras['storyID'] !== storyID;
+  const held = storyIdOf(item);
+  return held !== NOT_A_STORY && held !== storyID;
 }
 
 /** The three service streams as one, from when each has handed out a value. */
@@ -58,7 +59,7 @@ export function mediaStateStream(): Observable<MediaState> {
 }
 
 /** Starts or resumes this page's story. */
-export function play(queue: readonly NowPlayingItem[], feed: FeedHandle): void {
+export function play(queue: readonly NowPlayingItem[]): void {
   const params = startParams(queue);
   if (!params) return;
   void Promise.resolve(audioService.running()).then((running) => {
@@ -68,20 +69,18 @@ export function play(queue: readonly NowPlayingItem[], feed: FeedHandle): void {
     }
     audioService
       .start({ ...PLAYER_SERVICE_SETTINGS, backgroundTaskEntrypoint: backgroundTaskEntryPoint, params })
-      .then(
-        () => feed.redraw(),
-        // Not started: the page keeps its stopped look and Play can be pressed again.
-        () => {},
-      );
+      // The feed follows the service's current item on its own. Not started:
+      // the page keeps its stopped look and Play can be pressed again.
+      .catch(() => {});
   });
 }
 
-/** The layout's unit: the page height less the 50 units of the banner. */
-const BANNER_HEIGHT = 50;
+/** The layout's unit: the page height less the banner's strip. */
+const BANNER_HEIGHT = layout.bannerHeight;
 
 /** The now-playing page of one story. Leaving it never stops playback. */
 export function MediaPlayer({ navigation, route }: RootScreenProps<'player'>) {
-  const { storyName, storyWriter, imageUrl, storyID, queue, feed } = route.params;
+  const { storyName, storyWriter, imageUrl, storyID, queue } = route.params;
   const window = useWindowDimensions();
   const [size, setSize] = useState({ width: window.width, height: window.height });
   const onLayout = useCallback((e: LayoutChangeEvent) => {
@@ -95,7 +94,7 @@ export function MediaPlayer({ navigation, route }: RootScreenProps<'player'>) {
     return () => subscription.unsubscribe();
   }, []);
 
-  const doPlay = useCallback(() => play(queue, feed), [queue, feed]);
+  const doPlay = useCallback(() => play(queue), [queue]);
 
   // First showing: the same story is only resumed; another one is stopped first.
   const started = useRef(false);

@@ -4,9 +4,8 @@
 // queries asked of two backends, which must answer alike document for
 // document. Used by the catalogue tests and by the tests on the emulator.
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import type { DocumentData, QueryDocumentSnapshot } from 'firebase/firestore';
 import { ORDERS, parseCatalogue, writeBundle, writePages, type ParsedCatalogue } from '../../../scripts/catalogue.mjs';
-import { EMBEDDED_PROJECT_ID, openEmbedded } from '../../platform/embeddedFirestore';
+import { EMBEDDED_PROJECT_ID, openEmbedded } from '../embeddedFirestore';
 import * as firestoreQueries from '../firestoreQueries';
 import { PageIndex } from '../pageIndex';
 import { fixtureSource, SALT_ROAD, uploadInstant } from './catalogue';
@@ -22,9 +21,9 @@ import {
   type Catalogue,
   type StoryOrder,
 } from '../queries';
-import { firstDocumentData, radioNames, readStory, suggestionNames } from '../story';
+import { firstDocumentData, radioNames, readStory, suggestionNames, type CatalogueDocument } from '../story';
 
-type Doc = QueryDocumentSnapshot<DocumentData>;
+type Doc = CatalogueDocument;
 
 /** Opens a backend on a parsed catalogue. */
 export type OpenCatalogue = (catalogue: ParsedCatalogue) => Promise<Catalogue>;
@@ -237,7 +236,7 @@ export function agreementCases(openReference: OpenCatalogue, openOther: OpenCata
     other = await openOther(parsed(fixtureSource));
   });
 
-  const answer = (docs: readonly { id: string; data(): DocumentData }[]) => docs.map((d) => [d.id, d.data()]);
+  const answer = (docs: readonly Doc[]) => docs.map((d) => [d.id, d.data()]);
 
   async function allPages(on: Catalogue, order: StoryOrder) {
     const pageList = [await fetchFirstStories(on, order, '')];

@@ -1,6 +1,7 @@
 import { FeedController, type FeedInputs, type StoryDocument, type StorySource } from './feedController';
 import type { StoryOrder } from '../../catalogue/queries';
-import { searchVariables } from '../../config/mediaList/searchVariables';
+import { searchStore } from '../../state/search';
+import { resetSearch, watchHomeRebuilds } from '../../state/__fixtures__/search';
 
 interface Call {
   kind: 'first' | 'more';
@@ -34,8 +35,8 @@ const flush = () => new Promise((resolve) => setImmediate(resolve));
 
 function setup() {
   const { source, calls } = manualSource();
-  const homeScreen = { rebuild: jest.fn() };
-  const feed = new FeedController(source, HUSHWAKE, homeScreen);
+  const homeScreen = { rebuild: watchHomeRebuilds() };
+  const feed = new FeedController(source, HUSHWAKE);
   const ids = () => feed.getState().stories.map((row) => row.doc.id);
   const answer = async (index: number, result: StoryDocument[] | Error) => {
     const call = calls[index];
@@ -49,7 +50,7 @@ function setup() {
 }
 
 beforeEach(() => {
-  Object.assign(searchVariables, { searchQuery: '', storyNameList: [], showClearButton: false, shouldUpdateState: false });
+  resetSearch();
   jest.spyOn(console, 'debug').mockImplementation(() => {});
 });
 
@@ -201,10 +202,10 @@ describe('search', () => {
     const { feed, calls, ids, homeScreen, answer, nearEnd } = setup();
     feed.start();
     await answer(0, docs('h', 1, 20));
-    Object.assign(searchVariables, { searchQuery: 'The Lantern', shouldUpdateState: true, showClearButton: true });
+    searchStore.update({ searchQuery: 'The Lantern', shouldUpdateState: true, showClearButton: true });
     feed.onHomeRebuild({ ...HUSHWAKE, searchText: 'The Lantern' });
     expect(calls[1]).toMatchObject({ kind: 'first', searchText: 'The Lantern' });
-    expect(searchVariables).toMatchObject({ shouldUpdateState: false, searchQuery: '' });
+    expect(searchStore.getSnapshot()).toMatchObject({ shouldUpdateState: false, searchQuery: '' });
     expect(homeScreen.rebuild).not.toHaveBeenCalled();
     await answer(1, docs('lantern', 1, 2));
     expect(ids()).toEqual(['lantern-1', 'lantern-2']);
@@ -219,7 +220,7 @@ describe('search', () => {
     const { feed, homeScreen, answer } = setup();
     feed.start();
     await answer(0, docs('h', 1, 20));
-    searchVariables.shouldUpdateState = true;
+    searchStore.update({ shouldUpdateState: true });
     feed.onHomeRebuild({ ...HUSHWAKE, searchText: 'x' });
     await answer(1, new Error('offline'));
     expect(homeScreen.rebuild).not.toHaveBeenCalled();
@@ -229,7 +230,7 @@ describe('search', () => {
     const { feed, calls, answer } = setup();
     feed.start();
     await answer(0, docs('h', 1, 20));
-    searchVariables.searchQuery = 'left over';
+    searchStore.update({ searchQuery: 'left over' });
     feed.onHomeRebuild(HUSHWAKE);
     feed.onHomeRebuild(HUSHWAKE);
     expect(calls).toHaveLength(1);
@@ -239,13 +240,13 @@ describe('search', () => {
     const { feed, calls, ids, homeScreen, answer, nearEnd } = setup();
     feed.start();
     await answer(0, docs('h', 1, 20));
-    searchVariables.shouldUpdateState = true;
+    searchStore.update({ shouldUpdateState: true });
     feed.onHomeRebuild({ ...HUSHWAKE, searchText: 'h story 3' });
     await answer(1, docs('h', 3, 1));
-    searchVariables.showClearButton = true;
+    searchStore.update({ showClearButton: true });
 
     feed.clearSearch();
-    expect(searchVariables).toMatchObject({ searchQuery: '', shouldUpdateState: true, showClearButton: false });
+    expect(searchStore.getSnapshot()).toMatchObject({ searchQuery: '', shouldUpdateState: true, showClearButton: false });
     expect(homeScreen.rebuild).toHaveBeenCalledTimes(2);
     feed.onHomeRebuild(HUSHWAKE);
     expect(calls[2]).toMatchObject({ kind: 'first', searchText: '' });
@@ -273,7 +274,7 @@ describe('the first inputs', () => {
     ['another channel in another order', { selectedRadio: 'Lantern Hour', sortField: 'name', sortAscending: true, searchText: '' }],
   ])('a feed started on %s loads its first page once', async (_what, inputs) => {
     const { source, calls } = manualSource();
-    const feed = new FeedController(source, inputs, { rebuild: jest.fn() });
+    const feed = new FeedController(source, inputs);
     feed.start();
     feed.onHomeRebuild(inputs);
     expect(calls.map((call) => call.order)).toEqual([

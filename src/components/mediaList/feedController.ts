@@ -1,15 +1,10 @@
-import type { DocumentData } from 'firebase/firestore';
 import { PAGE_SIZE, type StoryOrder } from '../../catalogue/queries';
-import { readStory, type StoryRow } from '../../catalogue/story';
+import { readStory, type CatalogueDocument, type StoryRow } from '../../catalogue/story';
 import { nowPlayingItem, type NowPlayingItem } from '../../catalogue/nowPlayingItem';
-import { searchVariables } from '../../config/mediaList/searchVariables';
-import type { HomeScreenHandle } from '../../pages/homeScreen';
+import { searchStore } from '../../state/search';
 
 /** A story document as the catalogue delivers it. */
-export interface StoryDocument {
-  id: string;
-  data(): DocumentData;
-}
+export type StoryDocument = CatalogueDocument;
 
 /** Where the feed's pages come from: the catalogue, or a fake in tests. */
 export interface StorySource<D extends StoryDocument = StoryDocument> {
@@ -76,7 +71,6 @@ export class FeedController<D extends StoryDocument = StoryDocument> {
   constructor(
     private readonly source: StorySource<D> | null,
     inputs: FeedInputs,
-    private readonly homeScreen: HomeScreenHandle,
   ) {
     this.inputs = inputs;
     this.lastRadio = inputs.selectedRadio;
@@ -121,13 +115,12 @@ export class FeedController<D extends StoryDocument = StoryDocument> {
       this.lastSortAscending = inputs.sortAscending;
       this.resetAndUpdateStories();
     }
-    if (searchVariables.shouldUpdateState) {
+    if (searchStore.getSnapshot().shouldUpdateState) {
       void this.getStories().then((stored) => {
-        if (stored) this.homeScreen.rebuild();
+        if (stored) searchStore.rebuildHome();
       });
     }
-    searchVariables.shouldUpdateState = false;
-    searchVariables.searchQuery = '';
+    searchStore.update({ shouldUpdateState: false, searchQuery: '' });
   }
 
   resetAndUpdateStories(): void {
@@ -201,19 +194,7 @@ export class FeedController<D extends StoryDocument = StoryDocument> {
 
   /** The feed's clear-search button. */
   readonly clearSearch = (): void => {
-    searchVariables.searchQuery = '';
-    searchVariables.shouldUpdateState = true;
-    searchVariables.showClearButton = false;
-    this.homeScreen.rebuild();
+    searchStore.update({ searchQuery: '', shouldUpdateState: true, showClearButton: false });
+    searchStore.rebuildHome();
   };
-
-  /** Redraws the feed with no change of data (the player screen, once it has started a story). */
-  redraw(): void {
-    this.update({});
-  }
-
-  /** Lets a card or the player screen write `hasMoreStories` and have the feed redraw. */
-  setHasMoreStories(value: boolean): void {
-    this.update({ hasMoreStories: value });
-  }
 }

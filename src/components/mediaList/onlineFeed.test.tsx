@@ -1,9 +1,21 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { OnlineFeed, EMPTY_FEED_TEXT } from './onlineFeed';
 import type { StoryDocument, StorySource } from './feedController';
-import { searchVariables } from '../../config/mediaList/searchVariables';
+import { searchStore } from '../../state/search';
+import { resetSearch, watchHomeRebuilds } from '../../state/__fixtures__/search';
+import { nowPlayingItem, type NowPlayingItem } from '../../catalogue/nowPlayingItem';
 
-jest.mock('../../platform/firebase', () => ({ catalogueDb: () => null }));
+jest.mock('../../catalogue/openCatalogue', () => ({ openedCatalogue: () => null }));
+// The audio service's current item, which the feed follows for the play mark.
+const mockCurrentItem = new (jest.requireActual<typeof import('rxjs')>('rxjs').BehaviorSubject)<NowPlayingItem | null>(null);
+jest.mock('../../services/audioService', () => ({
+  audioService: {
+    currentMediaItem: () => mockCurrentItem.value,
+    get currentMediaItemStream() {
+      return mockCurrentItem;
+    },
+  },
+}));
 jest.mock('@react-navigation/native', () => ({ useNavigation: () => ({ navigate: jest.fn(), addListener: () => () => {} }) }));
 
 const story = (id: string, name: string): StoryDocument => ({ id, data: () => ({ name, writer: `${name} writer` }) });
@@ -26,13 +38,13 @@ function deferredSource() {
 const props = { selectedRadio: 'Hushwake', sortField: 'uploadDate', sortAscending: false, searchText: '' };
 
 beforeEach(() => {
-  Object.assign(searchVariables, { searchQuery: '', storyNameList: [], showClearButton: false, shouldUpdateState: false });
+  resetSearch();
   jest.spyOn(console, 'debug').mockImplementation(() => {});
 });
 
 test('dots while the first page loads, then the rows numbered from 1', async () => {
   const { source, answer } = deferredSource();
-  render(<OnlineFeed {...props} homeScreen={{ rebuild: jest.fn() }} source={source} />);
+  render(<OnlineFeed {...props} source={source} />);
   expect(screen.getByTestId('feed-loading')).toBeTruthy();
   await answer([story('a', 'Amber Tide'), story('b', 'Birch Lane')]);
   expect(screen.queryByTestId('feed-loading')).toBeNull();
@@ -43,17 +55,16 @@ test('dots while the first page loads, then the rows numbered from 1', async () 
 
 test('an empty page shows the empty text', async () => {
   const { source, answer } = deferredSource();
-  render(<OnlineFeed {...props} homeScreen={{ rebuild: jest.fn() }} source={source} />);
+  render(<OnlineFeed {...props} source={source} />);
   await answer([]);
   expect(screen.getByText(EMPTY_FEED_TEXT)).toBeTruthy();
 });
 
 test('a home rebuild with a new channel replaces the rows with the dots at once', async () => {
   const { source, answer } = deferredSource();
-  const homeScreen = { rebuild: jest.fn() };
-  const { rerender } = render(<OnlineFeed {...props} homeScreen={homeScreen} source={source} />);
+  const { rerender } = render(<OnlineFeed {...props} source={source} />);
   await answer([story('a', 'Amber Tide')]);
-  rerender(<OnlineFeed {...props} selectedRadio="Lantern Hour" homeScreen={homeScreen} source={source} />);
+  rerender(<OnlineFeed {...props} selectedRadio="Lantern Hour" source={source} />);
   expect(screen.queryByText('Amber Tide')).toBeNull();
   expect(screen.getByTestId('feed-loading')).toBeTruthy();
   await answer([story('l', 'Lantern Song')]);
@@ -62,18 +73,42 @@ test('a home rebuild with a new channel replaces the rows with the dots at once'
 
 test('the clear-search button shows with the flag and asks the home screen to rebuild', async () => {
   const { source, answer } = deferredSource();
-  const homeScreen = { rebuild: jest.fn() };
-  searchVariables.showClearButton = true;
-  render(<OnlineFeed {...props} homeScreen={homeScreen} source={source} />);
+  const homeRebuild = watchHomeRebuilds();
+  searchStore.update({ showClearButton: true });
+  render(<OnlineFeed {...props} source={source} />);
   await answer([story('a', 'Amber Tide')]);
   fireEvent.press(screen.getByLabelText('Clear search'));
-  expect(searchVariables).toMatchObject({ showClearButton: false, shouldUpdateState: true, searchQuery: '' });
-  expect(homeScreen.rebuild).toHaveBeenCalledTimes(1);
+  expect(searchStore.getSnapshot()).toMatchObject({ showClearButton: false, shouldUpdateState: true, searchQuery: '' });
+  expect(homeRebuild).toHaveBeenCalledTimes(1);
+});
+
+test('the clear-search button follows the search store as it changes, with no rebuild of the feed', async () => {
+  const { source, answer } = deferredSource();
+  render(<OnlineFeed {...props} source={source} />);
+  await answer([story('a', 'Amber Tide')]);
+  expect(screen.queryByLabelText('Clear search')).toBeNull();
+  act(() => searchStore.update({ showClearButton: true }));
+  expect(screen.getByLabelText('Clear search')).toBeTruthy();
+  fireEvent.press(screen.getByLabelText('Clear search'));
+  expect(screen.queryByLabelText('Clear search')).toBeNull();
+});
+
+test('the play mark follows the story the audio service holds, with nothing else asking for a redraw', async () => {
+  const { source, answer } = deferredSource();
+  render(<OnlineFeed {...props} source={source} />);
+  await answer([story('a', 'Amber Tide'), story('b', 'Birch Lane')]);
+  expect(screen.queryByTestId('story-playing')).toBeNull();
+  act(() => mockCurrentItem.next(nowPlayingItem({ storyID: 'b', name: 'Birch Lane' })));
+  expect(within(screen.getByTestId('story-b')).getByTestId('story-playing')).toBeTruthy();
+  act(() => mockCurrentItem.next(nowPlayingItem({ storyID: 'a', name: 'Amber Tide' })));
+  expect(within(screen.getByTestId('story-a')).getByTestId('story-playing')).toBeTruthy();
+  expect(screen.getAllByTestId('story-playing')).toHaveLength(1);
+  act(() => mockCurrentItem.next(null));
 });
 
 test('a native ad slot of 82 points stands above the first row and every eighth after it, and nowhere else', async () => {
   const { source, answer } = deferredSource();
-  render(<OnlineFeed {...props} homeScreen={{ rebuild: jest.fn() }} source={source} />);
+  render(<OnlineFeed {...props} source={source} />);
   await answer(Array.from({ length: 10 }, (_, i) => story(`s${i}`, `Story ${i}`)));
   const withSlot = Array.from({ length: 10 }, (_, i) => i).filter(
     (i) => within(screen.getByTestId(`feed-row-${i}`)).queryByTestId('native-ad-slot') !== null,

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import {
   StyleSheet,
   Text,
@@ -8,21 +8,21 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 import { FlashList, type ListRenderItem } from '@shopify/flash-list';
-import type { QueryDocumentSnapshot } from 'firebase/firestore';
-import { catalogueDb } from '../../platform/firebase';
-import { audioService } from '../../platform/audioService';
-import { firstScreenPartShown } from '../../platform/firstScreen';
-import { NativeAdView } from '../../platform/mobileAds';
+import { openedCatalogue } from '../../catalogue/openCatalogue';
+import { firstScreenPartShown } from '../../platform/firstScreen/firstScreen';
+import { NativeAdView } from '../../platform/ads/mobileAds';
 import { settings } from '../../settings';
 import { nativeAdController } from '../../config/global/admobService';
-import type { NowPlayingItem } from '../../catalogue/nowPlayingItem';
 import { fetchFirstStories, fetchMoreStories } from '../../catalogue/queries';
+import type { CatalogueDocument } from '../../catalogue/story';
 import { ColorLoader4 } from '../../config/global/colorLoader/colorLoader4';
 import { DotType } from '../../config/global/colorLoader/dotType';
 import { IconButton } from '../../config/global/iconButton';
-import { searchVariables } from '../../config/mediaList/searchVariables';
-import type { HomeScreenHandle } from '../../pages/homeScreen';
+import { useNowPlaying } from '../../state/nowPlaying';
+import { useShowClearButton } from '../../state/search';
 import { colors, typography } from '../../theme/colors';
+import { FEED_LIST, FEED_LOADING, FEED_ROW } from '../../testIds.mjs';
+import { layout } from '../../theme/layout';
 import { FeedController, type FeedRow, type StorySource } from './feedController';
 import { Story } from './story';
 
@@ -30,7 +30,6 @@ export interface OnlineFeedProps {
   selectedRadio: string;
   sortField: string;
   sortAscending: boolean;
-  homeScreen: HomeScreenHandle;
   searchText: string;
   /** Where pages come from; the catalogue database unless a test gives its own. */
   source?: StorySource;
@@ -38,8 +37,8 @@ export interface OnlineFeedProps {
 
 export const EMPTY_FEED_TEXT = 'Sorry! No Stories to show';
 
-function catalogueSource(): StorySource<QueryDocumentSnapshot> | null {
-  const db = catalogueDb();
+function catalogueSource(): StorySource<CatalogueDocument> | null {
+  const db = openedCatalogue();
   if (!db) return null;
   return {
     first: (order, searchText) => fetchFirstStories(db, order, searchText),
@@ -76,10 +75,11 @@ export function OnlineFeed(props: OnlineFeedProps) {
   const { height: screenHeight } = useWindowDimensions();
   const controllerRef = useRef<FeedController | null>(null);
   if (!controllerRef.current) {
-    controllerRef.current = new FeedController(props.source ?? catalogueSource(), props, props.homeScreen);
+    controllerRef.current = new FeedController(props.source ?? catalogueSource(), props);
   }
   const controller = controllerRef.current;
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
+  const showClearButton = useShowClearButton();
 
   useEffect(() => {
     // A first page that will not come (no catalogue, a failed query) is given up on.
@@ -123,16 +123,11 @@ export function OnlineFeed(props: OnlineFeedProps) {
   );
 
   // The story the audio service holds, so its card carries the play mark.
-  const [nowPlaying, setNowPlaying] = useState<NowPlayingItem | null>(() => audioService.currentMediaItem());
-  useEffect(() => {
-    const subscription = audioService.currentMediaItemStream.subscribe(setNowPlaying);
-    return () => subscription.unsubscribe();
-  }, []);
+  const nowPlaying = useNowPlaying();
 
-  const hasMore = state.hasMoreStories;
   const renderItem: ListRenderItem<FeedRow> = useCallback(
     ({ item, index }) => (
-      <View testID={`feed-row-${index}`}>
+      <View testID={FEED_ROW + index}>
         {hasNativeAd(index) ? (
           <NativeAdView
             controller={nativeAdController}
@@ -148,20 +143,18 @@ export function OnlineFeed(props: OnlineFeedProps) {
           imageFull={item.story.imageFull}
           storyID={item.story.storyID}
           index={index}
-          feed={controller}
-          feedHasMore={hasMore}
           queue={item.queue}
           nowPlaying={nowPlaying}
         />
       </View>
     ),
-    [controller, hasMore, nowPlaying],
+    [nowPlaying],
   );
 
   let main;
   if (state.isLoading) {
     main = (
-      <View style={styles.centre} testID="feed-loading">
+      <View style={styles.centre} testID={FEED_LOADING}>
         <FeedDots />
       </View>
     );
@@ -169,7 +162,7 @@ export function OnlineFeed(props: OnlineFeedProps) {
     main = (
       <FlashList
         key={state.listKey}
-        testID="feed-list"
+        testID={FEED_LIST}
         data={state.stories}
         keyExtractor={keyOf}
         getItemType={rowType}
@@ -198,7 +191,7 @@ export function OnlineFeed(props: OnlineFeedProps) {
           <FeedDots />
         </View>
       ) : null}
-      {searchVariables.showClearButton ? (
+      {showClearButton ? (
         <IconButton
           label="Clear search"
           icon="clear-all"
@@ -212,7 +205,7 @@ export function OnlineFeed(props: OnlineFeedProps) {
 }
 
 const styles = StyleSheet.create({
-  feed: { flex: 1, marginBottom: 50 },
+  feed: { flex: 1, marginBottom: layout.bannerHeight },
   main: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   empty: { color: colors.text, fontSize: typography.body },
@@ -223,9 +216,9 @@ const styles = StyleSheet.create({
     position: 'absolute',
     right: 10,
     bottom: 10,
-    width: 56,
-    height: 56,
-    borderRadius: 28,
+    width: layout.floatingButton,
+    height: layout.floatingButton,
+    borderRadius: layout.floatingButton / 2,
     backgroundColor: colors.floatingAction,
     alignItems: 'center',
     justifyContent: 'center',

@@ -1,15 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { nowPlayingItem, type NowPlayingItem } from '../../catalogue/nowPlayingItem';
 import { adMobAds } from '../../config/global/admobService';
-import { links } from '../../platform/links';
-import { mobileAds } from '../../platform/mobileAds';
+import { links } from '../../platform/links/links';
+import { mobileAds } from '../../platform/ads/mobileAds';
 import { Story, currentStory, type StoryProps } from './story';
-import type { FeedController } from './feedController';
 
-const mockNavigation = { navigate: jest.fn(), addListener: jest.fn() };
+const mockNavigation = { navigate: jest.fn() };
 jest.mock('@react-navigation/native', () => ({ useNavigation: () => mockNavigation }));
 jest.mock('@expo/vector-icons/MaterialIcons', () => () => null);
-jest.mock('../../platform/links', () => ({
+jest.mock('../../platform/links/links', () => ({
   links: { canOpen: jest.fn(async () => true), open: jest.fn(async () => {}), share: jest.fn(async () => {}) },
 }));
 
@@ -30,7 +29,6 @@ describe('currentStory', () => {
 
 describe('the card', () => {
   function renderCard(nowPlaying: NowPlayingItem | null) {
-    const feed = { setHasMoreStories: jest.fn() } as unknown as FeedController;
     const props: StoryProps = {
       name: SALT_ROAD.name,
       writer: SALT_ROAD.writer,
@@ -38,13 +36,11 @@ describe('the card', () => {
       imageFull: SALT_ROAD.imageFull,
       storyID: SALT_ROAD.storyID,
       index: 4,
-      feed,
-      feedHasMore: false,
       queue: [item],
       nowPlaying,
     };
     render(<Story {...props} />);
-    return { feed, props };
+    return { props };
   }
 
   beforeEach(() => jest.clearAllMocks());
@@ -60,14 +56,8 @@ describe('the card', () => {
     expect(screen.getByTestId('story-playing')).toBeTruthy();
   });
 
-  test('a tap opens the player with the story, and coming back redraws the feed with its paging flag', () => {
-    let onFocus: (() => void) | undefined;
-    const unsubscribe = jest.fn();
-    mockNavigation.addListener.mockImplementation((_event: string, listener: () => void) => {
-      onFocus = listener;
-      return unsubscribe;
-    });
-    const { feed, props } = renderCard(null);
+  test('a tap opens the player with the story, in plain values only', () => {
+    const { props } = renderCard(null);
     fireEvent.press(screen.getByRole('button', { name: 'The Salt Road' }));
     expect(mockNavigation.navigate).toHaveBeenCalledWith('player', {
       storyName: 'The Salt Road',
@@ -75,12 +65,9 @@ describe('the card', () => {
       imageUrl: SALT_ROAD.imageFull,
       storyID: 'h07',
       queue: props.queue,
-      feed,
     });
-    expect(feed.setHasMoreStories).not.toHaveBeenCalled();
-    onFocus!();
-    expect(feed.setHasMoreStories).toHaveBeenCalledWith(false);
-    expect(unsubscribe).toHaveBeenCalled();
+    const [, params] = mockNavigation.navigate.mock.calls[0] as [string, unknown];
+    expect(JSON.parse(JSON.stringify(params))).toEqual(params);
   });
 });
 
@@ -100,11 +87,10 @@ describe('ads on the card', () => {
   const CARD_B = { ...SALT_ROAD, storyID: 'b', name: 'Card B', url: 'https://a.example/b.mp3' };
 
   function renderCards(...cards: (typeof SALT_ROAD)[]) {
-    const feed = { setHasMoreStories: jest.fn() } as unknown as FeedController;
     render(
       <>
         {cards.map((card, i) => (
-          <Story key={card.storyID} {...card} index={i} feed={feed} feedHasMore queue={[nowPlayingItem(card)]} nowPlaying={null} />
+          <Story key={card.storyID} {...card} index={i} queue={[nowPlayingItem(card)]} nowPlaying={null} />
         ))}
       </>,
     );

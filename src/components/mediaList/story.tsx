@@ -5,13 +5,11 @@ import { useNavigation } from '@react-navigation/native';
 import { adMobAds } from '../../config/global/admobService';
 import { IconButton } from '../../config/global/iconButton';
 import { launchURL } from '../../config/global/urlLauncher';
-import { resolveMediaAddress } from '../../platform/mediaAddress';
-import { mobileAds } from '../../platform/mobileAds';
-import type { AdEvent } from '../../platform/mobileAds.types';
+import { downloadStory, type DownloadActions } from '../../services/rewardedDownload';
 import { colors, typography } from '../../theme/colors';
-import type { NowPlayingItem } from '../../catalogue/nowPlayingItem';
+import { STORY_CARD } from '../../testIds.mjs';
+import { storyIdOf, type NowPlayingItem } from '../../catalogue/nowPlayingItem';
 import type { RootStackParamList } from '../../navigation/routes';
-import type { FeedController } from './feedController';
 
 export interface StoryProps {
   name?: string;
@@ -20,73 +18,30 @@ export interface StoryProps {
   imageFull?: string;
   storyID: string;
   index: number;
-  feed: FeedController;
-  feedHasMore: boolean;
   queue: NowPlayingItem[];
-  /** The audio service's current item as last reported, or none. */
+  /** The audio service's current item as last reported, or none: the one source of the play mark. */
   nowPlaying: NowPlayingItem | null;
 }
 
 /** Whether `storyID` is the story the audio service holds: by its "storyID" extra, never its address. */
 export function currentStory(nowPlaying: NowPlayingItem | null, storyID: string): boolean {
-  const extras = nowPlaying?.extras;
-  if (!extras) return false;
-  return extras['storyID'] === storyID;
+  return storyIdOf(nowPlaying) === storyID;
 }
 
-/**
- * The download button: the rewarded video ad, then the story's address.
- *
- * The card's listener replaces whichever was installed (so the last card
- * pressed is the one whose address opens) and stays until the next press.
- * Earning the reward opens the address; a close asks for the next ad. A load
- * that fails answers the press at most once: the address opens without an
- * ad and the next ad is asked for. Later failures, of ads the listener asked
- * for itself, open nothing and ask for nothing more: without network they
- * would otherwise open the address, and request again, after every failure.
- * A press that finds no ad loaded or on its way asks for one, or the button
- * would do nothing for good once a load had failed unanswered.
- */
-export function downloadStory(url: string | undefined): void {
-  const rewarded = mobileAds.rewardedVideoAd;
-  // The address as the player would load it: a catalogue's own media file is
-  // named relative to the app, and only its full address can be opened outside.
-  const address = resolveMediaAddress(url)?.uri;
-  const openAddress = () => (address ? launchURL(address) : Promise.resolve());
-  let pressAnswered = false;
-  rewarded.setListener((event: AdEvent) => {
-    switch (event.type) {
-      case 'rewarded':
-        void openAddress();
-        break;
-      case 'failedToLoad':
-        if (pressAnswered) break;
-        pressAnswered = true;
-        void openAddress().then(() => adMobAds.buildRewardedVideoAd());
-        break;
-      case 'opened':
-        pressAnswered = true;
-        break;
-      case 'closed':
-        pressAnswered = true;
-        adMobAds.buildRewardedVideoAd();
-        break;
-      default:
-        break;
-    }
-  });
-  if (rewarded.status === 'none') adMobAds.buildRewardedVideoAd();
-  else rewarded.show();
-}
+// The download flow's actions: the app's ad service asks for the next
+// rewarded ad, and the link launcher opens the story's address.
+const DOWNLOAD_ACTIONS: DownloadActions = {
+  requestRewardedAd: () => adMobAds.buildRewardedVideoAd(),
+  open: launchURL,
+};
 
 interface StoryNavigation {
   navigate(screen: 'player', params: RootStackParamList['player']): void;
-  addListener(event: 'focus', listener: () => void): () => void;
 }
 
 /** One story of the feed: row number (or the play mark), name, writer and the download button. */
 export const Story = memo(function Story(props: StoryProps) {
-  const { name, writer, url, imageFull, storyID, index, feed, feedHasMore, queue, nowPlaying } = props;
+  const { name, writer, url, imageFull, storyID, index, queue, nowPlaying } = props;
   const navigation = useNavigation() as unknown as StoryNavigation;
   const current = currentStory(nowPlaying, storyID);
 
@@ -99,19 +54,13 @@ export const Story = memo(function Story(props: StoryProps) {
       ...(imageFull !== undefined ? { imageUrl: imageFull } : {}),
       storyID,
       queue,
-      feed,
     });
-    // Back on the home screen: redraw the feed, so the mark follows the story just started.
-    const stop = navigation.addListener('focus', () => {
-      stop();
-      feed.setHasMoreStories(feedHasMore);
-    });
-  }, [navigation, name, writer, imageFull, storyID, queue, feed, feedHasMore]);
+  }, [navigation, name, writer, imageFull, storyID, queue]);
 
-  const download = useCallback(() => downloadStory(url), [url]);
+  const download = useCallback(() => downloadStory(url, DOWNLOAD_ACTIONS), [url]);
 
   return (
-    <View style={[styles.card, current && styles.cardCurrent]} testID={`story-${storyID}`}>
+    <View style={[styles.card, current && styles.cardCurrent]} testID={STORY_CARD + storyID}>
       <View style={styles.entry}>
         <Pressable
           accessibilityRole="button"

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { IconButton } from '../../config/global/iconButton';
-import { links } from '../../platform/links';
+import { links } from '../../platform/links/links';
 import { settings } from '../../settings';
 import { colors } from '../../theme/colors';
 

@@ -1,8 +1,8 @@
 import { render, screen } from '@testing-library/react-native';
 import { keywords } from '../../config/global/admobService';
-import { mobileAds } from '../../platform/mobileAds';
-import { asBannerObject } from '../../platform/mobileAds.shared';
-import type { BannerAd } from '../../platform/mobileAds.types';
+import { mobileAds } from '../../platform/ads/mobileAds';
+import { asBannerObject } from '../../platform/ads/mobileAds.shared';
+import type { BannerAd } from '../../platform/ads/mobileAds.types';
 import { settings } from '../../settings';
 import { PlayerBanner } from './playerBanner';
 

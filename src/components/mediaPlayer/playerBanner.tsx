@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BANNER_SIZE, keywords } from '../../config/global/admobService';
-import { BannerAdView, mobileAds } from '../../platform/mobileAds';
+import { BannerAdView, mobileAds } from '../../platform/ads/mobileAds';
+import { layout } from '../../theme/layout';
 import { settings } from '../../settings';
 
 /**
@@ -31,5 +32,5 @@ export function PlayerBanner() {
 }
 
 const styles = StyleSheet.create({
-  slot: { height: 50, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  slot: { height: layout.bannerHeight, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
 });

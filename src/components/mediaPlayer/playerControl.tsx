@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import type { AudioProcessingState } from '../../platform/audioService.types';
+import type { AudioProcessingState } from '../../services/audioService.types';
 import { IconButton, type IconName } from '../../config/global/iconButton';
 import { colors } from '../../theme/colors';
 

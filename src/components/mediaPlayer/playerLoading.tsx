@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import type { AudioProcessingState } from '../../platform/audioService.types';
+import type { AudioProcessingState } from '../../services/audioService.types';
 import { ColorLoader4 } from '../../config/global/colorLoader/colorLoader4';
 import { Dot } from '../../config/global/colorLoader/dot';
 import { DotType } from '../../config/global/colorLoader/dotType';

@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
-import type { PlaybackFailure } from '../../platform/audioService.types';
+import type { PlaybackFailure } from '../../services/audioService.types';
 import { colors } from '../../theme/colors';
 
 export interface PlayerMessageProps {

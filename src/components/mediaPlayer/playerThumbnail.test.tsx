@@ -10,7 +10,7 @@ jest.mock('expo-image', () => {
   const { View } = jest.requireActual<typeof import('react-native')>('react-native');
   return { Image: jest.fn(() => <View testID="image" />) };
 });
-jest.mock('../../platform/mediaAddress', () => ({
+jest.mock('../../platform/mediaAddress/mediaAddress', () => ({
   resolveMediaAddress: (address: unknown) =>
     address === '/catalogue/files/art/cover.png'
       ? { uri: 'catalogue_generated_files_0a1b' }

@@ -2,7 +2,7 @@ import { memo, useMemo, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Image } from 'expo-image';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { resolveMediaAddress } from '../../platform/mediaAddress';
+import { resolveMediaAddress } from '../../platform/mediaAddress/mediaAddress';
 import { colors } from '../../theme/colors';
 
 export interface PlayerThumbnailProps {

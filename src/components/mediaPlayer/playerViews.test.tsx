@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import Slider from '@react-native-community/slider';
-import type { AudioProcessingState } from '../../platform/audioService.types';
+import type { AudioProcessingState } from '../../services/audioService.types';
 import { SeekBar, seekBarValue, toWholeMs } from '../../config/mediaPlayer/SeekBar';
 import { durationText } from './durationText';
 import { PlayerControl, canSeek } from './playerControl';

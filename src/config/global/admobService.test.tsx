@@ -1,6 +1,6 @@
 import { act, render } from '@testing-library/react-native';
-import { AnchoredBanners } from '../../platform/mobileAds';
-import { asBannerObject } from '../../platform/mobileAds.shared';
+import { AnchoredBanners } from '../../platform/ads/mobileAds';
+import { asBannerObject } from '../../platform/ads/mobileAds.shared';
 import { settings } from '../../settings';
 import { AdMobAds, INTERSTITIAL_RETRY_MAX_MS, keywords } from './admobService';
 

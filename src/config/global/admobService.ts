@@ -1,6 +1,7 @@
-import { mobileAds } from '../../platform/mobileAds';
-import type { AdEvent, AdSize, AdTargeting, BannerAd, InterstitialAd } from '../../platform/mobileAds.types';
+import { mobileAds } from '../../platform/ads/mobileAds';
+import type { AdEvent, AdSize, AdTargeting, BannerAd, InterstitialAd } from '../../platform/ads/mobileAds.types';
 import { settings } from '../../settings';
+import { layout } from '../../theme/layout';
 
 /** The keywords every targeted ad request carries, in this order. */
 export const keywords: readonly string[] = Object.freeze([
@@ -26,7 +27,7 @@ export const keywords: readonly string[] = Object.freeze([
 ]);
 
 /** The standard banner. */
-export const BANNER_SIZE: AdSize = Object.freeze({ width: 320, height: 50 });
+export const BANNER_SIZE: AdSize = Object.freeze({ width: 320, height: layout.bannerHeight });
 
 // A failed interstitial load is tried again after a pause that doubles with
 // each failure in a row, up to a minute; a load that succeeds starts it over.

@@ -10,7 +10,7 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { installBackGuard } from '../../platform/backGuard';
+import { installBackGuard } from '../../platform/backGuard/backGuard';
 import { colors, typography } from '../../theme/colors';
 
 export interface PopupMenuEntry {

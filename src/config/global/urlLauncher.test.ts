@@ -1,8 +1,8 @@
 import { launchURL } from './urlLauncher';
-import { links } from '../../platform/links';
+import { links } from '../../platform/links/links';
 import { settings } from '../../settings';
 
-jest.mock('../../platform/links', () => ({
+jest.mock('../../platform/links/links', () => ({
   links: { canOpen: jest.fn(), open: jest.fn(), share: jest.fn() },
 }));
 

@@ -1,4 +1,5 @@
-import { links } from '../../platform/links';
+import { links } from '../../platform/links/links';
+import { MAIL_SCHEME, WEB_SCHEMES, isWebAddress, schemeOf } from '../../address';
 import { settings } from '../../settings';
 
 // Addresses the app hands to the platform come partly from the catalogue (the
@@ -6,16 +7,8 @@ import { settings } from '../../settings';
 // store and developer page settings may use the store's own scheme (market:);
 // that scheme is let through too, but never one that runs code or reaches
 // local content, whatever a setting says.
-const BASE_SCHEMES = ['http', 'https', 'mailto'];
+const BASE_SCHEMES = [...WEB_SCHEMES, MAIL_SCHEME];
 const NEVER = new Set(['javascript', 'vbscript', 'data', 'file', 'blob', 'content', 'intent', 'about', 'filesystem']);
-
-// Anchored at the very start: a browser would skip leading blanks and drop tabs
-// ("java\tscript:"), so anything but a clean scheme there is refused.
-const SCHEME = /^([A-Za-z][A-Za-z0-9+.-]*):/;
-
-function schemeOf(url: string): string | undefined {
-  return SCHEME.exec(url)?.[1]?.toLowerCase();
-}
 
 /** The schemes `launchURL` opens: http, https, mailto and the store pages' own scheme. */
 export function allowedSchemes(): ReadonlySet<string> {
@@ -32,9 +25,8 @@ export function isAllowedURL(url: unknown): url is string {
   if (typeof url !== 'string') return false;
   const scheme = schemeOf(url);
   if (!scheme || !allowedSchemes().has(scheme)) return false;
-  const rest = url.slice(scheme.length + 1);
-  if (scheme === 'http' || scheme === 'https') return /^\/\/[^\s/?#]+/.test(rest);
-  return rest.length > 0;
+  if (WEB_SCHEMES.includes(scheme)) return isWebAddress(url);
+  return url.length > scheme.length + 1;
 }
 
 // A double tap on a link (or two taps while the first is still being handed

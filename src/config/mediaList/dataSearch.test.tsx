@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { DataSearch, type DataSearchProps } from './dataSearch';
-import { searchVariables } from './searchVariables';
+import { searchStore, type SearchState } from '../../state/search';
+import { resetSearch, watchHomeRebuilds } from '../../state/__fixtures__/search';
 
 const NAMES = [
   'The Lantern Keeper',
@@ -14,20 +15,20 @@ const NAMES = [
 
 function setNames(names: readonly string[]) {
   // The title bar refills the shared list in place; do the same.
-  searchVariables.storyNameList.length = 0;
-  searchVariables.storyNameList.push(...names);
+  searchStore.storyNameList.length = 0;
+  searchStore.storyNameList.push(...names);
 }
 
 function open() {
   const goBack = jest.fn();
   // What the feed would see at the moment the home screen rebuilds.
-  const seenAtRebuild: (typeof searchVariables)[] = [];
-  const rebuild = jest.fn(() => {
-    seenAtRebuild.push({ ...searchVariables });
+  const seenAtRebuild: SearchState[] = [];
+  const rebuild = watchHomeRebuilds().mockImplementation((seen) => {
+    seenAtRebuild.push(seen);
   });
   const props = {
     navigation: { goBack },
-    route: { key: 'search-1', name: 'search', params: { homeScreen: { rebuild } } },
+    route: { key: 'search-1', name: 'search', params: undefined },
   } as unknown as DataSearchProps;
   const view = render(<DataSearch {...props} />);
   return { goBack, rebuild, seenAtRebuild, view };
@@ -50,7 +51,7 @@ beforeAll(() => MaterialIcons.loadFont());
 
 beforeEach(() => {
   jest.useFakeTimers();
-  Object.assign(searchVariables, { searchQuery: '', showClearButton: false, shouldUpdateState: false });
+  resetSearch();
   setNames(NAMES);
 });
 
@@ -89,11 +90,11 @@ describe('suggestions', () => {
     type('h');
     expect(rowTexts()).toEqual([]);
 
-    searchVariables.storyNameList.push('Harbour Lights', 'Salt and Thunder');
+    searchStore.storyNameList.push('Harbour Lights', 'Salt and Thunder');
     type('ha');
     expect(rowTexts()).toEqual(['Harbour Lights']);
 
-    searchVariables.storyNameList.push('Hawthorn Hall');
+    searchStore.storyNameList.push('Hawthorn Hall');
     type('h');
     expect(rowTexts()).toEqual(['Harbour Lights', 'Salt and Thunder', 'Hawthorn Hall']);
 
@@ -128,21 +129,21 @@ describe('picking a row', () => {
 
     expect(rebuild).toHaveBeenCalledTimes(1);
     expect(goBack).toHaveBeenCalledTimes(1);
-    expect(searchVariables).toMatchObject({ searchQuery: '', shouldUpdateState: false, showClearButton: false });
+    expect(searchStore.getSnapshot()).toMatchObject({ searchQuery: '', shouldUpdateState: false, showClearButton: false });
   });
 });
 
 describe('title bar', () => {
   it('the clear action empties the field and marks the feed for a reload, staying open', () => {
     const { goBack, rebuild } = open();
-    searchVariables.searchQuery = 'Harbour Lights';
+    searchStore.update({ searchQuery: 'Harbour Lights' });
     type('keeper');
     fireEvent.press(screen.getByRole('button', { name: 'Clear' }));
     finishAnimations();
 
     expect(field().props.value).toBe('');
     expect(rowTexts()).toEqual(['Search Stories by Name']);
-    expect(searchVariables).toMatchObject({ searchQuery: '', shouldUpdateState: true, showClearButton: false });
+    expect(searchStore.getSnapshot()).toMatchObject({ searchQuery: '', shouldUpdateState: true, showClearButton: false });
     expect(rebuild).not.toHaveBeenCalled();
     expect(goBack).not.toHaveBeenCalled();
   });
@@ -157,7 +158,7 @@ describe('title bar', () => {
 
     expect(goBack).toHaveBeenCalledTimes(1);
     expect(rebuild).not.toHaveBeenCalled();
-    expect(searchVariables).toMatchObject({ searchQuery: '', shouldUpdateState: false, showClearButton: false });
+    expect(searchStore.getSnapshot()).toMatchObject({ searchQuery: '', shouldUpdateState: false, showClearButton: false });
   });
 
   it('does not close a second time when the page is removed while its closing animation runs', () => {
@@ -180,7 +181,7 @@ describe('submitting', () => {
     expect(screen.queryByTestId('search-suggestions')).toBeNull();
     expect(rebuild).not.toHaveBeenCalled();
     expect(goBack).not.toHaveBeenCalled();
-    expect(searchVariables).toMatchObject({ searchQuery: '', shouldUpdateState: false, showClearButton: false });
+    expect(searchStore.getSnapshot()).toMatchObject({ searchQuery: '', shouldUpdateState: false, showClearButton: false });
 
     fireEvent(field(), 'focus');
     expect(rowTexts()).toEqual(['The Lantern Keeper', 'The Lantern Keeper', 'Keeper of Keys']);

@@ -2,11 +2,12 @@ import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Easing, FlatList, Pressable, StyleSheet, Text, TextInput, View, type ListRenderItem } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { RootScreenProps } from '../../navigation/routes';
-import { useNativeDriver } from '../../platform/animation';
-import { useDragDismissesKeyboard } from '../../platform/dragDismissesKeyboard';
+import { useNativeDriver } from '../../platform/animation/animation';
+import { useDragDismissesKeyboard } from '../../platform/keyboard/dragDismissesKeyboard';
 import { colors, typography } from '../../theme/colors';
+import { layout } from '../../theme/layout';
 import { IconButton } from '../global/iconButton';
-import { searchVariables } from './searchVariables';
+import { searchStore } from '../../state/search';
 import {
   PLACEHOLDER_ROW,
   StoryNameFilter,
@@ -24,15 +25,14 @@ const CLOSE_MS = 200;
 /**
  * Full-screen story search over the home screen. Offers every story name of the
  * current channel containing the typed text; picking one hands it to the feed
- * through the search variables and asks the home screen to rebuild.
+ * through the search store and asks the home screen to rebuild.
  */
-export function DataSearch({ navigation, route }: DataSearchProps) {
-  const { homeScreen } = route.params;
+export function DataSearch({ navigation }: DataSearchProps) {
   const [text, setText] = useState('');
   const [suggestions, setSuggestions] = useState<Suggestions>(placeholderSuggestions);
   const [showResults, setShowResults] = useState(false);
   // storyNameList is filled in place while the page is open, so it is read on each change.
-  const [filter] = useState(() => new StoryNameFilter(searchVariables.storyNameList));
+  const [filter] = useState(() => new StoryNameFilter(searchStore.storyNameList));
   const [progress] = useState(() => new Animated.Value(0));
   const closing = useRef(false);
 
@@ -73,22 +73,19 @@ export function DataSearch({ navigation, route }: DataSearchProps) {
     setText('');
     setSuggestions(placeholderSuggestions);
     setShowResults(false);
-    searchVariables.searchQuery = '';
-    searchVariables.shouldUpdateState = true;
+    searchStore.update({ searchQuery: '', shouldUpdateState: true });
   }, []);
 
   const pick = useCallback(
     (name: string) => {
       if (closing.current) return;
       if (name !== PLACEHOLDER_ROW) {
-        searchVariables.searchQuery = name;
-        searchVariables.shouldUpdateState = true;
-        searchVariables.showClearButton = true;
+        searchStore.update({ searchQuery: name, shouldUpdateState: true, showClearButton: true });
       }
-      homeScreen.rebuild();
+      searchStore.rebuildHome();
       close();
     },
-    [homeScreen, close],
+    [close],
   );
 
   const showSuggestions = useCallback(() => setShowResults(false), []);
@@ -202,7 +199,7 @@ const rowRipple = { color: colors.pressed };
 const styles = StyleSheet.create({
   page: { flex: 1 },
   bar: {
-    height: 56,
+    height: layout.titleBarHeight,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 4,

@@ -3,8 +3,8 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import type { DrawerContentComponentProps } from '@react-navigation/drawer';
 import { DrawerContent, buildBugReportLink, buildShareText } from './drawerContent';
 import { launchURL } from '../global/urlLauncher';
-import { links } from '../../platform/links';
-import { installBackGuard } from '../../platform/backGuard';
+import { links } from '../../platform/links/links';
+import { installBackGuard } from '../../platform/backGuard/backGuard';
 
 // The drawer's animated layout needs native worklets; this component only uses the package's helpers.
 jest.mock('react-native-drawer-layout', () => {
@@ -14,8 +14,8 @@ jest.mock('react-native-drawer-layout', () => {
 // The icon font loads asynchronously; the entries' icons are not under test.
 jest.mock('@expo/vector-icons/MaterialIcons', () => () => null);
 jest.mock('../global/urlLauncher', () => ({ launchURL: jest.fn() }));
-jest.mock('../../platform/links', () => ({ links: { canOpen: jest.fn(), open: jest.fn(), share: jest.fn() } }));
-jest.mock('../../platform/backGuard', () => ({ installBackGuard: jest.fn(), leaveApp: jest.fn() }));
+jest.mock('../../platform/links/links', () => ({ links: { canOpen: jest.fn(), open: jest.fn(), share: jest.fn() } }));
+jest.mock('../../platform/backGuard/backGuard', () => ({ installBackGuard: jest.fn(), leaveApp: jest.fn() }));
 jest.mock('../../settings', () => ({
   settings: {
     storePageUrl: 'https://store.example/app?id=murmurix',

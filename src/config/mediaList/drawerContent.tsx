@@ -5,8 +5,8 @@ import { getDrawerStatusFromState, type DrawerContentComponentProps } from '@rea
 import { launchURL } from '../global/urlLauncher';
 import type { IconName } from '../global/iconButton';
 import { colors, typography } from '../../theme/colors';
-import { links } from '../../platform/links';
-import { installBackGuard } from '../../platform/backGuard';
+import { links } from '../../platform/links/links';
+import { installBackGuard } from '../../platform/backGuard/backGuard';
 import { settings } from '../../settings';
 
 const SHARE_SENTENCE =

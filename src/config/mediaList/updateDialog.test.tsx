@@ -3,10 +3,10 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import type { CatalogueSnapshot } from '../../catalogue/story';
 import { DialogContent, shouldShowUpdate } from './updateDialog';
 import { launchURL } from '../global/urlLauncher';
-import { installBackGuard } from '../../platform/backGuard';
+import { installBackGuard } from '../../platform/backGuard/backGuard';
 
 jest.mock('../global/urlLauncher', () => ({ launchURL: jest.fn() }));
-jest.mock('../../platform/backGuard', () => ({ installBackGuard: jest.fn(() => () => {}), leaveApp: jest.fn() }));
+jest.mock('../../platform/backGuard/backGuard', () => ({ installBackGuard: jest.fn(() => () => {}), leaveApp: jest.fn() }));
 
 /** A version query result with the given documents (only the first is read). */
 function result(...docs: Record<string, unknown>[]): CatalogueSnapshot {

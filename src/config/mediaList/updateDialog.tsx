@@ -1,10 +1,9 @@
 import { useEffect } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import type { DocumentData } from 'firebase/firestore';
-import { firstDocumentData, type CatalogueSnapshot } from '../../catalogue/story';
+import { ScrollView, StyleSheet, Text } from 'react-native';
+import { firstDocumentData, type CatalogueFields, type CatalogueSnapshot } from '../../catalogue/story';
 import { launchURL } from '../global/urlLauncher';
-import { installBackGuard } from '../../platform/backGuard';
-import { dialogStyles } from '../global/dialogStyles';
+import { installBackGuard } from '../../platform/backGuard/backGuard';
+import { DialogAction, DialogFrame } from '../global/dialogFrame';
 import { colors, typography } from '../../theme/colors';
 import { APP_VERSION } from '../../settings';
 
@@ -19,7 +18,7 @@ export function shouldShowUpdate(versionResult: CatalogueSnapshot): boolean {
   return data.ZRTcurrentVersion !== APP_VERSION;
 }
 
-function text(data: DocumentData | undefined, field: string): string | undefined {
+function text(data: CatalogueFields | undefined, field: string): string | undefined {
   const value: unknown = data?.[field];
   return typeof value === 'string' ? value : undefined;
 }
@@ -47,27 +46,23 @@ export function DialogContent({ versionResult, onLater }: DialogContentProps) {
   useEffect(() => installBackGuard(() => true), []);
 
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={refuse} statusBarTranslucent>
-      <View style={dialogStyles.backdrop}>
-        <View style={[dialogStyles.card, styles.card]} role="dialog" aria-modal aria-label="Update News">
-          <Text style={[dialogStyles.title, styles.darkText]}>Update News</Text>
-          <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
-            {header !== undefined && <Text style={styles.paragraph}>{header}</Text>}
-            {footer !== undefined && <Text style={styles.paragraph}>{footer}</Text>}
-          </ScrollView>
-          <View style={dialogStyles.actions}>
-            <Pressable role="button" aria-label="Update" onPress={() => void launchURL(appURL)} style={dialogStyles.action}>
-              <Text style={[dialogStyles.actionText, dialogStyles.positive]}>Update</Text>
-            </Pressable>
-            {canPostpone && (
-              <Pressable role="button" aria-label="Later" onPress={onLater} style={dialogStyles.action}>
-                <Text style={[dialogStyles.actionText, dialogStyles.negative]}>Later</Text>
-              </Pressable>
-            )}
-          </View>
-        </View>
-      </View>
-    </Modal>
+    <DialogFrame
+      title="Update News"
+      onRequestClose={refuse}
+      cardStyle={styles.card}
+      titleStyle={styles.darkText}
+      actions={
+        <>
+          <DialogAction label="Update" tone="positive" onPress={() => void launchURL(appURL)} />
+          {canPostpone && <DialogAction label="Later" tone="negative" onPress={onLater} />}
+        </>
+      }
+    >
+      <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
+        {header !== undefined && <Text style={styles.paragraph}>{header}</Text>}
+        {footer !== undefined && <Text style={styles.paragraph}>{footer}</Text>}
+      </ScrollView>
+    </DialogFrame>
   );
 }
 

@@ -1,6 +1,6 @@
-import { audioService, runBackgroundTask } from '../../platform/audioService';
-import type { PlaybackState, StartParams } from '../../platform/audioService.types';
-import { AudioPlayerError } from '../../platform/audioPlayer.types';
+import { audioService, runBackgroundTask } from '../../services/audioService';
+import type { PlaybackState, StartParams } from '../../services/audioService.types';
+import { AudioPlayerError } from '../../platform/audio/audioPlayer.types';
 import { AudioPlayerTask, SPEECH_SESSION } from './AudioPlayerTask';
 import { FakePlayer, START_SETTINGS, STORY_MAP } from './__fixtures__/fakePlayer';
 

@@ -1,14 +1,14 @@
 import type { Subscription } from 'rxjs';
 import { itemFromMap, type NowPlayingItem } from '../../catalogue/nowPlayingItem';
-import { createAudioPlayer, getAudioSession } from '../../platform/audioPlayer';
+import { createAudioPlayer, getAudioSession } from '../../platform/audio/audioPlayer';
 import {
   AudioPlayerError,
   type AudioPlayer,
   type AudioSessionConfiguration,
   type GetAudioSession,
   type PlayerProcessingState,
-} from '../../platform/audioPlayer.types';
-import { BackgroundAudioTask } from '../../platform/audioService';
+} from '../../platform/audio/audioPlayer.types';
+import { BackgroundAudioTask } from '../../services/audioService';
 import type {
   AudioProcessingState,
   BroadcastState,
@@ -17,7 +17,7 @@ import type {
   PlainValue,
   PlaybackFailure,
   StartParams,
-} from '../../platform/audioService.types';
+} from '../../services/audioService.types';
 import { HELD_SEEK_PERIOD_MS, HELD_SEEK_STEP_MS, Seeker, seekTarget } from './Seeker';
 
 /** Spoken audio in the background: speech, media usage, exclusive focus, paused rather than ducked. */

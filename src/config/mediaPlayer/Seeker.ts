@@ -1,5 +1,5 @@
 import type { NowPlayingItem } from '../../catalogue/nowPlayingItem';
-import type { AudioPlayer } from '../../platform/audioPlayer.types';
+import type { AudioPlayer } from '../../platform/audio/audioPlayer.types';
 
 /** A held seek's jump and the wait between two jumps. */
 export const HELD_SEEK_STEP_MS = 10_000;

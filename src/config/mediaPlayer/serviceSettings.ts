@@ -1,4 +1,4 @@
-import type { AudioServiceSettings } from '../../platform/audioService.types';
+import type { AudioServiceSettings } from '../../services/audioService.types';
 
 /** The notification and service settings every start of the audio service passes. */
 export const PLAYER_SERVICE_SETTINGS: AudioServiceSettings = {

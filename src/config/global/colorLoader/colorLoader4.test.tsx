@@ -16,7 +16,7 @@ import { DotType } from './dotType';
 
 // The JavaScript driver unless a test says otherwise: the native one does not run under jest.
 const mockDriver = { native: false };
-jest.mock('../../../platform/animation', () => ({
+jest.mock('../../../platform/animation/animation', () => ({
   get useNativeDriver() {
     return mockDriver.native;
   },

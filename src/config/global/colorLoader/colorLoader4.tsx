@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
-import { useNativeDriver } from '../../../platform/animation';
+import { useNativeDriver } from '../../../platform/animation/animation';
 
 import { Dot } from './dot';
 import { DotType } from './dotType';

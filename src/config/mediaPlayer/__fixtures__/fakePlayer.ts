@@ -1,5 +1,5 @@
 import { BehaviorSubject } from 'rxjs';
-import type { AudioPlayer, PlaybackEvent, PlaybackInterruption, PlayerProcessingState } from '../../../platform/audioPlayer.types';
+import type { AudioPlayer, PlaybackEvent, PlaybackInterruption, PlayerProcessingState } from '../../../platform/audio/audioPlayer.types';
 import { PLAYER_SERVICE_SETTINGS } from '../serviceSettings';
 
 interface Change {

@@ -1,13 +1,13 @@
 import type { NowPlayingItem } from '../catalogue/nowPlayingItem';
-import type { MediaCommandHandlers } from './audioPlayer.types';
+import type { MediaCommandHandlers } from '../platform/audio/audioPlayer.types';
 import { BackgroundAudioTask, audioService, plainCopy, runBackgroundTask } from './audioService';
 import type { BroadcastState, StartParams } from './audioService.types';
 import { START_SETTINGS } from '../config/mediaPlayer/__fixtures__/fakePlayer';
 
-jest.mock('./audioPlayer', () => ({
+jest.mock('../platform/audio/audioPlayer', () => ({
   nowPlayingControls: { setMetadata: jest.fn(), setState: jest.fn(), setHandlers: jest.fn() },
 }));
-const { nowPlayingControls } = jest.requireMock<typeof import('./audioPlayer')>('./audioPlayer');
+const { nowPlayingControls } = jest.requireMock<typeof import('../platform/audio/audioPlayer')>('../platform/audio/audioPlayer');
 const setMetadata = nowPlayingControls.setMetadata as jest.Mock;
 const setHandlers = nowPlayingControls.setHandlers as jest.Mock;
 const setState = nowPlayingControls.setState as jest.Mock;

@@ -10,8 +10,8 @@ import {
   type Observable,
 } from 'rxjs';
 import type { NowPlayingItem } from '../catalogue/nowPlayingItem';
-import { nowPlayingControls } from './audioPlayer';
-import type { MediaCommandHandlers, NowPlayingMetadata } from './audioPlayer.types';
+import { nowPlayingControls } from '../platform/audio/audioPlayer';
+import type { MediaCommandHandlers, NowPlayingMetadata } from '../platform/audio/audioPlayer.types';
 import type {
   AudioServiceApi,
   AudioServiceConnectionProps,

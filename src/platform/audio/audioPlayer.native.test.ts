@@ -1,8 +1,8 @@
 import type { AudioStatus } from 'expo-audio';
-import { backgroundTaskEntryPoint } from '../pages/mediaPlayer';
-import { audioService } from './audioService';
-import type { AudioProcessingState, StartParams } from './audioService.types';
-import { START_SETTINGS, STORY_MAP } from '../config/mediaPlayer/__fixtures__/fakePlayer';
+import { backgroundTaskEntryPoint } from '../../pages/mediaPlayer';
+import { audioService } from '../../services/audioService';
+import type { AudioProcessingState, StartParams } from '../../services/audioService.types';
+import { START_SETTINGS, STORY_MAP } from '../../config/mediaPlayer/__fixtures__/fakePlayer';
 
 /** expo-audio's player as far as the layer uses it; `status` plays what the native side would send. */
 class MockExpoPlayer {

@@ -1,5 +1,6 @@
 import { Asset } from 'expo-asset';
-import embeddedMedia from '../../catalogue/generated/media';
+import embeddedMedia from '../../../catalogue/generated/media';
+import { isEmbeddedAddress, isWebAddress } from '../../address';
 import type { ResolveMediaAddress } from './mediaAddress.types';
 
 /**
@@ -7,10 +8,6 @@ import type { ResolveMediaAddress } from './mediaAddress.types';
  * compiled into the build as assets, and its addresses are looked up in the
  * module the catalogue builder writes for them.
  */
-
-/** Has an authority, and not one that starts with a slash ("https:///x", "https:/\\x"). */
-const HTTP = /^https?:\/\/[^/\\]/i;
-const SCHEME = /^[a-z][a-z0-9+.-]*:/i;
 
 type MediaModules = { readonly [address: string]: unknown };
 
@@ -34,7 +31,7 @@ export function mediaAddressResolver(media: MediaModules): ResolveMediaAddress {
     if (typeof address !== 'string') return null;
     const text = address.trim();
     if (text === '' || /[\u0000-\u001f\u007f]/.test(text)) return null;
-    if (SCHEME.test(text)) return HTTP.test(text) ? { uri: text } : null;
+    if (!isEmbeddedAddress(text)) return isWebAddress(text) ? { uri: text } : null;
     // Only the exact addresses the builder wrote: no other relative address
     // (a climbing path, "//host/x") names anything here.
     return assetSource(media, text);

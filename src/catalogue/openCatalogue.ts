@@ -1,8 +1,8 @@
 import { settings, type EmulatorAddress, type FirebaseOptions } from '../settings';
-import { PageIndex, readBundleMetadata } from '../catalogue/pageIndex';
-import { firestoreCatalogue, pageCatalogue, type Catalogue } from '../catalogue/queries';
-import { readEmbeddedBundle, readEmbeddedBundleHead, readEmbeddedPart } from './embeddedCatalogue';
-import { firstScreenCatalogue } from './firstScreen';
+import { PageIndex, readBundleMetadata } from './pageIndex';
+import { firestoreCatalogue, pageCatalogue, type Catalogue } from './queries';
+import { readEmbeddedBundle, readEmbeddedBundleHead, readEmbeddedPart } from '../platform/embeddedCatalogue/embeddedCatalogue';
+import { firstScreenCatalogue } from '../platform/firstScreen/firstScreen';
 
 let opening: Promise<Catalogue> | undefined;
 let database: Catalogue | null = null;
@@ -21,13 +21,13 @@ export function initCatalogue(): Promise<Catalogue> {
 }
 
 /** The opened catalogue, or null before (or after a failed) initialisation. */
-export function catalogueDb(): Catalogue | null {
+export function openedCatalogue(): Catalogue | null {
   return database;
 }
 
 async function open(options: FirebaseOptions | null, emulator: EmulatorAddress | null): Promise<Catalogue> {
   try {
-    const catalogue = await openCatalogue(options, emulator);
+    const catalogue = await openBackend(options, emulator);
     firstScreenCatalogue(catalogue.kind === 'pages' ? catalogue.pages.catalogueKey : null);
     return catalogue;
   } catch (error) {
@@ -36,7 +36,7 @@ async function open(options: FirebaseOptions | null, emulator: EmulatorAddress |
   }
 }
 
-async function openCatalogue(options: FirebaseOptions | null, emulator: EmulatorAddress | null): Promise<Catalogue> {
+async function openBackend(options: FirebaseOptions | null, emulator: EmulatorAddress | null): Promise<Catalogue> {
   if (options) {
     const sdk = await import('./firestoreBackend');
     const db = sdk.getFirestore(sdk.initializeApp(options));

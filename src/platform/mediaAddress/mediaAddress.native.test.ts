@@ -4,7 +4,7 @@ import { mediaAddressResolver } from './mediaAddress.native';
 // The generated module is the build's; these tests give the resolver a map of
 // their own, as the builder writes it for two files (the numbers stand for
 // Metro's asset ids), so a build running beside them changes nothing here.
-jest.mock('../../catalogue/generated/media', () => ({ __esModule: true, default: {} }), { virtual: true });
+jest.mock('../../../catalogue/generated/media', () => ({ __esModule: true, default: {} }), { virtual: true });
 const resolveMediaAddress = mediaAddressResolver({
   '/catalogue/files/media/audio/clip-1.mp3': 7,
   '/catalogue/files/my%20art/cover.png': 8,

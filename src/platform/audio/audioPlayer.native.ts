@@ -11,7 +11,8 @@ import {
   type NowPlayingMetadata,
 } from './audioPlayer.types';
 import { PlayerCore, durationFromSeconds, type PlayerChange } from './audioPlayer.shared';
-import { resolveMediaAddress } from './mediaAddress.native';
+import { resolveMediaAddress } from '../mediaAddress/mediaAddress.native';
+import { isWebAddress } from '../../address';
 
 /**
  * Android: expo-audio's player (ExoPlayer underneath). Its lock-screen
@@ -31,7 +32,6 @@ function audio(): typeof ExpoAudio {
 /** Statuses this often while playing keep the position and buffering state fresh. */
 const STATUS_INTERVAL_MS = 250;
 
-const HTTP = /^https?:\/\//i;
 
 function errorCode(message: string): AudioPlayerErrorCode {
   if (/decod|format|unrecogni[sz]ed|pars/i.test(message)) return 'decode';
@@ -59,11 +59,7 @@ export class NativeAudioPlayer extends PlayerCore {
 
   // A web address as it is, or a file of the embedded catalogue compiled into the
   // app (whose resource name has no scheme); nothing else reaches the player.
-  protected resolveUri(uri: string): string {
-    const source = resolveMediaAddress(uri);
-    if (!source) throw new AudioPlayerError('invalidSource', `Not a playable address: ${uri}`);
-    return source.uri;
-  }
+  protected readonly resolveAddress = resolveMediaAddress;
 
   // expo-audio does not tell whether a source can seek: the player's `canSeek`
   // stays true here, and a seek the source cannot serve is ExoPlayer's to handle.
@@ -122,7 +118,7 @@ export class NativeAudioPlayer extends PlayerCore {
     }
     const shown: AudioMetadata = { title: metadata.title, artist: metadata.album };
     // The notification loads artwork itself and takes only an absolute address.
-    if (metadata.artwork && HTTP.test(metadata.artwork)) shown.artworkUrl = metadata.artwork;
+    if (metadata.artwork && isWebAddress(metadata.artwork)) shown.artworkUrl = metadata.artwork;
     const key = JSON.stringify(shown);
     if (key === this.lockScreen) return;
     if (this.lockScreen === null) {

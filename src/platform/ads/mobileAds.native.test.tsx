@@ -6,7 +6,7 @@ import type { AdEvent } from './mobileAds.types';
 // (__mocks__/react-native-google-mobile-ads.tsx): what reaches the SDK, and
 // what the app hears back.
 
-type FakeSdk = typeof import('../../__mocks__/react-native-google-mobile-ads');
+type FakeSdk = typeof import('../../../__mocks__/react-native-google-mobile-ads');
 // Jest hands every importer the fake in place of the package.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const sdk = require('react-native-google-mobile-ads') as FakeSdk;

@@ -1,8 +1,10 @@
+import { WEB_SCHEMES } from '../../address';
 import type { ResolveMediaAddress } from './mediaAddress.types';
 
 /** The web build's server publishes the catalogue's media beside the app, so relative addresses are the page's own. */
 
-const HTTP_PROTOCOLS = new Set(['http:', 'https:']);
+// The URL parser's protocol: the scheme with its colon.
+const HTTP_PROTOCOLS = new Set(WEB_SCHEMES.map((scheme) => `${scheme}:`));
 
 /** "." or ".." as a path segment, also percent-encoded (the URL parser treats "%2e" as "."). */
 function climbs(address: string): boolean {

@@ -13,7 +13,8 @@ import GoogleMobileAds, {
   RewardedAdEventType,
   type RequestOptions,
 } from 'react-native-google-mobile-ads';
-import { colors, typography } from '../theme/colors';
+import { colors, typography } from '../../theme/colors';
+import { isWebAddress } from '../../address';
 import {
   BannerObject,
   SharedNativeAdController,
@@ -41,7 +42,9 @@ import { anchoredBannersView, useBanner, useNativeAd } from './mobileAdsViews';
 // the manifest, where the config plugin in app.config.ts writes the same
 // build setting.
 
-// The SDK refuses (throws at creation) a content address it does not take.
+// The SDK refuses (throws at creation) a content address it does not take:
+// beyond being a web address, it takes only a lower-case scheme, and no space
+// or quote anywhere.
 const CONTENT_URL = /^(http|https):\/\/[^ "]+$/;
 const MAX_CONTENT_URL = 512;
 
@@ -51,7 +54,7 @@ export function requestOptions(targeting: AdTargeting | null | undefined): Reque
   const keywords = targeting?.keywords;
   if (keywords && keywords.length > 0) options.keywords = [...keywords];
   const url = targeting?.contentUrl;
-  if (url && CONTENT_URL.test(url) && url.length <= MAX_CONTENT_URL) options.contentUrl = url;
+  if (url && isWebAddress(url) && CONTENT_URL.test(url) && url.length <= MAX_CONTENT_URL) options.contentUrl = url;
   return options;
 }
 

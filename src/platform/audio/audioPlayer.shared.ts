@@ -7,6 +7,7 @@ import {
   type PlaybackInterruption,
   type PlayerProcessingState,
 } from './audioPlayer.types';
+import type { ResolveMediaAddress } from '../mediaAddress/mediaAddress.types';
 
 /**
  * The state keeping both players share: the playlist, the streams, the load
@@ -105,8 +106,16 @@ export abstract class PlayerCore implements AudioPlayer {
   }
 
   // ---- platform hooks ----
+  /** The platform's reading of a media address: what it will open, or null for what it may not. */
+  protected abstract readonly resolveAddress: ResolveMediaAddress;
+
   /** The address as the platform will open it; throws an AudioPlayerError('invalidSource') if it may not. */
-  protected abstract resolveUri(uri: string): string;
+  private resolveUri(uri: string): string {
+    const source = this.resolveAddress(uri);
+    if (!source) throw new AudioPlayerError('invalidSource', `Not a playable address: ${uri}`);
+    return source.uri;
+  }
+
   /** Opens playlist entry `index` from its start; starts playback there if `autoplay`. */
   protected abstract openEntry(index: number, autoplay: boolean): void;
   protected abstract platformPlay(): Promise<void>;

@@ -1,6 +1,6 @@
 import type { ReadEmbeddedBundle, ReadEmbeddedBundleHead, ReadEmbeddedPart } from './embeddedCatalogue.types';
-import bundle from '../../catalogue/generated/bundle';
-import pages from '../../catalogue/generated/pages';
+import bundle from '../../../catalogue/generated/bundle';
+import pages from '../../../catalogue/generated/pages';
 
 /** On a device the catalogue bundle and its page index are compiled into the app. */
 export const readEmbeddedBundle: ReadEmbeddedBundle = async () => bundle;

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors, typography } from '../theme/colors';
-import { installBackGuard } from './backGuard.web';
+import { colors, typography } from '../../theme/colors';
+import { installBackGuard } from '../backGuard/backGuard.web';
 
 // What the web's test-ad stand-in draws: creatives made of views and text only
 // (no image, no font, no request of any kind), each plainly marked as a test

@@ -9,7 +9,7 @@ import {
 } from './audioPlayer.types';
 import { PlayerCore, durationFromSeconds } from './audioPlayer.shared';
 // This file is the web's own: its twin of the address layer, whatever resolver loads it (tests too).
-import { resolveMediaAddress } from './mediaAddress.web';
+import { resolveMediaAddress } from '../mediaAddress/mediaAddress.web';
 
 /**
  * The browser's own audio element: its events tell buffering, stalls and
@@ -60,11 +60,7 @@ export class WebAudioPlayer extends PlayerCore {
     for (const [type, listener] of this.listeners) this.element.addEventListener(type, listener);
   }
 
-  protected resolveUri(uri: string): string {
-    const source = resolveMediaAddress(uri);
-    if (!source) throw new AudioPlayerError('invalidSource', `Not a playable address: ${uri}`);
-    return source.uri;
-  }
+  protected readonly resolveAddress = resolveMediaAddress;
 
   protected openEntry(index: number, autoplay: boolean): void {
     this.resolveSeeks();
