@@ -23,13 +23,16 @@ export function versionCode(version: string, setting: string | undefined): numbe
   if (setting !== undefined && setting !== '') {
     const code = /^[1-9][0-9]*$/.test(setting) ? Number(setting) : NaN;
     // Play's upper limit for a versionCode.
-    if (!(code <= 2100000000)) throw new Error(`MURMURIX_VERSION_CODE must be a whole number from 1 to 2100000000, not ${JSON.stringify(setting)}`);
+    if (!(code <= 2100000000))
+      throw new Error(`MURMURIX_VERSION_CODE must be a whole number from 1 to 2100000000, not ${JSON.stringify(setting)}`);
     return code;
   }
   const parts = /^(\d+)\.(\d+)\.(\d+)$/.exec(version);
   const [major, minor, patch] = (parts ?? []).slice(1).map(Number);
   if (major === undefined || minor === undefined || patch === undefined || minor > 99 || patch > 99 || major < 1 || major > 20999) {
-    throw new Error(`version ${JSON.stringify(version)} gives no versionCode (major.minor.patch, minor and patch up to 99): set MURMURIX_VERSION_CODE`);
+    throw new Error(
+      `version ${JSON.stringify(version)} gives no versionCode (major.minor.patch, minor and patch up to 99): set MURMURIX_VERSION_CODE`,
+    );
   }
   return major * 10000 + minor * 100 + patch;
 }
@@ -128,7 +131,10 @@ const config: ExpoConfig = {
   plugins: [
     // Stories play on with the screen off (a media-playback foreground service);
     // the app records nothing, so it asks for no microphone on either platform.
-    ['expo-audio', { enableBackgroundPlayback: true, enableBackgroundRecording: false, recordAudioAndroid: false, microphonePermission: false }],
+    [
+      'expo-audio',
+      { enableBackgroundPlayback: true, enableBackgroundRecording: false, recordAudioAndroid: false, microphonePermission: false },
+    ],
     ['react-native-google-mobile-ads', { androidAppId: env.MURMURIX_ADMOB_APP_ID ?? ADMOB_TEST_APP_ID, iosAppId: ADMOB_TEST_IOS_APP_ID }],
     'expo-screen-orientation',
     // The window the app starts in already has the app's colours and no

@@ -15,7 +15,10 @@ console.error = (...args) => {
 
 function failOnPrinted(when) {
   if (printed.length === 0) return;
-  const messages = printed.splice(0).map((message) => `  ${message.split('\n')[0]}`).join('\n');
+  const messages = printed
+    .splice(0)
+    .map((message) => `  ${message.split('\n')[0]}`)
+    .join('\n');
   throw new Error(`console.error was called ${when}:\n${messages}`);
 }
 

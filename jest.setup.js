@@ -21,8 +21,23 @@ jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
 // test's timeout covers, instead of on whichever test happens to run first.
 const ReactNative = require('react-native');
 for (const part of [
-  'ActivityIndicator', 'Animated', 'BackHandler', 'Easing', 'FlatList', 'I18nManager', 'Image', 'Keyboard',
-  'Linking', 'Modal', 'Pressable', 'ScrollView', 'Share', 'StyleSheet', 'Text', 'TextInput', 'View',
+  'ActivityIndicator',
+  'Animated',
+  'BackHandler',
+  'Easing',
+  'FlatList',
+  'I18nManager',
+  'Image',
+  'Keyboard',
+  'Linking',
+  'Modal',
+  'Pressable',
+  'ScrollView',
+  'Share',
+  'StyleSheet',
+  'Text',
+  'TextInput',
+  'View',
   'useWindowDimensions',
 ]) {
   void ReactNative[part];

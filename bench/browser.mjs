@@ -63,11 +63,14 @@ function scriptBytes(page, until) {
 
 /** The longest task (ms) that started in [from, to), 0 when none reached 50 ms. */
 function longestTask(page, from, to) {
-  return page.evaluate(([a, b]) => {
-    let longest = 0;
-    for (const task of window.__bench.longTasks) if (task.start >= a && task.start < b) longest = Math.max(longest, task.duration);
-    return longest;
-  }, [from, to]);
+  return page.evaluate(
+    ([a, b]) => {
+      let longest = 0;
+      for (const task of window.__bench.longTasks) if (task.start >= a && task.start < b) longest = Math.max(longest, task.duration);
+      return longest;
+    },
+    [from, to],
+  );
 }
 
 /** The JS heap in use after a full garbage collection, in bytes. */
@@ -238,7 +241,7 @@ export function floorScroll(env, base, { projectId, pages: count }) {
     await page.waitForFunction(() => globalThis.floorQuery, null, { timeout: 20_000 });
     const open = await page.evaluate(() => globalThis.floorQuery.open());
     const first = await page.evaluate(() => globalThis.floorQuery.firstPage());
-    if (first.count === 0) throw new Error('the query floor found no stories: is the project id the bundle\'s?');
+    if (first.count === 0) throw new Error("the query floor found no stories: is the project id the bundle's?");
     const heapFirst = await heap(cdp);
     const from = await page.evaluate(() => performance.now());
     const pages = [];

@@ -67,14 +67,14 @@ function parseArgs(argv) {
   };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
-    const [flag, inline] = arg.startsWith('--') && arg.includes('=') ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)] : [arg, undefined];
+    const [flag, inline] =
+      arg.startsWith('--') && arg.includes('=') ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)] : [arg, undefined];
     const value = () => inline ?? argv[++i];
     if (flag === '--runs') options.runs = count(flag, value(), 1);
     else if (flag === '--pages') {
       const text = value();
       options.pages = text === 'all' ? Infinity : count(flag, text, 0);
-    }
-    else if (flag === '--sizes') {
+    } else if (flag === '--sizes') {
       const text = value() ?? '';
       options.sizes = text === '' ? [] : text.split(',').map((s) => count(flag, s.trim(), 21));
     } else if (flag === '--json') options.json = true;
@@ -96,7 +96,9 @@ function node(args) {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, args, { cwd: ROOT, stdio: ['ignore', 2, 2] });
     child.on('error', reject);
-    child.on('exit', (code, signal) => (code === 0 ? resolve() : reject(new Error(`node ${args.join(' ')} failed (${signal ?? `status ${code}`})`))));
+    child.on('exit', (code, signal) =>
+      code === 0 ? resolve() : reject(new Error(`node ${args.join(' ')} failed (${signal ?? `status ${code}`})`)),
+    );
   });
 }
 
@@ -159,7 +161,11 @@ async function main() {
     const big = [];
     for (const stories of options.sizes) {
       log(`▶ generating and building a catalogue of ${stories} stories`);
-      const source = await writeCatalogueSource(generatedCatalogue(stories, demoSource), path.join(work, `source-${stories}`), DEMO_CATALOGUE_DIR);
+      const source = await writeCatalogueSource(
+        generatedCatalogue(stories, demoSource),
+        path.join(work, `source-${stories}`),
+        DEMO_CATALOGUE_DIR,
+      );
       const out = path.join(work, `catalogue-${stories}`);
       await node(['scripts/build-catalogue.mjs', '--source', source, '--out', out]);
       // As build-web.mjs leaves the app's catalogue.
@@ -249,20 +255,47 @@ async function main() {
       figure('first-live-row', 'first story row drawn by the script', 'ms', 'firstLiveRow', null),
       figure('js-before-first-row', 'JS before the first row, on the wire', 'KiB', 'jsWire', { kind: 'value', max: 250 }),
       figure('js-before-first-row-decoded', 'JS before the first row, decoded', 'KiB', 'jsDecoded', null),
-      figure('js-before-first-live-row', 'JS before the script\'s first row, on the wire', 'KiB', 'jsLiveWire', { kind: 'value', max: 250 }),
+      figure('js-before-first-live-row', "JS before the script's first row, on the wire", 'KiB', 'jsLiveWire', { kind: 'value', max: 250 }),
       figure('js-build', 'JS of the whole build, on the wire', 'KiB', 'jsBuild', null, { samples: [buildJs], floorLabel: '—' }),
-      figure('startup-longest-task', `longest task, start-up (to the script's first row + ${SETTLE_MS / 1000} s)`, 'ms', 'startTask', { kind: 'value', max: 50 }, { longTask: true }),
+      figure(
+        'startup-longest-task',
+        `longest task, start-up (to the script's first row + ${SETTLE_MS / 1000} s)`,
+        'ms',
+        'startTask',
+        { kind: 'value', max: 50 },
+        { longTask: true },
+      ),
     ];
     for (const { stories, pages } of big) {
       const n = stories.toLocaleString('en');
       figures.push(
-        figure(`startup-${stories}`, `${n} stories: first row painted`, 'ms', `startup${stories}`, { kind: 'ratio', max: 1.2 }, {
-          floorSamples: samples.firstRow,
-          note: 'floor: the app\'s first row on the demo catalogue in the same run',
+        figure(
+          `startup-${stories}`,
+          `${n} stories: first row painted`,
+          'ms',
+          `startup${stories}`,
+          { kind: 'ratio', max: 1.2 },
+          {
+            floorSamples: samples.firstRow,
+            note: "floor: the app's first row on the demo catalogue in the same run",
+          },
+        ),
+        figure(`page-${stories}`, `${n} stories: one page appended (median of ${pages})`, 'ms', `page${stories}`, {
+          kind: 'ratio',
+          max: 2,
         }),
-        figure(`page-${stories}`, `${n} stories: one page appended (median of ${pages})`, 'ms', `page${stories}`, { kind: 'ratio', max: 2 }),
-        figure(`scroll-longest-task-${stories}`, `${n} stories: longest task while scrolling`, 'ms', `scrollTask${stories}`, { kind: 'value', max: 50 }, { longTask: true }),
-        figure(`dom-rows-${stories}`, `${n} stories: rows in the DOM at the end`, 'rows', `domRows${stories}`, { kind: 'keep', text: 'keep (24)' }),
+        figure(
+          `scroll-longest-task-${stories}`,
+          `${n} stories: longest task while scrolling`,
+          'ms',
+          `scrollTask${stories}`,
+          { kind: 'value', max: 50 },
+          { longTask: true },
+        ),
+        figure(`dom-rows-${stories}`, `${n} stories: rows in the DOM at the end`, 'rows', `domRows${stories}`, {
+          kind: 'keep',
+          text: 'keep (24)',
+        }),
         figure(`heap-first-${stories}`, `${n} stories: JS heap after page 1`, 'MB', `heapFirst${stories}`, null),
         figure(`heap-last-${stories}`, `${n} stories: JS heap after the last page`, 'MB', `heapLast${stories}`, null),
       );
@@ -297,7 +330,9 @@ async function main() {
       for (const { stories } of big) {
         const worst = median(extras[`page-max-${stories}`]);
         const query = median(extras[`query-floor-${stories}`]);
-        console.log(`\n${stories} stories: slowest page ${worst?.toFixed(0)} ms (median over runs); the floor's query alone ${query?.toFixed(1)} ms per page`);
+        console.log(
+          `\n${stories} stories: slowest page ${worst?.toFixed(0)} ms (median over runs); the floor's query alone ${query?.toFixed(1)} ms per page`,
+        );
       }
     }
   } finally {
@@ -308,6 +343,6 @@ async function main() {
 }
 
 main().catch((err) => {
-  console.error(`bench: ${err instanceof Error ? err.stack ?? err.message : err}`);
+  console.error(`bench: ${err instanceof Error ? (err.stack ?? err.message) : err}`);
   process.exit(1);
 });

@@ -16,13 +16,33 @@ const js = ts.transpileModule(readFileSync(sourcePath, 'utf8'), {
 }).outputText;
 const { StoryNameFilter } = await import(`data:text/javascript;base64,${Buffer.from(js).toString('base64')}`);
 
-const WORDS = ['Lantern', 'Keeper', 'Salt', 'Thunder', 'Harbour', 'Lights', 'Midnight', 'Ferry', 'Hollow',
-  'Raven', 'Quiet', 'Orchard', 'Tide', 'Ember', 'Winter', 'Signal', 'Marsh', 'Glass', 'Station', 'Echo'];
+const WORDS = [
+  'Lantern',
+  'Keeper',
+  'Salt',
+  'Thunder',
+  'Harbour',
+  'Lights',
+  'Midnight',
+  'Ferry',
+  'Hollow',
+  'Raven',
+  'Quiet',
+  'Orchard',
+  'Tide',
+  'Ember',
+  'Winter',
+  'Signal',
+  'Marsh',
+  'Glass',
+  'Station',
+  'Echo',
+];
 
 /** Deterministic, story-like names (mixed case, some repeats). */
 function makeNames(count) {
   let seed = 0x2545f491;
-  const random = () => ((seed = (seed * 1103515245 + 12345) >>> 0) / 2 ** 32);
+  const random = () => (seed = (seed * 1103515245 + 12345) >>> 0) / 2 ** 32;
   const pick = () => WORDS[Math.floor(random() * WORDS.length)];
   const makeName = (i) => `The ${pick()} ${pick()} of ${pick()} ${i % 97 === 0 ? '' : i}`.trim();
   return Array.from({ length: count }, (_, i) => makeName(i));

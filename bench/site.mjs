@@ -62,9 +62,8 @@ async function resolveBare(specifier) {
   const pkg = JSON.parse(await readFile(path.join(pkgDir, 'package.json'), 'utf8'));
   let target = null;
   if (pkg.exports) {
-    const exportsMap = typeof pkg.exports === 'string' || !Object.keys(pkg.exports).some((k) => k.startsWith('.'))
-      ? { '.': pkg.exports }
-      : pkg.exports;
+    const exportsMap =
+      typeof pkg.exports === 'string' || !Object.keys(pkg.exports).some((k) => k.startsWith('.')) ? { '.': pkg.exports } : pkg.exports;
     target = pickExport(exportsMap[subpath]);
   } else if (subpath === '.') {
     target = (typeof pkg.browser === 'string' && pkg.browser) || pkg.module || pkg.main || 'index.js';
@@ -107,7 +106,10 @@ async function copyModuleGraph(entry, entryOut, modulesDir) {
         ? path.resolve(path.dirname(file), specifier)
         : await resolveBare(specifier).catch(() => null);
       if (!resolved || !existsSync(resolved)) continue;
-      let relative = path.relative(path.dirname(outputOf.get(file)), outFor(resolved)).split(path.sep).join('/');
+      let relative = path
+        .relative(path.dirname(outputOf.get(file)), outFor(resolved))
+        .split(path.sep)
+        .join('/');
       if (!relative.startsWith('.')) relative = `./${relative}`;
       rewritten.set(specifier, relative);
     }
@@ -123,8 +125,28 @@ async function copyModuleGraph(entry, entryOut, modulesDir) {
 // ---------------------------------------------------------------------------
 // Generated catalogues.
 
-const WORDS = ['Lantern', 'Keeper', 'Salt', 'Thunder', 'Harbour', 'Lights', 'Midnight', 'Ferry', 'Hollow',
-  'Raven', 'Quiet', 'Orchard', 'Tide', 'Ember', 'Winter', 'Signal', 'Marsh', 'Glass', 'Station', 'Echo'];
+const WORDS = [
+  'Lantern',
+  'Keeper',
+  'Salt',
+  'Thunder',
+  'Harbour',
+  'Lights',
+  'Midnight',
+  'Ferry',
+  'Hollow',
+  'Raven',
+  'Quiet',
+  'Orchard',
+  'Tide',
+  'Ember',
+  'Winter',
+  'Signal',
+  'Marsh',
+  'Glass',
+  'Station',
+  'Echo',
+];
 const WRITERS = ['Tobias Wren', 'Ada Lowe', 'Mira Castell', 'Jonah Pike', 'Ines Harrow', 'Felix Moor', 'Clara Venn'];
 
 /**

@@ -28,7 +28,11 @@ async function openPlaying(page: Page): Promise<void> {
   await expect(player(page).getByRole('button', { name: 'Pause', exact: true })).toBeVisible();
   await expect(player(page).getByTestId('player-duration')).not.toHaveText('0:00:00');
   await expect
-    .poll(() => player(page).locator('img').evaluateAll((imgs) => imgs.some((img) => (img as HTMLImageElement).naturalWidth > 0)))
+    .poll(() =>
+      player(page)
+        .locator('img')
+        .evaluateAll((imgs) => imgs.some((img) => (img as HTMLImageElement).naturalWidth > 0)),
+    )
     .toBe(true);
 }
 

@@ -42,7 +42,9 @@ const count = (events: AdEventRecord[], ad: string, type: string) => events.filt
 
 /** Waits until `ad` has reported `type` at least `times` times. */
 async function waitForAdEvent(page: Page, ad: string, type: string, times = 1): Promise<void> {
-  await expect.poll(async () => count(await adEvents(page), ad, type), { message: `${ad} ${type} ×${times}` }).toBeGreaterThanOrEqual(times);
+  await expect
+    .poll(async () => count(await adEvents(page), ad, type), { message: `${ad} ${type} ×${times}` })
+    .toBeGreaterThanOrEqual(times);
 }
 
 /** The interstitial a card tap shows, once it shows, closed. */
@@ -109,7 +111,9 @@ test.describe('with test ads filled', () => {
     expect(list.y + list.height).toBeLessThanOrEqual(box.y + 0.5);
   });
 
-  test('a card tap shows the test interstitial with the player open and playing under it; closed, the player is there', async ({ page }) => {
+  test('a card tap shows the test interstitial with the player open and playing under it; closed, the player is there', async ({
+    page,
+  }) => {
     await waitForAdEvent(page, 'interstitial', 'loaded');
     await page.getByRole('button', { name: SALT_ROAD.name, exact: true }).click();
     const ad = page.getByRole('dialog', { name: 'Test interstitial ad' });
@@ -150,11 +154,12 @@ test.describe('with test ads filled', () => {
     await expect(page.getByTestId(`${FEED_ROW}0`).getByTestId('test-ad-native')).toBeVisible();
     await scrollFeedTo(page, 1100);
     await expect(page.getByTestId(`${FEED_ROW}16`)).toBeAttached();
-    const rows = await page.locator(`[data-testid^="${FEED_ROW}"]`).evaluateAll((elements, feedRow) =>
-      elements.map((row) => ({
-        row: Number(row.getAttribute('data-testid')!.slice(feedRow.length)) + 1,
-        slot: row.querySelector('[data-testid="native-ad-slot"]')?.getBoundingClientRect().height ?? null,
-      })),
+    const rows = await page.locator(`[data-testid^="${FEED_ROW}"]`).evaluateAll(
+      (elements, feedRow) =>
+        elements.map((row) => ({
+          row: Number(row.getAttribute('data-testid')!.slice(feedRow.length)) + 1,
+          slot: row.querySelector('[data-testid="native-ad-slot"]')?.getBoundingClientRect().height ?? null,
+        })),
       FEED_ROW,
     );
     const drawn = [...new Map(rows.map((r) => [r.row, r])).values()].sort((a, b) => a.row - b.row);
@@ -202,7 +207,11 @@ test.describe('with test ads filled', () => {
     expect(count(await adEvents(page), 'banner', 'loaded')).toBe(3);
   });
 
-  test('the download button plays the rewarded test ad and, closed after its countdown, opens the story\'s address', async ({ app, context, page }) => {
+  test("the download button plays the rewarded test ad and, closed after its countdown, opens the story's address", async ({
+    app,
+    context,
+    page,
+  }) => {
     const opened = await interceptDownloads(context, app.url);
     await waitForAdEvent(page, 'rewarded', 'loaded');
     const popup = context.waitForEvent('page');

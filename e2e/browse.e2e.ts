@@ -112,10 +112,13 @@ async function sortEntryStates(page: Page): Promise<Record<string, boolean>> {
 /** Waits until the list shows at least `count` rows of the channel whose names start with `prefix`. */
 async function waitForRows(page: Page, prefix: string, count: number): Promise<void> {
   await expect
-    .poll(async () => {
-      const shown = await rows(page);
-      return shown.length >= count && shown[0]!.name.startsWith(prefix);
-    }, { message: `${count} ${prefix} rows` })
+    .poll(
+      async () => {
+        const shown = await rows(page);
+        return shown.length >= count && shown[0]!.name.startsWith(prefix);
+      },
+      { message: `${count} ${prefix} rows` },
+    )
     .toBe(true);
 }
 
@@ -127,16 +130,21 @@ async function expectFirstRows(page: Page, first: Row[]): Promise<void> {
 /** Scrolls the feed to its end until row `last` is drawn. */
 async function scrollUntilRow(page: Page, last: number): Promise<void> {
   await expect
-    .poll(async () => {
-      await scrollToEnd(page, FEED);
-      return maxRow(page);
-    }, { message: `row ${last}` })
+    .poll(
+      async () => {
+        await scrollToEnd(page, FEED);
+        return maxRow(page);
+      },
+      { message: `row ${last}` },
+    )
     .toBe(last);
 }
 
 /** Expected first rows of a channel made by `channel()`, for a sort of its story numbers. */
 function expected(prefix: string, count: number, sort: (a: number, b: number) => number, take: number) {
-  const ids = Array.from({ length: count }, (_, k) => k + 1).sort(sort).slice(0, take);
+  const ids = Array.from({ length: count }, (_, k) => k + 1)
+    .sort(sort)
+    .slice(0, take);
   return ids.map((i, k) => ({
     number: k + 1,
     name: `${prefix} N${pad((i * 17) % count)}`,

@@ -83,10 +83,7 @@ test.describe('navigation drawer', () => {
   ] as const) {
     test(`"${label}" opens ${address} in a new tab with no way back to the app, and closes the drawer`, async ({ page, context }) => {
       await openDrawer(page);
-      const [tab] = await Promise.all([
-        context.waitForEvent('page'),
-        page.getByRole('button', { name: label, exact: true }).click(),
-      ]);
+      const [tab] = await Promise.all([context.waitForEvent('page'), page.getByRole('button', { name: label, exact: true }).click()]);
       await tab.waitForLoadState('load');
       expect(tab.url()).toBe(address);
       expect(answered).toEqual([address]);

@@ -23,22 +23,25 @@ async function withoutScripts(context: BrowserContext, page: Page): Promise<void
 /** Records, for the moment the drawn screen goes, what the live screen shows. */
 async function watchRemoval(context: BrowserContext): Promise<void> {
   // The script runs in the page: the ids travel in as its argument.
-  await context.addInitScript(([storyCard, picker, loading]) => {
-    const seen: unknown[] = [];
-    Object.defineProperty(window, '__firstScreenRemoved', { value: seen });
-    new MutationObserver((records) => {
-      for (const record of records) {
-        for (const node of record.removedNodes) {
-          if ((node as Element).id !== 'first-screen') continue;
-          seen.push({
-            rows: document.querySelectorAll(`[data-testid^="${storyCard}"]`).length,
-            picker: document.querySelector(`[aria-label^="${picker}"]`) !== null,
-            dots: document.querySelector(`[data-testid="${loading}"]`) !== null,
-          });
+  await context.addInitScript(
+    ([storyCard, picker, loading]) => {
+      const seen: unknown[] = [];
+      Object.defineProperty(window, '__firstScreenRemoved', { value: seen });
+      new MutationObserver((records) => {
+        for (const record of records) {
+          for (const node of record.removedNodes) {
+            if ((node as Element).id !== 'first-screen') continue;
+            seen.push({
+              rows: document.querySelectorAll(`[data-testid^="${storyCard}"]`).length,
+              picker: document.querySelector(`[aria-label^="${picker}"]`) !== null,
+              dots: document.querySelector(`[data-testid="${loading}"]`) !== null,
+            });
+          }
         }
-      }
-    }).observe(document, { childList: true, subtree: true });
-  }, [STORY_CARD, RADIO_PICKER_LABEL, FEED_LOADING]);
+      }).observe(document, { childList: true, subtree: true });
+    },
+    [STORY_CARD, RADIO_PICKER_LABEL, FEED_LOADING],
+  );
 }
 
 const removals = (page: Page) => page.evaluate(() => (window as unknown as { __firstScreenRemoved: unknown[] }).__firstScreenRemoved);
@@ -69,7 +72,10 @@ function pixelDifference(page: Page, a: Buffer, b: Buffer): Promise<number> {
 }
 
 test.describe('the first screen carried by the page', () => {
-  test('shows the title bar and the newest stories with no script at all, and offers nothing to press or focus', async ({ page, context }) => {
+  test('shows the title bar and the newest stories with no script at all, and offers nothing to press or focus', async ({
+    page,
+    context,
+  }) => {
     await withoutScripts(context, page);
     const drawn = page.locator(DRAWN);
     await expect(drawn).toBeVisible();
@@ -148,7 +154,12 @@ test.describe('the first screen carried by the page', () => {
         radios: { r1: { name: 'Quiet Hours' }, r2: { name: 'Lantern Hour' } },
         VersionControl: { v: { ZRTcurrentVersion: '7.2.4', ZRTrequired: false } },
         'Lantern Hour': {
-          l1: { name: 'The Lamplighter', writer: 'Ada Lowe', url: 'media/audio/clip-1.mp3', uploadDate: { $timestamp: '2026-01-31T20:00:00Z' } },
+          l1: {
+            name: 'The Lamplighter',
+            writer: 'Ada Lowe',
+            url: 'media/audio/clip-1.mp3',
+            uploadDate: { $timestamp: '2026-01-31T20:00:00Z' },
+          },
         },
       },
     });

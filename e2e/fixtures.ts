@@ -292,9 +292,13 @@ interface DbusSession {
 
 function startDbusSession(dir: string): Promise<DbusSession> {
   return new Promise((resolve, reject) => {
-    const child = spawn('dbus-daemon', ['--session', '--nofork', '--nopidfile', '--print-address=1', `--address=unix:path=${path.join(dir, 'bus')}`], {
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    const child = spawn(
+      'dbus-daemon',
+      ['--session', '--nofork', '--nopidfile', '--print-address=1', `--address=unix:path=${path.join(dir, 'bus')}`],
+      {
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
     let output = '';
     let errors = '';
     // Its stderr is only noise (fd limits, service activation) unless it fails.
@@ -414,46 +418,49 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   },
 
   // Automatic: every test starts on the rendered app, whether or not it names `app`.
-  app: [async ({ context, page, catalogue, catalogueBundle, distDir, firestoreEmulator, _catalogueBuilds, _guard, _mprisBus }, use) => {
-    if (!existsSync(path.join(distDir, 'index.html'))) {
-      throw new Error(`${path.relative(ROOT, distDir)}/ holds no web build: run \`node scripts/build-web.mjs\` (or \`npm test\`) first`);
-    }
-    let catalogueDir = BUILT_CATALOGUE_DIR;
-    if (catalogue !== undefined) {
-      catalogueDir = await _catalogueBuilds.build(catalogue);
-    } else if (!existsSync(path.join(catalogueDir, 'catalogue.bundle'))) {
-      throw new Error('.build/catalogue/ holds no catalogue: run `node scripts/build-web.mjs` (or `npm test`) first');
-    }
+  app: [
+    async ({ context, page, catalogue, catalogueBundle, distDir, firestoreEmulator, _catalogueBuilds, _guard, _mprisBus }, use) => {
+      if (!existsSync(path.join(distDir, 'index.html'))) {
+        throw new Error(`${path.relative(ROOT, distDir)}/ holds no web build: run \`node scripts/build-web.mjs\` (or \`npm test\`) first`);
+      }
+      let catalogueDir = BUILT_CATALOGUE_DIR;
+      if (catalogue !== undefined) {
+        catalogueDir = await _catalogueBuilds.build(catalogue);
+      } else if (!existsSync(path.join(catalogueDir, 'catalogue.bundle'))) {
+        throw new Error('.build/catalogue/ holds no catalogue: run `node scripts/build-web.mjs` (or `npm test`) first');
+      }
 
-    const server = await startServer({ distDir, catalogueDir, host: LOCAL_HOST, port: 0, firestoreEmulator: firestoreEmulator ?? null });
-    try {
-      if (catalogueBundle !== undefined) {
-        const body = catalogueBundle;
-        await context.route('**/catalogue/catalogue.bundle', (route) =>
-          route.fulfill({ status: 200, contentType: 'application/octet-stream', body }),
-        );
-      }
-      await page.goto(`${server.url}/`, { waitUntil: 'load' });
+      const server = await startServer({ distDir, catalogueDir, host: LOCAL_HOST, port: 0, firestoreEmulator: firestoreEmulator ?? null });
       try {
-        await expect(page.locator('#root > *').first()).toBeAttached({ timeout: 20_000 });
-      } catch {
-        throw new Error(`the app did not render into #root; console:\n${_guard.guard.consoleMessages.join('\n')}`);
+        if (catalogueBundle !== undefined) {
+          const body = catalogueBundle;
+          await context.route('**/catalogue/catalogue.bundle', (route) =>
+            route.fulfill({ status: 200, contentType: 'application/octet-stream', body }),
+          );
+        }
+        await page.goto(`${server.url}/`, { waitUntil: 'load' });
+        try {
+          await expect(page.locator('#root > *').first()).toBeAttached({ timeout: 20_000 });
+        } catch {
+          throw new Error(`the app did not render into #root; console:\n${_guard.guard.consoleMessages.join('\n')}`);
+        }
+        await use({
+          page,
+          context,
+          url: server.url,
+          catalogueDir,
+          guard: _guard.guard,
+          playerctl: playerctlOn(_mprisBus),
+        });
+        // Close the pages while the server still answers: a request cut off by
+        // the server going away is no fault of the app.
+        await context.close();
+      } finally {
+        await server.close();
       }
-      await use({
-        page,
-        context,
-        url: server.url,
-        catalogueDir,
-        guard: _guard.guard,
-        playerctl: playerctlOn(_mprisBus),
-      });
-      // Close the pages while the server still answers: a request cut off by
-      // the server going away is no fault of the app.
-      await context.close();
-    } finally {
-      await server.close();
-    }
-  }, { auto: true }],
+    },
+    { auto: true },
+  ],
 });
 
 // ---------------------------------------------------------------------------
@@ -502,16 +509,19 @@ export function setPlaybackRate(page: Page, rate: number): Promise<void> {
  * a scroll event, as a listener's fling would. Resolves to the new scrollTop.
  */
 export async function scrollToEnd(page: Page, selector: string): Promise<number> {
-  return page.locator(selector).first().evaluate((start) => {
-    let el: Element | null = start;
-    while (el) {
-      const style = getComputedStyle(el);
-      if (el.scrollHeight > el.clientHeight && /(auto|scroll)/.test(style.overflowY)) break;
-      el = el.parentElement;
-    }
-    const target = el ?? document.scrollingElement ?? document.documentElement;
-    target.scrollTop = target.scrollHeight;
-    target.dispatchEvent(new Event('scroll'));
-    return target.scrollTop;
-  });
+  return page
+    .locator(selector)
+    .first()
+    .evaluate((start) => {
+      let el: Element | null = start;
+      while (el) {
+        const style = getComputedStyle(el);
+        if (el.scrollHeight > el.clientHeight && /(auto|scroll)/.test(style.overflowY)) break;
+        el = el.parentElement;
+      }
+      const target = el ?? document.scrollingElement ?? document.documentElement;
+      target.scrollTop = target.scrollHeight;
+      target.dispatchEvent(new Event('scroll'));
+      return target.scrollTop;
+    });
 }

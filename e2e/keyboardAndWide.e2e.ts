@@ -44,8 +44,7 @@ async function tabTo(page: Page, name: string): Promise<void> {
   throw new Error(`Tab never reached "${name}"`);
 }
 
-const expectIndicated = (stop: TabStop) =>
-  expect(stop.indicated, `a focus indicator on "${stop.name}" (${stop.style})`).toBe(true);
+const expectIndicated = (stop: TabStop) => expect(stop.indicated, `a focus indicator on "${stop.name}" (${stop.style})`).toBe(true);
 
 async function box(locator: Locator) {
   const found = await locator.boundingBox();
@@ -58,7 +57,9 @@ test.describe('keyboard use of the home screen', () => {
     await expect(page.locator(`[data-testid^="${STORY_CARD}"]`).first()).toBeVisible();
   });
 
-  test('with the drawer closed its entries are out of reach: neither named to assistive technology nor in the tab order', async ({ page }) => {
+  test('with the drawer closed its entries are out of reach: neither named to assistive technology nor in the tab order', async ({
+    page,
+  }) => {
     for (const name of DRAWER_ENTRIES) {
       await expect(page.getByRole('button', { name, exact: true }), name).toHaveCount(0);
     }
@@ -75,13 +76,16 @@ test.describe('keyboard use of the home screen', () => {
     for (let i = 0; i < HOME_CONTROLS.length + 4; i++) expectIndicated(await tab(page));
   });
 
-  test('the open drawer\'s entries, reached by keyboard, show that they have the focus', async ({ page }) => {
+  test("the open drawer's entries, reached by keyboard, show that they have the focus", async ({ page }) => {
     await tabTo(page, 'Open navigation menu');
     await page.keyboard.press('Enter');
     await expect(page.getByRole('button', { name: 'Website', exact: true })).toBeVisible();
     // Wherever the focus is left, the entries are a few Tabs away in one direction or the other.
     const seen = new Set<string>();
-    for (const [key, presses] of [['Shift+Tab', 8], ['Tab', 16]] as const) {
+    for (const [key, presses] of [
+      ['Shift+Tab', 8],
+      ['Tab', 16],
+    ] as const) {
       for (let i = 0; i < presses && seen.size < DRAWER_ENTRIES.length; i++) {
         const stop = await tab(page, key);
         if (!DRAWER_ENTRIES.includes(stop.name)) continue;
@@ -92,7 +96,7 @@ test.describe('keyboard use of the home screen', () => {
     expect([...seen].sort()).toEqual([...DRAWER_ENTRIES].sort());
   });
 
-  test('the search page\'s field and controls show that they have the focus', async ({ page }) => {
+  test("the search page's field and controls show that they have the focus", async ({ page }) => {
     await tabTo(page, 'Search');
     await page.keyboard.press('Enter');
     const field = page.getByTestId('search-field');
@@ -109,7 +113,7 @@ test.describe('keyboard use of the home screen', () => {
 test.describe('the home screen on a window wider than a phone', () => {
   test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false });
 
-  test('is a centred column at most 480 px wide, with the picker\'s arrow beside its name inside it', async ({ page }) => {
+  test("is a centred column at most 480 px wide, with the picker's arrow beside its name inside it", async ({ page }) => {
     await expect(page.locator(`[data-testid^="${STORY_CARD}"]`).first()).toBeVisible();
     const width = 1280;
     const menu = await box(page.getByRole('button', { name: 'Open navigation menu', exact: true }));
@@ -130,7 +134,7 @@ test.describe('the home screen on a window wider than a phone', () => {
     for (const [what, part] of [
       ['the menu button', menu],
       ['the sort button', sort],
-      ['the picker\'s arrow', arrow!],
+      ["the picker's arrow", arrow!],
       ['the first story', await box(page.locator(`[data-testid^="${STORY_CARD}"]`).first())],
     ] as const) {
       expect(part.left, `${what} starts inside the column`).toBeGreaterThanOrEqual(column.left);

@@ -22,7 +22,8 @@ const RECORD = path.join(LIVE_DIR, 'live.json');
 const live = existsSync(RECORD) ? (JSON.parse(readFileSync(RECORD, 'utf8')) as { address: string; projectId: string }) : null;
 const emulatorFound = findFirestoreEmulator();
 const missing = emulatorFound.missing ?? (live ? null : 'no web build for the emulator (.build/web-live/): `npm test` makes it');
-if (missing && process.env.MURMURIX_REQUIRE_EMULATOR === '1') throw new Error(`the live-mode browser tests need the Firestore emulator: ${missing}`);
+if (missing && process.env.MURMURIX_REQUIRE_EMULATOR === '1')
+  throw new Error(`the live-mode browser tests need the Firestore emulator: ${missing}`);
 
 const pad = (n: number) => String(n).padStart(4, '0');
 const COUNT = 45;
@@ -65,7 +66,9 @@ const FEED = `[data-testid="${FEED_LIST}"]`;
 
 /** The rows the list has drawn, one per row number, in order. */
 async function rows(page: Page): Promise<Row[]> {
-  const texts = await page.locator(`[data-testid^="${STORY_CARD}"]`).evaluateAll((cards) => cards.map((card) => (card as HTMLElement).innerText));
+  const texts = await page
+    .locator(`[data-testid^="${STORY_CARD}"]`)
+    .evaluateAll((cards) => cards.map((card) => (card as HTMLElement).innerText));
   return texts
     .map((text) => {
       const [number = '', name = '', writer = ''] = text.split('\n').map((line) => line.trim());
@@ -96,10 +99,13 @@ async function pickSort(page: Page, label: string) {
 /** Scrolls the feed on until row `last` is drawn. */
 async function scrollUntilRow(page: Page, last: number): Promise<void> {
   await expect
-    .poll(async () => {
-      await scrollToEnd(page, FEED);
-      return Math.max(0, ...(await rows(page)).map((row) => row.number));
-    }, { message: `row ${last}`, timeout: 20_000 })
+    .poll(
+      async () => {
+        await scrollToEnd(page, FEED);
+        return Math.max(0, ...(await rows(page)).map((row) => row.number));
+      },
+      { message: `row ${last}`, timeout: 20_000 },
+    )
     .toBe(last);
 }
 
@@ -115,7 +121,14 @@ test.describe('the live catalogue, on the Firestore emulator', () => {
   async function publish(version?: string) {
     const file = path.join(dir, 'catalogue.json');
     await writeFile(file, JSON.stringify(catalogue(media.url, version)));
-    await publishCatalogue({ source: file, projectId: live!.projectId, emulator: emulator.address, apply: true, prune: true, log: () => {} });
+    await publishCatalogue({
+      source: file,
+      projectId: live!.projectId,
+      emulator: emulator.address,
+      apply: true,
+      prune: true,
+      log: () => {},
+    });
   }
 
   test.beforeAll(async () => {
@@ -149,7 +162,7 @@ test.describe('the live catalogue, on the Firestore emulator', () => {
     await expect(page.getByTestId('feed-loading-more')).toHaveCount(0);
   });
 
-  test('a search picks its stories from the channel\'s suggestions', async ({ page }) => {
+  test("a search picks its stories from the channel's suggestions", async ({ page }) => {
     await expect(page.locator(`[data-testid^="${STORY_CARD}"]`).first()).toBeVisible();
     await page.getByRole('button', { name: 'Search', exact: true }).click();
     await expect(page.getByTestId('search-field')).toBeFocused();
@@ -166,14 +179,18 @@ test.describe('the live catalogue, on the Firestore emulator', () => {
     const player = page.getByTestId('player');
     await expect(player.getByTestId('player-title')).toHaveText('Hush N0000');
     await expect
-      .poll(() => page.evaluate(() => {
-        const audio = document.querySelector('audio');
-        return audio ? { src: audio.src, playing: !audio.paused && audio.currentTime > 0.3 } : null;
-      }), { message: 'the story plays' })
+      .poll(
+        () =>
+          page.evaluate(() => {
+            const audio = document.querySelector('audio');
+            return audio ? { src: audio.src, playing: !audio.paused && audio.currentTime > 0.3 } : null;
+          }),
+        { message: 'the story plays' },
+      )
       .toEqual({ src: `${media.url}/catalogue/files/media/audio/clip-1.mp3`, playing: true });
   });
 
-  test('a published version other than the app\'s opens the update dialog', async ({ page }) => {
+  test("a published version other than the app's opens the update dialog", async ({ page }) => {
     await publish('7.2.5');
     try {
       await page.reload();
@@ -190,50 +207,61 @@ test.describe('the live catalogue, on the Firestore emulator', () => {
     // Chromium reports each request to the stopped server, and the SDK's
     // channel re-opening its stream on the restarted one, as console errors
     // of its own: the app sees only failed queries.
-    test.use({ expectedErrors: expectErrors(/^console\.error: Failed to load resource: .*\(at http:\/\/127\.0\.0\.1:\d+\/google\.firestore\.v1\.Firestore\/Listen\/channel\?/) });
+    test.use({
+      expectedErrors: expectErrors(
+        /^console\.error: Failed to load resource: .*\(at http:\/\/127\.0\.0\.1:\d+\/google\.firestore\.v1\.Firestore\/Listen\/channel\?/,
+      ),
+    });
 
-  test('with the server gone mid-session the feed keeps its dots; once it is back, paging goes on', async ({ context, page }) => {
-    // After a failed request the SDK's channel checks whether the device is
-    // online at all by loading a 1-pixel image from Google: answered here as
-    // a phone with a working network would, so nothing leaves this machine.
-    await context.route('https://www.google.com/images/cleardot.gif*', (route) =>
-      route.fulfill({ status: 200, contentType: 'image/gif', body: Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64') }),
-    );
-    await expect.poll(async () => (await rows(page)).length, { message: 'the first page' }).toBeGreaterThanOrEqual(5);
-    await emulator.stop();
+    test('with the server gone mid-session the feed keeps its dots; once it is back, paging goes on', async ({ context, page }) => {
+      // After a failed request the SDK's channel checks whether the device is
+      // online at all by loading a 1-pixel image from Google: answered here as
+      // a phone with a working network would, so nothing leaves this machine.
+      await context.route('https://www.google.com/images/cleardot.gif*', (route) =>
+        route.fulfill({
+          status: 200,
+          contentType: 'image/gif',
+          body: Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64'),
+        }),
+      );
+      await expect.poll(async () => (await rows(page)).length, { message: 'the first page' }).toBeGreaterThanOrEqual(5);
+      await emulator.stop();
 
-    // The next page cannot come: its dots stay under the list, and no row past 20 appears.
-    await scrollToEnd(page, FEED);
-    await expect(page.getByTestId('feed-loading-more')).toBeVisible();
-    // Past the 10 s after which the SDK counts itself offline and would answer
-    // from its cache.
-    await page.waitForTimeout(12_000);
-    expect(Math.max(...(await rows(page)).map((row) => row.number))).toBe(20);
-    await expect(page.getByTestId('feed-loading-more')).toBeVisible();
-    // Nor can another order's first page: the feed shows its loading dots, not "no stories".
-    await pickSort(page, 'Sort By Name');
-    await expect(page.getByTestId(FEED_LOADING)).toBeVisible();
-    await page.waitForTimeout(1500);
-    await expect(page.getByTestId(FEED_LOADING)).toBeVisible();
-    await expect(page.getByText('Sorry! No Stories to show', { exact: true })).toHaveCount(0);
+      // The next page cannot come: its dots stay under the list, and no row past 20 appears.
+      await scrollToEnd(page, FEED);
+      await expect(page.getByTestId('feed-loading-more')).toBeVisible();
+      // Past the 10 s after which the SDK counts itself offline and would answer
+      // from its cache.
+      await page.waitForTimeout(12_000);
+      expect(Math.max(...(await rows(page)).map((row) => row.number))).toBe(20);
+      await expect(page.getByTestId('feed-loading-more')).toBeVisible();
+      // Nor can another order's first page: the feed shows its loading dots, not "no stories".
+      await pickSort(page, 'Sort By Name');
+      await expect(page.getByTestId(FEED_LOADING)).toBeVisible();
+      await page.waitForTimeout(1500);
+      await expect(page.getByTestId(FEED_LOADING)).toBeVisible();
+      await expect(page.getByText('Sorry! No Stories to show', { exact: true })).toHaveCount(0);
 
-    await emulator.restart();
-    await publish();
-    // Until the SDK has reconnected a query still fails; the listener picks
-    // another order, as one would, until the feed answers.
-    let current: string = 'Sort By Name';
-    await expect
-      .poll(async () => {
-        if ((await rows(page)).length > 0) return true;
-        current = current === 'Sort By Name' ? 'Sort By Writer' : 'Sort By Name';
-        await pickSort(page, current);
-        return false;
-      }, { message: 'a first page once the server is back', timeout: 60_000, intervals: [3_000] })
-      .toBe(true);
-    const all = expected(ORDERS.find(([label]) => label === current)![1]);
-    await expect.poll(async () => (await rows(page)).slice(0, 5)).toEqual(all.slice(0, 5));
-    await scrollUntilRow(page, COUNT);
-    expect((await rows(page)).at(-1)).toEqual(all[COUNT - 1]);
-  });
+      await emulator.restart();
+      await publish();
+      // Until the SDK has reconnected a query still fails; the listener picks
+      // another order, as one would, until the feed answers.
+      let current: string = 'Sort By Name';
+      await expect
+        .poll(
+          async () => {
+            if ((await rows(page)).length > 0) return true;
+            current = current === 'Sort By Name' ? 'Sort By Writer' : 'Sort By Name';
+            await pickSort(page, current);
+            return false;
+          },
+          { message: 'a first page once the server is back', timeout: 60_000, intervals: [3_000] },
+        )
+        .toBe(true);
+      const all = expected(ORDERS.find(([label]) => label === current)![1]);
+      await expect.poll(async () => (await rows(page)).slice(0, 5)).toEqual(all.slice(0, 5));
+      await scrollUntilRow(page, COUNT);
+      expect((await rows(page)).at(-1)).toEqual(all[COUNT - 1]);
+    });
   });
 });

@@ -107,10 +107,13 @@ async function storyElement(page: Page): Promise<MediaSnapshot | null> {
 async function expectAdvancing(page: Page, after = 0): Promise<MediaSnapshot> {
   let last: MediaSnapshot | null = null;
   await expect
-    .poll(async () => {
-      last = await storyElement(page);
-      return last !== null && !last.paused && last.currentTime > after + 0.3;
-    }, { message: `the story plays on past ${after.toFixed(2)} s`, timeout: 20_000 })
+    .poll(
+      async () => {
+        last = await storyElement(page);
+        return last !== null && !last.paused && last.currentTime > after + 0.3;
+      },
+      { message: `the story plays on past ${after.toFixed(2)} s`, timeout: 20_000 },
+    )
     .toBe(true);
   return last!;
 }
@@ -154,7 +157,10 @@ async function expectResumedFrom(page: Page, kept: number): Promise<void> {
 // ---------------------------------------------------------------------------
 
 test.describe('a network that fails while a story plays', () => {
-  test('a stream that stalls past the timeout pauses where it stood, with the reason; Play goes on from there', async ({ page, faults }) => {
+  test('a stream that stalls past the timeout pauses where it stood, with the reason; Play goes on from there', async ({
+    page,
+    faults,
+  }) => {
     test.setTimeout(120_000);
     await openStory(page, STORIES.stall.name);
     await expectAdvancing(page);

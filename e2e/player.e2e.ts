@@ -116,10 +116,13 @@ async function storyElement(page: Page): Promise<MediaSnapshot | null> {
 async function expectAdvancing(page: Page, after = 0): Promise<MediaSnapshot> {
   let last: MediaSnapshot | null = null;
   await expect
-    .poll(async () => {
-      last = await storyElement(page);
-      return last !== null && !last.paused && last.currentTime > after + 0.3;
-    }, { message: `the story plays on past ${after.toFixed(2)} s` })
+    .poll(
+      async () => {
+        last = await storyElement(page);
+        return last !== null && !last.paused && last.currentTime > after + 0.3;
+      },
+      { message: `the story plays on past ${after.toFixed(2)} s` },
+    )
     .toBe(true);
   return last!;
 }
@@ -464,18 +467,20 @@ test.describe('the player page, on a one-minute story', () => {
     for (const fraction of [0.2, 0.4, 0.6, 0.75]) await page.mouse.move(x(fraction), y, { steps: 4 });
     expect(await seeks(), 'no seek while dragging').toEqual({ targets: [], seeked: 0 });
     // Every value the thumb takes from the release on.
-    await player(page).getByTestId('seek-bar').evaluate((bar) => {
-      const values: number[] = [];
-      (window as unknown as { thumbValues: number[] }).thumbValues = values;
-      new MutationObserver(() => values.push(Number(bar.getAttribute('aria-valuenow')))).observe(bar, {
-        attributeFilter: ['aria-valuenow'],
+    await player(page)
+      .getByTestId('seek-bar')
+      .evaluate((bar) => {
+        const values: number[] = [];
+        (window as unknown as { thumbValues: number[] }).thumbValues = values;
+        new MutationObserver(() => values.push(Number(bar.getAttribute('aria-valuenow')))).observe(bar, {
+          attributeFilter: ['aria-valuenow'],
+        });
       });
-    });
     await page.mouse.up();
 
     await expect.poll(async () => (await seeks()).seeked).toBe(1);
     const [target] = (await seeks()).targets;
-    expect(target).toBeCloseTo(0.75 * Math.trunc(duration * 1000) / 1000, 0);
+    expect(target).toBeCloseTo((0.75 * Math.trunc(duration * 1000)) / 1000, 0);
     await expectAdvancing(page, target!);
     await expect.poll(() => seconds(player(page).getByTestId('player-position'))).toBeGreaterThanOrEqual(Math.floor(target!));
     // No flick back to where the story stood before the seek.

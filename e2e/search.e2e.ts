@@ -6,10 +6,7 @@ import { FEED_LOADING, STORY_CARD } from '../src/testIds.mjs';
 
 // What the demo catalogue holds for the default channel, read from its source.
 type Fields = Record<string, unknown>;
-const source = JSON.parse(readFileSync(path.join(DEMO_CATALOGUE_DIR, 'catalogue.json'), 'utf8')) as Record<
-  string,
-  Record<string, Fields>
->;
+const source = JSON.parse(readFileSync(path.join(DEMO_CATALOGUE_DIR, 'catalogue.json'), 'utf8')) as Record<string, Record<string, Fields>>;
 const timeOf = (value: unknown) => Date.parse((value as { $timestamp: string }).$timestamp);
 const stories = Object.entries(source['Hushwake'] ?? {}).map(([id, fields]) => ({
   id,
@@ -32,11 +29,11 @@ const CARDS = `[data-testid^="${STORY_CARD}"]`;
 /** The story cards on screen as "row number → story id", whatever order the list keeps them in. */
 async function shownCards(page: Page): Promise<Record<number, string>> {
   await expect(page.locator(CARDS).first()).toBeVisible();
-  return page.locator(CARDS).evaluateAll((cards) =>
-    Object.fromEntries(
-      cards.map((card) => [Number(card.textContent?.match(/^\d+/)?.[0]), card.getAttribute('data-testid')!.slice(6)]),
-    ),
-  );
+  return page
+    .locator(CARDS)
+    .evaluateAll((cards) =>
+      Object.fromEntries(cards.map((card) => [Number(card.textContent?.match(/^\d+/)?.[0]), card.getAttribute('data-testid')!.slice(6)])),
+    );
 }
 
 async function openSearch(page: Page) {

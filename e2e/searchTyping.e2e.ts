@@ -71,7 +71,7 @@ test.describe('typing into the story search', () => {
     expect(await shown()).toEqual(afterBursts);
   });
 
-  test('at a listener\'s speed every key arrives and the field keeps the focus while the list changes', async ({ page }) => {
+  test("at a listener's speed every key arrives and the field keeps the focus while the list changes", async ({ page }) => {
     await openSearch(page);
     const typed = async (keys: string, value: string) => {
       await page.keyboard.type(keys, { delay: 100 });

@@ -47,7 +47,8 @@ function setReleaseSigning(gradle) {
   let out = gradle.replace(signingConfigs, (block) => block + RELEASE_SIGNING_CONFIG);
 
   const release = /(\n\s*release\s*\{)([^}]*?)signingConfig\s+signingConfigs\.debug/;
-  if (!release.test(out)) throw new Error('withReleaseSigning: the release build type of app/build.gradle is not signed with signingConfigs.debug as expected');
+  if (!release.test(out))
+    throw new Error('withReleaseSigning: the release build type of app/build.gradle is not signed with signingConfigs.debug as expected');
   out = out.replace(release, (_, opening, between) => `${opening}${between}signingConfig signingConfigs.release`);
   return out;
 }

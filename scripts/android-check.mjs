@@ -17,8 +17,24 @@
 // jest's transform loads this module as CommonJS: no import.meta and no
 // top-level await here.
 
-export { APP_NAME, PLAYBACK_SERVICE, PUBLISHER_SETTINGS, REQUIRED_PERMISSIONS, SIGNING_SETTINGS, USED_PERMISSIONS, isPlaceholder } from './android-check/settings.mjs';
-export { checkFirstFrame, checkGradle, checkManifest, checkPermissions, checkPublisherValues, checkReleaseSettings, checkUploadKey } from './android-check/checks.mjs';
+export {
+  APP_NAME,
+  PLAYBACK_SERVICE,
+  PUBLISHER_SETTINGS,
+  REQUIRED_PERMISSIONS,
+  SIGNING_SETTINGS,
+  USED_PERMISSIONS,
+  isPlaceholder,
+} from './android-check/settings.mjs';
+export {
+  checkFirstFrame,
+  checkGradle,
+  checkManifest,
+  checkPermissions,
+  checkPublisherValues,
+  checkReleaseSettings,
+  checkUploadKey,
+} from './android-check/checks.mjs';
 export { bundleDocuments, checkExport, missingMedia } from './android-check/export.mjs';
 export { PROJECT_FILES, androidCheck, parseCheckArgs, reportResults } from './android-check/command.mjs';
 import { StepError, androidCheck, parseCheckArgs, reportResults } from './android-check/command.mjs';

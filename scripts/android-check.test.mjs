@@ -26,7 +26,11 @@ import { versionCode } from '../app.config';
 const { XML } = configPluginsModule.XML ? configPluginsModule : configPluginsModule.default;
 const xml = (text) => XML.parseXMLAsync(text);
 /** The problems of the checks named `name` among `results`. */
-const problemsOf = (results, name) => [results].flat().filter((r) => r.name === name).flatMap((r) => r.problems);
+const problemsOf = (results, name) =>
+  [results]
+    .flat()
+    .filter((r) => r.name === name)
+    .flatMap((r) => r.problems);
 const allProblems = (results) => [results].flat().flatMap((r) => r.problems);
 
 const md5 = (text) => createHash('md5').update(text).digest('hex');
@@ -129,9 +133,13 @@ const manifestText = ({ orientation = 'portrait', admob = ADMOB_APP, mediaPlayba
   ${extra}
   <application android:name=".MainApplication" android:label="@string/app_name">
     ${admob === null ? '' : `<meta-data android:name="com.google.android.gms.ads.APPLICATION_ID" android:value="${admob}" tools:replace="android:value"/>`}
-    ${service ? `<service android:name="expo.modules.audio.service.AudioControlsService" android:exported="false" android:foregroundServiceType="mediaPlayback">
+    ${
+      service
+        ? `<service android:name="expo.modules.audio.service.AudioControlsService" android:exported="false" android:foregroundServiceType="mediaPlayback">
       <intent-filter><action android:name="androidx.media3.session.MediaSessionService"/></intent-filter>
-    </service>` : ''}
+    </service>`
+        : ''
+    }
     <activity android:name=".MainActivity" android:theme="@style/Theme.App.SplashScreen" android:exported="true" ${orientation ? `android:screenOrientation="${orientation}"` : ''}/>
   </application>
 </manifest>`;
@@ -161,22 +169,33 @@ describe('checkManifest', () => {
   });
 
   test('says which AdMob ids differ', async () => {
-    const results = checkManifest({ manifest: await xml(manifestText({ admob: TEST_APP })), strings: await xml(stringsText()), admobAppId: ADMOB_APP });
-    expect(problemsOf(results, 'AdMob application id')).toEqual([expect.stringContaining(`is "${TEST_APP}", the build settings give "${ADMOB_APP}"`)]);
+    const results = checkManifest({
+      manifest: await xml(manifestText({ admob: TEST_APP })),
+      strings: await xml(stringsText()),
+      admobAppId: ADMOB_APP,
+    });
+    expect(problemsOf(results, 'AdMob application id')).toEqual([
+      expect.stringContaining(`is "${TEST_APP}", the build settings give "${ADMOB_APP}"`),
+    ]);
   });
 });
 
 describe('checkPermissions', () => {
   const library = async (permissions) => ({
     source: 'some-library',
-    manifest: await xml(`<manifest xmlns:android="http://schemas.android.com/apk/res/android">${permissions
-      .map((p) => `<uses-permission android:name="android.permission.${p}"/>`)
-      .join('')}</manifest>`),
+    manifest: await xml(
+      `<manifest xmlns:android="http://schemas.android.com/apk/res/android">${permissions
+        .map((p) => `<uses-permission android:name="android.permission.${p}"/>`)
+        .join('')}</manifest>`,
+    ),
   });
 
   test('what the main manifest or a library asks for must be used by the app, unless the main manifest removes it', async () => {
     const manifest = await xml(manifestText({ extra: '<uses-permission android:name="android.permission.SYSTEM_ALERT_WINDOW"/>' }));
-    const result = checkPermissions({ manifest, libraries: [await library(['INTERNET', 'WAKE_LOCK', 'VIBRATE', 'READ_EXTERNAL_STORAGE'])] });
+    const result = checkPermissions({
+      manifest,
+      libraries: [await library(['INTERNET', 'WAKE_LOCK', 'VIBRATE', 'READ_EXTERNAL_STORAGE'])],
+    });
     // VIBRATE is removed by the main manifest; INTERNET and WAKE_LOCK are used.
     expect(result.problems).toEqual([
       expect.stringMatching(/^android\.permission\.READ_EXTERNAL_STORAGE \(asked for by some-library\)/),
@@ -186,7 +205,9 @@ describe('checkPermissions', () => {
 
   test('a manifest asking only for what playback, ads and images need passes', async () => {
     const manifest = await xml(manifestText());
-    expect(checkPermissions({ manifest, libraries: [await library(['ACCESS_NETWORK_STATE', 'MODIFY_AUDIO_SETTINGS'])] }).problems).toEqual([]);
+    expect(checkPermissions({ manifest, libraries: [await library(['ACCESS_NETWORK_STATE', 'MODIFY_AUDIO_SETTINGS'])] }).problems).toEqual(
+      [],
+    );
   });
 });
 
@@ -265,7 +286,7 @@ android {
   const expected = { androidPackage: 'com.example.app', versionCode: 70204, versionName: '7.2.4' };
   const signing = 'release signed with the upload key from the build settings';
 
-  test("the template signs its release with the debug key, and the check says so", () => {
+  test('the template signs its release with the debug key, and the check says so', () => {
     expect(problemsOf(checkGradle(template, expected), signing)).toEqual([
       expect.stringContaining('signed with signingConfigs.debug'),
       'app/build.gradle has no release signing config',
@@ -282,11 +303,17 @@ android {
 
   test('a template of another shape stops the prebuild instead of keeping the debug key', () => {
     expect(() => setReleaseSigning(template.replace(/signingConfigs \{[\s\S]*?\n    \}\n/, ''))).toThrow('no signingConfigs');
-    expect(() => setReleaseSigning(template.replace(/(release \{[^}]*?)signingConfig signingConfigs\.debug/, '$1'))).toThrow('release build type');
+    expect(() => setReleaseSigning(template.replace(/(release \{[^}]*?)signingConfig signingConfigs\.debug/, '$1'))).toThrow(
+      'release build type',
+    );
   });
 
   test.each([
-    ['a password written into the project', (g) => g.replace("storePassword(setting('MURMURIX_UPLOAD_STORE_PASSWORD'))", "storePassword('hunter2')"), signing],
+    [
+      'a password written into the project',
+      (g) => g.replace("storePassword(setting('MURMURIX_UPLOAD_STORE_PASSWORD'))", "storePassword('hunter2')"),
+      signing,
+    ],
     ['another application id', (g) => g.replace("applicationId 'com.example.app'", "applicationId 'com.helloworld'"), 'application id'],
     ['a version code the version does not give', (g) => g.replace('versionCode 70204', 'versionCode 1'), 'version code'],
   ])('%s fails', (_, change, name) => {
@@ -434,13 +461,29 @@ describe('checkPublisherValues', () => {
   });
 
   test.each([
-    ['a setting the app config does not carry', { env: { ...env, MURMURIX_WEBSITE_URL: 'https://other.com' } }, 'MURMURIX_WEBSITE_URL is set'],
+    [
+      'a setting the app config does not carry',
+      { env: { ...env, MURMURIX_WEBSITE_URL: 'https://other.com' } },
+      'MURMURIX_WEBSITE_URL is set',
+    ],
     ['another Firebase project', { env: { ...env, MURMURIX_FIREBASE_CONFIG: '{"projectId":"other"}' } }, 'another Firebase project'],
-    ['an AdMob id written into the native project', { texts: [manifest, { file: 'app/build.gradle', text: "x 'ca-app-pub-1111111111111111~2222222222'" }] }, 'app/build.gradle holds the AdMob id'],
+    [
+      'an AdMob id written into the native project',
+      { texts: [manifest, { file: 'app/build.gradle', text: "x 'ca-app-pub-1111111111111111~2222222222'" }] },
+      'app/build.gradle holds the AdMob id',
+    ],
     ["the template's package left over", { texts: [{ file: 'MainActivity.kt', text: 'package com.helloworld' }] }, 'helloworld'],
-    ['an AdMob id written into the code', { bundle: Buffer.from('unit ca-app-pub-7777777777777777/8888888888 ', 'latin1') }, 'ca-app-pub-7777777777777777/8888888888'],
+    [
+      'an AdMob id written into the code',
+      { bundle: Buffer.from('unit ca-app-pub-7777777777777777/8888888888 ', 'latin1') },
+      'ca-app-pub-7777777777777777/8888888888',
+    ],
     ['the same in a UTF-16 string', { bundle: Buffer.from('Été ca-app-pub-7777777777777777/8888888888', 'utf16le') }, 'no build setting'],
-    ['the same at an odd offset', { bundle: Buffer.concat([Buffer.from([0]), Buffer.from('ca-app-pub-7777777777777777/8888888888', 'utf16le')]) }, 'no build setting'],
+    [
+      'the same at an odd offset',
+      { bundle: Buffer.concat([Buffer.from([0]), Buffer.from('ca-app-pub-7777777777777777/8888888888', 'utf16le')]) },
+      'no build setting',
+    ],
   ])('%s fails', (_, changes, message) => {
     expect(check(changes)).toEqual([expect.stringContaining(message)]);
   });
@@ -454,10 +497,31 @@ const haveKeytool = spawnSync('keytool', ['-help'], { stdio: 'ignore' }).status 
 (haveKeytool ? describe : describe.skip)('checkUploadKey', () => {
   let dir;
   const makeKey = (file, { alias, password, dname, type = 'PKCS12', keyPassword = password }) => {
-    const made = spawnSync('keytool', [
-      '-genkeypair', '-keystore', file, '-storetype', type, '-alias', alias, '-keyalg', 'RSA', '-keysize', '2048', '-validity', '30',
-      '-storepass', password, '-keypass', keyPassword, '-dname', dname,
-    ], { encoding: 'utf8' });
+    const made = spawnSync(
+      'keytool',
+      [
+        '-genkeypair',
+        '-keystore',
+        file,
+        '-storetype',
+        type,
+        '-alias',
+        alias,
+        '-keyalg',
+        'RSA',
+        '-keysize',
+        '2048',
+        '-validity',
+        '30',
+        '-storepass',
+        password,
+        '-keypass',
+        keyPassword,
+        '-dname',
+        dname,
+      ],
+      { encoding: 'utf8' },
+    );
     if (made.status !== 0) throw new Error(made.stderr || made.stdout);
   };
 
@@ -465,7 +529,13 @@ const haveKeytool = spawnSync('keytool', ['-help'], { stdio: 'ignore' }).status 
     dir = await fs.mkdtemp(path.join(os.tmpdir(), 'upload-key-test-'));
     makeKey(path.join(dir, 'upload.p12'), { alias: 'upload', password: 'upload-pass', dname: 'CN=Murmurix Test' });
     makeKey(path.join(dir, 'debug.keystore'), { alias: 'androiddebugkey', password: 'android', dname: 'CN=Android Debug,O=Android,C=US' });
-    makeKey(path.join(dir, 'upload.jks'), { alias: 'upload', password: 'store-pass', keyPassword: 'key-pass', dname: 'CN=Murmurix Test', type: 'JKS' });
+    makeKey(path.join(dir, 'upload.jks'), {
+      alias: 'upload',
+      password: 'store-pass',
+      keyPassword: 'key-pass',
+      dname: 'CN=Murmurix Test',
+      type: 'JKS',
+    });
   }, 60_000);
   afterAll(() => fs.rm(dir, { recursive: true, force: true }));
 
@@ -476,11 +546,18 @@ const haveKeytool = spawnSync('keytool', ['-help'], { stdio: 'ignore' }).status 
     MURMURIX_UPLOAD_KEY_PASSWORD: 'upload-pass',
     ...settings,
   });
-  const check = async (settings, debugKeystore = null) => (await checkUploadKey(key(settings), { debugKeystore, projectRoot: dir })).problems;
+  const check = async (settings, debugKeystore = null) =>
+    (await checkUploadKey(key(settings), { debugKeystore, projectRoot: dir })).problems;
 
   test('an upload key that opens with its settings passes, PKCS12 or JKS with its own key password', async () => {
     expect(await check({})).toEqual([]);
-    expect(await check({ MURMURIX_UPLOAD_STORE_FILE: 'upload.jks', MURMURIX_UPLOAD_STORE_PASSWORD: 'store-pass', MURMURIX_UPLOAD_KEY_PASSWORD: 'key-pass' })).toEqual([]);
+    expect(
+      await check({
+        MURMURIX_UPLOAD_STORE_FILE: 'upload.jks',
+        MURMURIX_UPLOAD_STORE_PASSWORD: 'store-pass',
+        MURMURIX_UPLOAD_KEY_PASSWORD: 'key-pass',
+      }),
+    ).toEqual([]);
   }, 60_000);
 
   test.each([
@@ -488,13 +565,26 @@ const haveKeytool = spawnSync('keytool', ['-help'], { stdio: 'ignore' }).status 
     ['an alias the keystore lacks', { MURMURIX_UPLOAD_KEY_ALIAS: 'other' }, 'holds no key "other"'],
     ['a keystore that is not there', { MURMURIX_UPLOAD_STORE_FILE: 'missing.p12' }, 'cannot read'],
     ['a PKCS12 key password of its own', { MURMURIX_UPLOAD_KEY_PASSWORD: 'other' }, 'PKCS12'],
-    ['a wrong JKS key password', { MURMURIX_UPLOAD_STORE_FILE: 'upload.jks', MURMURIX_UPLOAD_STORE_PASSWORD: 'store-pass', MURMURIX_UPLOAD_KEY_PASSWORD: 'nope' }, 'does not open with MURMURIX_UPLOAD_KEY_PASSWORD'],
-  ])('%s is refused', async (_, settings, message) => {
-    expect(await check(settings)).toEqual([expect.stringContaining(message)]);
-  }, 60_000);
+    [
+      'a wrong JKS key password',
+      { MURMURIX_UPLOAD_STORE_FILE: 'upload.jks', MURMURIX_UPLOAD_STORE_PASSWORD: 'store-pass', MURMURIX_UPLOAD_KEY_PASSWORD: 'nope' },
+      'does not open with MURMURIX_UPLOAD_KEY_PASSWORD',
+    ],
+  ])(
+    '%s is refused',
+    async (_, settings, message) => {
+      expect(await check(settings)).toEqual([expect.stringContaining(message)]);
+    },
+    60_000,
+  );
 
   test('the debug key is refused, by its keystore, its alias and its certificate', async () => {
-    const debug = { MURMURIX_UPLOAD_STORE_FILE: 'debug.keystore', MURMURIX_UPLOAD_STORE_PASSWORD: 'android', MURMURIX_UPLOAD_KEY_ALIAS: 'androiddebugkey', MURMURIX_UPLOAD_KEY_PASSWORD: 'android' };
+    const debug = {
+      MURMURIX_UPLOAD_STORE_FILE: 'debug.keystore',
+      MURMURIX_UPLOAD_STORE_PASSWORD: 'android',
+      MURMURIX_UPLOAD_KEY_ALIAS: 'androiddebugkey',
+      MURMURIX_UPLOAD_KEY_PASSWORD: 'android',
+    };
     expect(await check(debug, await fs.readFile(path.join(dir, 'debug.keystore')))).toEqual([
       expect.stringContaining('is the debug keystore'),
       expect.stringContaining("debug key's alias"),
@@ -502,11 +592,13 @@ const haveKeytool = spawnSync('keytool', ['-help'], { stdio: 'ignore' }).status 
     ]);
   }, 60_000);
 
-  test('the passwords never appear on keytool\'s command line', async () => {
+  test("the passwords never appear on keytool's command line", async () => {
     // A fake keytool that records its arguments.
     const fake = path.join(dir, 'keytool');
     const log = path.join(dir, 'args');
-    await fs.writeFile(fake, `#!/bin/sh\necho "$@" >> '${log}'\necho 'Keystore type: PKCS12'\necho 'Entry type: PrivateKeyEntry'\n`, { mode: 0o755 });
+    await fs.writeFile(fake, `#!/bin/sh\necho "$@" >> '${log}'\necho 'Keystore type: PKCS12'\necho 'Entry type: PrivateKeyEntry'\n`, {
+      mode: 0o755,
+    });
     await checkUploadKey(key({}), { projectRoot: dir, keytool: fake });
     const args = await fs.readFile(log, 'utf8');
     expect(args).toContain('-storepass:env');
@@ -530,7 +622,7 @@ describe('checkExport', () => {
     await fs.writeFile(path.join(src, 'a.mp3'), 'audio a');
     await fs.writeFile(
       path.join(src, 'catalogue.json'),
-      JSON.stringify({ radios: { r: { name: 'Rádio' } }, 'Rádio': { a: { name: 'Ōtamere', url: 'a.mp3' }, b: { name: 'Second' } } }),
+      JSON.stringify({ radios: { r: { name: 'Rádio' } }, Rádio: { a: { name: 'Ōtamere', url: 'a.mp3' }, b: { name: 'Second' } } }),
     );
     catalogueDir = path.join(dir, 'catalogue');
     await buildCatalogue({ source: path.join(src, 'catalogue.json'), outDir: catalogueDir });
@@ -551,7 +643,9 @@ describe('checkExport', () => {
       path.join(exportDir, 'metadata.json'),
       JSON.stringify({
         version: 0,
-        fileMetadata: { android: { bundle: 'index.hbc', assets: Object.entries(assets).map(([name, [, ext]]) => ({ path: `assets/${name}`, ext })) } },
+        fileMetadata: {
+          android: { bundle: 'index.hbc', assets: Object.entries(assets).map(([name, [, ext]]) => ({ path: `assets/${name}`, ext })) },
+        },
       }),
     );
   };
@@ -560,7 +654,8 @@ describe('checkExport', () => {
     const text = await fs.readFile(path.join(catalogueDir, 'catalogue.bundle'), 'utf8');
     return Buffer.from(text.replace(/\d{4}-\d\d-\d\dT[\d:.]+Z/g, '2031-01-01T00:00:00.000Z'), 'utf16le');
   };
-  const failing = async () => (await checkExport({ exportDir, catalogueDir, fontsDir })).results.filter((r) => r.problems.length).map((r) => r.name);
+  const failing = async () =>
+    (await checkExport({ exportDir, catalogueDir, fontsDir })).results.filter((r) => r.problems.length).map((r) => r.name);
 
   test('a bundle holding every document, every media file and MaterialIcons alone passes', async () => {
     await exportWith(await rebuiltBundle(), { m1: ['audio a', 'mp3'], f1: ['material font', 'ttf'] });
@@ -571,7 +666,9 @@ describe('checkExport', () => {
     const bundle = (await rebuiltBundle()).toString('utf16le').replace('Second', 'Changed');
     await exportWith(Buffer.from(bundle, 'utf16le'), { m1: ['audio a', 'mp3'], f1: ['material font', 'ttf'] });
     const { results } = await checkExport({ exportDir, catalogueDir, fontsDir });
-    expect(problemsOf(results, 'embedded catalogue in the bundle')).toEqual([expect.stringContaining('1 of 3 catalogue documents are not in the bundle index.hbc, e.g. Rádio/b')]);
+    expect(problemsOf(results, 'embedded catalogue in the bundle')).toEqual([
+      expect.stringContaining('1 of 3 catalogue documents are not in the bundle index.hbc, e.g. Rádio/b'),
+    ]);
   });
 
   test.each([

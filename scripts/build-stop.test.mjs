@@ -43,7 +43,12 @@ function catalogueJson(title, count) {
   const stories = Object.fromEntries(
     Array.from({ length: count }, (_, i) => [
       `story-${i}`,
-      { name: `${title} ${i}`, writer: 'Ada Lowe', url: 'media/clip.mp3', uploadDate: { $timestamp: `2026-01-01T00:${String(i % 60).padStart(2, '0')}:00Z` } },
+      {
+        name: `${title} ${i}`,
+        writer: 'Ada Lowe',
+        url: 'media/clip.mp3',
+        uploadDate: { $timestamp: `2026-01-01T00:${String(i % 60).padStart(2, '0')}:00Z` },
+      },
     ]),
   );
   return JSON.stringify({ radios: { r1: { name: 'Hushwake' } }, Hushwake: stories });
@@ -87,7 +92,9 @@ async function snapshot(dir) {
     if (!entry.isFile()) continue;
     const file = path.join(entry.parentPath, entry.name);
     const { mtimeMs } = await fs.stat(file);
-    files[path.relative(dir, file).split(path.sep).join('/')] = `${createHash('sha256').update(await fs.readFile(file)).digest('hex')} ${mtimeMs}`;
+    files[path.relative(dir, file).split(path.sep).join('/')] = `${createHash('sha256')
+      .update(await fs.readFile(file))
+      .digest('hex')} ${mtimeMs}`;
   }
   return files;
 }
@@ -135,7 +142,10 @@ describe('a build stopped in any step', () => {
     paths.catalogue = path.join(work, 'build', 'catalogue');
     paths.generated = path.join(work, 'generated');
     paths.nativeModule = path.join(paths.generated, 'bundle.ts');
-    for (const [name, title, count] of [['first', 'The Salt Road', 30], ['second', 'Night Ferry', 400]]) {
+    for (const [name, title, count] of [
+      ['first', 'The Salt Road', 30],
+      ['second', 'Night Ferry', 400],
+    ]) {
       await fs.mkdir(path.join(work, name, 'media'), { recursive: true });
       await fs.writeFile(path.join(work, name, 'media', 'clip.mp3'), 'ID3'.repeat(300));
       await fs.writeFile(path.join(work, name, 'catalogue.json'), catalogueJson(title, count));
@@ -184,40 +194,56 @@ describe('a build stopped in any step', () => {
     ['the whole build', 'with the export half compressed', 'SIGHUP', 'export-compression'],
     ['the catalogue build alone', 'with the catalogue half compressed', 'SIGINT', 'catalogue-compression'],
     ['the export alone', 'with the export half compressed', 'SIGTERM', 'export-compression'],
-  ])('%s, %s (%s), leaves every output as it was', async (what, _where, signal, step) => {
-    const call = {
-      'the whole build': buildWeb(paths.second),
-      'the catalogue build alone': `m.buildAppCatalogue(${JSON.stringify({ source: paths.second, outDir: paths.catalogue, nativeModule: paths.nativeModule })}).then(() => null)`,
-      'the export alone': `m.exportWeb(${JSON.stringify({ outDir: paths.dist })})`,
-    }[what];
-    const stopped = await runChild(BUILD_WEB, call, { env: hold(step), signal, when: held(step) });
-    expect(stopped.signalled).toBe(true);
-    expect(stopped.signal).toBe(signal);
-    expect(await snapshots()).toEqual(before);
-    for (const dir of outputs()) expect(await workFolders(dir)).toEqual([]);
-  }, 240_000);
+  ])(
+    '%s, %s (%s), leaves every output as it was',
+    async (what, _where, signal, step) => {
+      const call = {
+        'the whole build': buildWeb(paths.second),
+        'the catalogue build alone': `m.buildAppCatalogue(${JSON.stringify({ source: paths.second, outDir: paths.catalogue, nativeModule: paths.nativeModule })}).then(() => null)`,
+        'the export alone': `m.exportWeb(${JSON.stringify({ outDir: paths.dist })})`,
+      }[what];
+      const stopped = await runChild(BUILD_WEB, call, { env: hold(step), signal, when: held(step) });
+      expect(stopped.signalled).toBe(true);
+      expect(stopped.signal).toBe(signal);
+      expect(await snapshots()).toEqual(before);
+      for (const dir of outputs()) expect(await workFolders(dir)).toEqual([]);
+    },
+    240_000,
+  );
 
   withChromium.each([
     ['held with the new page written, before it is compressed', 'SIGTERM', { env: () => hold('first-screen'), when: held('first-screen') }],
     ['while the browser draws it', 'SIGINT', { env: () => env, when: stepBegun('first-screen') }],
-  ])('the whole build, stopped drawing the first screen %s (%s), leaves every output as it was', async (_where, signal, { env: envOf, when }) => {
-    const stopped = await runChild(BUILD_WEB, buildWeb(paths.second), { env: envOf(), signal, when });
-    expect(stopped.signalled).toBe(true);
-    expect(stopped.signal).toBe(signal);
-    expect(await snapshots()).toEqual(before);
-    for (const dir of outputs()) expect(await workFolders(dir)).toEqual([]);
-  }, 240_000);
+  ])(
+    'the whole build, stopped drawing the first screen %s (%s), leaves every output as it was',
+    async (_where, signal, { env: envOf, when }) => {
+      const stopped = await runChild(BUILD_WEB, buildWeb(paths.second), { env: envOf(), signal, when });
+      expect(stopped.signalled).toBe(true);
+      expect(stopped.signal).toBe(signal);
+      expect(await snapshots()).toEqual(before);
+      for (const dir of outputs()) expect(await workFolders(dir)).toEqual([]);
+    },
+    240_000,
+  );
 
-  withChromium('the first screen drawn alone, stopped with the new page written, leaves the page as it was', async () => {
-    const call = `m.updateFirstScreen(${JSON.stringify({ distDir: paths.dist, catalogueDir: path.join(work, 'other-catalogue') })})`;
-    // A catalogue of other stories, built beside the outputs.
-    const other = await runChild(BUILD_WEB, `m.buildAppCatalogue(${JSON.stringify({ source: paths.second, outDir: path.join(work, 'other-catalogue'), nativeModule: null })}).then(() => null)`, { env });
-    expect(other.code).toBe(0);
-    const stopped = await runChild(FIRST_SCREEN, call, { env: hold('first-screen'), signal: 'SIGTERM', when: held('first-screen') });
-    expect(stopped.signal).toBe('SIGTERM');
-    expect(await snapshots()).toEqual(before);
-    expect(await workFolders(paths.dist)).toEqual([]);
-  }, 240_000);
+  withChromium(
+    'the first screen drawn alone, stopped with the new page written, leaves the page as it was',
+    async () => {
+      const call = `m.updateFirstScreen(${JSON.stringify({ distDir: paths.dist, catalogueDir: path.join(work, 'other-catalogue') })})`;
+      // A catalogue of other stories, built beside the outputs.
+      const other = await runChild(
+        BUILD_WEB,
+        `m.buildAppCatalogue(${JSON.stringify({ source: paths.second, outDir: path.join(work, 'other-catalogue'), nativeModule: null })}).then(() => null)`,
+        { env },
+      );
+      expect(other.code).toBe(0);
+      const stopped = await runChild(FIRST_SCREEN, call, { env: hold('first-screen'), signal: 'SIGTERM', when: held('first-screen') });
+      expect(stopped.signal).toBe('SIGTERM');
+      expect(await snapshots()).toEqual(before);
+      expect(await workFolders(paths.dist)).toEqual([]);
+    },
+    240_000,
+  );
 
   it('the whole build, stopped while expo exports, leaves every output as it was and the export stopped too', async () => {
     // --force: a real export, stopped once expo has started on it.

@@ -234,7 +234,7 @@ export async function exportWeb({ force = false, outDir = DIST_DIR, env = proces
     const expo = path.join(ROOT, 'node_modules', '.bin', 'expo');
     const args = ['export', '--platform', 'web', '--output-dir', dir, ...(clear ? ['--clear'] : [])];
     step('export', shown);
-    if (clear) log('Build settings changed since Metro\'s cache was filled: exporting with --clear.');
+    if (clear) log("Build settings changed since Metro's cache was filled: exporting with --clear.");
     const status = await run(expo, args, { baseEnv: childEnv });
     if (status !== 0) throw new BuildError(`expo export --platform web failed (exit status ${status})`);
     await writeAtomically(metroRecord, inputs.settings + '\n');

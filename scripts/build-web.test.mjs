@@ -96,9 +96,16 @@ describe('compressTree', () => {
     'gone.js.br': 'left from an earlier build',
     'gone.js.gz': 'left from an earlier build',
   };
-  const exists = (rel) => fs.access(path.join(dir, rel)).then(() => true, () => false);
+  const exists = (rel) =>
+    fs.access(path.join(dir, rel)).then(
+      () => true,
+      () => false,
+    );
   const variantNames = async () =>
-    (await fs.readdir(dir, { recursive: true })).filter((name) => /\.(br|gz)$/.test(name)).map((name) => name.split(path.sep).join('/')).sort();
+    (await fs.readdir(dir, { recursive: true }))
+      .filter((name) => /\.(br|gz)$/.test(name))
+      .map((name) => name.split(path.sep).join('/'))
+      .sort();
 
   beforeAll(async () => {
     dir = await fs.mkdtemp(path.join(os.tmpdir(), 'compress-'));
@@ -137,7 +144,11 @@ describe('compressTree', () => {
     const server = await startServer({ distDir: dir, catalogueDir: dir, port: 0 });
     try {
       const script = '/_expo/static/js/web/index-abc.js';
-      for (const [accept, encoding] of [['br, gzip', 'br'], ['gzip', 'gzip'], ['identity', 'identity']]) {
+      for (const [accept, encoding] of [
+        ['br, gzip', 'br'],
+        ['gzip', 'gzip'],
+        ['identity', 'identity'],
+      ]) {
         expect(await fetchDecoded(server.url, script, accept)).toEqual({ status: 200, encoding, body: FILES[script.slice(1)] });
       }
       const changed = text('changed();');
@@ -158,12 +169,20 @@ describe('buildAppCatalogue', () => {
     const stories = Object.fromEntries(
       Array.from({ length: 30 }, (_, i) => [
         `story-${i}`,
-        { name: `Story ${i}`, writer: 'Ada Lowe', url: 'media/clip.mp3', uploadDate: { $timestamp: `2026-01-${String(i + 1).padStart(2, '0')}T00:00:00Z` } },
+        {
+          name: `Story ${i}`,
+          writer: 'Ada Lowe',
+          url: 'media/clip.mp3',
+          uploadDate: { $timestamp: `2026-01-${String(i + 1).padStart(2, '0')}T00:00:00Z` },
+        },
       ]),
     );
     await fs.mkdir(path.join(work, 'source', 'media'), { recursive: true });
     await fs.writeFile(path.join(work, 'source', 'media', 'clip.mp3'), 'ID3'.repeat(300));
-    await fs.writeFile(path.join(work, 'source', 'catalogue.json'), JSON.stringify({ radios: { r1: { name: 'Hushwake' } }, Hushwake: stories }));
+    await fs.writeFile(
+      path.join(work, 'source', 'catalogue.json'),
+      JSON.stringify({ radios: { r1: { name: 'Hushwake' } }, Hushwake: stories }),
+    );
   });
   afterAll(() => fs.rm(work, { recursive: true, force: true }));
 

@@ -121,7 +121,11 @@ describe('parseCatalogue', () => {
     ['a timestamp in Z', '{"$timestamp": "2026-01-31T20:00:00Z"}', { timestampValue: '2026-01-31T20:00:00Z' }],
     ['an offset, to Z', '{"$timestamp": "2026-02-01T01:30:00.5+05:30"}', { timestampValue: '2026-01-31T20:00:00.5Z' }],
     ['an offset over new year', '{"$timestamp": "2025-12-31T23:00:00-02:00"}', { timestampValue: '2026-01-01T01:00:00Z' }],
-    ['nanoseconds, to the microsecond Firestore keeps', '{"$timestamp": "2026-01-31T20:00:00.123456789Z"}', { timestampValue: '2026-01-31T20:00:00.123456Z' }],
+    [
+      'nanoseconds, to the microsecond Firestore keeps',
+      '{"$timestamp": "2026-01-31T20:00:00.123456789Z"}',
+      { timestampValue: '2026-01-31T20:00:00.123456Z' },
+    ],
     [
       'arrays and maps',
       '[{"k": "v"}, 2]',
@@ -172,7 +176,8 @@ describe('checkCatalogue: the radio the app opens on, and radios sharing a name'
   const radios = (...names) => ({ radios: Object.fromEntries(names.map((name, i) => [`r${i + 1}`, { name }])) });
   const check = (source, defaultRadio) =>
     checkCatalogue(parseCatalogue(JSON.stringify(source), 'fixture.json'), 'fixture.json', { defaultRadio });
-  const missing = (name) => `fixture.json: radios: no radio is named ${JSON.stringify(name)}, the radio the app opens on (MURMURIX_DEFAULT_RADIO); `;
+  const missing = (name) =>
+    `fixture.json: radios: no radio is named ${JSON.stringify(name)}, the radio the app opens on (MURMURIX_DEFAULT_RADIO); `;
 
   test.each([
     ['listed', 'Hushwake', ['Lantern Hour', 'Hushwake'], []],
@@ -188,13 +193,23 @@ describe('checkCatalogue: the radio the app opens on, and radios sharing a name'
         `${missing('Hushwake')}the app opens on "Lantern Hour", the first radio its picker lists, instead`,
       ],
     ],
-    ['no radios at all', 'Hushwake', [], [`${missing('Hushwake')}the catalogue lists no radio to open on instead, so it shows that name with no stories`]],
-    ['differing only in case', 'hushwake', ['Hushwake'], [`${missing('hushwake')}the app opens on "Hushwake", the first radio its picker lists, instead`]],
+    [
+      'no radios at all',
+      'Hushwake',
+      [],
+      [`${missing('Hushwake')}the catalogue lists no radio to open on instead, so it shows that name with no stories`],
+    ],
+    [
+      'differing only in case',
+      'hushwake',
+      ['Hushwake'],
+      [`${missing('hushwake')}the app opens on "Hushwake", the first radio its picker lists, instead`],
+    ],
   ])('the default radio %s', (_case, defaultRadio, names, warnings) => {
     expect(check(radios(...names), defaultRadio)).toEqual(warnings);
   });
 
-  test('the first radio named is the one the app\'s radio query lists first', async () => {
+  test("the first radio named is the one the app's radio query lists first", async () => {
     const source = radios('Ōtamere Nights', 'quiet static', 7, 'Lantern Hour', 'Lantern');
     const catalogue = parseCatalogue(JSON.stringify(source), 'f.json');
     const [warning] = checkCatalogue(catalogue, 'f.json', { defaultRadio: 'Hushwake' }).filter((w) => w.includes('MURMURIX_DEFAULT_RADIO'));
@@ -221,13 +236,18 @@ describe('checkCatalogue: the radio the app opens on, and radios sharing a name'
 
 describe('checkCatalogue: story dates', () => {
   const story = (uploadDate) => ({ radios: { r: { name: 'R' } }, R: { 'story-1': { name: 'A', uploadDate } } });
-  const warningsFor = (uploadDate) =>
-    checkCatalogue(parseCatalogue(JSON.stringify(story(uploadDate)), 'fixture.json'), 'fixture.json');
+  const warningsFor = (uploadDate) => checkCatalogue(parseCatalogue(JSON.stringify(story(uploadDate)), 'fixture.json'), 'fixture.json');
 
   test.each([
     ['a plain date', '2026-01-10', 'is text, not a timestamp', 'above', '{"$timestamp": "2026-01-10T00:00:00Z"}'],
     ['a date-time with no zone', '2026-01-10T08:30:00', 'is text, not a timestamp', 'above', '{"$timestamp": "2026-01-10T08:30:00Z"}'],
-    ['a full date-time as text', '2026-01-10T08:30:00+01:00', 'is text, not a timestamp', 'above', '{"$timestamp": "2026-01-10T08:30:00+01:00"}'],
+    [
+      'a full date-time as text',
+      '2026-01-10T08:30:00+01:00',
+      'is text, not a timestamp',
+      'above',
+      '{"$timestamp": "2026-01-10T08:30:00+01:00"}',
+    ],
     ['words', 'last week', 'is text, not a timestamp', 'above', 'a timestamp, like {"$timestamp": "2026-01-10T00:00:00Z"}'],
     ['a number', 1767225600, 'is a number, not a timestamp', 'below', 'a timestamp, like {"$timestamp":'],
     ['null', null, 'is null, not a timestamp', 'below', 'a timestamp, like {"$timestamp":'],
@@ -320,10 +340,8 @@ describe('buildCatalogue', () => {
   });
   afterEach(() => fs.rm(dir, { recursive: true, force: true }));
 
-  const write = (stories) =>
-    fs.writeFile(path.join(src, 'catalogue.json'), JSON.stringify({ radios: { r: { name: 'R' } }, R: stories }));
-  const build = (extra = {}) =>
-    buildCatalogue({ source: path.join(src, 'catalogue.json'), outDir: out, createTime: STAMP, ...extra });
+  const write = (stories) => fs.writeFile(path.join(src, 'catalogue.json'), JSON.stringify({ radios: { r: { name: 'R' } }, R: stories }));
+  const build = (extra = {}) => buildCatalogue({ source: path.join(src, 'catalogue.json'), outDir: out, createTime: STAMP, ...extra });
   const documentsOf = async (bundlePath) =>
     elements(await fs.readFile(bundlePath, 'utf8')).flatMap((e) => (e.document ? [e.document] : []));
 
@@ -354,7 +372,9 @@ describe('buildCatalogue', () => {
 
   test('reports the radios the app will skip and refuses those it cannot query, writing nothing', async () => {
     await fs.writeFile(path.join(src, 'catalogue.json'), JSON.stringify({ radios: { a: { name: 'R' }, b: { name: 3 } } }));
-    expect((await build({ defaultRadio: 'R' })).warnings).toEqual(['catalogue.json: radios/b: field "name" is a number, not text; the app lists no channel for it']);
+    expect((await build({ defaultRadio: 'R' })).warnings).toEqual([
+      'catalogue.json: radios/b: field "name" is a number, not text; the app lists no channel for it',
+    ]);
     await fs.rm(out, { recursive: true });
     await fs.writeFile(path.join(src, 'catalogue.json'), JSON.stringify({ radios: { a: { name: 'News/Talk' } } }));
     await expect(build()).rejects.toThrow('catalogue.json: radios/a: field "name": "News/Talk" cannot name');
@@ -387,7 +407,11 @@ describe('buildCatalogue', () => {
       ['a missing file', 'media/nothing.mp3', 'does not exist'],
       ['a folder', 'media', 'is not a file'],
       ['an empty address', '', 'names no file'],
-      ['a hidden file', 'media/.clip.mp3', '"media/.clip.mp3": ".clip.mp3" is a hidden name (it starts with ".") that the web server does not serve'],
+      [
+        'a hidden file',
+        'media/.clip.mp3',
+        '"media/.clip.mp3": ".clip.mp3" is a hidden name (it starts with ".") that the web server does not serve',
+      ],
       ['a file in a hidden folder', '.hidden/x.mp3', '".hidden" is a hidden name'],
       ['a file that is no audio or image', 'notes.txt', '"notes.txt" is not a media file the app embeds: its name must end in .mp3, .m4a'],
     ])('url naming %s', async (_, url, message) => {
@@ -491,7 +515,9 @@ describe('buildCatalogue', () => {
         '/catalogue/files/media/my%20clips/%C3%89t%C3%A9%20%231.mp3': 'audio',
       });
       expect(media['/catalogue/files/COVER.PNG']).toBe(media['/catalogue/files/cover.png']);
-      expect((await fs.readdir(path.join(gen, 'files'))).sort()).toEqual([...new Set(Object.values(media))].map((p) => path.basename(p)).sort());
+      expect((await fs.readdir(path.join(gen, 'files'))).sort()).toEqual(
+        [...new Set(Object.values(media))].map((p) => path.basename(p)).sort(),
+      );
     });
 
     test('is an empty map when the catalogue names no file, and a rebuild drops copies no longer named', async () => {
@@ -750,7 +776,13 @@ describe('the demo catalogue', () => {
         const suggestions = suggestionNames(await fetchSuggestions(db, radio));
         expect(new Set(suggestions)).toEqual(new Set(stories.map((s) => s.name)));
         for (const s of stories) {
-          expect(s).toEqual({ storyID: expect.any(String), name: expect.any(String), writer: expect.any(String), url: expect.any(String), imageFull: expect.any(String) });
+          expect(s).toEqual({
+            storyID: expect.any(String),
+            name: expect.any(String),
+            writer: expect.any(String),
+            url: expect.any(String),
+            imageFull: expect.any(String),
+          });
         }
       }
       expect(sizes).toEqual({
@@ -782,7 +814,10 @@ describe('the demo catalogue', () => {
     expect(dates).toHaveLength(45 + 20 + 21);
     expect(new Set(dates).size).toBe(dates.length);
     for (const fields of docs) {
-      for (const [key, limit] of [['url', 20_000], ['image_full', 15_000]]) {
+      for (const [key, limit] of [
+        ['url', 20_000],
+        ['image_full', 15_000],
+      ]) {
         if (!fields[key]) continue;
         const address = fields[key].stringValue;
         expect(address).toMatch(/^\/catalogue\/files\//);

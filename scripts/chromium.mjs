@@ -82,7 +82,7 @@ export function findChromium({ env = process.env, install = canInstallWithApt() 
   if (found) return found;
   if (!install) throw new ChromiumNotFoundError();
 
-  console.error('Chromium not found: installing Debian\'s chromium package with apt-get…');
+  console.error("Chromium not found: installing Debian's chromium package with apt-get…");
   apt(['update']);
   apt(['install', '-y', 'chromium']);
   const installed = findOnPath(NAMES, env.PATH ?? '') ?? (isExecutable('/usr/bin/chromium') ? '/usr/bin/chromium' : null);
@@ -113,7 +113,13 @@ export class MissingToolsError extends Error {
 export function ensureTools(tools = MEDIA_KEY_TOOLS, { env = process.env, install = canInstallWithApt() } = {}) {
   const searchPath = env.PATH ?? '';
   const lookUp = () => Object.fromEntries(Object.keys(tools).map((command) => [command, findOnPath([command], searchPath)]));
-  const missingPackages = (found) => [...new Set(Object.keys(tools).filter((command) => !found[command]).map((command) => tools[command]))];
+  const missingPackages = (found) => [
+    ...new Set(
+      Object.keys(tools)
+        .filter((command) => !found[command])
+        .map((command) => tools[command]),
+    ),
+  ];
   let found = lookUp();
   let missing = missingPackages(found);
   if (missing.length === 0) return found;

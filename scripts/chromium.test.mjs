@@ -21,7 +21,7 @@ async function stand(names, mode = 0o755) {
   }
 }
 
-describe('the media-key tests\' tools', () => {
+describe("the media-key tests' tools", () => {
   test('found on PATH, each is given by its path', async () => {
     await stand(['dbus-daemon', 'playerctl']);
     expect(ensureTools(MEDIA_KEY_TOOLS, { env: { PATH: `/nonexistent${path.delimiter}${dir}` }, install: false })).toEqual({
@@ -58,7 +58,12 @@ describe('the media-key tests\' tools', () => {
     await stand(['chromium', 'dbus-daemon']);
     const env = { ...process.env, PATH: dir };
     delete env.CHROMIUM_PATH;
-    const result = spawnSync(process.execPath, [path.join(ROOT, 'scripts', 'test.mjs')], { cwd: ROOT, env, encoding: 'utf8', timeout: 60_000 });
+    const result = spawnSync(process.execPath, [path.join(ROOT, 'scripts', 'test.mjs')], {
+      cwd: ROOT,
+      env,
+      encoding: 'utf8',
+      timeout: 60_000,
+    });
     const output = result.stdout + result.stderr;
     expect(result.status).toBe(1);
     expect(output).toContain('apt-get install playerctl');

@@ -15,7 +15,8 @@ export default async function setup(globalConfig) {
   if (found.missing) {
     if (process.env.MURMURIX_REQUIRE_EMULATOR === '1') throw new Error(`the Firestore emulator is required here: ${found.missing}`);
     // `npm test` has said so once already.
-    if (!process.env.MURMURIX_EMULATOR_MISSING_TOLD) console.log(`\nFirestore emulator not found (${found.missing}): the tests on it are skipped.`);
+    if (!process.env.MURMURIX_EMULATOR_MISSING_TOLD)
+      console.log(`\nFirestore emulator not found (${found.missing}): the tests on it are skipped.`);
     process.env.MURMURIX_TEST_EMULATOR = '';
     return;
   }

@@ -1,5 +1,7 @@
 // Types of firestore-emulator.mjs, for the TypeScript tests that start an emulator.
-export function findFirestoreEmulator(env?: Record<string, string | undefined>): { java: string; jar: string; missing?: undefined } | { missing: string };
+export function findFirestoreEmulator(
+  env?: Record<string, string | undefined>,
+): { java: string; jar: string; missing?: undefined } | { missing: string };
 export function freePort(host?: string): Promise<number>;
 
 export interface RunningEmulator {

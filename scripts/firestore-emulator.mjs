@@ -41,7 +41,11 @@ export function findFirestoreEmulator(env = process.env) {
   if (!existsSync(jar)) {
     // Not the usual layout (gcloud a wrapper elsewhere): ask it for its root.
     try {
-      const root = execFileSync(gcloud, ['info', '--format=value(installation.sdk_root)'], { encoding: 'utf8', timeout: 30_000, stdio: ['ignore', 'pipe', 'ignore'] }).trim();
+      const root = execFileSync(gcloud, ['info', '--format=value(installation.sdk_root)'], {
+        encoding: 'utf8',
+        timeout: 30_000,
+        stdio: ['ignore', 'pipe', 'ignore'],
+      }).trim();
       if (root) jar = path.join(root, JAR_IN_SDK);
     } catch {
       // Reported below as missing.
@@ -112,7 +116,9 @@ function launch({ java, jar }, { host, port, rules, log }) {
   return new Promise((resolve, reject) => {
     let output = '';
     const timer = setTimeout(() => {
-      stopProcess(child).finally(() => reject(new Error(`the Firestore emulator did not start within ${START_TIMEOUT_MS / 1000} s:\n${output.slice(-2000)}`)));
+      stopProcess(child).finally(() =>
+        reject(new Error(`the Firestore emulator did not start within ${START_TIMEOUT_MS / 1000} s:\n${output.slice(-2000)}`)),
+      );
     }, START_TIMEOUT_MS);
     const read = (chunk) => {
       const text = chunk.toString();
@@ -156,6 +162,8 @@ function stopProcess(child) {
 
 /** Deletes every document of `projectId` in the emulator at `address`. */
 export async function clearEmulator(address, projectId) {
-  const res = await fetch(`http://${address}/emulator/v1/projects/${encodeURIComponent(projectId)}/databases/(default)/documents`, { method: 'DELETE' });
+  const res = await fetch(`http://${address}/emulator/v1/projects/${encodeURIComponent(projectId)}/databases/(default)/documents`, {
+    method: 'DELETE',
+  });
   if (!res.ok) throw new Error(`the emulator did not clear ${projectId}: HTTP ${res.status}`);
 }

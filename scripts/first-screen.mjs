@@ -128,7 +128,12 @@ async function drawingDigest(plain, catalogueDir, index) {
     .filter((e) => e.isFile() && e.name.endsWith('.json') && e.name !== 'index.json')
     .map((e) => path.relative(pagesDir, path.join(e.parentPath, e.name)))
     .sort();
-  for (const file of files) hash.update(file).update('\0').update(await readFile(path.join(pagesDir, file))).update('\0');
+  for (const file of files)
+    hash
+      .update(file)
+      .update('\0')
+      .update(await readFile(path.join(pagesDir, file)))
+      .update('\0');
   return hash.digest('hex');
 }
 

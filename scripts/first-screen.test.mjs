@@ -36,7 +36,9 @@ describe('the page with a drawn first screen', () => {
     expect(page.split('<script').length - 1).toBe(1);
     expect(page.split('id="root"').length - 1).toBe(1);
     expect(page.split('<title>').length - 1).toBe(1);
-    expect(page).toContain(`<div id="root"></div><!--first-screen--><div id="first-screen" inert aria-hidden="true" data-catalogue="key">${drawing.html}</div>`);
+    expect(page).toContain(
+      `<div id="root"></div><!--first-screen--><div id="first-screen" inert aria-hidden="true" data-catalogue="key">${drawing.html}</div>`,
+    );
     expect(page).toContain(`${drawing.css}</style>`);
     expect(plainPage(page)).toBe(PAGE);
   });
@@ -95,7 +97,9 @@ describe('updateFirstScreen', () => {
     await writeCatalogue('2026-02-02T00:00:00.000Z');
     expect(await update()).toBe('kept');
     expect(draws).toBe(1);
-    expect(await page()).toContain(`data-catalogue="${catalogueKeyOf({ bundle: bundle('2026-02-02T00:00:00.000Z') }).replace(/"/g, '&quot;')}"`);
+    expect(await page()).toContain(
+      `data-catalogue="${catalogueKeyOf({ bundle: bundle('2026-02-02T00:00:00.000Z') }).replace(/"/g, '&quot;')}"`,
+    );
   });
 
   test('draws again when a story changes', async () => {

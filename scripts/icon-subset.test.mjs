@@ -76,7 +76,12 @@ describe('icon subset', () => {
         process.stdout.write(JSON.stringify({ names, mtimes: [stat(subset.GLYPH_MAP_NAME), stat(subset.FONT_NAME)] }));
       `;
       const first = await runModule(build, outDir);
-      const full = JSON.parse(await fs.readFile(path.join(ROOT, 'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json'), 'utf8'));
+      const full = JSON.parse(
+        await fs.readFile(
+          path.join(ROOT, 'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json'),
+          'utf8',
+        ),
+      );
       const map = JSON.parse(await fs.readFile(path.join(outDir, 'materialIcons.json'), 'utf8'));
       // The home screen's title bar draws these; the player's controls these.
       expect(first.names).toEqual(expect.arrayContaining(['menu', 'search', 'sort', 'play-arrow', 'pause']));

@@ -21,7 +21,13 @@ const CATALOGUE = {
   s_Hushwake: { a: { one: 'First' } },
   Hushwake: {
     s1: { name: 'First', writer: 'W', url: 'https://media.example/1.mp3', uploadDate: { $timestamp: '2026-01-01T00:00:00.123456Z' } },
-    s2: { name: 'Second', writer: 'W', url: 'https://media.example/2.mp3', count: 9007199254740992, uploadDate: { $timestamp: '2026-01-02T00:00:00Z' } },
+    s2: {
+      name: 'Second',
+      writer: 'W',
+      url: 'https://media.example/2.mp3',
+      count: 9007199254740992,
+      uploadDate: { $timestamp: '2026-01-02T00:00:00Z' },
+    },
   },
 };
 
@@ -50,7 +56,8 @@ describeOnEmulator('catalogue:publish on the emulator', () => {
     try {
       const out = {};
       for (const ref of await db.listCollections()) {
-        for (const doc of (await ref.get()).docs) out[`${ref.id}/${doc.id}`] = [doc.updateTime.toMillis() * 1e6 + (doc.updateTime.nanoseconds % 1e6), doc.data()];
+        for (const doc of (await ref.get()).docs)
+          out[`${ref.id}/${doc.id}`] = [doc.updateTime.toMillis() * 1e6 + (doc.updateTime.nanoseconds % 1e6), doc.data()];
       }
       return out;
     } finally {
@@ -75,7 +82,10 @@ describeOnEmulator('catalogue:publish on the emulator', () => {
     expect(written['Hushwake/s2'][1].count).toBe(9007199254740992n);
 
     const again = await publish(source, projectId, { apply: true });
-    expect(again.lines).toEqual([expect.stringContaining('Catalogue catalogue.json'), 'Published: 0 created, 0 changed, 0 deleted, 5 unchanged (0 batches).']);
+    expect(again.lines).toEqual([
+      expect.stringContaining('Catalogue catalogue.json'),
+      'Published: 0 created, 0 changed, 0 deleted, 5 unchanged (0 batches).',
+    ]);
     // Not one document rewritten.
     expect(await contents(projectId)).toEqual(written);
   });
@@ -87,7 +97,9 @@ describeOnEmulator('catalogue:publish on the emulator', () => {
     const edited = await file('v2.json', { ...CATALOGUE, Hushwake: { ...stories, s1: { ...stories.s1, name: 'First, revised' } } });
 
     const kept = await publish(edited, projectId, { apply: true });
-    expect(kept.lines).toEqual(expect.arrayContaining(['  changed Hushwake/s1', '  keep Hushwake/s2 (not in the catalogue; --prune deletes it)']));
+    expect(kept.lines).toEqual(
+      expect.arrayContaining(['  changed Hushwake/s1', '  keep Hushwake/s2 (not in the catalogue; --prune deletes it)']),
+    );
     expect((await contents(projectId))['Hushwake/s2']).toBeDefined();
     expect((await contents(projectId))['Hushwake/s1'][1].name).toBe('First, revised');
 
@@ -102,18 +114,28 @@ describeOnEmulator('catalogue:publish on the emulator', () => {
 
   test('more documents than a batch holds go in several batches, all of them written', async () => {
     const projectId = newProject();
-    const many = Object.fromEntries(Array.from({ length: 1201 }, (_, i) => [`s${i}`, { name: `Story ${i}`, uploadDate: { $timestamp: '2026-01-01T00:00:00Z' } }]));
+    const many = Object.fromEntries(
+      Array.from({ length: 1201 }, (_, i) => [`s${i}`, { name: `Story ${i}`, uploadDate: { $timestamp: '2026-01-01T00:00:00Z' } }]),
+    );
     const result = await publish(await file('many.json', { radios: { r: { name: 'Big' } }, Big: many }), projectId, { apply: true });
     expect(result.batches).toBe(3);
     expect(Object.keys(await contents(projectId))).toHaveLength(1202);
   });
 
   test.each([
-    ['malformed JSON', '{"radios": {"r1": {"name": "Hushwake",}}}', 'bad.json: line 1, column 39: unexpected "}" (expected a key in double quotes)'],
-    ['a value the format has no tag for', { radios: { r1: { name: { $date: 'x' } } } }, 'bad.json: radios/r1: field "name": unknown tag "$date"'],
-    ['a radio name that cannot name its collection', { radios: { r1: { name: 'News/Talk' } } }, 'cannot name the channel\'s collections'],
+    [
+      'malformed JSON',
+      '{"radios": {"r1": {"name": "Hushwake",}}}',
+      'bad.json: line 1, column 39: unexpected "}" (expected a key in double quotes)',
+    ],
+    [
+      'a value the format has no tag for',
+      { radios: { r1: { name: { $date: 'x' } } } },
+      'bad.json: radios/r1: field "name": unknown tag "$date"',
+    ],
+    ['a radio name that cannot name its collection', { radios: { r1: { name: 'News/Talk' } } }, "cannot name the channel's collections"],
     ['a relative media address', { Hushwake: { s1: { url: 'media/one.mp3' } } }, 'is not a full http(s) address'],
-  ])('%s is refused with the builder\'s message, and the project is left as it was', async (_name, source, message) => {
+  ])("%s is refused with the builder's message, and the project is left as it was", async (_name, source, message) => {
     const projectId = newProject();
     await publish(await file('good.json', CATALOGUE), projectId, { apply: true });
     const before = await contents(projectId);

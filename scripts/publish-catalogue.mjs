@@ -348,11 +348,15 @@ export async function publishCatalogue({ source, ...options }) {
 
 function checkTarget({ projectId, emulator }) {
   if (!PROJECT_ID.test(projectId ?? '')) {
-    throw new PublishError(`--project ${JSON.stringify(projectId)} is not a project id (6 to 30 lower-case letters, digits and hyphens, starting with a letter)`);
+    throw new PublishError(
+      `--project ${JSON.stringify(projectId)} is not a project id (6 to 30 lower-case letters, digits and hyphens, starting with a letter)`,
+    );
   }
   const address = emulator ? emulatorAddressText(emulator, '--emulator') : null;
   if (!address && projectId.startsWith('demo-')) {
-    throw new PublishError(`${projectId} is an emulator-only project id (demo-…): give --emulator HOST:PORT, or the id of your Firebase project`);
+    throw new PublishError(
+      `${projectId} is an emulator-only project id (demo-…): give --emulator HOST:PORT, or the id of your Firebase project`,
+    );
   }
   return address;
 }
@@ -376,16 +380,23 @@ export async function publishParsed(
   try {
     const plan = planPublish(catalogue, await readProject(db, Timestamp), { prune });
     const where = address ? `${projectId} on the emulator at ${address}` : projectId;
-    const verb = apply ? { create: 'created', change: 'changed', remove: 'deleted' } : { create: 'create', change: 'change', remove: 'delete' };
+    const verb = apply
+      ? { create: 'created', change: 'changed', remove: 'deleted' }
+      : { create: 'create', change: 'change', remove: 'delete' };
     log(`Catalogue ${label} → ${where}${apply ? '' : ' (dry run: nothing is written without --apply)'}`);
-    for (const kind of ['create', 'change', 'remove']) for (const { collection, id } of plan[kind]) log(`  ${verb[kind]} ${shown(collection, id)}`);
+    for (const kind of ['create', 'change', 'remove'])
+      for (const { collection, id } of plan[kind]) log(`  ${verb[kind]} ${shown(collection, id)}`);
     for (const { collection, id } of plan.kept) log(`  keep ${shown(collection, id)} (not in the catalogue; --prune deletes it)`);
     const batches = apply ? await write(db, Timestamp, plan) : 0;
     const counts =
       `${plan.create.length} ${apply ? 'created' : 'to create'}, ${plan.change.length} ${apply ? 'changed' : 'to change'}, ` +
       `${plan.remove.length} ${apply ? 'deleted' : 'to delete'}, ${plan.unchanged} unchanged` +
       (plan.kept.length > 0 ? `, ${plan.kept.length} not in the catalogue kept` : '');
-    log(apply ? `Published: ${counts} (${batches} ${batches === 1 ? 'batch' : 'batches'}).` : `Dry run: ${counts}. Run again with --apply to write.`);
+    log(
+      apply
+        ? `Published: ${counts} (${batches} ${batches === 1 ? 'batch' : 'batches'}).`
+        : `Dry run: ${counts}. Run again with --apply to write.`,
+    );
     return { ...plan, batches };
   } finally {
     await close();
@@ -434,7 +445,13 @@ async function main() {
     process.exit(2);
   }
   try {
-    await publishCatalogue({ source: args.source, projectId: args.project, emulator: args.emulator ?? null, apply: args.apply, prune: args.prune });
+    await publishCatalogue({
+      source: args.source,
+      projectId: args.project,
+      emulator: args.emulator ?? null,
+      apply: args.apply,
+      prune: args.prune,
+    });
   } catch (e) {
     if (e instanceof CatalogueError) process.stderr.write(`Catalogue error: ${e.message}\n`);
     else if (e instanceof PublishError || /HOST:PORT/.test(e?.message ?? '')) process.stderr.write(`catalogue:publish: ${e.message}\n`);

@@ -22,7 +22,10 @@ const held = (source) =>
 describe('the command line', () => {
   test.each([
     [['c.json', '--project', 'my-project'], { source: 'c.json', project: 'my-project', apply: false, prune: false }],
-    [['--project=my-project', 'c.json', '--apply', '--prune', '--emulator', '127.0.0.1:8080'], { source: 'c.json', project: 'my-project', emulator: '127.0.0.1:8080', apply: true, prune: true }],
+    [
+      ['--project=my-project', 'c.json', '--apply', '--prune', '--emulator', '127.0.0.1:8080'],
+      { source: 'c.json', project: 'my-project', emulator: '127.0.0.1:8080', apply: true, prune: true },
+    ],
   ])('%j', (argv, args) => {
     expect(parseArgs(argv)).toEqual(args);
   });
@@ -72,16 +75,28 @@ describe('values', () => {
     ['a whole number and the same double', { integerValue: '1' }, { doubleValue: 1 }],
     ['text and a number', { stringValue: '1' }, { integerValue: '1' }],
     ['two instants a microsecond apart', { timestampValue: '2026-01-01T00:00:00Z' }, { timestampValue: '2026-01-01T00:00:00.000001Z' }],
-    ['lists in another order', { arrayValue: { values: [{ integerValue: '1' }, { integerValue: '2' }] } }, { arrayValue: { values: [{ integerValue: '2' }, { integerValue: '1' }] } }],
-    ['a map with one more field', { mapValue: { fields: { a: { nullValue: null } } } }, { mapValue: { fields: { a: { nullValue: null }, b: { nullValue: null } } } }],
+    [
+      'lists in another order',
+      { arrayValue: { values: [{ integerValue: '1' }, { integerValue: '2' }] } },
+      { arrayValue: { values: [{ integerValue: '2' }, { integerValue: '1' }] } },
+    ],
+    [
+      'a map with one more field',
+      { mapValue: { fields: { a: { nullValue: null } } } },
+      { mapValue: { fields: { a: { nullValue: null }, b: { nullValue: null } } } },
+    ],
     ['a value of a kind the catalogue cannot hold', { otherValue: 'GeoPoint' }, { nullValue: null }],
   ])('%s differ', (_name, a, b) => {
     expect(sameFields({ f: a }, { f: b })).toBe(false);
   });
 
   test('the same instant written two ways, and maps with their fields in another order, are the same', () => {
-    expect(sameFields({ t: { timestampValue: '2026-01-01T00:00:00.500Z' } }, { t: { timestampValue: '2026-01-01T00:00:00.5Z' } })).toBe(true);
-    expect(sameFields({ a: { integerValue: '1' }, b: { stringValue: 'x' } }, { b: { stringValue: 'x' }, a: { integerValue: '1' } })).toBe(true);
+    expect(sameFields({ t: { timestampValue: '2026-01-01T00:00:00.500Z' } }, { t: { timestampValue: '2026-01-01T00:00:00.5Z' } })).toBe(
+      true,
+    );
+    expect(sameFields({ a: { integerValue: '1' }, b: { stringValue: 'x' } }, { b: { stringValue: 'x' }, a: { integerValue: '1' } })).toBe(
+      true,
+    );
   });
 });
 
@@ -113,7 +128,7 @@ describe('the plan', () => {
     expect(plan.kept).toEqual([]);
   });
 
-  test('writes the channels\' stories before the radios and the version that point at them', () => {
+  test("writes the channels' stories before the radios and the version that point at them", () => {
     const plan = planPublish(catalogue, new Map());
     expect(paths(plan.create)).toEqual(['Hushwake/same', 'Hushwake/edited', 'Hushwake/added', 'radios/r1', 'VersionControl/v']);
   });
@@ -157,7 +172,13 @@ describe('refusals before anything is opened', () => {
   test('a service account key inside the project folder is refused: a commit could take it', async () => {
     const key = path.join(dir, 'key.json');
     await writeFile(key, '{}');
-    const options = { source: good, projectId: 'real-project', env: { GOOGLE_APPLICATION_CREDENTIALS: key }, projectRoot: dir, log: () => {} };
+    const options = {
+      source: good,
+      projectId: 'real-project',
+      env: { GOOGLE_APPLICATION_CREDENTIALS: key },
+      projectRoot: dir,
+      log: () => {},
+    };
     await expect(publishCatalogue(options)).rejects.toThrow(PublishError);
     await expect(publishCatalogue(options)).rejects.toThrow('inside the project folder');
   });

@@ -394,7 +394,8 @@ export function parseServeArgs(args) {
   for (let i = 0; i < args.length; i++) {
     const arg = args[i];
     if (arg === '--help' || arg === '-h') return { ...options, help: true };
-    const [flag, inline] = arg.startsWith('--') && arg.includes('=') ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)] : [arg, undefined];
+    const [flag, inline] =
+      arg.startsWith('--') && arg.includes('=') ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)] : [arg, undefined];
     if (flag !== '--dist' && flag !== '--catalogue') throw new Error(`unknown argument ${JSON.stringify(arg)}`);
     const value = inline ?? args[++i];
     if (!value || (inline === undefined && value.startsWith('--'))) throw new Error(`${flag} needs a directory`);

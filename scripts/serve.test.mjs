@@ -37,10 +37,17 @@ function rawRequest(base, method, target, headers = {}) {
       const split = raw.indexOf('\r\n\r\n');
       const head = raw.subarray(0, split).toString('latin1').split('\r\n');
       const status = Number(/^HTTP\/1\.1 (\d{3}) /.exec(head[0] ?? '')?.[1]);
-      const fields = Object.fromEntries(head.slice(1).map((line) => [line.slice(0, line.indexOf(':')).toLowerCase(), line.slice(line.indexOf(':') + 1).trim()]));
+      const fields = Object.fromEntries(
+        head.slice(1).map((line) => [line.slice(0, line.indexOf(':')).toLowerCase(), line.slice(line.indexOf(':') + 1).trim()]),
+      );
       resolve({ status, headers: fields, body: raw.subarray(split + 4) });
     });
-    const lines = [`${method} ${target} HTTP/1.1`, 'Host: murmurix.test', 'Connection: close', ...Object.entries(headers).map(([k, v]) => `${k}: ${v}`)];
+    const lines = [
+      `${method} ${target} HTTP/1.1`,
+      'Host: murmurix.test',
+      'Connection: close',
+      ...Object.entries(headers).map(([k, v]) => `${k}: ${v}`),
+    ];
     // Written, not ended: the server closes the connection once it has answered.
     socket.write(`${lines.join('\r\n')}\r\n\r\n`);
   });
@@ -175,9 +182,14 @@ describe('startServer', () => {
 
   describe('security headers', () => {
     const directives = (policy) =>
-      Object.fromEntries(policy.split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name, values]));
+      Object.fromEntries(
+        policy
+          .split(';')
+          .map((d) => d.trim().split(/\s+/))
+          .map(([name, ...values]) => [name, values]),
+      );
 
-    it.each(['/', '/index.html'])('%s carries a policy that allows no framing and no inline or eval\'d script', async (urlPath) => {
+    it.each(['/', '/index.html'])("%s carries a policy that allows no framing and no inline or eval'd script", async (urlPath) => {
       const res = await get(server.url, urlPath);
       expect(res.headers['x-frame-options']).toBe('DENY');
       expect(res.headers['x-content-type-options']).toBe('nosniff');
@@ -202,7 +214,11 @@ describe('startServer', () => {
         ['an export with no record of its settings', null, ["'self'", 'https://firestore.googleapis.com']],
         ['an export with a record it cannot read', '{"firebase":', ["'self'", 'https://firestore.googleapis.com']],
         ['a build on a Firestore emulator', '{"firebase":true,"firestoreEmulator":"127.0.0.1:8123"}', ["'self'", 'http://127.0.0.1:8123']],
-        ['a record naming no plain emulator address', '{"firebase":true,"firestoreEmulator":"x:1; script-src *"}', ["'self'", 'https://firestore.googleapis.com']],
+        [
+          'a record naming no plain emulator address',
+          '{"firebase":true,"firestoreEmulator":"x:1; script-src *"}',
+          ["'self'", 'https://firestore.googleapis.com'],
+        ],
       ])('of %s is %j', async (_what, recorded, sources) => {
         if (recorded !== null) await writeFile(path.join(root, 'dist', '.serve-settings.json'), recorded);
         for (const urlPath of ['/', '/index.html']) {
@@ -214,8 +230,13 @@ describe('startServer', () => {
       });
     });
 
-    it('a build that reads a Firestore emulator may reach that address, and Google\'s host no longer', async () => {
-      const other = await startServer({ distDir: path.join(root, 'dist'), catalogueDir: root, port: 0, firestoreEmulator: '127.0.0.1:8123' });
+    it("a build that reads a Firestore emulator may reach that address, and Google's host no longer", async () => {
+      const other = await startServer({
+        distDir: path.join(root, 'dist'),
+        catalogueDir: root,
+        port: 0,
+        firestoreEmulator: '127.0.0.1:8123',
+      });
       try {
         const csp = directives((await get(other.url, '/')).headers['content-security-policy']);
         expect(csp['connect-src']).toEqual(["'self'", 'http://127.0.0.1:8123']);
@@ -288,7 +309,10 @@ describe('compressed responses', () => {
     const { atime, mtimeMs } = await stat(file);
     const second = Math.floor(mtimeMs / 1000);
     await utimes(file, atime, second);
-    for (const [suffix, packed] of [['.br', br], ['.gz', gz]]) {
+    for (const [suffix, packed] of [
+      ['.br', br],
+      ['.gz', gz],
+    ]) {
       await writeFile(file + suffix, packed);
       await utimes(file + suffix, atime, second);
     }
@@ -400,7 +424,7 @@ describe('compressed responses', () => {
     expect(Buffer.compare(res.body, original.subarray(10, 110))).toBe(0);
   });
 
-  it('answers If-Range with a compressed form\'s ETag with the whole original, not a range of it', async () => {
+  it("answers If-Range with a compressed form's ETag with the whole original, not a range of it", async () => {
     const { etag } = (await get(server.url, SCRIPT_PATH, { 'Accept-Encoding': 'br' })).headers;
     const res = await get(server.url, SCRIPT_PATH, { 'Accept-Encoding': 'br', Range: 'bytes=0-9', 'If-Range': etag });
     expect(res.status).toBe(200);
@@ -657,7 +681,10 @@ describe('as a script', () => {
 describe('listenSettings', () => {
   it.each([
     [{}, { host: '127.0.0.1', port: 8080 }],
-    [{ HOST: '0.0.0.0', PORT: '3000' }, { host: '0.0.0.0', port: 3000 }],
+    [
+      { HOST: '0.0.0.0', PORT: '3000' },
+      { host: '0.0.0.0', port: 3000 },
+    ],
     [{ PORT: '0' }, { host: '127.0.0.1', port: 0 }],
   ])('reads %j', (env, expected) => {
     expect(listenSettings(env)).toEqual(expected);

@@ -139,7 +139,12 @@ export class Staging {
     await fs.mkdir(path.dirname(resolved), { recursive: true });
     await sweepStaleWork(resolved);
     const folder = workPath(resolved, 'building', this.tag);
-    const entry = { target: resolved, folder, staged: path.join(folder, path.basename(resolved)), retired: workPath(resolved, 'old', this.tag) };
+    const entry = {
+      target: resolved,
+      folder,
+      staged: path.join(folder, path.basename(resolved)),
+      retired: workPath(resolved, 'old', this.tag),
+    };
     this.entries.set(resolved, entry);
     await fs.mkdir(folder);
     if (copy && existsSync(resolved)) {

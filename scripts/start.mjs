@@ -17,7 +17,12 @@ try {
 let server;
 try {
   // A build that reads a Firestore emulator is served with a policy that lets it connect there.
-  server = await startServer({ distDir: DIST_DIR, catalogueDir: CATALOGUE_OUT_DIR, ...listen, firestoreEmulator: process.env.MURMURIX_FIRESTORE_EMULATOR || null });
+  server = await startServer({
+    distDir: DIST_DIR,
+    catalogueDir: CATALOGUE_OUT_DIR,
+    ...listen,
+    firestoreEmulator: process.env.MURMURIX_FIRESTORE_EMULATOR || null,
+  });
 } catch (err) {
   const hint = err?.code === 'EADDRINUSE' ? ' (the port is taken: set PORT to another one, or PORT=0 for any free port)' : '';
   console.error(`Cannot listen on ${listen.host}:${listen.port}: ${err?.message ?? err}${hint}`);

@@ -1,7 +1,9 @@
 // `npm test`: every check, in order, stopping at the first failure:
 //   0. the browser tests' tools: Chromium, dbus-daemon and playerctl (installed
 //      with apt-get as root on Debian; otherwise a missing one stops the run
-//      here, before the long steps, naming what to install)
+//      here, before the long steps, naming what to install); then lint
+//      (ESLint, with the layers' import rule: eslint.config.js) and the format
+//      (Prettier, --check)
 //   1. build the catalogue (the generated bundle module the type check and the
 //      Android build import)
 //   2. tsc -p tsconfig.web.json       3. tsc -p tsconfig.native.json
@@ -98,7 +100,9 @@ async function jest(title, args) {
     fail(`${title}: jest wrote no results (exit status ${status})`);
   }
   // A suite that fails to load has no failed tests of its own: count it once.
-  const brokenSuites = results.testResults.filter((s) => s.status === 'failed' && s.assertionResults.every((t) => t.status !== 'failed')).length;
+  const brokenSuites = results.testResults.filter(
+    (s) => s.status === 'failed' && s.assertionResults.every((t) => t.status !== 'failed'),
+  ).length;
   totals.passed += results.numPassedTests;
   totals.failed += results.numFailedTests + brokenSuites;
   totals.skipped += results.numPendingTests + results.numTodoTests;
@@ -137,7 +141,7 @@ async function playwright(title) {
 
 await mkdir(REPORTS, { recursive: true });
 
-await guard('Finding the browser tests\' tools', async () => {
+await guard("Finding the browser tests' tools", async () => {
   // Both looked for, so that one message names everything there is to install.
   const problems = [];
   for (const find of [() => [findChromium()], () => Object.values(ensureTools())]) {
@@ -149,6 +153,9 @@ await guard('Finding the browser tests\' tools', async () => {
   }
   if (problems.length > 0) throw new Error(problems.join(' '));
 });
+
+await command('Lint and import layers: eslint .', bin('eslint'), ['.']);
+await command('Format: prettier --check .', bin('prettier'), ['--check', '--log-level', 'warn', '.']);
 
 const emulator = findFirestoreEmulator();
 if (emulator.missing) {

@@ -115,10 +115,7 @@ function HomeDrawer() {
     idle(preloadPages);
   }, []);
   return (
-    <Drawer.Navigator
-      drawerContent={renderDrawer}
-      screenOptions={{ headerShown: false, drawerType: 'front', drawerStyle: styles.canvas }}
-    >
+    <Drawer.Navigator drawerContent={renderDrawer} screenOptions={{ headerShown: false, drawerType: 'front', drawerStyle: styles.canvas }}>
       <Drawer.Screen name="mediaList" component={MediaList} />
     </Drawer.Navigator>
   );

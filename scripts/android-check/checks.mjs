@@ -9,7 +9,21 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { attr, colorResource, permissionsOf, stringResource, styleItems } from './project.mjs';
-import { ADMOB_AD_UNIT, ADMOB_APP_ID, ADMOB_ID_IN_TEXT, ADMOB_TEST_PUBLISHER, APP_NAME, PLAYBACK_SERVICE, PUBLISHER_SETTINGS, REQUIRED_PERMISSIONS, SIGNING_SETTINGS, USED_PERMISSIONS, given, isPlaceholder, pick } from './settings.mjs';
+import {
+  ADMOB_AD_UNIT,
+  ADMOB_APP_ID,
+  ADMOB_ID_IN_TEXT,
+  ADMOB_TEST_PUBLISHER,
+  APP_NAME,
+  PLAYBACK_SERVICE,
+  PUBLISHER_SETTINGS,
+  REQUIRED_PERMISSIONS,
+  SIGNING_SETTINGS,
+  USED_PERMISSIONS,
+  given,
+  isPlaceholder,
+  pick,
+} from './settings.mjs';
 
 export const result = (name, problems) => ({ name, problems: problems.filter(Boolean) });
 
@@ -32,21 +46,27 @@ export function checkManifest({ manifest, strings, admobAppId }) {
   results.push(
     result('portrait', [
       !main && 'the manifest has no main activity',
-      main && orientation !== 'portrait' &&
+      main &&
+        orientation !== 'portrait' &&
         `the main activity is not locked to portrait (its screenOrientation is ${orientation === undefined ? 'not set' : JSON.stringify(orientation)}): keep orientation: 'portrait' in app.config.ts`,
     ]),
   );
 
-  const metaData = (application?.['meta-data'] ?? []).filter((m) => attr(m, 'android:name') === 'com.google.android.gms.ads.APPLICATION_ID');
+  const metaData = (application?.['meta-data'] ?? []).filter(
+    (m) => attr(m, 'android:name') === 'com.google.android.gms.ads.APPLICATION_ID',
+  );
   const inManifest = metaData.map((m) => attr(m, 'android:value'));
   results.push(
     result('AdMob application id', [
       inManifest.length === 0 &&
         'the manifest has no com.google.android.gms.ads.APPLICATION_ID: the ads SDK stops the app at start; give react-native-google-mobile-ads its androidAppId in app.config.ts',
       inManifest.length > 1 && `the manifest declares the AdMob application id ${inManifest.length} times`,
-      inManifest.length === 1 && inManifest[0] !== admobAppId &&
+      inManifest.length === 1 &&
+        inManifest[0] !== admobAppId &&
         `the manifest's AdMob application id is ${JSON.stringify(inManifest[0])}, the build settings give ${JSON.stringify(admobAppId)}`,
-      inManifest.length === 1 && !ADMOB_APP_ID.test(inManifest[0] ?? '') && `${JSON.stringify(inManifest[0])} is not an AdMob application id (ca-app-pub-<16 digits>~<10 digits>)`,
+      inManifest.length === 1 &&
+        !ADMOB_APP_ID.test(inManifest[0] ?? '') &&
+        `${JSON.stringify(inManifest[0])} is not an AdMob application id (ca-app-pub-<16 digits>~<10 digits>)`,
     ]),
   );
 
@@ -55,7 +75,9 @@ export function checkManifest({ manifest, strings, admobAppId }) {
     result(
       'permissions for streaming and background playback',
       REQUIRED_PERMISSIONS.map((p) =>
-        permissions.get(p) === 'asked' ? null : `${p} is ${permissions.get(p) === 'removed' ? 'removed (blockedPermissions)' : 'not asked for'}`,
+        permissions.get(p) === 'asked'
+          ? null
+          : `${p} is ${permissions.get(p) === 'removed' ? 'removed (blockedPermissions)' : 'not asked for'}`,
       ),
     ),
   );
@@ -65,10 +87,13 @@ export function checkManifest({ manifest, strings, admobAppId }) {
   results.push(
     result('playback service', [
       !service && `${PLAYBACK_SERVICE} is not declared: stories stop with the screen (expo-audio's enableBackgroundPlayback)`,
-      service && attr(service, 'android:foregroundServiceType') !== 'mediaPlayback' &&
+      service &&
+        attr(service, 'android:foregroundServiceType') !== 'mediaPlayback' &&
         `${PLAYBACK_SERVICE} has foregroundServiceType ${JSON.stringify(attr(service, 'android:foregroundServiceType'))}, not "mediaPlayback"`,
       service && attr(service, 'android:exported') !== 'false' && `${PLAYBACK_SERVICE} is exported to other apps`,
-      service && !actions.includes('androidx.media3.session.MediaSessionService') && `${PLAYBACK_SERVICE} does not answer androidx.media3.session.MediaSessionService`,
+      service &&
+        !actions.includes('androidx.media3.session.MediaSessionService') &&
+        `${PLAYBACK_SERVICE} does not answer androidx.media3.session.MediaSessionService`,
     ]),
   );
   return results;
@@ -91,7 +116,10 @@ export function checkPermissions({ manifest, libraries = [] }) {
   const unused = [...askedBy].filter(([name]) => !USED_PERMISSIONS.has(name)).sort(([a], [b]) => (a < b ? -1 : 1));
   return result(
     'no permission the app does not use',
-    unused.map(([name, source]) => `${name} (asked for by ${source}) is used by nothing in the app: add it to android.blockedPermissions in app.config.ts`),
+    unused.map(
+      ([name, source]) =>
+        `${name} (asked for by ${source}) is used by nothing in the app: add it to android.blockedPermissions in app.config.ts`,
+    ),
   );
 }
 
@@ -107,13 +135,19 @@ export function checkFirstFrame({ manifest, styles, colors, nightColors, strings
   const splash = styleItems(styles, 'Theme.App.SplashScreen');
   const same = (a, b) => typeof a === 'string' && typeof b === 'string' && a.toLowerCase() === b.toLowerCase();
   const problems = [
-    attr(activity, 'android:theme') !== '@style/Theme.App.SplashScreen' && `the main activity's theme is ${JSON.stringify(attr(activity, 'android:theme'))}, not the splash theme`,
+    attr(activity, 'android:theme') !== '@style/Theme.App.SplashScreen' &&
+      `the main activity's theme is ${JSON.stringify(attr(activity, 'android:theme'))}, not the splash theme`,
     !splash && 'styles.xml has no Theme.App.SplashScreen',
-    splash && splash.get('windowSplashScreenBackground') !== '@color/splashscreen_background' && 'the splash theme does not take its background from @color/splashscreen_background',
-    splash && splash.get('windowSplashScreenAnimatedIcon') !== '@drawable/splashscreen_logo' && 'the splash theme shows no @drawable/splashscreen_logo',
+    splash &&
+      splash.get('windowSplashScreenBackground') !== '@color/splashscreen_background' &&
+      'the splash theme does not take its background from @color/splashscreen_background',
+    splash &&
+      splash.get('windowSplashScreenAnimatedIcon') !== '@drawable/splashscreen_logo' &&
+      'the splash theme shows no @drawable/splashscreen_logo',
     !same(colorResource(colors, 'splashscreen_background'), canvas) &&
       `the splash background is ${colorResource(colors, 'splashscreen_background') ?? 'not set'}, not the canvas ${canvas} (expo-splash-screen's backgroundColor)`,
-    colorResource(nightColors, 'splashscreen_background') !== undefined && !same(colorResource(nightColors, 'splashscreen_background'), canvas) &&
+    colorResource(nightColors, 'splashscreen_background') !== undefined &&
+      !same(colorResource(nightColors, 'splashscreen_background'), canvas) &&
       `the night splash background is ${colorResource(nightColors, 'splashscreen_background')}, not the canvas ${canvas}`,
   ];
   for (const [density, logo] of Object.entries(splashLogos)) {
@@ -128,14 +162,19 @@ export function checkFirstFrame({ manifest, styles, colors, nightColors, strings
   results.push(
     result('system bars hidden from the first frame', [
       !theme && 'styles.xml has no AppTheme',
-      theme && theme.get('expoStatusBarHidden') !== 'true' && "the status bar shows until JS hides it: expo-status-bar's plugin needs hidden: true",
-      theme && theme.get('expoNavigationBarHidden') !== 'true' && "the navigation bar shows until JS hides it: expo-navigation-bar's plugin needs hidden: true",
+      theme &&
+        theme.get('expoStatusBarHidden') !== 'true' &&
+        "the status bar shows until JS hides it: expo-status-bar's plugin needs hidden: true",
+      theme &&
+        theme.get('expoNavigationBarHidden') !== 'true' &&
+        "the navigation bar shows until JS hides it: expo-navigation-bar's plugin needs hidden: true",
     ]),
   );
   const style = stringResource(strings, 'expo_system_ui_user_interface_style');
   results.push(
     result('dark interface style, natively', [
-      style !== 'dark' && `expo_system_ui_user_interface_style is ${style === undefined ? 'not set (is expo-system-ui installed?)' : JSON.stringify(style)}, not "dark"`,
+      style !== 'dark' &&
+        `expo_system_ui_user_interface_style is ${style === undefined ? 'not set (is expo-system-ui installed?)' : JSON.stringify(style)}, not "dark"`,
     ]),
   );
   return results;
@@ -171,7 +210,8 @@ export function checkGradle(text, { androidPackage, versionCode, versionName }) 
   const namespace = gradleValue(text, 'namespace');
   results.push(
     result('application id', [
-      applicationId !== androidPackage && `applicationId is ${JSON.stringify(applicationId)}, the build settings give ${JSON.stringify(androidPackage)}`,
+      applicationId !== androidPackage &&
+        `applicationId is ${JSON.stringify(applicationId)}, the build settings give ${JSON.stringify(androidPackage)}`,
       namespace !== androidPackage && `namespace is ${JSON.stringify(namespace)}, not ${JSON.stringify(androidPackage)}`,
     ]),
   );
@@ -179,9 +219,11 @@ export function checkGradle(text, { androidPackage, versionCode, versionName }) 
   const code = gradleValue(text, 'versionCode');
   results.push(
     result('version code', [
-      code !== String(versionCode) && `versionCode is ${code ?? 'not set'}, not ${versionCode} (from the version, or MURMURIX_VERSION_CODE)`,
+      code !== String(versionCode) &&
+        `versionCode is ${code ?? 'not set'}, not ${versionCode} (from the version, or MURMURIX_VERSION_CODE)`,
       !(Number(code) >= 1) && 'versionCode must be a whole number of at least 1',
-      gradleValue(text, 'versionName') !== versionName && `versionName is ${JSON.stringify(gradleValue(text, 'versionName'))}, not ${JSON.stringify(versionName)}`,
+      gradleValue(text, 'versionName') !== versionName &&
+        `versionName is ${JSON.stringify(gradleValue(text, 'versionName'))}, not ${JSON.stringify(versionName)}`,
     ]),
   );
 
@@ -191,7 +233,9 @@ export function checkGradle(text, { androidPackage, versionCode, versionName }) 
   const releaseSigning = release && /signingConfig\s+signingConfigs\.(\w+)/.exec(release.body)?.[1];
   if (!release) signing.push('app/build.gradle has no release build type');
   else if (releaseSigning !== 'release') {
-    signing.push(`the release build is signed with ${releaseSigning ? `signingConfigs.${releaseSigning}` : 'no signing config'}, not the upload key (plugins/withReleaseSigning.js)`);
+    signing.push(
+      `the release build is signed with ${releaseSigning ? `signingConfigs.${releaseSigning}` : 'no signing config'}, not the upload key (plugins/withReleaseSigning.js)`,
+    );
   }
   const configs = gradleBlock(text, 'signingConfigs');
   const releaseConfig = configs && gradleBlock(configs.body, 'release');
@@ -201,7 +245,8 @@ export function checkGradle(text, { androidPackage, versionCode, versionName }) 
       if (!releaseConfig.body.includes(`'${name}'`)) signing.push(`the release signing config does not read ${name}`);
     }
     // A password written into the project would be committed with it.
-    if (/(storePassword|keyPassword)\s*[(=]?\s*['"]/.test(releaseConfig.body)) signing.push('the release signing config holds a password literally');
+    if (/(storePassword|keyPassword)\s*[(=]?\s*['"]/.test(releaseConfig.body))
+      signing.push('the release signing config holds a password literally');
   }
   results.push(result('release signed with the upload key from the build settings', signing));
   return results;
@@ -231,7 +276,8 @@ export function checkPublisherValues({ appConfig, env, texts, bundle, admobAppId
     } catch {
       projectId = undefined;
     }
-    if (extra.firebase?.projectId !== projectId) problems.push('MURMURIX_FIREBASE_CONFIG is set, but the app config carries another Firebase project');
+    if (extra.firebase?.projectId !== projectId)
+      problems.push('MURMURIX_FIREBASE_CONFIG is set, but the app config carries another Firebase project');
   }
 
   const settingValues = new Set(PUBLISHER_SETTINGS.map(({ env: name }) => env[name]).filter(Boolean));
@@ -244,7 +290,9 @@ export function checkPublisherValues({ appConfig, env, texts, bundle, admobAppId
   if (bundle) {
     for (const id of admobIdsIn(bundle)) {
       if (!settingValues.has(id) && !id.startsWith(ADMOB_TEST_PUBLISHER)) {
-        problems.push(`the JS bundle holds the AdMob id ${id}, which is no build setting: publisher ids belong in src/settings.ts's build settings`);
+        problems.push(
+          `the JS bundle holds the AdMob id ${id}, which is no build setting: publisher ids belong in src/settings.ts's build settings`,
+        );
       }
     }
   }
@@ -267,9 +315,11 @@ function admobIdsIn(bundle) {
 export function checkReleaseSettings(env) {
   const problems = [];
   const pkg = env.MURMURIX_ANDROID_PACKAGE;
-  if (!given(env, 'MURMURIX_ANDROID_PACKAGE')) problems.push('MURMURIX_ANDROID_PACKAGE is not set: the application id would be com.example.murmurix.stories');
+  if (!given(env, 'MURMURIX_ANDROID_PACKAGE'))
+    problems.push('MURMURIX_ANDROID_PACKAGE is not set: the application id would be com.example.murmurix.stories');
   else if (isPlaceholder(pkg)) problems.push(`MURMURIX_ANDROID_PACKAGE ${JSON.stringify(pkg)} is a com.example id, which no store takes`);
-  else if (!/^[a-zA-Z][a-zA-Z0-9_]*(\.[a-zA-Z][a-zA-Z0-9_]*)+$/.test(pkg)) problems.push(`MURMURIX_ANDROID_PACKAGE ${JSON.stringify(pkg)} is not an application id`);
+  else if (!/^[a-zA-Z][a-zA-Z0-9_]*(\.[a-zA-Z][a-zA-Z0-9_]*)+$/.test(pkg))
+    problems.push(`MURMURIX_ANDROID_PACKAGE ${JSON.stringify(pkg)} is not an application id`);
 
   for (const { env: name, kind } of PUBLISHER_SETTINGS) {
     const value = env[name];
@@ -280,7 +330,9 @@ export function checkReleaseSettings(env) {
     if (kind === 'admobApp' || kind === 'adUnit') {
       if (value.startsWith(ADMOB_TEST_PUBLISHER)) problems.push(`${name} is one of AdMob's test ids`);
       else if (!(kind === 'admobApp' ? ADMOB_APP_ID : ADMOB_AD_UNIT).test(value)) {
-        problems.push(`${name} ${JSON.stringify(value)} is not an AdMob ${kind === 'admobApp' ? 'application id (ca-app-pub-…~…)' : 'ad unit id (ca-app-pub-…/…)'}`);
+        problems.push(
+          `${name} ${JSON.stringify(value)} is not an AdMob ${kind === 'admobApp' ? 'application id (ca-app-pub-…~…)' : 'ad unit id (ca-app-pub-…/…)'}`,
+        );
       }
     } else if (kind === 'url') {
       let url = null;
@@ -302,7 +354,9 @@ export function checkReleaseSettings(env) {
   // A development setting: a release built with it would read a Firestore
   // emulator on the listener's own network instead of the project.
   if (given(env, 'MURMURIX_FIRESTORE_EMULATOR')) {
-    problems.push('MURMURIX_FIRESTORE_EMULATOR is set: a release would read the catalogue from that emulator, not from the Firebase project');
+    problems.push(
+      'MURMURIX_FIRESTORE_EMULATOR is set: a release would read the catalogue from that emulator, not from the Firebase project',
+    );
   }
   for (const name of Object.values(SIGNING_SETTINGS)) {
     if (!given(env, name)) problems.push(`${name} is not set: the release cannot be signed with the upload key`);
@@ -329,7 +383,9 @@ export function runCapture(command, args, { env = process.env, cwd } = {}) {
     }
     child.stdout.on('data', (d) => (output += d));
     child.stderr.on('data', (d) => (output += d));
-    child.on('error', (e) => resolve({ status: null, output: e.message, missing: /** @type {NodeJS.ErrnoException} */ (e).code === 'ENOENT' }));
+    child.on('error', (e) =>
+      resolve({ status: null, output: e.message, missing: /** @type {NodeJS.ErrnoException} */ (e).code === 'ENOENT' }),
+    );
     child.on('exit', (status) => resolve({ status, output }));
   });
 }
@@ -344,7 +400,8 @@ export function runCapture(command, args, { env = process.env, cwd } = {}) {
 export async function checkUploadKey(env, { debugKeystore, projectRoot, keytool = 'keytool' }) {
   const problems = [];
   const names = SIGNING_SETTINGS;
-  if (!Object.values(names).every((name) => given(env, name))) return result('upload key', ['the upload key settings are incomplete (see release settings)']);
+  if (!Object.values(names).every((name) => given(env, name)))
+    return result('upload key', ['the upload key settings are incomplete (see release settings)']);
   const store = path.resolve(projectRoot, env[names.storeFile]);
   let content;
   try {
@@ -356,24 +413,48 @@ export async function checkUploadKey(env, { debugKeystore, projectRoot, keytool 
   if (env[names.keyAlias] === 'androiddebugkey') problems.push(`${names.keyAlias} is the debug key's alias`);
 
   const passwords = { ...process.env, KEYTOOL_STORE_PASSWORD: env[names.storePassword], KEYTOOL_KEY_PASSWORD: env[names.keyPassword] };
-  const list = await runCapture(keytool, ['-list', '-v', '-keystore', store, '-alias', env[names.keyAlias], '-storepass:env', 'KEYTOOL_STORE_PASSWORD'], { env: passwords });
+  const list = await runCapture(
+    keytool,
+    ['-list', '-v', '-keystore', store, '-alias', env[names.keyAlias], '-storepass:env', 'KEYTOOL_STORE_PASSWORD'],
+    { env: passwords },
+  );
   if (list.missing) return result('upload key', [...problems, 'keytool (from a JDK) is not on PATH: the upload key cannot be checked']);
   if (list.status !== 0) {
-    const reason = list.output.split('\n').find((line) => /error/i.test(line))?.trim() ?? `keytool exit status ${list.status}`;
-    return result('upload key', [...problems, `the keystore does not open with ${names.storePassword} or holds no key ${JSON.stringify(env[names.keyAlias])}: ${reason}`]);
+    const reason =
+      list.output
+        .split('\n')
+        .find((line) => /error/i.test(line))
+        ?.trim() ?? `keytool exit status ${list.status}`;
+    return result('upload key', [
+      ...problems,
+      `the keystore does not open with ${names.storePassword} or holds no key ${JSON.stringify(env[names.keyAlias])}: ${reason}`,
+    ]);
   }
   if (/Owner:\s*CN=Android Debug/i.test(list.output)) problems.push('the key is a debug key (its certificate is "CN=Android Debug")');
   if (!/Entry type:\s*PrivateKeyEntry/i.test(list.output)) problems.push(`${JSON.stringify(env[names.keyAlias])} holds no private key`);
   const scratch = await fs.mkdtemp(path.join(os.tmpdir(), 'upload-key-'));
   const open = await runCapture(
     keytool,
-    ['-certreq', '-keystore', store, '-alias', env[names.keyAlias], '-storepass:env', 'KEYTOOL_STORE_PASSWORD', '-keypass:env', 'KEYTOOL_KEY_PASSWORD', '-file', path.join(scratch, 'key.csr')],
+    [
+      '-certreq',
+      '-keystore',
+      store,
+      '-alias',
+      env[names.keyAlias],
+      '-storepass:env',
+      'KEYTOOL_STORE_PASSWORD',
+      '-keypass:env',
+      'KEYTOOL_KEY_PASSWORD',
+      '-file',
+      path.join(scratch, 'key.csr'),
+    ],
     { env: passwords },
   );
   await fs.rm(scratch, { recursive: true, force: true });
   if (open.status !== 0) problems.push(`the key ${JSON.stringify(env[names.keyAlias])} does not open with ${names.keyPassword}`);
   // A PKCS12 keystore has one password for the store and its keys: keytool
   // ignores another key password, Gradle's signing would not.
-  else if (/not supported for PKCS12/i.test(open.output)) problems.push(`${names.keyPassword} differs from the store password, which a PKCS12 keystore cannot have`);
+  else if (/not supported for PKCS12/i.test(open.output))
+    problems.push(`${names.keyPassword} differs from the store password, which a PKCS12 keystore cannot have`);
   return result('upload key', problems);
 }

@@ -7,7 +7,16 @@
 import { existsSync, promises as fs } from 'node:fs';
 import path from 'node:path';
 import { ANDROID_WORK_DIR, CATALOGUE_OUT_DIR, ROOT } from '../lib/paths.cjs';
-import { checkFirstFrame, checkGradle, checkManifest, checkPermissions, checkPublisherValues, checkReleaseSettings, checkUploadKey, runCapture } from './checks.mjs';
+import {
+  checkFirstFrame,
+  checkGradle,
+  checkManifest,
+  checkPermissions,
+  checkPublisherValues,
+  checkReleaseSettings,
+  checkUploadKey,
+  runCapture,
+} from './checks.mjs';
 import { checkExport } from './export.mjs';
 import { libraryManifests, readOptional, readXml, textFiles } from './project.mjs';
 import { given } from './settings.mjs';
@@ -28,7 +37,6 @@ export function parseCheckArgs(argv) {
   }
   return options;
 }
-
 
 /** A step that could not be carried out (as opposed to a check that failed). */
 export class StepError extends Error {}
@@ -82,12 +90,21 @@ export async function androidCheck({ release = false, env = process.env, log = c
   // The app config as Gradle puts it in the APK, where the app reads its settings.
   const appConfigDir = path.join(workDir, 'app-config');
   await fs.mkdir(appConfigDir);
-  await step('app config (as Gradle embeds it)', process.execPath, [path.join(nodeModules, 'expo-constants', 'scripts', 'getAppConfig.js'), projectDir, appConfigDir], {
-    cwd: projectDir,
+  await step(
+    'app config (as Gradle embeds it)',
+    process.execPath,
+    [path.join(nodeModules, 'expo-constants', 'scripts', 'getAppConfig.js'), projectDir, appConfigDir],
+    {
+      cwd: projectDir,
+      env: childEnv,
+      log,
+    },
+  );
+  await step('expo export --platform android', expo, ['export', '--platform', 'android', '--output-dir', exportDir], {
+    cwd: ROOT,
     env: childEnv,
     log,
   });
-  await step('expo export --platform android', expo, ['export', '--platform', 'android', '--output-dir', exportDir], { cwd: ROOT, env: childEnv, log });
 
   const android = path.join(projectDir, 'android');
   const res = path.join(android, 'app', 'src', 'main', 'res');
@@ -105,7 +122,9 @@ export async function androidCheck({ release = false, env = process.env, log = c
     splashLogos[density] = await readOptional(path.join(res, density, 'splashscreen_logo.png'));
     templateSplashLogos[density] = await readOptional(path.join(templateApp, 'src', 'main', 'res', density, 'splashscreen_logo.png'));
   }
-  const nightColors = existsSync(path.join(res, 'values-night', 'colors.xml')) ? await readXml(path.join(res, 'values-night', 'colors.xml')) : null;
+  const nightColors = existsSync(path.join(res, 'values-night', 'colors.xml'))
+    ? await readXml(path.join(res, 'values-night', 'colors.xml'))
+    : null;
   results.push(
     ...checkFirstFrame({
       manifest,
@@ -135,7 +154,9 @@ export async function androidCheck({ release = false, env = process.env, log = c
   results.push(checkPublisherValues({ appConfig, env, texts: await textFiles(android), bundle: exported.bundle, admobAppId }));
   if (release) {
     results.push(checkReleaseSettings(env));
-    results.push(await checkUploadKey(env, { debugKeystore: await readOptional(path.join(templateApp, 'debug.keystore')), projectRoot: ROOT }));
+    results.push(
+      await checkUploadKey(env, { debugKeystore: await readOptional(path.join(templateApp, 'debug.keystore')), projectRoot: ROOT }),
+    );
   }
   return results;
 }
@@ -148,6 +169,10 @@ export function reportResults(results, { log = console.log, release = false } = 
     else for (const problem of problems) log(`  ✗ ${name}: ${problem}`);
   }
   const failed = results.filter((r) => r.problems.length > 0).length;
-  log(failed === 0 ? `\nAndroid check passed: all ${results.length} checks.` : `\nAndroid check FAILED: ${failed} of ${results.length} checks.`);
+  log(
+    failed === 0
+      ? `\nAndroid check passed: all ${results.length} checks.`
+      : `\nAndroid check FAILED: ${failed} of ${results.length} checks.`,
+  );
   return failed;
 }

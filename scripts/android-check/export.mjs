@@ -91,7 +91,6 @@ export async function missingMedia({ exportDir, catalogueDir, platform = 'androi
   return missing;
 }
 
-
 const FONT_EXTENSIONS = new Set(['ttf', 'otf']);
 
 /**
@@ -127,7 +126,9 @@ export async function checkExport({ exportDir, catalogueDir, fontsDir, platform 
   results.push(
     result(
       'every catalogue media file in the export',
-      missing.map(({ address, file }) => `${address} (${file}) is not among the export's assets: that story would play or show nothing on a phone`),
+      missing.map(
+        ({ address, file }) => `${address} (${file}) is not among the export's assets: that story would play or show nothing on a phone`,
+      ),
     ),
   );
 
@@ -145,7 +146,10 @@ export async function checkExport({ exportDir, catalogueDir, fontsDir, platform 
       !fonts.includes('MaterialIcons.ttf') && 'MaterialIcons.ttf is not in the export: every icon would be a blank box',
       ...fonts
         .filter((f) => f !== 'MaterialIcons.ttf')
-        .map((f) => `${f} ships too, for no icon the app draws: import icon families by their own module (@expo/vector-icons/MaterialIcons), never the package itself`),
+        .map(
+          (f) =>
+            `${f} ships too, for no icon the app draws: import icon families by their own module (@expo/vector-icons/MaterialIcons), never the package itself`,
+        ),
     ]),
   );
   return { results, bundle };

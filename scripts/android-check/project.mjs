@@ -8,7 +8,9 @@ import path from 'node:path';
 import * as configPluginsModule from 'expo/config-plugins.js';
 
 // Node hands a CommonJS module's exports over as `default`, Babel as the module.
-export const { XML } = configPluginsModule.XML ? configPluginsModule : /** @type {{ default: typeof configPluginsModule }} */ (/** @type {unknown} */ (configPluginsModule)).default;
+export const { XML } = configPluginsModule.XML
+  ? configPluginsModule
+  : /** @type {{ default: typeof configPluginsModule }} */ (/** @type {unknown} */ (configPluginsModule)).default;
 
 export const attr = (node, name) => node?.$?.[name];
 
@@ -38,7 +40,6 @@ export function styleItems(resources, styleName) {
   if (!style) return null;
   return new Map((style.item ?? []).map((item) => [attr(item, 'name'), item._]));
 }
-
 
 export async function readOptional(file) {
   return fs.readFile(file).catch((e) => {

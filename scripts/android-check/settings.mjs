@@ -50,7 +50,9 @@ export const PUBLISHER_SETTINGS = [
 ];
 
 /** The upload key's build settings, which the release build reads in Gradle. */
-export const { SIGNING_SETTINGS } = /** @type {{ SIGNING_SETTINGS: Record<string, string> }} */ (/** @type {unknown} */ (withReleaseSigning));
+export const { SIGNING_SETTINGS } = /** @type {{ SIGNING_SETTINGS: Record<string, string> }} */ (
+  /** @type {unknown} */ (withReleaseSigning)
+);
 
 export const given = (env, name) => typeof env[name] === 'string' && env[name] !== '';
 

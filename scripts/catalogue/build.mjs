@@ -28,7 +28,6 @@ function isInside(dir, target) {
   return rel !== '' && rel !== '..' && !rel.startsWith(`..${path.sep}`) && !path.isAbsolute(rel);
 }
 
-
 /**
  * Checks a relative file reference and finds the file. Returns the path's
  * segments as written and the real file path, or throws through `fail`.
@@ -47,7 +46,9 @@ async function resolveFileRef(value, catalogueDir, fail) {
   // and then never play or show.
   const hidden = segments.find((segment) => segment.startsWith('.'));
   if (hidden !== undefined) {
-    fail(`${JSON.stringify(value)}: ${JSON.stringify(hidden)} is a hidden name (it starts with ".") that the web server does not serve; rename it`);
+    fail(
+      `${JSON.stringify(value)}: ${JSON.stringify(hidden)} is a hidden name (it starts with ".") that the web server does not serve; rename it`,
+    );
   }
   const candidate = path.join(catalogueDir, ...segments);
   let real;
@@ -253,7 +254,9 @@ function nativeMediaPaths(bundle) {
   const dir = path.dirname(bundle);
   const name = path.basename(bundle);
   if (name === MEDIA_MODULE_NAME || name === MEDIA_FILES_NAME || name === PAGES_MODULE_NAME) {
-    throw new CatalogueError(`native module ${bundle}: the name ${JSON.stringify(name)} is kept for the embedded media and pages; choose another`);
+    throw new CatalogueError(
+      `native module ${bundle}: the name ${JSON.stringify(name)} is kept for the embedded media and pages; choose another`,
+    );
   }
   return {
     bundle,
@@ -321,8 +324,6 @@ async function guardNativeOutput(native, { out, catalogueDir, sources }) {
   if (!(await fs.lstat(native.files)).isDirectory()) throw new CatalogueError(`${native.files} exists and is not a folder`);
   // A folder this builder wrote has its media module beside it.
   if ((await fs.readdir(native.files)).length > 0 && !(await exists(native.module))) {
-    throw new CatalogueError(
-      `folder ${native.files} is not empty and has no ${MEDIA_MODULE_NAME} beside it; refusing to replace it`,
-    );
+    throw new CatalogueError(`folder ${native.files} is not empty and has no ${MEDIA_MODULE_NAME} beside it; refusing to replace it`);
   }
 }

@@ -66,7 +66,6 @@ function createTimeText(createTime) {
   return utc;
 }
 
-
 /** The bundle's metadata element: what the page index is checked against. */
 /**
  * @param {string} bundle

@@ -23,7 +23,6 @@ export const FILE_FIELDS = new Set(['url', 'image_full']);
 /** @type {readonly string[]} */
 export const MEDIA_EXTENSIONS = ['mp3', 'm4a', 'aac', 'ogg', 'opus', 'wav', 'png', 'jpg', 'jpeg', 'webp', 'gif'];
 
-
 export class CatalogueError extends Error {
   /** @param {string} message */
   constructor(message) {
@@ -37,4 +36,5 @@ export function fieldLabel(fieldPath) {
 }
 
 /** Text in the order Firestore keeps it: by UTF-8 bytes. */
-export const utf8Compare = (/** @type {string} */ a, /** @type {string} */ b) => Buffer.compare(Buffer.from(a, 'utf8'), Buffer.from(b, 'utf8'));
+export const utf8Compare = (/** @type {string} */ a, /** @type {string} */ b) =>
+  Buffer.compare(Buffer.from(a, 'utf8'), Buffer.from(b, 'utf8'));

@@ -131,7 +131,6 @@ function plainFields(fields) {
   return data;
 }
 
-
 /** The folder name of a collection: its id can hold any text, the name is safe in a path and a URL. */
 function pagesFolder(collectionId) {
   return createHash('sha256').update(collectionId, 'utf8').digest('hex').slice(0, 32);
@@ -189,7 +188,7 @@ export function pagesModuleText(parts) {
   const lines = [...parts].map(([name, text]) => `  ${JSON.stringify(name)}: ${JSON.stringify(text)},`);
   return (
     '// Written by scripts/catalogue.mjs with the catalogue bundle; every build replaces it.\n' +
-    '// The page index of the embedded catalogue: each file\'s path → its JSON text.\n' +
+    "// The page index of the embedded catalogue: each file's path → its JSON text.\n" +
     'const pages: { readonly [path: string]: string } = {\n' +
     (lines.length > 0 ? `${lines.join('\n')}\n` : '') +
     '};\n\n' +

@@ -156,7 +156,11 @@ function parseJson(text) {
       }
     }
     if (c === '"') return parseString();
-    for (const [word, value] of /** @type {[string, boolean | null][]} */ ([['true', true], ['false', false], ['null', null]])) {
+    for (const [word, value] of /** @type {[string, boolean | null][]} */ ([
+      ['true', true],
+      ['false', false],
+      ['null', null],
+    ])) {
       if (text.startsWith(word, pos)) {
         pos += word.length;
         return value;
@@ -217,8 +221,7 @@ function fieldNameReason(name) {
   return null;
 }
 
-const TIMESTAMP_RE =
-  /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(\.\d{1,9})?(Z|[+-]\d{2}(?::?\d{2})?)$/;
+const TIMESTAMP_RE = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(\.\d{1,9})?(Z|[+-]\d{2}(?::?\d{2})?)$/;
 
 /** ISO date-time with an offset → Firestore's UTC form (to the microsecond), or null when it is not one. */
 /**
@@ -259,7 +262,6 @@ export function toUtcTimestamp(text) {
 function isLeap(year) {
   return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
 }
-
 
 const TWO_POW_53 = 2n ** 53n;
 

@@ -38,10 +38,7 @@ export const COMPRESSIBLE_TYPES = Object.freeze({
 });
 
 /** The encodings written beside a compressible file, best first. */
-export const ENCODINGS = Object.freeze([
-  Object.freeze({ name: 'br', suffix: '.br' }),
-  Object.freeze({ name: 'gzip', suffix: '.gz' }),
-]);
+export const ENCODINGS = Object.freeze([Object.freeze({ name: 'br', suffix: '.br' }), Object.freeze({ name: 'gzip', suffix: '.gz' })]);
 
 /** Whether a file of this name gets compressed variants. */
 export function isCompressible(fileName) {
@@ -87,7 +84,13 @@ async function listFiles(dir) {
     if (!entry.isFile()) continue;
     const file = path.join(entry.parentPath, entry.name);
     // Dotfiles and anything in a dot folder are never served.
-    if (path.relative(dir, file).split(path.sep).some((part) => part.startsWith('.'))) continue;
+    if (
+      path
+        .relative(dir, file)
+        .split(path.sep)
+        .some((part) => part.startsWith('.'))
+    )
+      continue;
     files.push(file);
   }
   return files;

@@ -19,7 +19,7 @@ describe.each(BACKENDS)('%s', (_backend, open) => queryCases(open));
 describe('the page index answers as the Firestore SDK does', () => agreementCases(inFirestore, (catalogue) => inPages(catalogue)));
 
 describe('the page index', () => {
-  test('a page reads the index and the one or two files that hold it, and a search one file, whatever the channel\'s size', async () => {
+  test("a page reads the index and the one or two files that hold it, and a search one file, whatever the channel's size", async () => {
     const reads: string[] = [];
     const on = await inPages(parsed(fixtureSource), reads);
     expect(reads).toEqual(['index.json']);
@@ -42,7 +42,10 @@ describe('the page index', () => {
     const bundle = writeBundle(catalogue, { projectId: EMBEDDED_PROJECT_ID, createTime: CREATE_TIME });
     const parts = writePages(catalogue, bundle);
     const index = await PageIndex.open(async (path) => parts.get(path) ?? null);
-    const other = writeBundle(parsed({ radios: { r: { name: 'Elsewhere' } } }), { projectId: EMBEDDED_PROJECT_ID, createTime: CREATE_TIME });
+    const other = writeBundle(parsed({ radios: { r: { name: 'Elsewhere' } } }), {
+      projectId: EMBEDDED_PROJECT_ID,
+      createTime: CREATE_TIME,
+    });
     const later = writeBundle(catalogue, { projectId: EMBEDDED_PROJECT_ID, createTime: '2026-02-02T00:00:00Z' });
     expect(index!.describes(readBundleMetadata(bundle))).toBe(true);
     // A head cut just after the metadata element is enough.

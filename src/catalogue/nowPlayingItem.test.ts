@@ -1,8 +1,19 @@
 import { itemFromMap, itemToMap, nowPlayingItem, type NowPlayingItem } from './nowPlayingItem';
 
 const KEYS = [
-  'id', 'album', 'title', 'artist', 'genre', 'duration', 'artUri', 'playable',
-  'displayTitle', 'displaySubtitle', 'displayDescription', 'rating', 'extras',
+  'id',
+  'album',
+  'title',
+  'artist',
+  'genre',
+  'duration',
+  'artUri',
+  'playable',
+  'displayTitle',
+  'displaySubtitle',
+  'displayDescription',
+  'rating',
+  'extras',
 ];
 
 describe('a story as a now-playing item', () => {
@@ -40,9 +51,19 @@ describe('a story as a now-playing item', () => {
 
 describe('decoding the map form', () => {
   const full: NowPlayingItem = {
-    id: 'a.mp3', title: 't', album: 'al', artist: 'ar', genre: 'g', duration: 4200, artUri: 'a.png',
-    playable: false, displayTitle: 'dt', displaySubtitle: 'ds', displayDescription: 'dd',
-    rating: { stars: 4 }, extras: { storyID: 'x' },
+    id: 'a.mp3',
+    title: 't',
+    album: 'al',
+    artist: 'ar',
+    genre: 'g',
+    duration: 4200,
+    artUri: 'a.png',
+    playable: false,
+    displayTitle: 'dt',
+    displaySubtitle: 'ds',
+    displayDescription: 'dd',
+    rating: { stars: 4 },
+    extras: { storyID: 'x' },
   };
 
   test.each([

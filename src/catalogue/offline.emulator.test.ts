@@ -47,7 +47,7 @@ describeOnEmulator('the server gone mid-session', () => {
     await seed();
     // The SDK reconnects on its own schedule: ask until it answers.
     let next: Awaited<ReturnType<typeof fetchMoreStories>> | null = null;
-    for (const until = Date.now() + 60_000; next === null && Date.now() < until; ) {
+    for (const until = Date.now() + 60_000; next === null && Date.now() < until;) {
       next = await fetchMoreStories(catalogue, BY_NAME, first.at(-1)!).catch(async () => {
         await new Promise((resolve) => setTimeout(resolve, 500));
         return null;

@@ -144,13 +144,7 @@ export class PageIndex {
    * Up to `limit` documents of a collection in the order of `field`, from the
    * start or after the document `after` (one this index delivered).
    */
-  async page(
-    collection: string,
-    field: string,
-    ascending: boolean,
-    limit: number,
-    after?: PageDocument,
-  ): Promise<PageDocument[]> {
+  async page(collection: string, field: string, ascending: boolean, limit: number, after?: PageDocument): Promise<PageDocument[]> {
     const o = this.orderOf(field);
     const entry = this.index.collections[collection];
     let start = 0;

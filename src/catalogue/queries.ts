@@ -18,9 +18,7 @@ export type FirestoreQueries = typeof import('./firestoreQueries');
  * catalogue's own document types (./story.ts), which screens read only by id
  * and data().
  */
-export type Catalogue =
-  | { kind: 'firestore'; db: Firestore; sdk: FirestoreQueries; live: boolean }
-  | { kind: 'pages'; pages: PageIndex };
+export type Catalogue = { kind: 'firestore'; db: Firestore; sdk: FirestoreQueries; live: boolean } | { kind: 'pages'; pages: PageIndex };
 
 /**
  * A Firestore database as the catalogue, with the SDK's queries (the page
@@ -72,11 +70,7 @@ export async function fetchSuggestions(catalogue: Catalogue, radio: string): Pro
  * cannot be a collection (the query would fail before it is sent) has no
  * stories: its feed says so rather than waiting for ever.
  */
-export async function fetchFirstStories(
-  catalogue: Catalogue,
-  order: StoryOrder,
-  searchText: string,
-): Promise<CatalogueDocument[]> {
+export async function fetchFirstStories(catalogue: Catalogue, order: StoryOrder, searchText: string): Promise<CatalogueDocument[]> {
   if (!isCollectionId(order.radio)) return [];
   if (catalogue.kind === 'firestore') return catalogue.sdk.firstStories(catalogue.db, order, searchText, PAGE_SIZE, catalogue.live);
   const { pages } = catalogue;
@@ -89,11 +83,7 @@ export async function fetchFirstStories(
  * catalogue delivered it) in the same order. A document of another catalogue
  * holds no place in this one's orders: the query rejects.
  */
-export async function fetchMoreStories(
-  catalogue: Catalogue,
-  order: StoryOrder,
-  after: CatalogueDocument,
-): Promise<CatalogueDocument[]> {
+export async function fetchMoreStories(catalogue: Catalogue, order: StoryOrder, after: CatalogueDocument): Promise<CatalogueDocument[]> {
   if (!isCollectionId(order.radio)) return [];
   if (catalogue.kind === 'firestore') return catalogue.sdk.moreStories(catalogue.db, order, after, PAGE_SIZE, catalogue.live);
   if (!(after instanceof PageDocument)) throw new Error('not a document of this catalogue');

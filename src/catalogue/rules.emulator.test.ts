@@ -7,7 +7,15 @@ import { fixtureSource } from './__fixtures__/catalogue';
 import { clientDb, describeOnEmulator, EMULATOR, newProjectId } from './__fixtures__/emulator';
 import { parsed } from './__fixtures__/queryCases';
 import * as firestoreQueries from './firestoreQueries';
-import { fetchFirstStories, fetchMoreStories, fetchRadios, fetchSuggestions, fetchVersion, firestoreCatalogue, type Catalogue } from './queries';
+import {
+  fetchFirstStories,
+  fetchMoreStories,
+  fetchRadios,
+  fetchSuggestions,
+  fetchVersion,
+  firestoreCatalogue,
+  type Catalogue,
+} from './queries';
 
 describeOnEmulator('the security rules', () => {
   const projectId = newProjectId('rules');

@@ -281,7 +281,7 @@ describe('the update check', () => {
     expect(screen.queryByText('Update News')).toBeNull();
   });
 
-  test('the app\'s own version opens nothing', async () => {
+  test("the app's own version opens nothing", async () => {
     await showHome();
     act(() => jest.runOnlyPendingTimers());
     expect(screen.queryByText('Update News')).toBeNull();

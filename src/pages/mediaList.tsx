@@ -219,12 +219,7 @@ export function MediaList() {
 
   return (
     <View style={styles.page}>
-      <LinearGradient
-        colors={GRADIENT}
-        start={{ x: 1, y: 0 }}
-        end={{ x: 0, y: 1 }}
-        style={StyleSheet.absoluteFill}
-      />
+      <LinearGradient colors={GRADIENT} start={{ x: 1, y: 0 }} end={{ x: 0, y: 1 }} style={StyleSheet.absoluteFill} />
       {buildAppBar()}
       {feed}
       {updateDialogOpen && versionResult ? (

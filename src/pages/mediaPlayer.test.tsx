@@ -171,7 +171,12 @@ describe('first showing', () => {
     ['playing', { processingState: 'ready', playing: true }, '', false],
     ['a source that cannot seek', { processingState: 'ready', playing: true, canSeek: false }, '', true],
     ['paused by the network', { processingState: 'ready', failure: 'network' }, 'No connection. Press play to try again', false],
-    ['ended on a file that cannot be played', { processingState: 'stopped', failure: 'unplayable' }, 'This story could not be played', true],
+    [
+      'ended on a file that cannot be played',
+      { processingState: 'stopped', failure: 'unplayable' },
+      'This story could not be played',
+      true,
+    ],
   ])('%s: the line under the title, the jumps and the seek bar follow the service', async (_case, state, message, seekDisabled) => {
     open(null);
     await settle();

@@ -37,7 +37,6 @@ export function backgroundTaskEntryPoint(): void {
   runBackgroundTask(() => new AudioPlayerTask());
 }
 
-
 /** The start parameters for a queue: its first item's map form, and only that. */
 export function startParams(queue: readonly NowPlayingItem[]): StartParams | null {
   const first = queue[0];

@@ -127,9 +127,9 @@ describe('starting and stopping', () => {
 
   test('settings without positive intervals are refused', async () => {
     const entry = jest.fn();
-    await expect(
-      audioService.start({ ...START_SETTINGS, rewindInterval: 0, backgroundTaskEntrypoint: entry, params: {} }),
-    ).rejects.toThrow(TypeError);
+    await expect(audioService.start({ ...START_SETTINGS, rewindInterval: 0, backgroundTaskEntrypoint: entry, params: {} })).rejects.toThrow(
+      TypeError,
+    );
     expect(entry).not.toHaveBeenCalled();
   });
 
@@ -197,7 +197,7 @@ describe('starting and stopping', () => {
 });
 
 describe('commands', () => {
-  test('reach the running task; a handler\'s failure is not passed back to the screen', async () => {
+  test("reach the running task; a handler's failure is not passed back to the screen", async () => {
     const task = await startTask();
     await audioService.play();
     await expect(audioService.pause()).resolves.toBeUndefined();
@@ -235,7 +235,7 @@ describe('what the screens see', () => {
     expect(latest(audioService.positionStream)).toEqual([7_000]);
   });
 
-  test('published values are frozen copies: neither side can change the other\'s', async () => {
+  test("published values are frozen copies: neither side can change the other's", async () => {
     const task = await startTask();
     const item = { ...ITEM, extras: { storyID: 'lantern' } };
     task.publishItem(item);
@@ -275,7 +275,7 @@ describe('what the screens see', () => {
   });
 });
 
-describe('the system\'s now-playing controls', () => {
+describe("the system's now-playing controls", () => {
   test('show the current item and the state, and route their commands to the task until it ends', async () => {
     const task = await startTask();
     const handlers = setHandlers.mock.calls.at(-1)?.[0] as MediaCommandHandlers;

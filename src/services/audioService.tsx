@@ -1,14 +1,4 @@
-import {
-  BehaviorSubject,
-  Subject,
-  distinctUntilChanged,
-  interval,
-  map,
-  of,
-  startWith,
-  switchMap,
-  type Observable,
-} from 'rxjs';
+import { BehaviorSubject, Subject, distinctUntilChanged, interval, map, of, startWith, switchMap, type Observable } from 'rxjs';
 import type { NowPlayingItem } from '../catalogue/nowPlayingItem';
 import { nowPlayingControls } from '../platform/audio/audioPlayer';
 import type { MediaCommandHandlers, NowPlayingMetadata } from '../platform/audio/audioPlayer.types';

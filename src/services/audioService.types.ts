@@ -30,15 +30,7 @@ export type AudioProcessingState =
   | 'error';
 
 export type MediaAction =
-  | 'play'
-  | 'pause'
-  | 'stop'
-  | 'fastForward'
-  | 'rewind'
-  | 'seekTo'
-  | 'seekForward'
-  | 'seekBackward'
-  | 'skipToQueueItem';
+  'play' | 'pause' | 'stop' | 'fastForward' | 'rewind' | 'seekTo' | 'seekForward' | 'seekBackward' | 'skipToQueueItem';
 
 /** A button of the media notification. */
 export interface MediaControl {

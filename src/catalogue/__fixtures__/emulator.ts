@@ -30,7 +30,12 @@ export function clientDb(projectId: string, uid?: string): Firestore {
   apps.push(app);
   const db = getFirestore(app);
   const colon = EMULATOR.lastIndexOf(':');
-  connectFirestoreEmulator(db, EMULATOR.slice(0, colon), Number(EMULATOR.slice(colon + 1)), uid ? { mockUserToken: { sub: uid, user_id: uid } } : {});
+  connectFirestoreEmulator(
+    db,
+    EMULATOR.slice(0, colon),
+    Number(EMULATOR.slice(colon + 1)),
+    uid ? { mockUserToken: { sub: uid, user_id: uid } } : {},
+  );
   return db;
 }
 

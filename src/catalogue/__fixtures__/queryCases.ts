@@ -66,8 +66,7 @@ function expectedOrder(collection: string, field: string, ascending: boolean): s
   const sorted = docs
     .map(([id, fields]) => ({ id, key: key(id, fields) }))
     .sort((a, b) => {
-      const byKey =
-        typeof a.key === 'number' ? a.key - (b.key as number) : Buffer.compare(utf8(a.key), utf8(b.key as string));
+      const byKey = typeof a.key === 'number' ? a.key - (b.key as number) : Buffer.compare(utf8(a.key), utf8(b.key as string));
       return byKey !== 0 ? byKey : Buffer.compare(utf8(a.id), utf8(b.id));
     })
     .map((d) => d.id);
@@ -78,10 +77,10 @@ export const ids = (docs: Doc[]) => docs.map((d) => d.id);
 
 /** Every query case of the app, on the fixture catalogue opened with `open`. */
 export function queryCases(open: OpenCatalogue): void {
-let catalogue: Catalogue;
-beforeAll(async () => {
-  catalogue = await open(parsed(fixtureSource));
-});
+  let catalogue: Catalogue;
+  beforeAll(async () => {
+    catalogue = await open(parsed(fixtureSource));
+  });
 
   describe('home screen queries', () => {
     test('radios arrive in name order by UTF-8 bytes; unnamed and non-text names drop out', async () => {
@@ -173,7 +172,11 @@ beforeAll(async () => {
     });
 
     test('a search is not limited to a page and ignores the sort field', async () => {
-      const found = await fetchFirstStories(catalogue, { radio: 'Lantern Hour', sortField: 'uploadDate', ascending: false }, 'Echo Chamber');
+      const found = await fetchFirstStories(
+        catalogue,
+        { radio: 'Lantern Hour', sortField: 'uploadDate', ascending: false },
+        'Echo Chamber',
+      );
       expect(found).toHaveLength(23);
       expect(ids(found)).toContain('l05');
       expect(ids(found)).not.toContain('l99');
@@ -286,7 +289,7 @@ export function agreementCases(openReference: OpenCatalogue, openOther: OpenCata
     }
   });
 
-  test('radios, the version and every channel\'s suggestions', async () => {
+  test("radios, the version and every channel's suggestions", async () => {
     for (const on of [reference, other]) {
       // Compared below against the SDK's.
       expect((await fetchRadios(on)).docs.length).toBeGreaterThan(0);

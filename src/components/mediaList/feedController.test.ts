@@ -16,8 +16,7 @@ interface Call {
 function manualSource() {
   const calls: Call[] = [];
   const source: StorySource = {
-    first: (order, searchText) =>
-      new Promise((resolve, reject) => calls.push({ kind: 'first', order, searchText, resolve, reject })),
+    first: (order, searchText) => new Promise((resolve, reject) => calls.push({ kind: 'first', order, searchText, resolve, reject })),
     more: (order, after) => new Promise((resolve, reject) => calls.push({ kind: 'more', order, after, resolve, reject })),
   };
   return { source, calls };

@@ -12,7 +12,13 @@ jest.mock('../../platform/links/links', () => ({
   links: { canOpen: jest.fn(async () => true), open: jest.fn(async () => {}), share: jest.fn(async () => {}) },
 }));
 
-const SALT_ROAD = { storyID: 'h07', name: 'The Salt Road', writer: 'Tobias Wren', url: 'https://a.example/1.mp3', imageFull: 'https://a.example/1.png' };
+const SALT_ROAD = {
+  storyID: 'h07',
+  name: 'The Salt Road',
+  writer: 'Tobias Wren',
+  url: 'https://a.example/1.mp3',
+  imageFull: 'https://a.example/1.png',
+};
 const item = nowPlayingItem(SALT_ROAD);
 
 describe('currentStory', () => {
@@ -144,7 +150,7 @@ describe('ads on the card', () => {
     expect(mockNavigation.navigate).toHaveBeenCalledTimes(2);
   });
 
-  test('earning the reward opens the card\'s address; the close asks for the next ad', async () => {
+  test("earning the reward opens the card's address; the close asks for the next ad", async () => {
     renderCards(CARD_A);
     const ad = startRewarded();
     ad.loadSucceeds();
@@ -161,7 +167,7 @@ describe('ads on the card', () => {
     expect(opened()).toEqual([CARD_A.url]);
   });
 
-  test('card A, then card B, then the reward: only B\'s address opens', async () => {
+  test("card A, then card B, then the reward: only B's address opens", async () => {
     renderCards(CARD_A, CARD_B);
     const first = startRewarded();
     first.loadSucceeds();
@@ -178,7 +184,7 @@ describe('ads on the card', () => {
     expect(opened()).toEqual([CARD_B.url]);
   });
 
-  test('card A, then card B, then a failed load: B\'s address opens once, A\'s never', async () => {
+  test("card A, then card B, then a failed load: B's address opens once, A's never", async () => {
     renderCards(CARD_A, CARD_B);
     const ad = startRewarded();
     pressDownload(0);
@@ -207,7 +213,7 @@ describe('ads on the card', () => {
     expect(opened()).toEqual([]);
   });
 
-  test('a failure after a press opens the address once and asks for the next ad; that ad\'s failure opens nothing and asks for no more', async () => {
+  test("a failure after a press opens the address once and asks for the next ad; that ad's failure opens nothing and asks for no more", async () => {
     renderCards(CARD_A);
     const ad = startRewarded();
     pressDownload();

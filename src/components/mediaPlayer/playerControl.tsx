@@ -21,7 +21,16 @@ export function canSeek(processing: AudioProcessingState): boolean {
 }
 
 /** Rewind, play or pause, fast forward. The centre button is always enabled. */
-export function PlayerControl({ processing, isPlaying, height, seekable = true, play, pause, seekBackward, seekForward }: PlayerControlProps) {
+export function PlayerControl({
+  processing,
+  isPlaying,
+  height,
+  seekable = true,
+  play,
+  pause,
+  seekBackward,
+  seekForward,
+}: PlayerControlProps) {
   const sideIcon = 0.1536 * 0.4288 * height;
   const centreIcon = 0.1636 * 0.4288 * height;
   const ring = 0.0259 * height;
@@ -34,10 +43,7 @@ export function PlayerControl({ processing, isPlaying, height, seekable = true, 
         icon={isPlaying ? 'pause' : 'play-arrow'}
         size={centreIcon}
         onPress={isPlaying ? pause : play}
-        style={[
-          styles.centre,
-          { width: centreIcon + 2 * ring, height: centreIcon + 2 * ring, borderRadius: centreIcon / 2 + ring },
-        ]}
+        style={[styles.centre, { width: centreIcon + 2 * ring, height: centreIcon + 2 * ring, borderRadius: centreIcon / 2 + ring }]}
       />
       <SideButton label="Fast Forward" icon="fast-forward" size={sideIcon} enabled={jumps} onPress={seekForward} />
     </View>
@@ -45,7 +51,19 @@ export function PlayerControl({ processing, isPlaying, height, seekable = true, 
 }
 
 /** A jump button: its icon in the disabled colour, and presses ignored, while it cannot seek. */
-function SideButton({ label, icon, size, enabled, onPress }: { label: string; icon: IconName; size: number; enabled: boolean; onPress: () => void }) {
+function SideButton({
+  label,
+  icon,
+  size,
+  enabled,
+  onPress,
+}: {
+  label: string;
+  icon: IconName;
+  size: number;
+  enabled: boolean;
+  onPress: () => void;
+}) {
   const touch = size + 24;
   return (
     <IconButton

@@ -25,7 +25,11 @@ beforeEach(() => (Image as unknown as jest.Mock).mockClear());
 
 describe('PlayerThumbnail', () => {
   test.each([
-    ['the embedded catalogue’s artwork: the asset compiled in for it', '/catalogue/files/art/cover.png', { uri: 'catalogue_generated_files_0a1b' }],
+    [
+      'the embedded catalogue’s artwork: the asset compiled in for it',
+      '/catalogue/files/art/cover.png',
+      { uri: 'catalogue_generated_files_0a1b' },
+    ],
     ['an absolute address, as it is', 'https://media.example/a.png', { uri: 'https://media.example/a.png' }],
   ])('loads %s', (_, imageUrl, source) => {
     render(<PlayerThumbnail height={600} storyID="s1" imageUrl={imageUrl} />);

@@ -48,9 +48,7 @@ export const PlayerThumbnail = memo(function PlayerThumbnail({ height, storyID, 
           />
         ) : null}
         {look === 'loading' ? <ActivityIndicator size="large" color={colors.playerActive} testID="artwork-loading" /> : null}
-        {look === 'failed' ? (
-          <MaterialIcons name="error" size={circle / 4} color={colors.playerTint} testID="artwork-error" />
-        ) : null}
+        {look === 'failed' ? <MaterialIcons name="error" size={circle / 4} color={colors.playerTint} testID="artwork-error" /> : null}
       </View>
     </View>
   );

@@ -87,7 +87,11 @@ describe('seek bar', () => {
       const { rerender } = render(<SeekBar duration={60_000} position={1000} onSeekEnd={() => {}} />);
       act(() => slider().props.onValueChange(40_000));
       act(() => slider().props.onSlidingComplete(40_000));
-      for (const [elapsed, position] of [[250, 1250], [500, 1500], [249, 1750]] as const) {
+      for (const [elapsed, position] of [
+        [250, 1250],
+        [500, 1500],
+        [249, 1750],
+      ] as const) {
         act(() => jest.advanceTimersByTime(elapsed));
         rerender(<SeekBar duration={60_000} position={position} onSeekEnd={() => {}} />);
         expect(slider().props.value).toBe(40_000);
@@ -102,8 +106,16 @@ describe('seek bar', () => {
   test.each<[string, { duration: number; position: number; finger?: number }, { now: number; max: number; text: string }]>([
     ['following', { duration: 600_000, position: 65_400 }, { now: 65_400, max: 600_000, text: '0:01:05 of 0:10:00' }],
     ['no length yet', { duration: 0, position: 0 }, { now: 0, max: 0, text: '0:00:00 of 0:00:00' }],
-    ['past a length the player underestimated: the thumb at the end, the real time read', { duration: 600_000, position: 630_000 }, { now: 600_000, max: 600_000, text: '0:10:30 of 0:10:00' }],
-    ['dragging: the finger\'s value', { duration: 3_600_000 * 2, position: 1000, finger: 3_723_400.5 }, { now: 3_723_400, max: 7_200_000, text: '1:02:03 of 2:00:00' }],
+    [
+      'past a length the player underestimated: the thumb at the end, the real time read',
+      { duration: 600_000, position: 630_000 },
+      { now: 600_000, max: 600_000, text: '0:10:30 of 0:10:00' },
+    ],
+    [
+      "dragging: the finger's value",
+      { duration: 3_600_000 * 2, position: 1000, finger: 3_723_400.5 },
+      { now: 3_723_400, max: 7_200_000, text: '1:02:03 of 2:00:00' },
+    ],
   ])('carries its value to screen readers: %s', (_what, { duration, position, finger }, { now, max, text }) => {
     render(<SeekBar duration={duration} position={position} />);
     if (finger !== undefined) act(() => slider().props.onValueChange(finger));
@@ -120,8 +132,18 @@ describe('seek bar', () => {
 
 describe('player controls', () => {
   const ALL: AudioProcessingState[] = [
-    'none', 'connecting', 'ready', 'buffering', 'fastForwarding', 'rewinding', 'skippingToPrevious',
-    'skippingToNext', 'skippingToQueueItem', 'completed', 'stopped', 'error',
+    'none',
+    'connecting',
+    'ready',
+    'buffering',
+    'fastForwarding',
+    'rewinding',
+    'skippingToPrevious',
+    'skippingToNext',
+    'skippingToQueueItem',
+    'completed',
+    'stopped',
+    'error',
   ];
   const DISABLED = new Set(['none', 'connecting', 'stopped']);
 

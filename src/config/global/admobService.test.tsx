@@ -14,9 +14,25 @@ const sdk = require('react-native-google-mobile-ads') as FakeSdk;
 const { fake } = sdk;
 
 const NINETEEN = [
-  'Story', 'Music', 'Streaming', 'Hushwake', 'Audio Stories', 'Business Services', 'Bail Bonds', 'Casino',
-  'Lawyer', 'Cash Services & Payday Loans', 'Cleanup & Restoration Services', 'Degree', 'Medical Coding Services',
-  'Asset Management', 'Insurance', 'Murmurix Stories', 'Crypto Currency', 'Games', 'PUBG',
+  'Story',
+  'Music',
+  'Streaming',
+  'Hushwake',
+  'Audio Stories',
+  'Business Services',
+  'Bail Bonds',
+  'Casino',
+  'Lawyer',
+  'Cash Services & Payday Loans',
+  'Cleanup & Restoration Services',
+  'Degree',
+  'Medical Coding Services',
+  'Asset Management',
+  'Insurance',
+  'Murmurix Stories',
+  'Crypto Currency',
+  'Games',
+  'PUBG',
 ];
 const TARGETED = { keywords: NINETEEN, contentUrl: settings.websiteUrl };
 

@@ -18,7 +18,16 @@ export interface DialogFrameProps {
 }
 
 /** The frame every modal dialog of the app shares: the dimmed backdrop, the card, its title and its row of actions. */
-export function DialogFrame({ title, visible = true, onRequestClose, backdrop, cardStyle, titleStyle, actions, children }: DialogFrameProps) {
+export function DialogFrame({
+  title,
+  visible = true,
+  onRequestClose,
+  backdrop,
+  cardStyle,
+  titleStyle,
+  actions,
+  children,
+}: DialogFrameProps) {
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onRequestClose} statusBarTranslucent>
       <View style={dialogStyles.backdrop}>

@@ -1,15 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import {
-  Modal,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View, type StyleProp, type ViewStyle } from 'react-native';
 import { installBackGuard } from '../../platform/backGuard/backGuard';
 import { colors, typography } from '../../theme/colors';
 
@@ -43,15 +33,7 @@ const ENTRY_HEIGHT = 48;
 const MARGIN = 8;
 
 /** A menu that drops down from its anchor over the page; a tap outside closes it. */
-export function PopupMenu({
-  renderAnchor,
-  entries,
-  onSelect,
-  backgroundColor,
-  matchAnchorWidth,
-  anchorStyle,
-  testID,
-}: PopupMenuProps) {
+export function PopupMenu({ renderAnchor, entries, onSelect, backgroundColor, matchAnchorWidth, anchorStyle, testID }: PopupMenuProps) {
   const anchor = useRef<View>(null);
   const [placement, setPlacement] = useState<Placement | null>(null);
   const [items, setItems] = useState<PopupMenuEntry[]>([]);
@@ -119,10 +101,7 @@ export function PopupMenu({
                     {item.leading}
                   </View>
                 ) : null}
-                <Text
-                  style={[styles.label, item.leading ? styles.afterIcon : null, item.disabled && styles.disabled]}
-                  numberOfLines={1}
-                >
+                <Text style={[styles.label, item.leading ? styles.afterIcon : null, item.disabled && styles.disabled]} numberOfLines={1}>
                   {item.label}
                 </Text>
               </Pressable>

@@ -4,14 +4,7 @@ import { DataSearch, type DataSearchProps } from './dataSearch';
 import { searchStore, type SearchState } from '../../state/search';
 import { resetSearch, watchHomeRebuilds } from '../../state/__fixtures__/search';
 
-const NAMES = [
-  'The Lantern Keeper',
-  'Salt and Thunder',
-  'Harbour Lights',
-  'The Lantern Keeper',
-  'Midnight Ferry',
-  'Keeper of Keys',
-];
+const NAMES = ['The Lantern Keeper', 'Salt and Thunder', 'Harbour Lights', 'The Lantern Keeper', 'Midnight Ferry', 'Keeper of Keys'];
 
 function setNames(names: readonly string[]) {
   // The title bar refills the shared list in place; do the same.

@@ -8,13 +8,7 @@ import { colors, typography } from '../../theme/colors';
 import { layout } from '../../theme/layout';
 import { IconButton } from '../global/iconButton';
 import { searchStore } from '../../state/search';
-import {
-  PLACEHOLDER_ROW,
-  StoryNameFilter,
-  placeholderSuggestions,
-  rowText,
-  type Suggestions,
-} from './storyNameFilter';
+import { PLACEHOLDER_ROW, StoryNameFilter, placeholderSuggestions, rowText, type Suggestions } from './storyNameFilter';
 
 export type DataSearchProps = RootScreenProps<'search'>;
 
@@ -148,20 +142,9 @@ function keyOf(row: number): string {
   return String(row);
 }
 
-const SuggestionRow = memo(function SuggestionRow({
-  name,
-  onPick,
-}: {
-  name: string;
-  onPick: (name: string) => void;
-}) {
+const SuggestionRow = memo(function SuggestionRow({ name, onPick }: { name: string; onPick: (name: string) => void }) {
   return (
-    <Pressable
-      onPress={() => onPick(name)}
-      accessibilityRole="button"
-      android_ripple={rowRipple}
-      style={styles.row}
-    >
+    <Pressable onPress={() => onPick(name)} accessibilityRole="button" android_ripple={rowRipple} style={styles.row}>
       <MaterialIcons name="search" size={ICON_SIZE} color={colors.iconMuted} />
       <Text style={styles.rowText} numberOfLines={2}>
         {name}

@@ -99,18 +99,21 @@ describe('start handler', () => {
     ['a missing or broken file', new AudioPlayerError('unsupported', '404'), 'unplayable'],
     ['a refused connection (reported like a missing file)', new AudioPlayerError('network', 'refused'), 'unplayable'],
     ['no answer within the load timeout', new AudioPlayerError('timeout', 'no answer'), 'network'],
-  ] as const)('a failed load (%s) stops the service, saying why: the player is freed and the last state is stopped', async (_case, error, failure) => {
-    const s = start();
-    await flush();
-    s.player.failLoad(error);
-    await expect(s.started).resolves.toBe(true);
-    await flush();
-    expect(s.player.log).not.toContain('play');
-    expect(s.player.disposed).toBe(true);
-    expect(audioService.running()).toBe(false);
-    expect(audioService.playbackState()).toMatchObject({ processingState: 'stopped', failure });
-    expect(audioService.currentMediaItem()).toBeNull();
-  });
+  ] as const)(
+    'a failed load (%s) stops the service, saying why: the player is freed and the last state is stopped',
+    async (_case, error, failure) => {
+      const s = start();
+      await flush();
+      s.player.failLoad(error);
+      await expect(s.started).resolves.toBe(true);
+      await flush();
+      expect(s.player.log).not.toContain('play');
+      expect(s.player.disposed).toBe(true);
+      expect(audioService.running()).toBe(false);
+      expect(audioService.playbackState()).toMatchObject({ processingState: 'stopped', failure });
+      expect(audioService.currentMediaItem()).toBeNull();
+    },
+  );
 
   test('the next start clears the last failure before its task says anything', async () => {
     const failed = start();
@@ -165,15 +168,23 @@ describe('a dropped connection or a stall while playing', () => {
     return s;
   }
 
-  test.each(['network', 'stalled'] as const)('(%s) keeps the service, the item, the queue and the position; paused, saying why', async (reason) => {
-    const s = await interrupted(reason);
-    expect(audioService.running()).toBe(true);
-    expect(s.player.disposed).toBe(false);
-    expect(audioService.playbackState()).toMatchObject({ processingState: 'ready', playing: false, position: 42_000, failure: 'network' });
-    expect(audioService.playbackState().controls[1]?.label).toBe('Play');
-    expect(audioService.currentMediaItem()).toMatchObject({ id: STORY_MAP.id, duration: 60_000 });
-    expect(audioService.queue()).toHaveLength(1);
-  });
+  test.each(['network', 'stalled'] as const)(
+    '(%s) keeps the service, the item, the queue and the position; paused, saying why',
+    async (reason) => {
+      const s = await interrupted(reason);
+      expect(audioService.running()).toBe(true);
+      expect(s.player.disposed).toBe(false);
+      expect(audioService.playbackState()).toMatchObject({
+        processingState: 'ready',
+        playing: false,
+        position: 42_000,
+        failure: 'network',
+      });
+      expect(audioService.playbackState().controls[1]?.label).toBe('Play');
+      expect(audioService.currentMediaItem()).toMatchObject({ id: STORY_MAP.id, duration: 60_000 });
+      expect(audioService.queue()).toHaveLength(1);
+    },
+  );
 
   test('play resumes through the player (which opens the source again) and the reason goes', async () => {
     const s = await interrupted();
@@ -198,7 +209,7 @@ describe('a dropped connection or a stall while playing', () => {
     expect(audioService.playbackState()).toMatchObject({ processingState: 'stopped', failure: null });
   });
 
-  test('a stop asked while a failed load is still being stopped keeps the load\'s reason', async () => {
+  test("a stop asked while a failed load is still being stopped keeps the load's reason", async () => {
     const s = start();
     await flush();
     const dispose = s.player.dispose.bind(s.player);
@@ -237,7 +248,7 @@ describe('a source that cannot seek', () => {
 });
 
 describe('published item', () => {
-  test('copies carry the duration the player reports; the task\'s own item never does', async () => {
+  test("copies carry the duration the player reports; the task's own item never does", async () => {
     const s = start();
     await flush();
     expect(audioService.currentMediaItem()?.duration).toBeUndefined();
@@ -273,7 +284,7 @@ describe('broadcast state', () => {
     ['loading', 'connecting'],
     ['buffering', 'buffering'],
     ['ready', 'ready'],
-  ] as const)('the player\'s %s is broadcast as %s', async (processing, broadcast) => {
+  ] as const)("the player's %s is broadcast as %s", async (processing, broadcast) => {
     const s = await startPlaying();
     s.player.report({ processing });
     expect(audioService.playbackState().processingState).toBe(broadcast);

@@ -40,7 +40,10 @@ export class Seeker {
         const target = seekTarget(this.player.position, this.step, end);
         // Not awaited (the next jump follows on the period, not on the seek); a
         // seek that fails leaves the position where it was.
-        this.player.seek(target).then(() => this.landed(), () => {});
+        this.player.seek(target).then(
+          () => this.landed(),
+          () => {},
+        );
       }
       await new Promise<void>((resolve) => setTimeout(resolve, this.period));
     }

@@ -23,7 +23,11 @@ const BANNER = { width: 320, height: 50 };
 describe('request options', () => {
   test.each([
     ['no targeting', undefined, {}],
-    ['keywords and an https address', { keywords: ['Story', 'Music'], contentUrl: 'https://a.example/x' }, { keywords: ['Story', 'Music'], contentUrl: 'https://a.example/x' }],
+    [
+      'keywords and an https address',
+      { keywords: ['Story', 'Music'], contentUrl: 'https://a.example/x' },
+      { keywords: ['Story', 'Music'], contentUrl: 'https://a.example/x' },
+    ],
     ['an address the SDK would refuse is left out', { keywords: ['Story'], contentUrl: 'ftp://a.example' }, { keywords: ['Story'] }],
     ['an address with a space is left out', { contentUrl: 'https://a.example/a b' }, {}],
     ['an address past 512 characters is left out', { contentUrl: `https://a.example/${'x'.repeat(500)}` }, {}],
@@ -40,7 +44,7 @@ describe('the interstitial', () => {
     return { ad, sdkAd, events };
   }
 
-  test('is asked for with its unit and targeting, and its events arrive in the layer\'s terms', () => {
+  test("is asked for with its unit and targeting, and its events arrive in the layer's terms", () => {
     const { ad, sdkAd, events } = interstitial();
     expect(sdkAd.adUnitId).toBe('unit-i');
     expect(sdkAd.requestOptions).toEqual({ keywords: ['Story'] });
@@ -151,7 +155,7 @@ describe('the rewarded video ad', () => {
 });
 
 describe('banners', () => {
-  test('a banner view loads in the SDK\'s view once asked to, reports its events, and goes with disposal', () => {
+  test("a banner view loads in the SDK's view once asked to, reports its events, and goes with disposal", () => {
     const events: AdEvent[] = [];
     const ad = mobileAds.createBanner({ adUnitId: 'unit-b', size: BANNER, listener: (e) => events.push(e) });
     render(<BannerAdView ad={ad} />);
@@ -246,7 +250,7 @@ describe('the native ad controller', () => {
   });
 });
 
-test('initialisation reports the SDK\'s answer as true or false', async () => {
+test("initialisation reports the SDK's answer as true or false", async () => {
   await expect(mobileAds.initialize('app')).resolves.toBe(true);
   fake.initialize.mockRejectedValueOnce(new Error('no'));
   await expect(mobileAds.initialize('app')).resolves.toBe(false);

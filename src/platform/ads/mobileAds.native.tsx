@@ -15,10 +15,7 @@ import GoogleMobileAds, {
 } from 'react-native-google-mobile-ads';
 import { colors, typography } from '../../theme/colors';
 import { isWebAddress } from '../../address';
-import {
-  BannerObject,
-  SharedNativeAdController,
-} from './mobileAds.shared';
+import { BannerObject, SharedNativeAdController } from './mobileAds.shared';
 import type {
   AdEvent,
   AdListener,

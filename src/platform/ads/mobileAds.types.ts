@@ -32,15 +32,7 @@ export interface AdSize {
  * failedToShow: a loaded ad could not be put on screen;
  * rewarded: the viewer has earned the reward of a rewarded ad.
  */
-export type AdEventType =
-  | 'loaded'
-  | 'failedToLoad'
-  | 'opened'
-  | 'impression'
-  | 'clicked'
-  | 'closed'
-  | 'failedToShow'
-  | 'rewarded';
+export type AdEventType = 'loaded' | 'failedToLoad' | 'opened' | 'impression' | 'clicked' | 'closed' | 'failedToShow' | 'rewarded';
 
 export interface AdReward {
   readonly type: string;

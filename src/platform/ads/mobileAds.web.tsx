@@ -1,8 +1,5 @@
 import { View } from 'react-native';
-import {
-  BannerObject,
-  SharedNativeAdController,
-} from './mobileAds.shared';
+import { BannerObject, SharedNativeAdController } from './mobileAds.shared';
 import {
   TestBannerCreative,
   TestNativeCreative,
@@ -206,13 +203,7 @@ class WebRewardedVideoAd implements RewardedVideoAd {
 export function BannerAdView({ ad }: BannerAdViewProps) {
   const { banner, phase } = useBanner(ad);
   if (!banner || phase !== 'loaded') return null;
-  return (
-    <TestBannerCreative
-      width={banner.size.width}
-      height={banner.size.height}
-      onClick={() => banner.report({ type: 'clicked' })}
-    />
-  );
+  return <TestBannerCreative width={banner.size.width} height={banner.size.height} onClick={() => banner.report({ type: 'clicked' })} />;
 }
 
 export const AnchoredBanners = anchoredBannersView(BannerAdView);
@@ -245,4 +236,3 @@ export const mobileAds: MobileAds = {
   rewardedVideoAd: new WebRewardedVideoAd(),
   createNativeAdController: () => new SharedNativeAdController<TestNativeAd>(nativeLoader),
 };
-

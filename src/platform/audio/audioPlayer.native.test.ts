@@ -211,7 +211,7 @@ describe('statuses reach the task as processing states', () => {
   });
 });
 
-describe('the notification\'s commands, carried out natively, reach the task as statuses', () => {
+describe("the notification's commands, carried out natively, reach the task as statuses", () => {
   test('pause and play from the notification change the broadcast controls', async () => {
     const { player } = await startPlaying();
     player.status({ playing: false, currentTime: 12 });
@@ -230,7 +230,7 @@ describe('the notification\'s commands, carried out natively, reach the task as 
     expect(audioService.playbackState().controls[1]?.label).toBe('Pause');
   });
 
-  test('a jump from the notification\'s seek buttons is broadcast', async () => {
+  test("a jump from the notification's seek buttons is broadcast", async () => {
     const { player } = await startPlaying();
     await audioService.pause();
     player.status({ playing: false, currentTime: 40 });
@@ -238,7 +238,7 @@ describe('the notification\'s commands, carried out natively, reach the task as 
     expect(audioService.playbackState().position).toBe(50_000);
   });
 
-  test('the app\'s own commands become expo-audio calls', async () => {
+  test("the app's own commands become expo-audio calls", async () => {
     const { player } = await startPlaying();
     player.status({ currentTime: 30 });
     await audioService.rewind();

@@ -32,7 +32,6 @@ function audio(): typeof ExpoAudio {
 /** Statuses this often while playing keep the position and buffering state fresh. */
 const STATUS_INTERVAL_MS = 250;
 
-
 function errorCode(message: string): AudioPlayerErrorCode {
   if (/decod|format|unrecogni[sz]ed|pars/i.test(message)) return 'decode';
   if (/source|network|connect|http|host|timeout|response/i.test(message)) return 'network';

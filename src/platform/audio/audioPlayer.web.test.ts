@@ -277,7 +277,7 @@ describe('a dropped connection after loading', () => {
     return made;
   }
 
-  test('pauses where the story stood, keeping its entry and duration; the element\'s later reports change nothing', async () => {
+  test("pauses where the story stood, keeping its entry and duration; the element's later reports change nothing", async () => {
     const { player, errors, states } = await dropped();
     expect(errors).toEqual([]);
     expect(player).toMatchObject({ interruption: 'network', playing: false, processingState: 'ready', position: 42_000 });

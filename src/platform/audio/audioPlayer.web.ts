@@ -66,9 +66,10 @@ export class WebAudioPlayer extends PlayerCore {
     this.resolveSeeks();
     this.element.src = this.uris[index] ?? '';
     this.element.load();
-    if (autoplay) this.element.play().catch(() => {
-      // A failure of the source shows as the element's error event.
-    });
+    if (autoplay)
+      this.element.play().catch(() => {
+        // A failure of the source shows as the element's error event.
+      });
   }
 
   protected async platformPlay(): Promise<void> {

@@ -15,8 +15,16 @@ describe('resolveMediaAddress (web)', () => {
   });
 
   test.each([
-    ['the embedded catalogue’s media', '/catalogue/files/media/audio/clip-1.mp3', 'https://stories.example/catalogue/files/media/audio/clip-1.mp3'],
-    ['an encoded name, kept encoded', '/catalogue/files/my%20clips/%C3%89t%C3%A9%20%231.mp3', 'https://stories.example/catalogue/files/my%20clips/%C3%89t%C3%A9%20%231.mp3'],
+    [
+      'the embedded catalogue’s media',
+      '/catalogue/files/media/audio/clip-1.mp3',
+      'https://stories.example/catalogue/files/media/audio/clip-1.mp3',
+    ],
+    [
+      'an encoded name, kept encoded',
+      '/catalogue/files/my%20clips/%C3%89t%C3%A9%20%231.mp3',
+      'https://stories.example/catalogue/files/my%20clips/%C3%89t%C3%A9%20%231.mp3',
+    ],
     ['a path relative to the page', 'art/cover.png', 'https://stories.example/app/art/cover.png'],
     ['absolute https', 'https://media.example/a.mp3?x=1', 'https://media.example/a.mp3?x=1'],
     ['absolute http, any case', 'HTTP://media.example/a.png', 'http://media.example/a.png'],

@@ -2,15 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { Animated, StyleSheet } from 'react-native';
 
-import {
-  ColorLoader4,
-  DOT_INTERVALS,
-  dotLift,
-  dotPeak,
-  ease,
-  sampleLift,
-  type ColorLoader4Props,
-} from './colorLoader4';
+import { ColorLoader4, DOT_INTERVALS, dotLift, dotPeak, ease, sampleLift, type ColorLoader4Props } from './colorLoader4';
 import { Dot } from './dot';
 import { DotType } from './dotType';
 
@@ -42,16 +34,13 @@ const props = (overrides: Partial<ColorLoader4Props> = {}): ColorLoader4Props =>
 const style = (node: ReactTestInstance) => StyleSheet.flatten(node.props.style) ?? {};
 /** The nearest host views below `node`, in order. */
 const hostChildren = (node: ReactTestInstance): ReactTestInstance[] =>
-  node.children.flatMap((child) =>
-    typeof child === 'string' ? [] : typeof child.type === 'string' ? [child] : hostChildren(child),
-  );
+  node.children.flatMap((child) => (typeof child === 'string' ? [] : typeof child.type === 'string' ? [child] : hostChildren(child)));
 
 /** Points 0, 1/n, …, 1. */
 const sweep = (n: number) => Array.from({ length: n + 1 }, (_, i) => i / n);
 
 /** One coordinate of a cubic Bézier from 0 to 1 with inner control values a and b. */
-const bezier = (s: number, a: number, b: number) =>
-  3 * (1 - s) ** 2 * s * a + 3 * (1 - s) * s ** 2 * b + s ** 3;
+const bezier = (s: number, a: number, b: number) => 3 * (1 - s) ** 2 * s * a + 3 * (1 - s) * s ** 2 * b + s ** 3;
 
 describe('ease', () => {
   test.each([
@@ -209,7 +198,7 @@ describe('ColorLoader4', () => {
     expect(offsets().map((offset) => Math.abs(offset!))).toEqual([0, 0, 0]);
   });
 
-  test.each([true, false])('loops a linear 0→1 timing over the cycle, with the platform\'s native driver choice %p', (native) => {
+  test.each([true, false])("loops a linear 0→1 timing over the cycle, with the platform's native driver choice %p", (native) => {
     mockDriver.native = native;
     const timing = jest.spyOn(Animated, 'timing');
     render(<ColorLoader4 {...props({ cycle: 900 })} />);
@@ -220,28 +209,25 @@ describe('ColorLoader4', () => {
   });
 
   // Drive the JavaScript animation frame by frame (the native driver does not run under jest).
-  test.each([-30, 30])(
-    'with jumpOffset %p each frame draws jumpOffset × lift, cycle after cycle',
-    (jumpOffset) => {
-        render(<ColorLoader4 {...props({ jumpOffset })} />);
-      const low = Math.min(0, jumpOffset / 2);
-      const high = Math.max(0, jumpOffset / 2);
-      const extremes = [0, 0, 0];
-      for (let elapsed = FRAME; elapsed <= 2 * CYCLE; elapsed += FRAME) {
-        act(() => jest.advanceTimersByTime(FRAME));
-        const u = (elapsed % CYCLE) / CYCLE;
-        offsets().forEach((offset, i) => {
-          const { start, end } = DOT_INTERVALS[i]!;
-          expect(offset).toBeGreaterThanOrEqual(low);
-          expect(offset).toBeLessThanOrEqual(high);
-          expect(offset).toBeCloseTo(jumpOffset * dotLift(u, start, end), 1);
-          if (Math.abs(offset!) > Math.abs(extremes[i]!)) extremes[i] = offset!;
-        });
-      }
-      // Every dot really hops, close to the full half of jumpOffset.
-      extremes.forEach((extreme) => expect(Math.abs(extreme)).toBeGreaterThan(0.9 * Math.abs(jumpOffset / 2)));
-    },
-  );
+  test.each([-30, 30])('with jumpOffset %p each frame draws jumpOffset × lift, cycle after cycle', (jumpOffset) => {
+    render(<ColorLoader4 {...props({ jumpOffset })} />);
+    const low = Math.min(0, jumpOffset / 2);
+    const high = Math.max(0, jumpOffset / 2);
+    const extremes = [0, 0, 0];
+    for (let elapsed = FRAME; elapsed <= 2 * CYCLE; elapsed += FRAME) {
+      act(() => jest.advanceTimersByTime(FRAME));
+      const u = (elapsed % CYCLE) / CYCLE;
+      offsets().forEach((offset, i) => {
+        const { start, end } = DOT_INTERVALS[i]!;
+        expect(offset).toBeGreaterThanOrEqual(low);
+        expect(offset).toBeLessThanOrEqual(high);
+        expect(offset).toBeCloseTo(jumpOffset * dotLift(u, start, end), 1);
+        if (Math.abs(offset!) > Math.abs(extremes[i]!)) extremes[i] = offset!;
+      });
+    }
+    // Every dot really hops, close to the full half of jumpOffset.
+    extremes.forEach((extreme) => expect(Math.abs(extreme)).toBeGreaterThan(0.9 * Math.abs(jumpOffset / 2)));
+  });
 
   test('stops its animation when it goes away', () => {
     const loop = jest.spyOn(Animated, 'loop');

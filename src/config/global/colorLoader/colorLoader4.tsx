@@ -143,11 +143,7 @@ export function sampleLift(start: number, end: number, count = 64): LiftCurve {
 
 // The curves do not depend on any prop: sample them once for every loader.
 const liftCurve = ({ start, end }: DotInterval) => sampleLift(start, end);
-const LIFT_CURVES = [
-  liftCurve(DOT_INTERVALS[0]),
-  liftCurve(DOT_INTERVALS[1]),
-  liftCurve(DOT_INTERVALS[2]),
-] as const;
+const LIFT_CURVES = [liftCurve(DOT_INTERVALS[0]), liftCurve(DOT_INTERVALS[1]), liftCurve(DOT_INTERVALS[2])] as const;
 
 // ---------------------------------------------------------------------------
 // View
@@ -156,15 +152,7 @@ const DOT_SIZE = 10;
 const DOT_GAP = 8;
 
 /** Three coloured dots that hop one after another, over and over. */
-export function ColorLoader4({
-  firstColor,
-  secondColor,
-  thirdColor,
-  cycle,
-  shape,
-  icon,
-  jumpOffset,
-}: ColorLoader4Props) {
+export function ColorLoader4({ firstColor, secondColor, thirdColor, cycle, shape, icon, jumpOffset }: ColorLoader4Props) {
   // u: the point of the current cycle, running linearly from 0 to 1.
   const [progress] = useState(() => new Animated.Value(0));
 
@@ -204,13 +192,7 @@ export function ColorLoader4({
   );
 
   return (
-    <View
-      testID="color-loader"
-      accessible
-      accessibilityRole="progressbar"
-      accessibilityLabel="Loading"
-      style={styles.row}
-    >
+    <View testID="color-loader" accessible accessibilityRole="progressbar" accessibilityLabel="Loading" style={styles.row}>
       {dot(first, firstColor)}
       {dot(second, secondColor)}
       {dot(third, thirdColor)}
