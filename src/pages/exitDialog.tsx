@@ -4,6 +4,7 @@ import { audioService } from '../services/audioService';
 import { installBackGuard, leaveApp } from '../platform/backGuard/backGuard';
 import { DialogAction, DialogFrame } from '../config/global/dialogFrame';
 import { colors, typography } from '../theme/colors';
+import { spacing } from '../theme/spacing';
 
 export interface ExitDialogProps {
   visible: boolean;
@@ -81,5 +82,5 @@ export function useExitConfirmation(active: boolean): { dialog: ReactElement } {
 const styles = StyleSheet.create({
   card: { backgroundColor: colors.bar },
   lightText: { color: colors.text },
-  message: { color: colors.textSecondary, fontSize: typography.body, paddingHorizontal: 24, paddingBottom: 24 },
+  message: { color: colors.textSecondary, fontSize: typography.body, paddingHorizontal: spacing.xl, paddingBottom: spacing.xl },
 });

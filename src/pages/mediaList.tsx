@@ -21,6 +21,7 @@ import { settings } from '../settings';
 import { searchStore, useHomeRebuilds } from '../state/search';
 import { colors, typography } from '../theme/colors';
 import { layout } from '../theme/layout';
+import { spacing } from '../theme/spacing';
 import { RADIO_PICKER_LABEL } from '../testIds.mjs';
 
 export const SORT_LABELS = ['Newest First', 'Sort By Name', 'Sort By Writer'] as const;
@@ -246,8 +247,8 @@ function ExitGuard() {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  appBar: { height: layout.titleBarHeight, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
-  title: { flex: 1, marginHorizontal: 12 },
+  appBar: { height: layout.titleBarHeight, flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing.xs },
+  title: { flex: 1, marginHorizontal: spacing.md },
   picker: { flexDirection: 'row', alignItems: 'center', height: layout.pickerHeight },
   pickerText: { flex: 1, color: colors.text, fontSize: typography.title, fontWeight: '500' },
 });

@@ -14,6 +14,8 @@ import { IconButton } from '../../config/global/iconButton';
 import { useNowPlaying } from '../../state/nowPlaying';
 import { useShowClearButton } from '../../state/search';
 import { colors, typography } from '../../theme/colors';
+import { spacing } from '../../theme/spacing';
+import { timing } from '../../theme/timing';
 import { FEED_LIST, FEED_LOADING, FEED_ROW } from '../../testIds.mjs';
 import { layout } from '../../theme/layout';
 import { FeedController, type FeedRow, type StorySource } from './feedController';
@@ -45,7 +47,7 @@ function FeedDots() {
       firstColor={colors.dots[0]}
       secondColor={colors.dots[1]}
       thirdColor={colors.dots[2]}
-      cycle={1200}
+      cycle={timing.loaderCycle}
       shape={DotType.circle}
       icon="blur-on"
       jumpOffset={-30}
@@ -202,7 +204,7 @@ const styles = StyleSheet.create({
   main: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   empty: { color: colors.text, fontSize: typography.body },
-  listContent: { paddingHorizontal: 8, paddingTop: 4 },
+  listContent: { paddingHorizontal: spacing.sm, paddingTop: spacing.xs },
   nativeAd: { height: NATIVE_AD_HEIGHT },
   moreStrip: { height: 48, justifyContent: 'center' },
   clearButton: {

@@ -7,6 +7,7 @@ import { IconButton } from '../../config/global/iconButton';
 import { launchURL } from '../../config/global/urlLauncher';
 import { downloadStory, type DownloadActions } from '../../services/rewardedDownload';
 import { colors, typography } from '../../theme/colors';
+import { radii, spacing } from '../../theme/spacing';
 import { STORY_CARD } from '../../testIds.mjs';
 import { storyIdOf, type NowPlayingItem } from '../../catalogue/nowPlayingItem';
 import type { RootStackParamList } from '../../navigation/routes';
@@ -91,8 +92,8 @@ export const Story = memo(function Story(props: StoryProps) {
 const styles = StyleSheet.create({
   card: {
     backgroundColor: colors.card,
-    borderRadius: 8,
-    marginVertical: 4,
+    borderRadius: radii.card,
+    marginVertical: spacing.xs,
     overflow: 'hidden',
   },
   cardCurrent: { backgroundColor: colors.cardCurrent },
@@ -100,15 +101,15 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     minHeight: 72,
-    paddingRight: 8,
+    paddingRight: spacing.sm,
   },
   main: {
     flex: 1,
     flexDirection: 'row',
     alignItems: 'center',
     alignSelf: 'stretch',
-    paddingLeft: 16,
-    paddingVertical: 8,
+    paddingLeft: spacing.lg,
+    paddingVertical: spacing.sm,
   },
   pressed: { backgroundColor: colors.pressedFaint },
   badge: {
@@ -121,7 +122,7 @@ const styles = StyleSheet.create({
   },
   badgeCurrent: { backgroundColor: colors.accent },
   number: { color: colors.badgeText, fontSize: typography.caption, fontWeight: '500' },
-  texts: { flex: 1, marginLeft: 16, marginRight: 8 },
+  texts: { flex: 1, marginLeft: spacing.lg, marginRight: spacing.sm },
   title: { color: colors.text, fontSize: typography.body },
-  subtitle: { color: colors.textSecondary, fontSize: typography.caption, marginTop: 2 },
+  subtitle: { color: colors.textSecondary, fontSize: typography.caption, marginTop: spacing.xxs },
 });

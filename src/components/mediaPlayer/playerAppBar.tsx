@@ -3,6 +3,7 @@ import { IconButton } from '../../config/global/iconButton';
 import { links } from '../../platform/links/links';
 import { settings } from '../../settings';
 import { colors } from '../../theme/colors';
+import { spacing } from '../../theme/spacing';
 
 export interface PlayerAppBarProps {
   height: number;
@@ -35,7 +36,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: 4,
+    paddingHorizontal: spacing.xs,
     borderBottomWidth: 1.5,
     borderBottomColor: colors.playerRule,
   },

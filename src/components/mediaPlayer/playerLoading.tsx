@@ -4,6 +4,7 @@ import { ColorLoader4 } from '../../config/global/colorLoader/colorLoader4';
 import { Dot } from '../../config/global/colorLoader/dot';
 import { DotType } from '../../config/global/colorLoader/dotType';
 import { colors } from '../../theme/colors';
+import { timing } from '../../theme/timing';
 
 export interface PlayerLoadingProps {
   height: number;
@@ -25,7 +26,7 @@ export function PlayerLoading({ height, processing }: PlayerLoadingProps) {
         firstColor={first}
         secondColor={second}
         thirdColor={third}
-        cycle={1200}
+        cycle={timing.loaderCycle}
         shape={DotType.circle}
         jumpOffset={-0.0381 * height}
       />

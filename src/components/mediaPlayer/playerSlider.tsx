@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { AutoSizeText } from '../../config/global/autoSizeText';
 import { SeekBar } from '../../config/mediaPlayer/SeekBar';
 import { colors, typography } from '../../theme/colors';
+import { spacing } from '../../theme/spacing';
 import { durationText } from './durationText';
 
 export interface PlayerSliderProps {
@@ -40,7 +41,7 @@ export function PlayerSlider({ height, width, duration, position, onSeek, disabl
 }
 
 const styles = StyleSheet.create({
-  box: { justifyContent: 'center', paddingHorizontal: 16 },
+  box: { justifyContent: 'center', paddingHorizontal: spacing.lg },
   labels: { flexDirection: 'row', justifyContent: 'space-between' },
   label: { flex: 1 },
   text: { color: colors.text },

@@ -1,5 +1,6 @@
 import { StyleSheet } from 'react-native';
 import { colors, typography } from '../../theme/colors';
+import { radii, spacing } from '../../theme/spacing';
 
 /** The look the app's modal dialogs share: a dimmed backdrop, a centred card and text buttons. */
 export const dialogStyles = StyleSheet.create({
@@ -10,10 +11,10 @@ export const dialogStyles = StyleSheet.create({
     justifyContent: 'center',
     padding: 40,
   },
-  card: { width: '100%', maxWidth: 560, borderRadius: 4, paddingTop: 24, elevation: 24 },
-  title: { fontSize: typography.title, fontWeight: '500', paddingHorizontal: 24, paddingBottom: 20 },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', padding: 8 },
-  action: { minWidth: 64, paddingHorizontal: 8, paddingVertical: 10, marginLeft: 8, alignItems: 'center' },
+  card: { width: '100%', maxWidth: 560, borderRadius: radii.small, paddingTop: spacing.xl, elevation: 24 },
+  title: { fontSize: typography.title, fontWeight: '500', paddingHorizontal: spacing.xl, paddingBottom: 20 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', padding: spacing.sm },
+  action: { minWidth: 64, paddingHorizontal: spacing.sm, paddingVertical: 10, marginLeft: spacing.sm, alignItems: 'center' },
   actionText: { fontSize: typography.button, fontWeight: '500', letterSpacing: 1.25 },
   negative: { color: colors.accent },
   positive: { color: colors.positive },

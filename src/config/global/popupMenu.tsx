@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { Modal, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View, type StyleProp, type ViewStyle } from 'react-native';
 import { installBackGuard } from '../../platform/backGuard/backGuard';
 import { colors, typography } from '../../theme/colors';
+import { radii, spacing } from '../../theme/spacing';
 
 export interface PopupMenuEntry {
   key: string;
@@ -115,17 +116,17 @@ export function PopupMenu({ renderAnchor, entries, onSelect, backgroundColor, ma
 
 const styles = StyleSheet.create({
   menu: {
-    borderRadius: 4,
-    paddingVertical: 8,
+    borderRadius: radii.small,
+    paddingVertical: spacing.sm,
     elevation: 8,
     shadowColor: colors.shadow,
     shadowOpacity: 0.4,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 4 },
   },
-  entry: { height: ENTRY_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
+  entry: { height: ENTRY_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing.lg },
   pressed: { backgroundColor: colors.pressed },
   label: { color: colors.text, fontSize: typography.body, flexShrink: 1 },
-  afterIcon: { marginLeft: 12 },
+  afterIcon: { marginLeft: spacing.md },
   disabled: { color: colors.textDisabled },
 });

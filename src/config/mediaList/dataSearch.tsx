@@ -6,6 +6,8 @@ import { useNativeDriver } from '../../platform/animation/animation';
 import { useDragDismissesKeyboard } from '../../platform/keyboard/dragDismissesKeyboard';
 import { colors, typography } from '../../theme/colors';
 import { layout } from '../../theme/layout';
+import { spacing } from '../../theme/spacing';
+import { timing } from '../../theme/timing';
 import { IconButton } from '../global/iconButton';
 import { searchStore } from '../../state/search';
 import { PLACEHOLDER_ROW, StoryNameFilter, placeholderSuggestions, rowText, type Suggestions } from './storyNameFilter';
@@ -13,8 +15,6 @@ import { PLACEHOLDER_ROW, StoryNameFilter, placeholderSuggestions, rowText, type
 export type DataSearchProps = RootScreenProps<'search'>;
 
 const ICON_SIZE = 24;
-const OPEN_MS = 300;
-const CLOSE_MS = 200;
 
 /**
  * Full-screen story search over the home screen. Offers every story name of the
@@ -33,7 +33,7 @@ export function DataSearch({ navigation }: DataSearchProps) {
   useEffect(() => {
     Animated.timing(progress, {
       toValue: 1,
-      duration: OPEN_MS,
+      duration: timing.searchOpen,
       easing: Easing.out(Easing.cubic),
       useNativeDriver,
     }).start();
@@ -46,7 +46,7 @@ export function DataSearch({ navigation }: DataSearchProps) {
     closing.current = true;
     Animated.timing(progress, {
       toValue: 0,
-      duration: CLOSE_MS,
+      duration: timing.searchClose,
       easing: Easing.in(Easing.cubic),
       useNativeDriver,
     }).start(({ finished }) => {
@@ -185,7 +185,7 @@ const styles = StyleSheet.create({
     height: layout.titleBarHeight,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 4,
+    paddingHorizontal: spacing.xs,
     backgroundColor: colors.bar,
     elevation: 4,
   },
@@ -193,12 +193,12 @@ const styles = StyleSheet.create({
   field: {
     flex: 1,
     alignSelf: 'stretch',
-    marginHorizontal: 12,
+    marginHorizontal: spacing.md,
     paddingVertical: 0,
     color: colors.text,
     fontSize: typography.title,
   },
   body: { flex: 1 },
-  row: { minHeight: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
-  rowText: { flex: 1, marginLeft: 32, color: colors.text, fontSize: typography.body },
+  row: { minHeight: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing.lg },
+  rowText: { flex: 1, marginLeft: spacing.xxl, color: colors.text, fontSize: typography.body },
 });

@@ -5,6 +5,7 @@ import { getDrawerStatusFromState, type DrawerContentComponentProps } from '@rea
 import { launchURL } from '../global/urlLauncher';
 import type { IconName } from '../global/iconButton';
 import { colors, typography } from '../../theme/colors';
+import { spacing } from '../../theme/spacing';
 import { links } from '../../platform/links/links';
 import { installBackGuard } from '../../platform/backGuard/backGuard';
 import { settings } from '../../settings';
@@ -109,7 +110,7 @@ const styles = StyleSheet.create({
   header: { width: '100%', aspectRatio: 600 / 340, overflow: 'hidden' },
   cover: { width: '100%', height: '100%' },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.divider },
-  entry: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: 16 },
+  entry: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: spacing.lg },
   pressed: { backgroundColor: colors.pressedFaint },
-  label: { marginLeft: 32, fontSize: typography.body, color: colors.text },
+  label: { marginLeft: spacing.xxl, fontSize: typography.body, color: colors.text },
 });

@@ -5,6 +5,7 @@ import { launchURL } from '../global/urlLauncher';
 import { installBackGuard } from '../../platform/backGuard/backGuard';
 import { DialogAction, DialogFrame } from '../global/dialogFrame';
 import { colors, typography } from '../../theme/colors';
+import { spacing } from '../../theme/spacing';
 import { APP_VERSION } from '../../settings';
 
 /**
@@ -70,6 +71,6 @@ const styles = StyleSheet.create({
   card: { maxHeight: '100%', backgroundColor: colors.lightCard },
   darkText: { color: colors.textOnLight },
   body: { flexGrow: 0, flexShrink: 1 },
-  bodyContent: { paddingHorizontal: 24 },
-  paragraph: { color: colors.textOnLight, fontSize: typography.body, lineHeight: 24, marginBottom: 12 },
+  bodyContent: { paddingHorizontal: spacing.xl },
+  paragraph: { color: colors.textOnLight, fontSize: typography.body, lineHeight: 24, marginBottom: spacing.md },
 });

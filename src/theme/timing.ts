@@ -1,0 +1,8 @@
+/** Animation lengths shared by the screens, in milliseconds. */
+export const timing = {
+  /** One hop cycle of the loading dots, the same wherever they wait. */
+  loaderCycle: 1200,
+  /** The search page's menu icon turning into the back arrow, and back. */
+  searchOpen: 300,
+  searchClose: 200,
+} as const;
