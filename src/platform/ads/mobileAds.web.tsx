@@ -88,20 +88,37 @@ class WebBanner extends BannerObject {
 
 type FullScreenPhase = 'idle' | 'loading' | 'loaded' | 'showing' | 'spent' | 'disposed';
 
-class WebInterstitial implements InterstitialAd {
-  private phase: FullScreenPhase = 'idle';
+/**
+ * The load and show both full-screen stand-ins share: a load answers after
+ * the pause, a show covers the app with the overlay until the viewer closes
+ * it. An interstitial is spent once shown; the rewarded video is one object
+ * for the app's lifetime, so it is ready to load again after each show.
+ */
+abstract class WebFullScreenAd {
+  protected phase: FullScreenPhase = 'idle';
   private request: FullScreenRequest | null = null;
-  private readonly listener: AdListener;
+  // Counts the loads, so that only the latest one's answer is taken.
+  private loads = 0;
 
-  constructor({ listener }: InterstitialOptions) {
-    this.listener = listener;
+  protected constructor(
+    private readonly kind: FullScreenRequest['kind'],
+    private readonly afterShow: 'idle' | 'spent',
+  ) {}
+
+  /** Hands an event to the app's listener. */
+  protected abstract deliver(event: AdEvent): void;
+
+  /** How long the viewer watches before the reward is earned; 0: no reward. */
+  protected rewardSeconds(): number {
+    return 0;
   }
 
-  load(): void {
+  protected startLoad(): void {
     if (this.phase !== 'idle') return;
     this.phase = 'loading';
+    const load = ++this.loads;
     answerLoad((filled) => {
-      if (this.phase !== 'loading') return;
+      if (load !== this.loads || this.phase !== 'loading') return;
       this.phase = filled ? 'loaded' : 'idle';
       this.emit(filled ? { type: 'loaded' } : { type: 'failedToLoad', reason: NO_FILL });
     });
@@ -110,16 +127,20 @@ class WebInterstitial implements InterstitialAd {
   show(): void {
     if (this.phase !== 'loaded') return;
     if (noFill()) {
-      this.phase = 'spent';
+      this.phase = this.afterShow;
       this.emit({ type: 'failedToShow', reason: NO_FILL });
       return;
     }
     const request: FullScreenRequest = {
-      kind: 'interstitial',
-      rewardSeconds: 0,
-      onClose: () => {
-        this.phase = 'spent';
+      kind: this.kind,
+      rewardSeconds: this.rewardSeconds(),
+      // The reward is handed over with the viewer's own press, so that what
+      // it opens is opened in answer to a user action (browsers block pop-ups
+      // opened from a timer).
+      onClose: (earned) => {
+        this.phase = this.afterShow;
         this.request = null;
+        if (earned) this.emit({ type: 'rewarded', reward: { type: 'test', amount: 1 } });
         this.emit({ type: 'closed' });
       },
       onClick: () => this.emit({ type: 'clicked' }),
@@ -131,7 +152,7 @@ class WebInterstitial implements InterstitialAd {
     this.emit({ type: 'impression' });
   }
 
-  dispose(): void {
+  protected disposeAd(): void {
     if (this.request) fullScreenOverlay.remove(this.request);
     this.request = null;
     this.phase = 'disposed';
@@ -139,18 +160,50 @@ class WebInterstitial implements InterstitialAd {
 
   private emit(event: AdEvent): void {
     if (this.phase === 'disposed') return;
-    record('interstitial', event);
+    record(this.kind, event);
+    this.deliver(event);
+  }
+}
+
+class WebInterstitial extends WebFullScreenAd implements InterstitialAd {
+  private readonly listener: AdListener;
+
+  constructor({ listener }: InterstitialOptions) {
+    super('interstitial', 'spent');
+    this.listener = listener;
+  }
+
+  load(): void {
+    this.startLoad();
+  }
+
+  dispose(): void {
+    this.disposeAd();
+  }
+
+  protected deliver(event: AdEvent): void {
     this.listener(event);
   }
 }
 
-class WebRewardedVideoAd implements RewardedVideoAd {
-  private current: RewardedAdStatus = 'none';
+const REWARDED_STATUS: Record<FullScreenPhase, RewardedAdStatus> = {
+  idle: 'none',
+  loading: 'loading',
+  loaded: 'loaded',
+  showing: 'showing',
+  spent: 'none',
+  disposed: 'none',
+};
+
+class WebRewardedVideoAd extends WebFullScreenAd implements RewardedVideoAd {
   private listener: AdListener | null = null;
-  private request = 0;
+
+  constructor() {
+    super('rewarded', 'idle');
+  }
 
   get status(): RewardedAdStatus {
-    return this.current;
+    return REWARDED_STATUS[this.phase];
   }
 
   setListener(listener: AdListener | null): void {
@@ -158,44 +211,14 @@ class WebRewardedVideoAd implements RewardedVideoAd {
   }
 
   load(_adUnitId: string, _targeting: AdTargeting): void {
-    if (this.current !== 'none') return;
-    this.current = 'loading';
-    const request = ++this.request;
-    answerLoad((filled) => {
-      if (request !== this.request || this.current !== 'loading') return;
-      this.current = filled ? 'loaded' : 'none';
-      this.emit(filled ? { type: 'loaded' } : { type: 'failedToLoad', reason: NO_FILL });
-    });
+    this.startLoad();
   }
 
-  show(): void {
-    if (this.current !== 'loaded') return;
-    if (noFill()) {
-      this.current = 'none';
-      this.emit({ type: 'failedToShow', reason: NO_FILL });
-      return;
-    }
-    const opened = fullScreenOverlay.open({
-      kind: 'rewarded',
-      rewardSeconds: nonNegative(testAdSettings().rewardSeconds, DEFAULT_REWARD_SECONDS),
-      // The reward is handed over with the viewer's own press, so that what
-      // it opens is opened in answer to a user action (browsers block pop-ups
-      // opened from a timer).
-      onClose: (earned) => {
-        this.current = 'none';
-        if (earned) this.emit({ type: 'rewarded', reward: { type: 'test', amount: 1 } });
-        this.emit({ type: 'closed' });
-      },
-      onClick: () => this.emit({ type: 'clicked' }),
-    });
-    if (!opened) return;
-    this.current = 'showing';
-    this.emit({ type: 'opened' });
-    this.emit({ type: 'impression' });
+  protected override rewardSeconds(): number {
+    return nonNegative(testAdSettings().rewardSeconds, DEFAULT_REWARD_SECONDS);
   }
 
-  private emit(event: AdEvent): void {
-    record('rewarded', event);
+  protected deliver(event: AdEvent): void {
     this.listener?.(event);
   }
 }
