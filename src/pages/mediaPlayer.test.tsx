@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { BehaviorSubject } from 'rxjs';
 import { nowPlayingItem, type NowPlayingItem } from '../catalogue/nowPlayingItem';
 import type { PlaybackState } from '../services/audioService.types';
+import { INITIAL_PLAYBACK_STATE } from '../services/playbackState';
 import { PLAYER_SERVICE_SETTINGS } from '../config/mediaPlayer/serviceSettings';
 import { MediaPlayer, backgroundTaskEntryPoint, holdsAnotherStory, play } from './mediaPlayer';
 
@@ -35,19 +36,7 @@ jest.mock('../config/mediaPlayer/AudioPlayerTask', () => ({ AudioPlayerTask: cla
 const SALT_ROAD = nowPlayingItem({ storyID: 'h07', name: 'The Salt Road', writer: 'Tobias Wren', url: 'https://a.example/1.mp3' });
 const LANTERN = nowPlayingItem({ storyID: 'h08', name: 'Lantern Song', writer: 'Ada Moss', url: 'https://a.example/2.mp3' });
 
-const idle: PlaybackState = {
-  controls: [],
-  compactControlIndices: [],
-  systemActions: [],
-  processingState: 'none',
-  playing: false,
-  position: 0,
-  bufferedPosition: 0,
-  speed: 1,
-  canSeek: true,
-  failure: null,
-  updateTime: 0,
-};
+const idle = INITIAL_PLAYBACK_STATE;
 
 const settle = () => act(async () => {});
 

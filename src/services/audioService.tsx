@@ -2,6 +2,7 @@ import { BehaviorSubject, Subject, distinctUntilChanged, interval, map, of, star
 import type { NowPlayingItem } from '../catalogue/nowPlayingItem';
 import { nowPlayingControls } from '../platform/audio/audioPlayer';
 import type { MediaCommandHandlers, NowPlayingMetadata } from '../platform/audio/audioPlayer.types';
+import { INITIAL_PLAYBACK_STATE } from './playbackState';
 import type {
   AudioServiceApi,
   AudioServiceConnectionProps,
@@ -135,22 +136,8 @@ export abstract class BackgroundAudioTask implements BackgroundAudioTaskHandlers
 
 // ---- the service ----
 
-const INITIAL_STATE: PlaybackState = deepFreeze({
-  controls: [],
-  compactControlIndices: [],
-  systemActions: [],
-  processingState: 'none',
-  playing: false,
-  position: 0,
-  bufferedPosition: 0,
-  speed: 1,
-  canSeek: true,
-  failure: null,
-  updateTime: 0,
-});
-
 const running$ = new BehaviorSubject(false);
-const state$ = new BehaviorSubject<PlaybackState>(INITIAL_STATE);
+const state$ = new BehaviorSubject<PlaybackState>(INITIAL_PLAYBACK_STATE);
 const item$ = new BehaviorSubject<NowPlayingItem | null>(null);
 const queue$ = new BehaviorSubject<NowPlayingItem[]>(deepFreeze([]));
 const custom$ = new Subject<PlainValue>();
