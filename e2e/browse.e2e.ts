@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { expect, scrollToEnd, test } from './fixtures';
-import { FEED_LIST, RADIO_PICKER_LABEL, STORY_CARD } from '../src/testIds.mjs';
+import { expect, feedRows as rows, scrollToEnd, test, type FeedRow as Row } from './fixtures';
+import { FEED_LIST, RADIO_PICKER_LABEL } from '../src/testIds.mjs';
 
 // A catalogue whose orders are easy to predict: story i was uploaded on day i,
 // and its name and writer numbers are two different permutations of 0..n-1, so
@@ -38,29 +38,6 @@ const CATALOGUE = {
   'Late Night Café': channel('Café', 20),
   'Big Archive': channel('Big', BIG, BIG_DATED),
 };
-
-interface Row {
-  number: number;
-  name: string;
-  writer: string;
-}
-
-/**
- * The rows the list has drawn, in row-number order (the list draws only those
- * near the viewport, and may keep a measuring copy of a row: one per number).
- */
-async function rows(page: Page): Promise<Row[]> {
-  const texts = await page
-    .locator(`[data-testid^="${STORY_CARD}"]`)
-    .evaluateAll((cards) => cards.map((card) => (card as HTMLElement).innerText));
-  return texts
-    .map((text) => {
-      const [number = '', name = '', writer = ''] = text.split('\n').map((line) => line.trim());
-      return { number: Number(number), name, writer };
-    })
-    .filter((row, i, all) => all.findIndex((other) => other.number === row.number) === i)
-    .sort((a, b) => a.number - b.number);
-}
 
 const maxRow = async (page: Page) => Math.max(0, ...(await rows(page)).map((row) => row.number));
 

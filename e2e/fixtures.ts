@@ -34,6 +34,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { test as base, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { startServer } from '../scripts/serve.mjs';
+import { STORY_CARD } from '../src/testIds.mjs';
 import { BUILT_CATALOGUE_DIR, DEMO_CATALOGUE_DIR, DIST_DIR, LOCAL_HOST, ROOT } from './launch';
 
 export { expect };
@@ -473,6 +474,30 @@ export async function builtCatalogueFiles(catalogueDir = BUILT_CATALOGUE_DIR): P
     .filter((e) => e.isFile())
     .map((e) => path.relative(path.join(catalogueDir, 'files'), path.join(e.parentPath, e.name)).split(path.sep).join('/'))
     .sort();
+}
+
+/** A story row of the feed as a listener reads it. */
+export interface FeedRow {
+  number: number;
+  name: string;
+  writer: string;
+}
+
+/**
+ * The rows the list has drawn, in row-number order (the list draws only those
+ * near the viewport, and may keep a measuring copy of a row: one per number).
+ */
+export async function feedRows(page: Page): Promise<FeedRow[]> {
+  const texts = await page
+    .locator(`[data-testid^="${STORY_CARD}"]`)
+    .evaluateAll((cards) => cards.map((card) => (card as HTMLElement).innerText));
+  return texts
+    .map((text) => {
+      const [number = '', name = '', writer = ''] = text.split('\n').map((line) => line.trim());
+      return { number: Number(number), name, writer };
+    })
+    .filter((row, i, all) => all.findIndex((other) => other.number === row.number) === i)
+    .sort((a, b) => a.number - b.number);
 }
 
 /** Snapshots of every media element the page has created, in creation order. */

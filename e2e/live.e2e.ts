@@ -14,7 +14,17 @@ import type { Page } from '@playwright/test';
 import { findFirestoreEmulator, startFirestoreEmulator } from '../scripts/firestore-emulator.mjs';
 import { publishCatalogue } from '../scripts/publish-catalogue.mjs';
 import { startServer } from '../scripts/serve.mjs';
-import { BUILT_CATALOGUE_DIR, expect, expectErrors, LOCAL_HOST, ROOT, scrollToEnd, test } from './fixtures';
+import {
+  BUILT_CATALOGUE_DIR,
+  expect,
+  expectErrors,
+  feedRows as rows,
+  LOCAL_HOST,
+  ROOT,
+  scrollToEnd,
+  test,
+  type FeedRow as Row,
+} from './fixtures';
 import { FEED_LIST, FEED_LOADING, STORY_CARD } from '../src/testIds.mjs';
 
 const LIVE_DIR = path.join(ROOT, '.build', 'web-live');
@@ -56,27 +66,7 @@ function catalogue(media: string, version = '7.2.4') {
   };
 }
 
-interface Row {
-  number: number;
-  name: string;
-  writer: string;
-}
-
 const FEED = `[data-testid="${FEED_LIST}"]`;
-
-/** The rows the list has drawn, one per row number, in order. */
-async function rows(page: Page): Promise<Row[]> {
-  const texts = await page
-    .locator(`[data-testid^="${STORY_CARD}"]`)
-    .evaluateAll((cards) => cards.map((card) => (card as HTMLElement).innerText));
-  return texts
-    .map((text) => {
-      const [number = '', name = '', writer = ''] = text.split('\n').map((line) => line.trim());
-      return { number: Number(number), name, writer };
-    })
-    .filter((row, i, all) => all.findIndex((other) => other.number === row.number) === i)
-    .sort((a, b) => a.number - b.number);
-}
 
 /** The channel's rows in an order of its story numbers. */
 function expected(sort: (a: number, b: number) => number): Row[] {
