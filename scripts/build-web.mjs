@@ -11,7 +11,9 @@
 //      its brotli and gzip forms, which scripts/serve.mjs sends to browsers
 //      that take them (see compressTree);
 //   4. the home screen's first page drawn into index.html from the catalogue
-//      (scripts/first-screen.mjs).
+//      (scripts/first-screen.mjs);
+//   5. the service worker, sw.js, which precaches all of that for offline use
+//      (scripts/service-worker.mjs).
 //
 // Usage: node scripts/build-web.mjs [--force] [--out-dir DIR]   (--force always exports)
 // A malformed catalogue stops the build with its error, before any export.
@@ -259,6 +261,7 @@ export async function buildWeb({
   source = catalogueSource(),
 } = {}) {
   const { updateFirstScreen } = await import('./first-screen.mjs');
+  const { writeServiceWorker } = await import('./service-worker.mjs');
   await staged(async (staging) => {
     await buildAppCatalogue({ source, outDir: catalogueOutDir, nativeModule, staging });
     await exportWeb({ force, outDir, staging });
@@ -266,6 +269,9 @@ export async function buildWeb({
     if (typeof firstScreen !== 'string') {
       console.warn(`The page carries no first screen (${firstScreen.skipped}): the app draws it once its script has run.`);
     }
+    // Last: it precaches the page as drawn.
+    const distDir = await staging.folder(outDir, { copy: true });
+    await writeServiceWorker({ distDir, catalogueDir: staging.where(catalogueOutDir), firebase: serverSettings().firebase });
   });
   const shownCatalogue = path.relative(ROOT, path.resolve(catalogueOutDir)) || catalogueOutDir;
   console.log(`Catalogue built from ${path.relative(ROOT, source) || source} into ${shownCatalogue}/`);

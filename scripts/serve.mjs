@@ -94,6 +94,8 @@ export function contentSecurityPolicy(settings) {
     "font-src 'self'",
     `connect-src ${connectSources(settings).join(' ')}`,
     "manifest-src 'self'",
+    // The build's service worker (sw.js); no other worker.
+    "worker-src 'self'",
     "base-uri 'none'",
     "form-action 'none'",
     "frame-ancestors 'none'",

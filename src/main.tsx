@@ -12,6 +12,7 @@ import { applySystemUi } from './platform/systemUi/systemUi';
 import { AudioServiceConnection } from './services/audioService';
 import { MediaList } from './pages/mediaList';
 import { installBackGuard } from './platform/backGuard/backGuard';
+import { registerOfflineApp } from './platform/serviceWorker/serviceWorker';
 import type { RootStackParamList } from './navigation/routes';
 import { colors } from './theme/colors';
 
@@ -40,6 +41,12 @@ const DrawerContent = lazyComponent(() => import('./config/mediaList/drawerConte
 
 function preloadPages(): void {
   for (const page of [MediaPlayer, DataSearch, DrawerContent]) void page.preload().catch(() => {});
+}
+
+/** What the idle browser does once the home screen is up: the other pages' code, then offline use. */
+function whenIdle(): void {
+  preloadPages();
+  registerOfflineApp();
 }
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -112,7 +119,7 @@ function HomeDrawer() {
   useEffect(() => {
     // Not before the first screen is drawn and the browser has nothing else to do.
     const idle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 0));
-    idle(preloadPages);
+    idle(whenIdle);
   }, []);
   return (
     <Drawer.Navigator drawerContent={renderDrawer} screenOptions={{ headerShown: false, drawerType: 'front', drawerStyle: styles.canvas }}>
