@@ -18,10 +18,14 @@ const PROBE = readFileSync(path.join(HERE, 'probe.js'), 'utf8');
 const ROW = `[data-testid^="${STORY_CARD}"]`;
 const FEED = `[data-testid="${FEED_LIST}"]`;
 
-/** Chromium as the browser tests start it (scripts/lib/browser.mjs). */
+/**
+ * Chromium as the browser tests start it (scripts/lib/browser.mjs), but with
+ * service workers allowed: the app registers its own once idle, and what that
+ * costs its start and its first tap belongs in the figures.
+ */
 export async function launchBrowser() {
   const browser = await chromium.launch({ executablePath: findChromium(), args: [...LAUNCH_ARGS] });
-  return { browser, context: PHONE_CONTEXT };
+  return { browser, context: { ...PHONE_CONTEXT, serviceWorkers: 'allow' } };
 }
 
 /** Runs `measure(page, cdp)` in a fresh mobile context and closes it. */

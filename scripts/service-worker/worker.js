@@ -163,7 +163,9 @@ if (SETTINGS.audioCache) {
       caches
         .keys()
         .then((names) =>
-          Promise.all(names.filter((name) => name.startsWith(SETTINGS.audioCachePrefix) && name !== audioCache).map((name) => caches.delete(name))),
+          Promise.all(
+            names.filter((name) => name.startsWith(SETTINGS.audioCachePrefix) && name !== audioCache).map((name) => caches.delete(name)),
+          ),
         ),
     );
   });
