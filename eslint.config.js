@@ -38,6 +38,12 @@ module.exports = defineConfig([
     languageOptions: { globals: { ...globals.jest } },
   },
   {
+    // The service worker's source runs in the browser's worker; the build
+    // fills in its settings.
+    files: ['scripts/service-worker/worker.js'],
+    languageOptions: { globals: { ...globals.serviceworker, __MURMURIX_SW_SETTINGS__: 'readonly' } },
+  },
+  {
     // The bench's page-side probe runs in the browser.
     files: ['bench/probe.js'],
     languageOptions: { globals: { ...globals.browser } },

@@ -192,6 +192,7 @@ describe('a build stopped in any step', () => {
     ['the whole build', 'with the catalogue built', 'SIGINT', 'catalogue'],
     ['the whole build', 'with the catalogue half compressed', 'SIGTERM', 'catalogue-compression'],
     ['the whole build', 'with the export half compressed', 'SIGHUP', 'export-compression'],
+    ['the whole build', 'with the service worker written', 'SIGTERM', 'service-worker'],
     ['the catalogue build alone', 'with the catalogue half compressed', 'SIGINT', 'catalogue-compression'],
     ['the export alone', 'with the export half compressed', 'SIGTERM', 'export-compression'],
   ])(

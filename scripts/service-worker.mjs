@@ -21,14 +21,14 @@
 import { createHash } from 'node:crypto';
 import { readdir, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import nodeResolve from '@rollup/plugin-node-resolve';
+import { nodeResolve } from '@rollup/plugin-node-resolve';
 import replace from '@rollup/plugin-replace';
 import { rollup } from 'rollup';
 import { minify } from 'terser';
 import { getManifest } from 'workbox-build';
 import { compressTree } from './lib/compression.mjs';
 import { ROOT } from './lib/paths.cjs';
-import { step } from './staging.mjs';
+import { holdIfAsked, step } from './staging.mjs';
 
 /** The worker's file, at the root of the export. */
 export const SERVICE_WORKER_NAME = 'sw.js';
@@ -145,6 +145,7 @@ export async function writeServiceWorker({ distDir, catalogueDir, firebase, log 
     audioPath: 'catalogue/files/',
   };
   await writeFile(target, await bundleWorker(list.entries, settings));
+  await holdIfAsked('service-worker');
   await compressTree(distDir);
   log(`Service worker: ${list.entries.length} files precached (${(list.size / 1024 / 1024).toFixed(1)} MB).`);
   return list;

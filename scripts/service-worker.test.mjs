@@ -1,0 +1,115 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { audioCacheName, bundleWorker, precacheList } from './service-worker.mjs';
+
+// What the service worker precaches, by glob over the build's folders, and
+// the worker the build bundles.
+
+let work;
+const write = async (file, text = 'x') => {
+  await mkdir(path.dirname(file), { recursive: true });
+  await writeFile(file, text);
+};
+
+beforeAll(async () => {
+  work = await mkdtemp(path.join(os.tmpdir(), 'murmurix-sw-'));
+  const dist = path.join(work, 'dist');
+  for (const name of [
+    'index.html',
+    'index.html.br',
+    'index.html.gz',
+    'manifest.webmanifest',
+    'icon-192.png',
+    // A script a later change adds beside the page: taken without being named.
+    'replay.js',
+    '_expo/static/js/web/index-0123abcd.js',
+    'assets/src/platform/web-stubs/generated/MaterialIcons.ab12.ttf',
+    // Not the page's: the worker of an earlier build, Expo's record, dotfiles.
+    'sw.js',
+    'metadata.json',
+    '.first-screen.json',
+    '.serve-settings.json',
+  ]) {
+    await write(path.join(dist, name), name);
+  }
+  const catalogue = path.join(work, 'catalogue');
+  for (const name of [
+    'catalogue.bundle',
+    'catalogue.bundle.br',
+    'pages/index.json',
+    'pages/ab12/n-0.json',
+    'pages/ab12/n-0.json.gz',
+    'files/media/art/cover 1.png',
+    'files/media/audio/clip-1.mp3',
+  ]) {
+    await write(path.join(catalogue, name), name);
+  }
+});
+
+afterAll(() => rm(work, { recursive: true, force: true }));
+
+const urls = (list) => list.entries.map((e) => e.url).sort();
+
+describe('precacheList', () => {
+  it('takes every file of the export and, for the embedded catalogue, its bundle, page index and artwork; no variants, audio or dotfiles', async () => {
+    const list = await precacheList({ distDir: path.join(work, 'dist'), catalogueDir: path.join(work, 'catalogue'), firebase: false });
+    expect(urls(list)).toEqual([
+      '_expo/static/js/web/index-0123abcd.js',
+      'assets/src/platform/web-stubs/generated/MaterialIcons.ab12.ttf',
+      'catalogue/catalogue.bundle',
+      'catalogue/files/media/art/cover 1.png',
+      'catalogue/pages/ab12/n-0.json',
+      'catalogue/pages/index.json',
+      'icon-192.png',
+      'index.html',
+      'manifest.webmanifest',
+      'replay.js',
+    ]);
+    // The hashed scripts are named by their content; everything else carries its own.
+    const byUrl = Object.fromEntries(list.entries.map((e) => [e.url, e.revision]));
+    expect(byUrl['_expo/static/js/web/index-0123abcd.js']).toBeNull();
+    expect(byUrl['index.html']).toMatch(/^[0-9a-f]{32}$/);
+    expect(byUrl['catalogue/pages/index.json']).toMatch(/^[0-9a-f]{32}$/);
+  });
+
+  it('takes the shell only for a build on a Firebase project', async () => {
+    const list = await precacheList({ distDir: path.join(work, 'dist'), catalogueDir: path.join(work, 'catalogue'), firebase: true });
+    expect(urls(list).filter((url) => url.startsWith('catalogue/'))).toEqual([]);
+    expect(urls(list)).toContain('index.html');
+  });
+});
+
+describe('audioCacheName', () => {
+  it('stays while the audio files stay, and changes with a file added or one of another size', async () => {
+    const catalogue = path.join(work, 'audio');
+    await write(path.join(catalogue, 'files/a.mp3'), 'aaaa');
+    await write(path.join(catalogue, 'files/cover.png'), 'p');
+    const first = await audioCacheName(catalogue);
+    expect(first).toMatch(/^murmurix-audio-[0-9a-f]{16}$/);
+    await write(path.join(catalogue, 'files/cover.png'), 'another picture');
+    expect(await audioCacheName(catalogue)).toBe(first);
+    await write(path.join(catalogue, 'files/a.mp3'), 'aaaaa');
+    const resized = await audioCacheName(catalogue);
+    expect(resized).not.toBe(first);
+    await write(path.join(catalogue, 'files/b.ogg'), 'b');
+    expect(await audioCacheName(catalogue)).not.toBe(resized);
+  });
+});
+
+describe('bundleWorker', () => {
+  it('makes one classic script holding the list and the settings, without development code, that never skips waiting', async () => {
+    const entries = [{ url: 'index.html', revision: '0123456789abcdef0123456789abcdef' }];
+    const code = await bundleWorker(entries, {
+      audioCache: 'murmurix-audio-x',
+      audioCachePrefix: 'murmurix-audio-',
+      audioPath: 'catalogue/files/',
+    });
+    expect(code).toContain('0123456789abcdef0123456789abcdef');
+    expect(code).toContain('murmurix-audio-x');
+    expect(code).not.toMatch(/\bimport\b|\bexport\b|process\.env|__WB_MANIFEST|__MURMURIX_SW_SETTINGS__/);
+    expect(code).not.toContain('skipWaiting');
+    // It parses as a script.
+    expect(() => new Function(code)).not.toThrow();
+  }, 30_000);
+});
