@@ -168,8 +168,9 @@ function serve(distDir: string, catalogueDir: string, port = 0) {
   return startServer({ distDir, catalogueDir, host: LOCAL_HOST, port });
 }
 
-/** The name of the newest story the home screen shows. */
+/** The name of the newest story the app's own home screen shows (the page's drawn copy gone). */
 async function firstRowName(page: Page): Promise<string> {
+  await expect(page.locator('#first-screen')).toHaveCount(0);
   let first = '';
   await expect.poll(async () => (first = (await rows(page))[0]?.name ?? '')).not.toBe('');
   return first;
