@@ -251,6 +251,32 @@ test.describe('the badge flies into the artwork, and back', () => {
     await expect(page.getByRole('button', { name: 'Clear search' })).toBeVisible();
   });
 
+  test('with an interstitial shown on the tap, nothing flies over the ad', async ({ context, page }) => {
+    await context.addInitScript(() => ((window as unknown as { __murmurixTestAds: unknown }).__murmurixTestAds = { events: [] }));
+    await page.reload();
+    const loaded = () =>
+      page.evaluate(() =>
+        ((window as unknown as { __murmurixTestAds: { events: { ad: string; type: string }[] } }).__murmurixTestAds.events ?? []).some(
+          (e) => e.ad === 'interstitial' && e.type === 'loaded',
+        ),
+      );
+    await expect.poll(loaded).toBe(true);
+    const before = (await flights(page)).length;
+    await cardButton(page, SALT_ROAD.name).click();
+    const ad = page.getByRole('dialog', { name: 'Test interstitial ad' });
+    await expect(ad).toBeVisible();
+    await expect(player(page)).toBeVisible();
+    const open = await flightEnded(page, before + 1);
+    expect(open.groups).toEqual([]);
+    await ad.getByRole('button', { name: 'Close ad' }).click();
+    await expect(ad).toBeHidden();
+    await player(page).getByRole('button', { name: 'Back', exact: true }).click();
+    await expect(player(page)).toHaveCount(0);
+    const back = await flightEnded(page, before + 2);
+    expect(back.groups.map((g) => g.pseudo)).toEqual([`::view-transition-group(story-${SALT_ROAD.id})`]);
+    await expectNoNamesLeft(page);
+  });
+
   test('with reduced motion asked for, the player opens and closes with no flight', async ({ page }) => {
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await expect(card(page, SALT_ROAD.id)).toBeVisible();

@@ -88,6 +88,18 @@ function landingView(tag: string, except: HTMLElement, preferred?: HTMLElement):
   });
 }
 
+/**
+ * Whether a modal view (a full-screen ad) is open that `element` is not part
+ * of: it covers the landing place. (The page cannot be hit-tested here: while
+ * the browser holds the old picture, every point hits the document.)
+ */
+function covered(element: HTMLElement): boolean {
+  for (const modal of document.querySelectorAll<HTMLElement>('[aria-modal="true"]')) {
+    if (!modal.contains(element) && modal.checkVisibility()) return true;
+  }
+  return false;
+}
+
 function prefersReducedMotion(): boolean {
   return window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
 }
@@ -132,7 +144,7 @@ export const flyTagged: FlyTagged = (tag, change) => {
   const returnTo = leftFrom.get(tag);
   leftFrom.set(tag, source);
   setName(source, name, flight);
-  const transition = document.startViewTransition(async () => {
+  const transition: ViewTransition = document.startViewTransition(async () => {
     clearName(source, flight);
     try {
       flushSync(change);
@@ -144,6 +156,11 @@ export const flyTagged: FlyTagged = (tag, change) => {
       return;
     }
     const target = await landingView(tag, source, returnTo);
+    // A landing place under an interstitial: the ad shows at once, nothing flies over it.
+    if (target && covered(target)) {
+      transition.skipTransition();
+      return;
+    }
     if (target) {
       setName(target, name, flight);
       named.push(target);
