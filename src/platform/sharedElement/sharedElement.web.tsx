@@ -20,6 +20,9 @@ const mountListeners = new Set<() => void>();
 const namedBy = new WeakMap<HTMLElement, number>();
 let flights = 0;
 
+/** The view each tag last flew from: a flight back lands there first (a list may also hold a copy of a row, to measure it). */
+const leftFrom = new Map<string, HTMLElement>();
+
 /** How long the flight waits for the opening page's view before it lands nowhere (a page whose code is still loading). */
 const LANDING_WAIT_MS = 300;
 
@@ -43,9 +46,6 @@ export function TaggedView({ tag, ...view }: TaggedViewProps) {
   }, [tag]);
   return <View ref={ref} {...view} />;
 }
-
-/** The view each tag last flew from: a flight back lands there first (a list may also hold a copy of a row, to measure it). */
-const leftFrom = new Map<string, HTMLElement>();
 
 /**
  * Whether `element` is drawn and at least partly inside the window: a view
@@ -111,8 +111,7 @@ function installStyle(): void {
   if (styled) return;
   styled = true;
   const style = document.createElement('style');
-  style.textContent =
-    `::view-transition-group(*),::view-transition-old(*),::view-transition-new(*)` + `{animation-duration:${timing.sharedElementFlight}ms}`;
+  style.textContent = `::view-transition-group(*),::view-transition-old(*),::view-transition-new(*){animation-duration:${timing.sharedElementFlight}ms}`;
   document.head.appendChild(style);
 }
 
