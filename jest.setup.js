@@ -46,3 +46,8 @@ void ReactNative.Animated.View;
 require('react-native/Libraries/Renderer/shims/ReactNative');
 require('react-native/Libraries/ReactNative/ReactFabricPublicInstance/ReactFabricPublicInstance');
 for (const name of Object.keys(globalThis)) void globalThis[name];
+
+// reanimated (the Android flight between a card and the player) needs its
+// native side: its own stand-ins serve under jest.
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));

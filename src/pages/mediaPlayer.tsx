@@ -18,6 +18,7 @@ import type { RootScreenProps } from '../navigation/routes';
 import { audioService, runBackgroundTask } from '../services/audioService';
 import type { AudioProcessingState, PlaybackState, StartParams } from '../services/audioService.types';
 import { installBackGuard } from '../platform/backGuard/backGuard';
+import { flyTagged } from '../platform/sharedElement/sharedElement';
 import { layout } from '../theme/layout';
 import { colors } from '../theme/colors';
 
@@ -114,8 +115,9 @@ export function MediaPlayer({ navigation, route }: RootScreenProps<'player'>) {
     leaving.current = true;
     // The feed's ad rows show a fresh native ad when the listener is back.
     nativeAdController.reload();
-    navigation.goBack();
-  }, [navigation]);
+    // The artwork flies back into the card's badge.
+    flyTagged(storyID, () => navigation.goBack());
+  }, [navigation, storyID]);
   useEffect(
     () =>
       installBackGuard(() => {

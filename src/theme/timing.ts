@@ -5,4 +5,6 @@ export const timing = {
   /** The search page's menu icon turning into the back arrow, and back. */
   searchOpen: 300,
   searchClose: 200,
+  /** A card's badge flying into the player's artwork, and back. */
+  sharedElementFlight: 350,
 } as const;

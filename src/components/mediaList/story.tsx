@@ -9,6 +9,7 @@ import { downloadStory, type DownloadActions } from '../../services/rewardedDown
 import { colors, typography } from '../../theme/colors';
 import { radii, spacing } from '../../theme/spacing';
 import { STORY_CARD } from '../../testIds.mjs';
+import { TaggedView, flyTagged } from '../../platform/sharedElement/sharedElement';
 import { storyIdOf, type NowPlayingItem } from '../../catalogue/nowPlayingItem';
 import type { RootStackParamList } from '../../navigation/routes';
 
@@ -49,13 +50,16 @@ export const Story = memo(function Story(props: StoryProps) {
   const open = useCallback(() => {
     // Not waited for: the player opens at once, under the ad when one has loaded.
     adMobAds.interstitial?.show();
-    navigation.navigate('player', {
-      storyName: name ?? '',
-      storyWriter: writer ?? '',
-      ...(imageFull !== undefined ? { imageUrl: imageFull } : {}),
-      storyID,
-      queue,
-    });
+    // The badge flies into the player's artwork.
+    flyTagged(storyID, () =>
+      navigation.navigate('player', {
+        storyName: name ?? '',
+        storyWriter: writer ?? '',
+        ...(imageFull !== undefined ? { imageUrl: imageFull } : {}),
+        storyID,
+        queue,
+      }),
+    );
   }, [navigation, name, writer, imageFull, storyID, queue]);
 
   const download = useCallback(() => downloadStory(url, DOWNLOAD_ACTIONS), [url]);
@@ -70,13 +74,13 @@ export const Story = memo(function Story(props: StoryProps) {
           style={({ pressed }) => [styles.main, pressed && styles.pressed]}
         >
           {current ? (
-            <View style={[styles.badge, styles.badgeCurrent]} testID="story-playing">
+            <TaggedView tag={storyID} style={[styles.badge, styles.badgeCurrent]} testID="story-playing">
               <MaterialIcons name="play-arrow" size={24} color={colors.icon} />
-            </View>
+            </TaggedView>
           ) : (
-            <View style={styles.badge}>
+            <TaggedView tag={storyID} style={styles.badge}>
               <Text style={styles.number}>{index + 1}</Text>
-            </View>
+            </TaggedView>
           )}
           <View style={styles.texts}>
             <Text style={styles.title}>{name ?? ''}</Text>

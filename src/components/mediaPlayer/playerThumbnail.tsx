@@ -3,6 +3,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Image } from 'expo-image';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { resolveMediaAddress } from '../../platform/mediaAddress/mediaAddress';
+import { TaggedView } from '../../platform/sharedElement/sharedElement';
 import { colors } from '../../theme/colors';
 
 export interface PlayerThumbnailProps {
@@ -25,7 +26,8 @@ export const PlayerThumbnail = memo(function PlayerThumbnail({ height, storyID, 
   const [look, setLook] = useState<Look>(source ? 'loading' : 'failed');
   return (
     <View style={{ width: side, height: side, padding: margin, alignSelf: 'center' }}>
-      <View
+      <TaggedView
+        tag={storyID}
         style={[styles.circle, { width: circle, height: circle, borderRadius: circle / 2 }]}
         testID={`artwork-${storyID}`}
         // One image to screen readers, named once, whichever look it has (loading, loaded, failed).
@@ -49,7 +51,7 @@ export const PlayerThumbnail = memo(function PlayerThumbnail({ height, storyID, 
         ) : null}
         {look === 'loading' ? <ActivityIndicator size="large" color={colors.playerActive} testID="artwork-loading" /> : null}
         {look === 'failed' ? <MaterialIcons name="error" size={circle / 4} color={colors.playerTint} testID="artwork-error" /> : null}
-      </View>
+      </TaggedView>
     </View>
   );
 });
