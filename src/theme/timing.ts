@@ -5,4 +5,10 @@ export const timing = {
   /** The search page's menu icon turning into the back arrow, and back. */
   searchOpen: 300,
   searchClose: 200,
+  /**
+   * How long the audio a press on a story card began fetching waits, once the
+   * press has ended, for the tap's player to take it over; a press that was
+   * not a tap (a scroll, a finger slid off) lets it go then.
+   */
+  storyPrefetchGrace: 1000,
 } as const;

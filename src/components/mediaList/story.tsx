@@ -11,6 +11,7 @@ import { radii, spacing } from '../../theme/spacing';
 import { STORY_CARD } from '../../testIds.mjs';
 import { storyIdOf, type NowPlayingItem } from '../../catalogue/nowPlayingItem';
 import type { RootStackParamList } from '../../navigation/routes';
+import { cardPress } from './storyPress';
 
 export interface StoryProps {
   name?: string;
@@ -49,14 +50,18 @@ export const Story = memo(function Story(props: StoryProps) {
   const open = useCallback(() => {
     // Not waited for: the player opens at once, under the ad when one has loaded.
     adMobAds.interstitial?.show();
+    // The page's first-showing steps, run from the tap: the audio is under way while the page is drawn.
+    cardPress.tap(storyID, queue);
     navigation.navigate('player', {
       storyName: name ?? '',
       storyWriter: writer ?? '',
       ...(imageFull !== undefined ? { imageUrl: imageFull } : {}),
       storyID,
       queue,
+      started: true,
     });
   }, [navigation, name, writer, imageFull, storyID, queue]);
+  const pressIn = useCallback(() => cardPress.pressIn(queue), [queue]);
 
   const download = useCallback(() => downloadStory(url, DOWNLOAD_ACTIONS), [url]);
 
@@ -67,6 +72,8 @@ export const Story = memo(function Story(props: StoryProps) {
           accessibilityRole="button"
           accessibilityLabel={name ?? ''}
           onPress={open}
+          onPressIn={pressIn}
+          onPressOut={cardPress.pressOut}
           style={({ pressed }) => [styles.main, pressed && styles.pressed]}
         >
           {current ? (

@@ -4,12 +4,11 @@ import {
   type AudioSession,
   type CreateAudioPlayer,
   type GetAudioSession,
-  type MediaCommandHandlers,
-  type NowPlayingControls,
 } from './audioPlayer.types';
 import { PlayerCore, durationFromSeconds } from './audioPlayer.shared';
 // This file is the web's own: its twin of the address layer, whatever resolver loads it (tests too).
 import { resolveMediaAddress } from '../mediaAddress/mediaAddress.web';
+import { takePrefetched } from './prefetch.web';
 
 /**
  * The browser's own audio element: its events tell buffering, stalls and
@@ -19,6 +18,8 @@ import { resolveMediaAddress } from '../mediaAddress/mediaAddress.web';
 export interface WebAudioPlayerOptions extends AudioPlayerOptions {
   /** Where the element comes from; by default a hidden <audio> added to the page. */
   createElement?: () => HTMLAudioElement;
+  /** Where an element already fetching an address comes from (prefetch.web.ts by default). */
+  takePrefetched?: (uri: string) => HTMLAudioElement | null;
 }
 
 const MEDIA_ERR_DECODE = 3;
@@ -27,7 +28,10 @@ const HAVE_METADATA = 1;
 const HAVE_FUTURE_DATA = 3;
 
 function pageElement(): HTMLAudioElement {
-  const element = document.createElement('audio');
+  return intoPage(document.createElement('audio'));
+}
+
+function intoPage(element: HTMLAudioElement): HTMLAudioElement {
   element.preload = 'auto';
   element.hidden = true;
   // Kept in the page (hidden) so the page's own tools can find what is playing.
@@ -37,13 +41,18 @@ function pageElement(): HTMLAudioElement {
 }
 
 export class WebAudioPlayer extends PlayerCore {
-  private readonly element: HTMLAudioElement;
+  private element: HTMLAudioElement;
   private readonly listeners: [string, () => void][];
+  private readonly takePrefetched: (uri: string) => HTMLAudioElement | null;
+  /** Whether the element is the page's own, so that one fetched ahead may take its place there. */
+  private readonly ownElement: boolean;
   private seeks: (() => void)[] = [];
 
   constructor(options: WebAudioPlayerOptions = {}) {
     super(options);
+    this.ownElement = !options.createElement;
     this.element = (options.createElement ?? pageElement)();
+    this.takePrefetched = options.takePrefetched ?? takePrefetched;
     this.listeners = [
       ['loadedmetadata', () => this.onMetadata()],
       ['durationchange', () => this.report({ duration: durationFromSeconds(this.element.duration) })],
@@ -64,12 +73,39 @@ export class WebAudioPlayer extends PlayerCore {
 
   protected openEntry(index: number, autoplay: boolean): void {
     this.resolveSeeks();
-    this.element.src = this.uris[index] ?? '';
-    this.element.load();
+    const uri = this.uris[index] ?? '';
+    const warm = this.takePrefetched(uri);
+    if (warm) {
+      this.adopt(warm);
+    } else {
+      this.element.src = uri;
+      this.element.load();
+    }
     if (autoplay)
       this.element.play().catch(() => {
         // A failure of the source shows as the element's error event.
       });
+    if (warm) this.catchUp();
+  }
+
+  /** Plays from an element that has been fetching the entry already: it takes the current one's place. */
+  private adopt(warm: HTMLAudioElement): void {
+    const old = this.element;
+    for (const [type, listener] of this.listeners) {
+      old.removeEventListener(type, listener);
+      warm.addEventListener(type, listener);
+    }
+    old.pause();
+    old.removeAttribute('src');
+    old.load();
+    old.remove();
+    this.element = this.ownElement ? intoPage(warm) : warm;
+  }
+
+  /** What an adopted element did before this player listened: its metadata, or its failure. */
+  private catchUp(): void {
+    if (this.element.error) this.onError();
+    else if (this.element.readyState >= HAVE_METADATA) this.onMetadata();
   }
 
   protected async platformPlay(): Promise<void> {
@@ -196,79 +232,5 @@ const webAudioSession: AudioSession = {
 
 export const getAudioSession: GetAudioSession = async () => webAudioSession;
 
-function mediaSession(): MediaSession | null {
-  return typeof navigator !== 'undefined' && 'mediaSession' in navigator ? navigator.mediaSession : null;
-}
-
-function artworkAddress(address: string | undefined): string | null {
-  return resolveMediaAddress(address)?.uri ?? null;
-}
-
-function setAction(session: MediaSession, action: MediaSessionAction, handler: MediaSessionActionHandler | null): void {
-  try {
-    session.setActionHandler(action, handler);
-  } catch {
-    // This browser does not know the action; it has no control for it either.
-  }
-}
-
-/** The page's Media Session: the browser's and the system's media keys and now-playing display. */
-export const nowPlayingControls: NowPlayingControls = {
-  setMetadata(metadata) {
-    const session = mediaSession();
-    if (!session) return;
-    if (!metadata || typeof MediaMetadata !== 'function') {
-      session.metadata = null;
-      return;
-    }
-    const artwork = artworkAddress(metadata.artwork);
-    session.metadata = new MediaMetadata({
-      title: metadata.title,
-      artist: metadata.album,
-      album: metadata.album,
-      artwork: artwork ? [{ src: artwork }] : [],
-    });
-  },
-
-  setState(state) {
-    const session = mediaSession();
-    if (!session) return;
-    session.playbackState = !state.active ? 'none' : state.playing ? 'playing' : 'paused';
-    if (typeof session.setPositionState !== 'function') return;
-    try {
-      if (state.active && state.duration !== null && state.duration > 0 && state.speed > 0) {
-        const duration = state.duration / 1000;
-        session.setPositionState({
-          duration,
-          playbackRate: state.speed,
-          position: Math.min(Math.max(state.position / 1000, 0), duration),
-        });
-      } else if (!state.active) {
-        session.setPositionState();
-      }
-    } catch {
-      // A position the browser will not take leaves the last one shown.
-    }
-  },
-
-  setHandlers(handlers: MediaCommandHandlers | null) {
-    const session = mediaSession();
-    if (!session) return;
-    setAction(session, 'play', handlers ? () => handlers.play() : null);
-    setAction(session, 'pause', handlers ? () => handlers.pause() : null);
-    setAction(session, 'stop', handlers ? () => handlers.stop() : null);
-    setAction(
-      session,
-      'seekto',
-      handlers
-        ? (details) => {
-            if (typeof details.seekTime === 'number' && Number.isFinite(details.seekTime)) {
-              handlers.seekTo(Math.round(details.seekTime * 1000));
-            }
-          }
-        : null,
-    );
-    setAction(session, 'seekforward', handlers ? () => handlers.fastForward() : null);
-    setAction(session, 'seekbackward', handlers ? () => handlers.rewind() : null);
-  },
-};
+// The Media Session lives apart, so that the app's own code carries it without the player.
+export { nowPlayingControls } from './nowPlayingControls.web';
