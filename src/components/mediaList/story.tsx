@@ -72,6 +72,8 @@ export const Story = memo(function Story(props: StoryProps) {
           accessibilityRole="button"
           accessibilityLabel={name ?? ''}
           onPress={open}
+          // The touch itself, not only the press the web's Pressable reports 50 ms into it.
+          onTouchStart={pressIn}
           onPressIn={pressIn}
           onPressOut={cardPress.pressOut}
           style={({ pressed }) => [styles.main, pressed && styles.pressed]}

@@ -6,7 +6,7 @@ import { timing } from '../../theme/timing';
 export type StartStory = (storyID: string, queue: readonly NowPlayingItem[]) => void;
 
 export interface StoryPress {
-  /** The press begins: the story's audio starts to arrive, and the code that plays it. */
+  /** The press begins (or the touch: a second call for the same story goes on with the first): the story's audio starts to arrive, and the code that plays it. */
   pressIn(queue: readonly NowPlayingItem[]): void;
   /** The press ends, a tap or not: what was fetched waits a moment for a tap's player, then goes. */
   pressOut(): void;
@@ -52,7 +52,8 @@ export function storyPress(loadStarter: () => Promise<StartStory>): StoryPress {
 
   return {
     pressIn(queue) {
-      release();
+      stopTimer();
+      // A fetch of another address is let go by the new one; the same address goes on with the fetch under way.
       letGo = prefetchAudio(queue[0]?.id);
       load().catch(() => {
         // Tried again at the tap, and by the page itself.
