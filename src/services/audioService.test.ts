@@ -7,7 +7,9 @@ import { START_SETTINGS } from '../config/mediaPlayer/__fixtures__/fakePlayer';
 jest.mock('../platform/audio/nowPlayingControls', () => ({
   nowPlayingControls: { setMetadata: jest.fn(), setState: jest.fn(), setHandlers: jest.fn() },
 }));
-const { nowPlayingControls } = jest.requireMock<typeof import('../platform/audio/nowPlayingControls')>('../platform/audio/nowPlayingControls');
+const { nowPlayingControls } = jest.requireMock<typeof import('../platform/audio/nowPlayingControls')>(
+  '../platform/audio/nowPlayingControls',
+);
 const setMetadata = nowPlayingControls.setMetadata as jest.Mock;
 const setHandlers = nowPlayingControls.setHandlers as jest.Mock;
 const setState = nowPlayingControls.setState as jest.Mock;

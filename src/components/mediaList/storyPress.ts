@@ -1,5 +1,6 @@
-import type { NowPlayingItem } from '../../catalogue/nowPlayingItem';
+import { storyIdOf, type NowPlayingItem } from '../../catalogue/nowPlayingItem';
 import { prefetchAudio } from '../../platform/audio/prefetch';
+import { audioService } from '../../services/audioService';
 import { timing } from '../../theme/timing';
 
 /** The player page's first-showing steps for a story (`startStory` of pages/mediaPlayer). */
@@ -53,8 +54,12 @@ export function storyPress(loadStarter: () => Promise<StartStory>): StoryPress {
   return {
     pressIn(queue) {
       stopTimer();
-      // A fetch of another address is let go by the new one; the same address goes on with the fetch under way.
-      letGo = prefetchAudio(queue[0]?.id);
+      const item = queue[0] ?? null;
+      // The story the service holds is only resumed: there is nothing to fetch for it.
+      if (item && storyIdOf(item) !== storyIdOf(audioService.currentMediaItem())) {
+        // A fetch of another address is let go by the new one; the same address goes on with the fetch under way.
+        letGo = prefetchAudio(item.id);
+      }
       load().catch(() => {
         // Tried again at the tap, and by the page itself.
       });

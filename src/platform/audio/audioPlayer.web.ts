@@ -18,8 +18,8 @@ import { takePrefetched } from './prefetch.web';
 export interface WebAudioPlayerOptions extends AudioPlayerOptions {
   /** Where the element comes from; by default a hidden <audio> added to the page. */
   createElement?: () => HTMLAudioElement;
-  /** Where an element already fetching an address comes from (prefetch.web.ts by default). */
-  takePrefetched?: (uri: string) => HTMLAudioElement | null;
+  /** Where an element already fetching an address comes from (prefetch.web.ts, unless `createElement` is given). */
+  takePrefetched?: () => { uri: string; element: HTMLAudioElement } | null;
 }
 
 const MEDIA_ERR_DECODE = 3;
@@ -41,18 +41,25 @@ function intoPage(element: HTMLAudioElement): HTMLAudioElement {
 }
 
 export class WebAudioPlayer extends PlayerCore {
-  private element: HTMLAudioElement;
+  private readonly element: HTMLAudioElement;
   private readonly listeners: [string, () => void][];
-  private readonly takePrefetched: (uri: string) => HTMLAudioElement | null;
-  /** Whether the element is the page's own, so that one fetched ahead may take its place there. */
-  private readonly ownElement: boolean;
+  /**
+   * The address an element fetched ahead was loading when this player took
+   * it. Until the first entry opens, the player does not listen to it: what
+   * it did meanwhile is caught up with then.
+   */
+  private warmUri: string | null = null;
   private seeks: (() => void)[] = [];
 
   constructor(options: WebAudioPlayerOptions = {}) {
     super(options);
-    this.ownElement = !options.createElement;
-    this.element = (options.createElement ?? pageElement)();
-    this.takePrefetched = options.takePrefetched ?? takePrefetched;
+    const warm = (options.takePrefetched ?? (options.createElement ? () => null : takePrefetched))();
+    if (warm) {
+      this.element = options.createElement ? warm.element : intoPage(warm.element);
+      this.warmUri = warm.uri;
+    } else {
+      this.element = (options.createElement ?? pageElement)();
+    }
     this.listeners = [
       ['loadedmetadata', () => this.onMetadata()],
       ['durationchange', () => this.report({ duration: durationFromSeconds(this.element.duration) })],
@@ -66,6 +73,10 @@ export class WebAudioPlayer extends PlayerCore {
       ['ratechange', () => this.report({ speed: this.element.playbackRate })],
       ['error', () => this.onError()],
     ];
+    if (this.warmUri === null) this.listen();
+  }
+
+  private listen(): void {
     for (const [type, listener] of this.listeners) this.element.addEventListener(type, listener);
   }
 
@@ -74,10 +85,14 @@ export class WebAudioPlayer extends PlayerCore {
   protected openEntry(index: number, autoplay: boolean): void {
     this.resolveSeeks();
     const uri = this.uris[index] ?? '';
-    const warm = this.takePrefetched(uri);
-    if (warm) {
-      this.adopt(warm);
-    } else {
+    const warm = this.warmUri;
+    if (warm !== null) {
+      this.warmUri = null;
+      this.listen();
+    }
+    // The element fetched ahead goes on with its load when it is loading this entry.
+    const loadUnderWay = warm === uri;
+    if (!loadUnderWay) {
       this.element.src = uri;
       this.element.load();
     }
@@ -85,24 +100,10 @@ export class WebAudioPlayer extends PlayerCore {
       this.element.play().catch(() => {
         // A failure of the source shows as the element's error event.
       });
-    if (warm) this.catchUp();
+    if (loadUnderWay) this.catchUp();
   }
 
-  /** Plays from an element that has been fetching the entry already: it takes the current one's place. */
-  private adopt(warm: HTMLAudioElement): void {
-    const old = this.element;
-    for (const [type, listener] of this.listeners) {
-      old.removeEventListener(type, listener);
-      warm.addEventListener(type, listener);
-    }
-    old.pause();
-    old.removeAttribute('src');
-    old.load();
-    old.remove();
-    this.element = this.ownElement ? intoPage(warm) : warm;
-  }
-
-  /** What an adopted element did before this player listened: its metadata, or its failure. */
+  /** What the element fetched ahead did before this player listened: its metadata, or its failure. */
   private catchUp(): void {
     if (this.element.error) this.onError();
     else if (this.element.readyState >= HAVE_METADATA) this.onMetadata();

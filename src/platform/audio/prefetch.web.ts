@@ -3,9 +3,10 @@ import { resolveMediaAddress } from '../mediaAddress/mediaAddress.web';
 
 /**
  * Audio fetched ahead of a likely start: a press on a story card begins
- * loading its audio into an element of its own, and the player that opens the
- * same address next takes that element over, load and all, instead of opening
- * the address again. One fetch at a time: a new one lets the last go.
+ * loading its audio into an element of its own, and the next player made
+ * takes that element as its own; opening the same address, it goes on with
+ * the load under way instead of starting it again. One fetch at a time: a new
+ * one lets the last go.
  */
 
 interface Warm {
@@ -42,10 +43,9 @@ export function prefetchAudio(address: string | undefined, createElement = () =>
   };
 }
 
-/** The element fetching `uri`, handed over once (null when nothing fetches it). */
-export function takePrefetched(uri: string): HTMLAudioElement | null {
-  if (!warm || warm.uri !== uri) return null;
-  const { element } = warm;
+/** The element fetching ahead, with the address it fetches, handed over once (null when there is none). */
+export function takePrefetched(): { uri: string; element: HTMLAudioElement } | null {
+  const taken = warm;
   warm = null;
-  return element;
+  return taken;
 }
