@@ -156,7 +156,7 @@ export function radioPickerFigures(figure, count = MANY_RADIOS) {
         longTask: true,
       },
     ),
-    figure('radio-picker-dom', `${n} radios: DOM elements with the picker open`, 'rows', 'radioDom', null),
+    figure('radio-picker-dom', `${n} radios: DOM elements with the picker open`, 'elements', 'radioDom', null),
     figure('radio-picker-heap', `${n} radios: JS heap added by opening the picker`, 'MB', 'radioHeap', null),
   ];
 }
