@@ -72,8 +72,11 @@ export const Story = memo(function Story(props: StoryProps) {
           accessibilityRole="button"
           accessibilityLabel={name ?? ''}
           onPress={open}
-          // The touch itself, not only the press the web's Pressable reports 50 ms into it.
+          // The touch itself, not only the press the web's Pressable reports 50 ms into it;
+          // a touch that turns into a scroll before that ends with no press-out of its own.
           onTouchStart={pressIn}
+          onTouchEnd={cardPress.pressOut}
+          onTouchCancel={cardPress.pressOut}
           onPressIn={pressIn}
           onPressOut={cardPress.pressOut}
           style={({ pressed }) => [styles.main, pressed && styles.pressed]}
