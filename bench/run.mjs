@@ -45,6 +45,7 @@ import {
   SETTLE_MS,
 } from './browser.mjs';
 import { measureSearchFilter } from './search-filter.mjs';
+import { addRadioPickerSamples, buildManyRadios, measureRadioPicker, radioPickerFigures } from './radio-picker.mjs';
 import { generatedCatalogue, makeSite, ROOT, writeCatalogueSource } from './site.mjs';
 import { formatTable, median, summarise } from './stats.mjs';
 
@@ -176,6 +177,17 @@ async function main() {
       big.push({ stories, base: await serve(out, bigSite), pages: Math.min(options.pages, Math.ceil(stories / 20) - 1) });
     }
 
+    log('▶ building a catalogue with many radios');
+    const radiosOut = await buildManyRadios({
+      work,
+      demoSource,
+      buildCatalogue: (source, out) => node(['scripts/build-catalogue.mjs', '--source', source, '--out', out]),
+    });
+    const radiosSite = path.join(work, 'site-radios');
+    await cp(siteDir, radiosSite, { recursive: true, preserveTimestamps: true });
+    await drawFor(radiosSite, radiosOut);
+    const manyRadios = await serve(radiosOut, radiosSite);
+
     const env = await launchBrowser();
     browser = env.browser;
     const samples = {};
@@ -233,6 +245,8 @@ async function main() {
         add(`heapLast${stories}.floor`, MB(floorScrolled.heapLast));
         add(`pages${stories}`, scrolled.pages.length);
       }
+
+      addRadioPickerSamples(add, await measureRadioPicker(env, manyRadios), await measureRadioPicker(env, demo));
 
       const filter = measureSearchFilter({ names: 10_000, rounds: 30 });
       add('filter', median(filter.samples.typing));
@@ -304,6 +318,7 @@ async function main() {
       figure('tap-to-sound', 'tap a card → audio advancing', 'ms', 'tap', { kind: 'ratio', max: 3 }),
       figure('search-open', 'tap Search → field focused', 'ms', 'search', null),
       figure('search-filter', 'suggestion filter per keystroke, 10,000 names', 'ms', 'filter', { kind: 'value', max: 4 }),
+      ...radioPickerFigures(figure),
     );
     const rows = figures.map(summarise);
     const extras = Object.fromEntries(

@@ -53,6 +53,7 @@ const UNITS = {
   KiB: (v) => (v >= 100 ? v.toFixed(0) : v.toFixed(1)),
   MB: (v) => v.toFixed(1),
   rows: (v) => String(Math.round(v)),
+  elements: (v) => String(Math.round(v)),
 };
 
 function show(value, unit, longTask = false) {

@@ -19,6 +19,8 @@ export type RootStackParamList = {
     imageUrl?: string;
     storyID: string;
     queue: NowPlayingItem[];
+    /** The card's tap has already asked the service for the story: the page only shows it. */
+    started?: boolean;
   };
 };
 

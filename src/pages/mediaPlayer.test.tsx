@@ -4,7 +4,7 @@ import { nowPlayingItem, type NowPlayingItem } from '../catalogue/nowPlayingItem
 import type { PlaybackState } from '../services/audioService.types';
 import { INITIAL_PLAYBACK_STATE } from '../services/playbackState';
 import { PLAYER_SERVICE_SETTINGS } from '../config/mediaPlayer/serviceSettings';
-import { MediaPlayer, backgroundTaskEntryPoint, holdsAnotherStory, play } from './mediaPlayer';
+import { MediaPlayer, backgroundTaskEntryPoint, holdsAnotherStory, play, startStory } from './mediaPlayer';
 
 jest.mock('@expo/vector-icons/MaterialIcons', () => () => null);
 jest.mock('expo-image', () => ({ Image: () => null }));
@@ -99,14 +99,14 @@ describe('first showing', () => {
     expect(holdsAnotherStory(held, 'h07')).toBe(stops);
   });
 
-  function open(held: NowPlayingItem | null) {
+  function open(held: NowPlayingItem | null, started?: boolean) {
     mockService.currentMediaItem.mockReturnValue(held);
     mockService.running.mockReturnValue(held !== null);
     const navigation = { goBack: jest.fn() };
     const route = {
       key: 'player-1',
       name: 'player',
-      params: { storyName: 'The Salt Road', storyWriter: 'Tobias Wren', storyID: 'h07', queue: [SALT_ROAD] },
+      params: { storyName: 'The Salt Road', storyWriter: 'Tobias Wren', storyID: 'h07', queue: [SALT_ROAD], started },
     };
     render(<MediaPlayer navigation={navigation as never} route={route as never} />);
     return { navigation };
@@ -122,6 +122,37 @@ describe('first showing', () => {
     open(LANTERN);
     await settle();
     expect(order).toEqual(['stop', 'start']);
+  });
+
+  test("opened by a card's tap, which has asked for the story already, the page sends nothing", async () => {
+    open(LANTERN, true);
+    await settle();
+    open(null, true);
+    await settle();
+    for (const command of [mockService.stop, mockService.start, mockService.play]) expect(command).not.toHaveBeenCalled();
+  });
+
+  test("the tap's steps are the first showing's: another story stopped, then this one started; the same one resumed", async () => {
+    const order: string[] = [];
+    mockService.currentMediaItem.mockReturnValue(LANTERN);
+    mockService.running.mockReturnValue(true);
+    mockService.stop.mockImplementation(async () => {
+      order.push('stop');
+      mockService.running.mockReturnValue(false);
+    });
+    mockService.start.mockImplementation(async () => (order.push('start'), true));
+    startStory('h07', [SALT_ROAD]);
+    // Nothing starts before the stop has completed.
+    expect(order).toEqual(['stop']);
+    await settle();
+    expect(order).toEqual(['stop', 'start']);
+
+    mockService.currentMediaItem.mockReturnValue(SALT_ROAD);
+    mockService.running.mockReturnValue(true);
+    startStory('h07', [SALT_ROAD]);
+    await settle();
+    expect(mockService.play).toHaveBeenCalledTimes(1);
+    expect(mockService.stop).toHaveBeenCalledTimes(1);
   });
 
   test('the same story is only resumed', async () => {

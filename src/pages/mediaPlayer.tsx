@@ -75,12 +75,29 @@ export function play(queue: readonly NowPlayingItem[]): void {
   });
 }
 
+/**
+ * What the page's first showing asks of the service: the same story is only
+ * resumed; another one is stopped first, then this one played. The card runs
+ * it from the tap that opens the page, so that the audio is on its way while
+ * the page is drawn.
+ */
+export function startStory(storyID: string, queue: readonly NowPlayingItem[]): void {
+  if (holdsAnotherStory(audioService.currentMediaItem(), storyID)) {
+    audioService.stop().then(
+      () => play(queue),
+      () => {},
+    );
+  } else {
+    play(queue);
+  }
+}
+
 /** The layout's unit: the page height less the banner's strip. */
 const BANNER_HEIGHT = layout.bannerHeight;
 
 /** The now-playing page of one story. Leaving it never stops playback. */
 export function MediaPlayer({ navigation, route }: RootScreenProps<'player'>) {
-  const { storyName, storyWriter, imageUrl, storyID, queue } = route.params;
+  const { storyName, storyWriter, imageUrl, storyID, queue, started: startedByCard } = route.params;
   const window = useWindowDimensions();
   const [size, setSize] = useState({ width: window.width, height: window.height });
   const onLayout = useCallback((e: LayoutChangeEvent) => {
@@ -96,17 +113,13 @@ export function MediaPlayer({ navigation, route }: RootScreenProps<'player'>) {
 
   const doPlay = useCallback(() => play(queue), [queue]);
 
-  // First showing: the same story is only resumed; another one is stopped first.
+  // First showing, unless the card's tap has already asked for the story.
   const started = useRef(false);
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    if (holdsAnotherStory(audioService.currentMediaItem(), storyID)) {
-      audioService.stop().then(doPlay, () => {});
-    } else {
-      doPlay();
-    }
-  }, [storyID, doPlay]);
+    if (!startedByCard) startStory(storyID, queue);
+  }, [storyID, queue, startedByCard]);
 
   // Back, by the bar's button or the system's action, closes the page once.
   const leaving = useRef(false);

@@ -4,10 +4,12 @@ import { BackgroundAudioTask, audioService, plainCopy, runBackgroundTask } from 
 import type { BroadcastState, StartParams } from './audioService.types';
 import { START_SETTINGS } from '../config/mediaPlayer/__fixtures__/fakePlayer';
 
-jest.mock('../platform/audio/audioPlayer', () => ({
+jest.mock('../platform/audio/nowPlayingControls', () => ({
   nowPlayingControls: { setMetadata: jest.fn(), setState: jest.fn(), setHandlers: jest.fn() },
 }));
-const { nowPlayingControls } = jest.requireMock<typeof import('../platform/audio/audioPlayer')>('../platform/audio/audioPlayer');
+const { nowPlayingControls } = jest.requireMock<typeof import('../platform/audio/nowPlayingControls')>(
+  '../platform/audio/nowPlayingControls',
+);
 const setMetadata = nowPlayingControls.setMetadata as jest.Mock;
 const setHandlers = nowPlayingControls.setHandlers as jest.Mock;
 const setState = nowPlayingControls.setState as jest.Mock;

@@ -1,6 +1,6 @@
 import { BehaviorSubject, Subject, distinctUntilChanged, interval, map, of, startWith, switchMap, type Observable } from 'rxjs';
 import type { NowPlayingItem } from '../catalogue/nowPlayingItem';
-import { nowPlayingControls } from '../platform/audio/audioPlayer';
+import { nowPlayingControls } from '../platform/audio/nowPlayingControls';
 import type { MediaCommandHandlers, NowPlayingMetadata } from '../platform/audio/audioPlayer.types';
 import { INITIAL_PLAYBACK_STATE } from './playbackState';
 import type {

@@ -7,4 +7,10 @@ export const timing = {
   searchClose: 200,
   /** A card's badge flying into the player's artwork, and back. */
   sharedElementFlight: 350,
+  /**
+   * How long the audio a press on a story card began fetching waits, once the
+   * press has ended, for the tap's player to take it over; a press that was
+   * not a tap (a scroll, a finger slid off) lets it go then.
+   */
+  storyPrefetchGrace: 1000,
 } as const;

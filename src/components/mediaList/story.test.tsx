@@ -5,8 +5,17 @@ import { links } from '../../platform/links/links';
 import { mobileAds } from '../../platform/ads/mobileAds';
 import { Story, currentStory, type StoryProps } from './story';
 
-const mockNavigation = { navigate: jest.fn() };
+const mockCalls: string[] = [];
+const mockNavigation = { navigate: jest.fn((..._args: unknown[]) => mockCalls.push('navigate')) };
 jest.mock('@react-navigation/native', () => ({ useNavigation: () => mockNavigation }));
+// The press's fetch and start (storyPress.ts has tests of its own): here, what the card asks and when.
+jest.mock('./storyPress', () => ({
+  cardPress: {
+    pressIn: jest.fn(() => mockCalls.push('pressIn')),
+    pressOut: jest.fn(() => mockCalls.push('pressOut')),
+    tap: jest.fn((storyID: string) => mockCalls.push(`tap ${storyID}`)),
+  },
+}));
 jest.mock('@expo/vector-icons/MaterialIcons', () => () => null);
 jest.mock('../../platform/links/links', () => ({
   links: { canOpen: jest.fn(async () => true), open: jest.fn(async () => {}), share: jest.fn(async () => {}) },
@@ -62,15 +71,21 @@ describe('the card', () => {
     expect(screen.getByTestId('story-playing')).toBeTruthy();
   });
 
-  test('a tap opens the player with the story, in plain values only', () => {
+  test('the press fetches from its start; the tap starts the story, then opens the player with it, in plain values only', () => {
+    mockCalls.length = 0;
     const { props } = renderCard(null);
-    fireEvent.press(screen.getByRole('button', { name: 'The Salt Road' }));
+    const card = screen.getByRole('button', { name: 'The Salt Road' });
+    fireEvent(card, 'pressIn');
+    fireEvent(card, 'pressOut');
+    fireEvent.press(card);
+    expect(mockCalls).toEqual(['pressIn', 'pressOut', 'tap h07', 'navigate']);
     expect(mockNavigation.navigate).toHaveBeenCalledWith('player', {
       storyName: 'The Salt Road',
       storyWriter: 'Tobias Wren',
       imageUrl: SALT_ROAD.imageFull,
       storyID: 'h07',
       queue: props.queue,
+      started: true,
     });
     const [, params] = mockNavigation.navigate.mock.calls[0] as [string, unknown];
     expect(JSON.parse(JSON.stringify(params))).toEqual(params);

@@ -12,6 +12,7 @@ import { STORY_CARD } from '../../testIds.mjs';
 import { TaggedView, flyTagged } from '../../platform/sharedElement/sharedElement';
 import { storyIdOf, type NowPlayingItem } from '../../catalogue/nowPlayingItem';
 import type { RootStackParamList } from '../../navigation/routes';
+import { cardPress } from './storyPress';
 
 export interface StoryProps {
   name?: string;
@@ -50,6 +51,8 @@ export const Story = memo(function Story(props: StoryProps) {
   const open = useCallback(() => {
     // Not waited for: the player opens at once, under the ad when one has loaded.
     adMobAds.interstitial?.show();
+    // The page's first-showing steps, run from the tap: the audio is under way while the page is drawn.
+    cardPress.tap(storyID, queue);
     // The badge flies into the player's artwork.
     flyTagged(storyID, () =>
       navigation.navigate('player', {
@@ -58,9 +61,11 @@ export const Story = memo(function Story(props: StoryProps) {
         ...(imageFull !== undefined ? { imageUrl: imageFull } : {}),
         storyID,
         queue,
+        started: true,
       }),
     );
   }, [navigation, name, writer, imageFull, storyID, queue]);
+  const pressIn = useCallback(() => cardPress.pressIn(queue), [queue]);
 
   const download = useCallback(() => downloadStory(url, DOWNLOAD_ACTIONS), [url]);
 
@@ -71,6 +76,13 @@ export const Story = memo(function Story(props: StoryProps) {
           accessibilityRole="button"
           accessibilityLabel={name ?? ''}
           onPress={open}
+          // The touch itself, not only the press the web's Pressable reports 50 ms into it;
+          // a touch that turns into a scroll before that ends with no press-out of its own.
+          onTouchStart={pressIn}
+          onTouchEnd={cardPress.pressOut}
+          onTouchCancel={cardPress.pressOut}
+          onPressIn={pressIn}
+          onPressOut={cardPress.pressOut}
           style={({ pressed }) => [styles.main, pressed && styles.pressed]}
         >
           {current ? (

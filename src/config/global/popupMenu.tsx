@@ -1,5 +1,16 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  FlatList,
+  Modal,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type ListRenderItem,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { installBackGuard } from '../../platform/backGuard/backGuard';
 import { colors, typography } from '../../theme/colors';
 import { radii, spacing } from '../../theme/spacing';
@@ -33,6 +44,13 @@ interface Placement {
 const ENTRY_HEIGHT = 48;
 const MARGIN = 8;
 
+const keyOf = (entry: PopupMenuEntry) => entry.key;
+const entryLayout = (_data: ArrayLike<PopupMenuEntry> | null | undefined, index: number) => ({
+  length: ENTRY_HEIGHT,
+  offset: ENTRY_HEIGHT * index,
+  index,
+});
+
 /** A menu that drops down from its anchor over the page; a tap outside closes it. */
 export function PopupMenu({ renderAnchor, entries, onSelect, backgroundColor, matchAnchorWidth, anchorStyle, testID }: PopupMenuProps) {
   const anchor = useRef<View>(null);
@@ -60,6 +78,31 @@ export function PopupMenu({ renderAnchor, entries, onSelect, backgroundColor, ma
     });
   }, [isOpen, close]);
 
+  const renderEntry = useCallback<ListRenderItem<PopupMenuEntry>>(
+    ({ item }) => (
+      <Pressable
+        accessibilityRole="menuitem"
+        accessibilityState={{ disabled: !!item.disabled }}
+        disabled={item.disabled}
+        onPress={() => {
+          close();
+          onSelect(item.key);
+        }}
+        style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
+      >
+        {item.leading ? (
+          <View aria-hidden importantForAccessibility="no-hide-descendants">
+            {item.leading}
+          </View>
+        ) : null}
+        <Text style={[styles.label, item.leading ? styles.afterIcon : null, item.disabled && styles.disabled]} numberOfLines={1}>
+          {item.label}
+        </Text>
+      </Pressable>
+    ),
+    [close, onSelect],
+  );
+
   let menuStyle: ViewStyle | undefined;
   if (placement) {
     const maxHeight = Math.max(ENTRY_HEIGHT, window.height - placement.y - MARGIN);
@@ -84,30 +127,17 @@ export function PopupMenu({ renderAnchor, entries, onSelect, backgroundColor, ma
       <Modal visible={isOpen} transparent animationType="none" onRequestClose={close}>
         <Pressable style={StyleSheet.absoluteFill} onPress={close} accessibilityLabel="Close menu" />
         <View style={[styles.menu, menuStyle]} testID={testID}>
-          <ScrollView bounces={false}>
-            {items.map((item) => (
-              <Pressable
-                key={item.key}
-                accessibilityRole="menuitem"
-                accessibilityState={{ disabled: !!item.disabled }}
-                disabled={item.disabled}
-                onPress={() => {
-                  close();
-                  onSelect(item.key);
-                }}
-                style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
-              >
-                {item.leading ? (
-                  <View aria-hidden importantForAccessibility="no-hide-descendants">
-                    {item.leading}
-                  </View>
-                ) : null}
-                <Text style={[styles.label, item.leading ? styles.afterIcon : null, item.disabled && styles.disabled]} numberOfLines={1}>
-                  {item.label}
-                </Text>
-              </Pressable>
-            ))}
-          </ScrollView>
+          <FlatList
+            bounces={false}
+            data={items}
+            keyExtractor={keyOf}
+            renderItem={renderEntry}
+            getItemLayout={entryLayout}
+            // What fits on the screen is drawn at once; a long list (thousands
+            // of radios) draws the rest as it is scrolled to, never all of it.
+            initialNumToRender={Math.ceil(window.height / ENTRY_HEIGHT)}
+            windowSize={5}
+          />
         </View>
       </Modal>
     </View>

@@ -132,6 +132,14 @@ export interface AudioPlayerOptions {
 
 export type CreateAudioPlayer = (options?: AudioPlayerOptions) => AudioPlayer;
 
+/**
+ * Begins fetching a story's audio before anything plays it (a press on its
+ * card); the player that next opens the same address picks the fetch up.
+ * Answers the function that lets the fetch go, which does nothing once a
+ * player has taken it. Where the platform has nothing to warm, a no-op.
+ */
+export type PrefetchAudio = (address: string | undefined) => () => void;
+
 /** How the app's audio should behave towards other audio on the device. */
 export interface AudioSessionConfiguration {
   androidAudioAttributes: {

@@ -385,6 +385,84 @@ describe('a dropped connection after loading', () => {
   });
 });
 
+describe('audio a press fetched ahead', () => {
+  let prefetch: typeof import('./prefetch.web');
+  beforeEach(() => {
+    // The same copy of the module as the player's.
+    prefetch = require('./prefetch.web');
+  });
+  const CLIP = 'media/audio/clip-1.mp3';
+  const fetchAhead = (address: string) => {
+    const fake = new FakeAudio();
+    const letGo = prefetch.prefetchAudio(address, () => fake as unknown as HTMLAudioElement);
+    return { fake, letGo };
+  };
+  const playerTakingIt = () =>
+    new web.WebAudioPlayer({
+      ...OPTIONS,
+      createElement: () => new FakeAudio() as unknown as HTMLAudioElement,
+      takePrefetched: prefetch.takePrefetched,
+    });
+
+  test('the next player takes the element and goes on with its load: metadata already in loads it without opening it again', async () => {
+    const { fake, letGo } = fetchAhead(CLIP);
+    expect(fake.src).toBe(new URL(CLIP, document.baseURI).href);
+    expect(fake.preload).toBe('auto');
+    // Before any player listens.
+    fake.loaded(90);
+    const player = playerTakingIt();
+    await expect(player.setSource([CLIP])).resolves.toBeUndefined();
+    expect(fake.loads).toBe(0);
+    expect(player.duration).toBe(90_000);
+    expect(player.processingState).toBe('ready');
+    await player.play();
+    expect(fake.played).toBe(1);
+    // Taken: letting it go now changes nothing.
+    letGo();
+    expect(fake.src).not.toBe('');
+  });
+
+  test('metadata that comes after the player took it, before the entry opened, still loads it', async () => {
+    const { fake } = fetchAhead(CLIP);
+    const player = playerTakingIt();
+    fake.fire('canplay');
+    const load = player.setSource([CLIP]);
+    expect(player.processingState).toBe('loading');
+    fake.loaded(90);
+    await expect(load).resolves.toBeUndefined();
+    expect(fake.loads).toBe(0);
+  });
+
+  test("a failure the fetch met is the load's; another address is opened anew on the same element", async () => {
+    const failed = fetchAhead(CLIP);
+    failed.fake.fail(4);
+    await expect(playerTakingIt().setSource([CLIP])).rejects.toMatchObject({ code: 'unsupported' });
+
+    const other = fetchAhead('media/audio/clip-2.mp3');
+    const player = playerTakingIt();
+    const load = player.setSource([CLIP]);
+    expect(other.fake.src).toBe(new URL(CLIP, document.baseURI).href);
+    expect(other.fake.loads).toBe(1);
+    other.fake.loaded(30);
+    await expect(load).resolves.toBeUndefined();
+  });
+
+  test('a newer press lets the last fetch go, and so does its handle; the same address goes on with the one under way', () => {
+    const first = fetchAhead(CLIP);
+    const again = fetchAhead(CLIP);
+    expect(again.fake.src).toBe('');
+    const second = fetchAhead('media/audio/clip-2.mp3');
+    expect(first.fake.src).toBe('');
+    expect(first.fake.loads).toBe(1);
+    second.letGo();
+    expect(second.fake.src).toBe('');
+    expect(prefetch.takePrefetched()).toBeNull();
+    // An address the web may not load fetches nothing.
+    expect(() => prefetch.prefetchAudio('javascript:alert(1)')()).not.toThrow();
+    expect(prefetch.takePrefetched()).toBeNull();
+  });
+});
+
 describe('a source that cannot seek', () => {
   test.each([
     ['a host that takes Range', true, null],

@@ -4,12 +4,11 @@ import {
   type AudioSession,
   type CreateAudioPlayer,
   type GetAudioSession,
-  type MediaCommandHandlers,
-  type NowPlayingControls,
 } from './audioPlayer.types';
 import { PlayerCore, durationFromSeconds } from './audioPlayer.shared';
 // This file is the web's own: its twin of the address layer, whatever resolver loads it (tests too).
 import { resolveMediaAddress } from '../mediaAddress/mediaAddress.web';
+import { takePrefetched } from './prefetch.web';
 
 /**
  * The browser's own audio element: its events tell buffering, stalls and
@@ -19,6 +18,8 @@ import { resolveMediaAddress } from '../mediaAddress/mediaAddress.web';
 export interface WebAudioPlayerOptions extends AudioPlayerOptions {
   /** Where the element comes from; by default a hidden <audio> added to the page. */
   createElement?: () => HTMLAudioElement;
+  /** Where an element already fetching an address comes from (prefetch.web.ts, unless `createElement` is given). */
+  takePrefetched?: () => { uri: string; element: HTMLAudioElement } | null;
 }
 
 const MEDIA_ERR_DECODE = 3;
@@ -27,7 +28,10 @@ const HAVE_METADATA = 1;
 const HAVE_FUTURE_DATA = 3;
 
 function pageElement(): HTMLAudioElement {
-  const element = document.createElement('audio');
+  return intoPage(document.createElement('audio'));
+}
+
+function intoPage(element: HTMLAudioElement): HTMLAudioElement {
   element.preload = 'auto';
   element.hidden = true;
   // Kept in the page (hidden) so the page's own tools can find what is playing.
@@ -39,11 +43,23 @@ function pageElement(): HTMLAudioElement {
 export class WebAudioPlayer extends PlayerCore {
   private readonly element: HTMLAudioElement;
   private readonly listeners: [string, () => void][];
+  /**
+   * The address an element fetched ahead was loading when this player took
+   * it. Until the first entry opens, the player does not listen to it: what
+   * it did meanwhile is caught up with then.
+   */
+  private warmUri: string | null = null;
   private seeks: (() => void)[] = [];
 
   constructor(options: WebAudioPlayerOptions = {}) {
     super(options);
-    this.element = (options.createElement ?? pageElement)();
+    const warm = (options.takePrefetched ?? (options.createElement ? () => null : takePrefetched))();
+    if (warm) {
+      this.element = options.createElement ? warm.element : intoPage(warm.element);
+      this.warmUri = warm.uri;
+    } else {
+      this.element = (options.createElement ?? pageElement)();
+    }
     this.listeners = [
       ['loadedmetadata', () => this.onMetadata()],
       ['durationchange', () => this.report({ duration: durationFromSeconds(this.element.duration) })],
@@ -57,6 +73,10 @@ export class WebAudioPlayer extends PlayerCore {
       ['ratechange', () => this.report({ speed: this.element.playbackRate })],
       ['error', () => this.onError()],
     ];
+    if (this.warmUri === null) this.listen();
+  }
+
+  private listen(): void {
     for (const [type, listener] of this.listeners) this.element.addEventListener(type, listener);
   }
 
@@ -64,12 +84,29 @@ export class WebAudioPlayer extends PlayerCore {
 
   protected openEntry(index: number, autoplay: boolean): void {
     this.resolveSeeks();
-    this.element.src = this.uris[index] ?? '';
-    this.element.load();
+    const uri = this.uris[index] ?? '';
+    const warm = this.warmUri;
+    if (warm !== null) {
+      this.warmUri = null;
+      this.listen();
+    }
+    // The element fetched ahead goes on with its load when it is loading this entry.
+    const loadUnderWay = warm === uri;
+    if (!loadUnderWay) {
+      this.element.src = uri;
+      this.element.load();
+    }
     if (autoplay)
       this.element.play().catch(() => {
         // A failure of the source shows as the element's error event.
       });
+    if (loadUnderWay) this.catchUp();
+  }
+
+  /** What the element fetched ahead did before this player listened: its metadata, or its failure. */
+  private catchUp(): void {
+    if (this.element.error) this.onError();
+    else if (this.element.readyState >= HAVE_METADATA) this.onMetadata();
   }
 
   protected async platformPlay(): Promise<void> {
@@ -196,79 +233,5 @@ const webAudioSession: AudioSession = {
 
 export const getAudioSession: GetAudioSession = async () => webAudioSession;
 
-function mediaSession(): MediaSession | null {
-  return typeof navigator !== 'undefined' && 'mediaSession' in navigator ? navigator.mediaSession : null;
-}
-
-function artworkAddress(address: string | undefined): string | null {
-  return resolveMediaAddress(address)?.uri ?? null;
-}
-
-function setAction(session: MediaSession, action: MediaSessionAction, handler: MediaSessionActionHandler | null): void {
-  try {
-    session.setActionHandler(action, handler);
-  } catch {
-    // This browser does not know the action; it has no control for it either.
-  }
-}
-
-/** The page's Media Session: the browser's and the system's media keys and now-playing display. */
-export const nowPlayingControls: NowPlayingControls = {
-  setMetadata(metadata) {
-    const session = mediaSession();
-    if (!session) return;
-    if (!metadata || typeof MediaMetadata !== 'function') {
-      session.metadata = null;
-      return;
-    }
-    const artwork = artworkAddress(metadata.artwork);
-    session.metadata = new MediaMetadata({
-      title: metadata.title,
-      artist: metadata.album,
-      album: metadata.album,
-      artwork: artwork ? [{ src: artwork }] : [],
-    });
-  },
-
-  setState(state) {
-    const session = mediaSession();
-    if (!session) return;
-    session.playbackState = !state.active ? 'none' : state.playing ? 'playing' : 'paused';
-    if (typeof session.setPositionState !== 'function') return;
-    try {
-      if (state.active && state.duration !== null && state.duration > 0 && state.speed > 0) {
-        const duration = state.duration / 1000;
-        session.setPositionState({
-          duration,
-          playbackRate: state.speed,
-          position: Math.min(Math.max(state.position / 1000, 0), duration),
-        });
-      } else if (!state.active) {
-        session.setPositionState();
-      }
-    } catch {
-      // A position the browser will not take leaves the last one shown.
-    }
-  },
-
-  setHandlers(handlers: MediaCommandHandlers | null) {
-    const session = mediaSession();
-    if (!session) return;
-    setAction(session, 'play', handlers ? () => handlers.play() : null);
-    setAction(session, 'pause', handlers ? () => handlers.pause() : null);
-    setAction(session, 'stop', handlers ? () => handlers.stop() : null);
-    setAction(
-      session,
-      'seekto',
-      handlers
-        ? (details) => {
-            if (typeof details.seekTime === 'number' && Number.isFinite(details.seekTime)) {
-              handlers.seekTo(Math.round(details.seekTime * 1000));
-            }
-          }
-        : null,
-    );
-    setAction(session, 'seekforward', handlers ? () => handlers.fastForward() : null);
-    setAction(session, 'seekbackward', handlers ? () => handlers.rewind() : null);
-  },
-};
+// The Media Session lives apart, so that the app's own code carries it without the player.
+export { nowPlayingControls } from './nowPlayingControls.web';
