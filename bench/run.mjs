@@ -44,6 +44,7 @@ import {
   launchBrowser,
   SETTLE_MS,
 } from './browser.mjs';
+import { addFirstPaintTap, firstPaintTapFigures, measureFirstPaintTap } from './first-paint-tap.mjs';
 import { measureSearchFilter } from './search-filter.mjs';
 import { generatedCatalogue, makeSite, ROOT, writeCatalogueSource } from './site.mjs';
 import { formatTable, median, summarise } from './stats.mjs';
@@ -208,6 +209,7 @@ async function main() {
       const tapFloor = await floorTapToSound(env, demo, tap.src);
       add('tap', tap.ms);
       add('tap.floor', tapFloor.ms);
+      addFirstPaintTap(add, await measureFirstPaintTap(env, demo, tap.src));
 
       const search = await appSearchOpen(env, demo);
       const searchFloor = await floorSearchOpen(env, demo);
@@ -252,7 +254,7 @@ async function main() {
     });
     const figures = [
       figure('first-row', 'first story row painted', 'ms', 'firstRow', { kind: 'ratio', max: 2 }),
-      figure('first-live-row', 'first story row drawn by the script', 'ms', 'firstLiveRow', null),
+      figure('first-live-row', 'first story row drawn by the script', 'ms', 'firstLiveRow', { kind: 'ratio', max: 2 }),
       figure('js-before-first-row', 'JS before the first row, on the wire', 'KiB', 'jsWire', { kind: 'value', max: 250 }),
       figure('js-before-first-row-decoded', 'JS before the first row, decoded', 'KiB', 'jsDecoded', null),
       figure('js-before-first-live-row', "JS before the script's first row, on the wire", 'KiB', 'jsLiveWire', { kind: 'value', max: 250 }),
@@ -302,6 +304,7 @@ async function main() {
     }
     figures.push(
       figure('tap-to-sound', 'tap a card → audio advancing', 'ms', 'tap', { kind: 'ratio', max: 3 }),
+      ...firstPaintTapFigures(figure),
       figure('search-open', 'tap Search → field focused', 'ms', 'search', null),
       figure('search-filter', 'suggestion filter per keystroke, 10,000 names', 'ms', 'filter', { kind: 'value', max: 4 }),
     );

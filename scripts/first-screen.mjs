@@ -7,9 +7,12 @@
 // shows its first stories (or that it has none) and its channel picker, the
 // DOM under #root and the style rules the page holds are copied. The copy is made width-independent
 // (the list's rows, placed absolutely by the list, are put back in the flow),
-// loses everything that would make it an interactive copy (ids, roles, labels,
-// tab stops, test ids) and goes into the page as `<div id="first-screen"
-// inert aria-hidden="true">` above the app's root. The app removes it once its
+// loses everything that would make it a second copy for screen readers and the
+// keyboard (ids, roles, labels, tab stops, test ids) and goes into the page as
+// `<div id="first-screen" aria-hidden="true">` above the app's root, each
+// control marked with the live control it stands for. A small script of the
+// app's own (public/first-screen.js, loaded before the app's script) records
+// the presses made on it and hands them to the live screen. The app removes it once its
 // live screen has drawn the same (src/platform/firstScreen.web.ts), or at once
 // when the catalogue it opens is not the one drawn (`data-catalogue`, the
 // page index's PageIndex.catalogueKey).
@@ -46,6 +49,13 @@ const END = '<!--/first-screen-->';
 const BLOCKS = /<!--first-screen-->[\s\S]*?<!--\/first-screen-->/g;
 const ROOT_ELEMENT = '<div id="root"></div>';
 const DRAW_TIMEOUT_MS = 15_000;
+/** The script that keeps the drawing's presses for the live screen (public/first-screen.js). */
+export const PRESS_SCRIPT = '/first-screen.js';
+/**
+ * A drawn control's tint while pressed: the story card's (colors.pressedFaint
+ * in src/theme/colors.ts; first-screen.test.mjs holds the two together).
+ */
+export const PRESSED_TINT = 'rgba(255, 255, 255, 0.08)';
 
 /**
  * A first screen copied from the built app: its markup and the style rules it needs.
@@ -84,11 +94,15 @@ export function pageWithFirstScreen(plain, drawing, catalogueKey) {
   }
   const style =
     `${BEGIN}<style id="${FIRST_SCREEN_ID}-style">` +
-    `#${FIRST_SCREEN_ID}{position:fixed;inset:0;z-index:1;display:flex}\n${drawing.css}</style>` +
+    `#${FIRST_SCREEN_ID}{position:fixed;inset:0;z-index:1;display:flex;user-select:none;-webkit-user-select:none}\n` +
+    `#${FIRST_SCREEN_ID} [data-first-screen-pressed]{background-color:${PRESSED_TINT}}\n${drawing.css}</style>` +
     // Without the script nothing would ever take it away.
-    `<noscript><style>#${FIRST_SCREEN_ID}{display:none}</style></noscript>${END}`;
+    `<noscript><style>#${FIRST_SCREEN_ID}{display:none}</style></noscript>` +
+    // Blocking, and before the app's deferred script: it records presses on
+    // the drawing from its first paint (public/first-screen.js).
+    `<script src="${PRESS_SCRIPT}"></script>${END}`;
   const body =
-    `${BEGIN}<div id="${FIRST_SCREEN_ID}" inert aria-hidden="true" data-catalogue="${escapeAttribute(catalogueKey)}">` +
+    `${BEGIN}<div id="${FIRST_SCREEN_ID}" aria-hidden="true" data-catalogue="${escapeAttribute(catalogueKey)}">` +
     `${drawing.html}</div>${END}`;
   // Spliced in by position: String.prototype.replace would read "$'", "$&"
   // and the like in a story's name as replacement patterns.
@@ -121,7 +135,7 @@ async function readJson(file) {
 /** Digest of what a drawing depends on: the page, the code that makes it, the catalogue's pages but its build time. */
 async function drawingDigest(plain, catalogueDir, index) {
   const hash = createHash('sha256');
-  hash.update(plain).update('\0').update(String(copyFirstScreen)).update(String(pageWithFirstScreen)).update('\0');
+  hash.update(plain).update('\0').update(String(copyFirstScreen)).update(String(pageWithFirstScreen)).update(PRESSED_TINT).update('\0');
   hash.update(JSON.stringify({ ...index, bundle: { ...index.bundle, createTime: null } })).update('\0');
   const pagesDir = path.join(catalogueDir, 'pages');
   const files = (await readdir(pagesDir, { recursive: true, withFileTypes: true }))
@@ -310,13 +324,38 @@ function copyFirstScreen([feedRow, storyCard]) {
     }
   }
   for (const row of root.querySelectorAll(`[data-testid^="${storyCard}"]`)) counterparts.get(row).setAttribute('data-first-screen-row', '');
+  // Each control's copy names the live control it stands for, for the presses
+  // made on it before the live screen is up (public/first-screen.js finds it
+  // by the same key): the nearest ancestor's test id, the accessible name, and
+  // its place among that ancestor's controls of that name.
+  const focusable = 'button, a[href], select, input, textarea, [tabindex]';
+  const controls = [...root.querySelectorAll(focusable)].filter((c) => c instanceof HTMLElement && c.tabIndex >= 0);
+  const places = new Map();
+  for (const control of controls) {
+    const scope = control.parentElement?.closest('[data-testid]');
+    const key = [scope?.getAttribute('data-testid') ?? null, control.getAttribute('aria-label') ?? null];
+    const id = JSON.stringify(key);
+    const place = places.get(id) ?? 0;
+    places.set(id, place + 1);
+    counterparts.get(control)?.setAttribute('data-first-screen-target', JSON.stringify([...key, place]));
+  }
   for (const element of [copy, ...copy.querySelectorAll('*')]) {
     for (const { name } of [...element.attributes]) {
-      if (name === 'id' || name === 'role' || name === 'tabindex' || name === 'data-testid' || name.startsWith('aria-')) {
+      if (
+        name === 'id' ||
+        name === 'role' ||
+        name === 'tabindex' ||
+        name === 'href' ||
+        name === 'data-testid' ||
+        name.startsWith('aria-')
+      ) {
         element.removeAttribute(name);
       }
     }
   }
+  // No tab stops of its own: the drawing is hidden from screen readers, and
+  // its focus is the press script's.
+  for (const element of copy.querySelectorAll(focusable)) element.setAttribute('tabindex', '-1');
   const origin = `${location.origin}/`;
   const css = [...document.styleSheets]
     .filter((sheet) => sheet.ownerNode instanceof HTMLStyleElement && sheet.ownerNode.id !== 'expo-reset')
