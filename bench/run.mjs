@@ -44,6 +44,7 @@ import {
   launchBrowser,
   SETTLE_MS,
 } from './browser.mjs';
+import { runLighthouse } from './lighthouse.mjs';
 import { addFirstPaintTap, firstPaintTapFigures, measureFirstPaintTap } from './first-paint-tap.mjs';
 import { measureSearchFilter } from './search-filter.mjs';
 import { generatedCatalogue, makeSite, ROOT, writeCatalogueSource } from './site.mjs';
@@ -128,6 +129,8 @@ const KiB = (bytes) => bytes / 1024;
 const MB = (bytes) => bytes / 1e6;
 
 async function main() {
+  // Lighthouse's runs are a bench of their own (bench/lighthouse.mjs).
+  if (process.argv.includes('--lighthouse')) return void (await runLighthouse(process.argv.slice(2)));
   const options = parseArgs(process.argv.slice(2));
   if (options.build) {
     log('▶ building the web app (scripts/build-web.mjs)');

@@ -88,13 +88,12 @@ test.describe('the first screen carried by the page', () => {
   });
 
   test('looks as the live screen does, and goes only once the live rows and channel picker are drawn', async ({ page, context }) => {
-    // No ad fills: ad slots are empty in the drawing, as on the live screen until an ad comes.
-    await context.addInitScript(() => {
-      (window as unknown as { __murmurixTestAds: unknown }).__murmurixTestAds = { noFill: true };
-    });
+    // The ads are drawn too, as the live screen shows them once they have come.
     await watchRemoval(context);
     await page.reload();
     await expect(page.locator(DRAWN)).toHaveCount(0);
+    await expect(page.getByTestId('test-ad-native').first()).toBeVisible();
+    await expect(page.getByTestId('test-ad-banner').first()).toBeVisible();
     // The list may add its later rows a frame after the first ones.
     expect(await removals(page)).toEqual([{ rows: expect.any(Number), picker: true, dots: false }]);
     expect(((await removals(page)) as { rows: number }[])[0]!.rows).toBeGreaterThan(0);

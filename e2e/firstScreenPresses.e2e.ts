@@ -93,8 +93,10 @@ test.describe('presses on the drawn first screen, before the app is up', () => {
   for (const key of ['Enter', ' '] as const) {
     test(`Tab to the first story and ${key === ' ' ? 'Space' : key} opens it, playing, once the app is up`, async ({ context, page }) => {
       const hold = await reloadHeld(context, page);
-      // Menu, radio picker, search, sort, then the first story.
-      for (let i = 0; i < 5; i++) await page.keyboard.press('Tab');
+      // Past the title bar's controls (and an ad above it) to the first story.
+      const onFirstStory = page.locator(`${DRAWN_ROWS} [data-first-screen-focused]`).first();
+      for (let i = 0; i < 10 && (await onFirstStory.count()) === 0; i++) await page.keyboard.press('Tab');
+      await expect(onFirstStory).toContainText('The Salt Road');
       await page.keyboard.press(key);
       await expect(page.locator(`${DRAWN_ROWS} [data-first-screen-pressed]`)).toHaveCount(1);
       hold.release();

@@ -129,17 +129,30 @@
     return /** @type {HTMLElement | undefined} */ (named[place]) ?? null;
   };
 
+  // The live list may still be placing its rows when the drawing goes: a
+  // control not there yet is looked for again, a frame at a time, for a while.
+  const FIND_FOR_MS = 3000;
+
   document.addEventListener(
     LIVE_EVENT,
     () => {
       for (const [type, listener] of listeners) window.removeEventListener(type, listener, true);
-      const focusTo = focused && liveOf(focused);
-      const pressTo = presses.map(liveOf).filter((el) => el !== null);
+      const queue = [...(focused ? [{ el: focused, focusOnly: true }] : []), ...presses.map((el) => ({ el, focusOnly: false }))];
+      const until = performance.now() + FIND_FOR_MS;
+      const deliver = () => {
+        while (queue.length > 0) {
+          const live = liveOf(queue[0].el);
+          if (!live?.isConnected) {
+            if (performance.now() < until) requestAnimationFrame(deliver);
+            return;
+          }
+          const { focusOnly } = queue.shift();
+          if (focusOnly) live.focus();
+          else live.click();
+        }
+      };
       // After the app's own handling of the event: the drawing is gone by then.
-      setTimeout(() => {
-        if (focusTo?.isConnected) focusTo.focus();
-        for (const el of pressTo) if (el.isConnected) el.click();
-      }, 0);
+      setTimeout(deliver, 0);
     },
     { once: true },
   );

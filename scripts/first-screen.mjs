@@ -39,7 +39,7 @@ import { CATALOGUE_OUT_DIR, DIST_DIR } from './lib/paths.cjs';
 import { INDEX_FILE, PAGES_DIR, catalogueKey } from '../src/catalogue/pageIndexFormat.mjs';
 import { startServer } from './serve.mjs';
 import { holdIfAsked, staged, step } from './staging.mjs';
-import { FEED_LOADING, FEED_ROW, RADIO_PICKER_LABEL, STORY_CARD } from '../src/testIds.mjs';
+import { FEED_LOADING, FEED_ROW, NATIVE_AD_SLOT, RADIO_PICKER_LABEL, STORY_CARD } from '../src/testIds.mjs';
 
 /** The drawn first screen's element id; the app looks it up by this. */
 export const FIRST_SCREEN_ID = 'first-screen';
@@ -49,6 +49,8 @@ const END = '<!--/first-screen-->';
 const BLOCKS = /<!--first-screen-->[\s\S]*?<!--\/first-screen-->/g;
 const ROOT_ELEMENT = '<div id="root"></div>';
 const DRAW_TIMEOUT_MS = 15_000;
+/** How long the drawing waits for the ads on screen to fill. */
+const AD_WAIT_MS = 3_000;
 /** The script that keeps the drawing's presses for the live screen (public/first-screen.js). */
 export const PRESS_SCRIPT = '/first-screen.js';
 /**
@@ -253,11 +255,11 @@ export async function drawFirstScreen({ distDir, catalogueDir, plain }) {
     // page of rows on it. The background gradient's angle is worked out from the
     // screen's size by the app, so on a screen of another shape the drawn one
     // differs a little from the live one until that replaces it.
+    // The ads are drawn as the app shows them (the web build's ads are its own
+    // test stand-ins, the same every time; a build without ads draws none): a
+    // slot that fills only once the app's script has run would otherwise be the
+    // page's largest paint, long after the rest.
     const context = await browser.newContext(PHONE_CONTEXT);
-    // No ad is drawn: the live screen shows its ad slots empty until an ad comes.
-    await context.addInitScript(() => {
-      /** @type {Window & { __murmurixTestAds?: unknown }} */ (window).__murmurixTestAds = { noFill: true };
-    });
     const page = await context.newPage();
     const errors = [];
     page.on('pageerror', (error) => errors.push(error.message));
@@ -274,6 +276,17 @@ export async function drawFirstScreen({ distDir, catalogueDir, plain }) {
         { timeout: DRAW_TIMEOUT_MS, polling: 50 },
       );
     await settled();
+    // The ad slots on screen filled, or given up on (no fill, no ads).
+    await page
+      .waitForFunction(
+        ([slot]) =>
+          [...document.querySelectorAll(`[data-testid="${slot}"]`)]
+            .filter((el) => el.getBoundingClientRect().top < window.innerHeight)
+            .every((el) => el.childElementCount > 0),
+        [NATIVE_AD_SLOT],
+        { timeout: AD_WAIT_MS, polling: 50 },
+      )
+      .catch(() => {});
     await page.evaluate(async () => {
       await document.fonts.ready;
       await new Promise((resolve) => setTimeout(resolve, 300));
@@ -354,8 +367,12 @@ function copyFirstScreen([feedRow, storyCard]) {
     }
   }
   // No tab stops of its own: the drawing is hidden from screen readers, and
-  // its focus is the press script's.
+  // its focus is the press script's. A scrolling box is a tab stop too.
   for (const element of copy.querySelectorAll(focusable)) element.setAttribute('tabindex', '-1');
+  for (const element of root.querySelectorAll('*')) {
+    const { overflowX, overflowY } = getComputedStyle(element);
+    if (/auto|scroll/.test(overflowX + overflowY)) counterparts.get(element)?.setAttribute('tabindex', '-1');
+  }
   const origin = `${location.origin}/`;
   const css = [...document.styleSheets]
     .filter((sheet) => sheet.ownerNode instanceof HTMLStyleElement && sheet.ownerNode.id !== 'expo-reset')
