@@ -47,6 +47,17 @@ export function longNameCatalogue(demo) {
   return catalogue;
 }
 
+/** The first DOM node an audit's details name (Lighthouse nests them in tables). */
+function firstNode(value) {
+  if (!value || typeof value !== 'object') return null;
+  if (value.type === 'node') return value;
+  for (const child of Object.values(value)) {
+    const found = firstNode(child);
+    if (found) return found;
+  }
+  return null;
+}
+
 /** One Lighthouse run on `url`: the figures it prints. */
 async function audit(url) {
   const { default: lighthouse } = await import('lighthouse');
@@ -65,7 +76,7 @@ async function audit(url) {
       onlyCategories: ['performance', 'accessibility', 'best-practices'],
     });
     const { categories, audits } = result.lhr;
-    const lcpElement = audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node;
+    const lcpElement = firstNode(audits['largest-contentful-paint-element']?.details);
     return {
       performance: Math.round(categories.performance.score * 100),
       accessibility: Math.round(categories.accessibility.score * 100),
@@ -74,7 +85,9 @@ async function audit(url) {
       lcp: audits['largest-contentful-paint'].numericValue,
       tti: audits.interactive.numericValue,
       fcp: audits['first-contentful-paint'].numericValue,
-      lcpElement: lcpElement ? `${lcpElement.nodeLabel ?? ''} (${lcpElement.selector ?? ''})` : null,
+      lcpElement: lcpElement
+        ? `${(lcpElement.nodeLabel ?? '').slice(0, 60)} (${lcpElement.selector ?? ''})`
+        : (audits['largest-contentful-paint-element']?.errorMessage ?? null),
     };
   } finally {
     await chrome.kill();

@@ -3,6 +3,7 @@
 //
 //   npm run bench [-- --runs N] [--json] [--sizes 1000,10000] [--pages N|all]
 //                 [--no-build] [--dist DIR] [--catalogue DIR]
+//   npm run bench -- --lighthouse [--runs N] [--no-build] [--json]   (bench/lighthouse.mjs)
 //
 // Builds the web app (scripts/build-web.mjs, which skips the export when it is
 // up to date; --no-build serves what is there), serves it as `npm start` does

@@ -1,4 +1,5 @@
 import type { BrowserContext, Page, Route } from '@playwright/test';
+import { axeViolations } from './axe';
 import { expect, mediaElements, test } from './fixtures';
 
 // Presses on the first screen the page carries, made before the app's script
@@ -108,6 +109,8 @@ test.describe('presses on the drawn first screen, before the app is up', () => {
     const hold = await reloadHeld(context, page);
     await expect(page.getByRole('button')).toHaveCount(0);
     expect(await page.locator(`${DRAWN} button:not([tabindex="-1"])`).count()).toBe(0);
+    // Nothing focusable under aria-hidden, and nothing else axe finds, with the drawing up.
+    expect(await axeViolations(page, { allRules: true })).toEqual([]);
     hold.release();
     await expect(page.locator(DRAWN)).toHaveCount(0);
   });

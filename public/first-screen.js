@@ -1,22 +1,5 @@
-// The presses made on the page's drawn first screen (#first-screen, written
-// into index.html by scripts/first-screen.mjs), kept until the app's own
-// screen is up and then handed to it.
-//
-// The drawn screen paints before the app's script has arrived and run, and
-// looks like the live one: a tap on a story there, on a title-bar button, or a
-// Tab, Enter or Space, must not be lost. This script is loaded, small and
-// blocking, before the app's script (which is deferred), so it listens from
-// the drawn screen's first paint. It shows a press at once (the pressed tint,
-// the focus ring) and records it; when the app has drawn the same screen it
-// announces so (the 'first-screen-live' event, src/platform/firstScreen/
-// firstScreen.web.ts) just before it takes the drawing away, and the recorded
-// focus and presses are then given to the live controls the drawing's ones
-// were copied from (`data-first-screen-target`: see copyFirstScreen). A
-// press whose control the live screen does not have (another catalogue, say)
-// is dropped.
-//
-// The drawing stays hidden from screen readers and holds no tab stop of its
-// own: the focus it shows is this script's, so nothing is announced twice.
+// Keeps the presses made on the page's drawn first screen until the app's own
+// screen is up, then hands them to it: scripts/first-screen.mjs says how.
 (() => {
   const DRAWN_ID = 'first-screen';
   const LIVE_EVENT = 'first-screen-live';
@@ -24,14 +7,10 @@
   const PRESSED = 'data-first-screen-pressed';
   const FOCUSED = 'data-first-screen-focused';
   const FOCUSABLE = 'button, a[href], select, input, textarea, [tabindex]';
-
-  /** @type {Element[]} */
   const presses = [];
-  /** @type {Element | null} */
   let focused = null;
 
   const drawn = () => document.getElementById(DRAWN_ID);
-  /** @param {EventTarget | null} node */
   const targetOf = (node) => {
     const screen = drawn();
     if (!screen || !(node instanceof Element) || !screen.contains(node)) return null;
@@ -41,20 +20,15 @@
     const screen = drawn();
     return !!screen && node instanceof Node && screen.contains(node);
   };
-
-  /** @param {Element} el */
   const press = (el) => {
     el.setAttribute(PRESSED, '');
     if (presses[presses.length - 1] !== el) presses.push(el);
   };
-  /** @param {Element | null} el */
   const focus = (el) => {
     focused?.removeAttribute(FOCUSED);
     focused = el;
     el?.setAttribute(FOCUSED, '');
   };
-
-  /** @type {Element | null} */
   let pressing = null;
   const onPointerDown = (event) => {
     if (!inDrawn(event.target)) return;
@@ -67,7 +41,6 @@
     pressing = null;
   };
   const onMouseDown = (event) => {
-    // The drawn buttons are no tab stops: a press must not focus them either.
     if (inDrawn(event.target)) event.preventDefault();
   };
   const onClick = (event) => {
@@ -80,7 +53,6 @@
   const onKeyDown = (event) => {
     const screen = drawn();
     if (!screen || event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
-    // Only while nothing of the live page holds the focus.
     if (document.activeElement && document.activeElement !== document.body && !inDrawn(document.activeElement)) return;
     if (event.key === 'Tab') {
       event.preventDefault();
@@ -103,13 +75,6 @@
     ['keydown', onKeyDown],
   ]);
   for (const [type, listener] of listeners) window.addEventListener(type, listener, true);
-
-  /**
-   * The live control a drawn one was copied from: the key is [the test id of
-   * its nearest ancestor that has one, or null; its accessible name, or null;
-   * its place among the controls of that ancestor with that name].
-   * @param {Element} el
-   */
   const liveOf = (el) => {
     let key;
     try {
@@ -128,9 +93,6 @@
     );
     return /** @type {HTMLElement | undefined} */ (named[place]) ?? null;
   };
-
-  // The live list may still be placing its rows when the drawing goes: a
-  // control not there yet is looked for again, a frame at a time, for a while.
   const FIND_FOR_MS = 3000;
 
   document.addEventListener(
@@ -151,7 +113,6 @@
           else live.click();
         }
       };
-      // After the app's own handling of the event: the drawing is gone by then.
       setTimeout(deliver, 0);
     },
     { once: true },

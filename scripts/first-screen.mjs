@@ -10,9 +10,26 @@
 // loses everything that would make it a second copy for screen readers and the
 // keyboard (ids, roles, labels, tab stops, test ids) and goes into the page as
 // `<div id="first-screen" aria-hidden="true">` above the app's root, each
-// control marked with the live control it stands for. A small script of the
-// app's own (public/first-screen.js, loaded before the app's script) records
-// the presses made on it and hands them to the live screen. The app removes it once its
+// control marked with the live control it stands for.
+//
+// No press on it is lost. A small script of the app's own
+// (public/first-screen.js; kept small, it is on the way to the first paint)
+// is loaded, blocking, in the head, before the app's deferred script, so it
+// listens from the drawing's first paint. It shows a press at once (the
+// story card's pressed tint, `data-first-screen-pressed`; Tab moves a focus
+// ring, `data-first-screen-focused`, over the drawn controls in the live
+// order; Enter and Space press the one it is on) and records it. The app
+// sends 'first-screen-live' on the document just before it takes the drawing
+// away (src/platform/firstScreen/firstScreen.web.ts); the script then gives
+// the focus and the presses, in order, to the live controls named by the
+// drawn ones' `data-first-screen-target` (the nearest ancestor's test id, the
+// accessible name, the place among that ancestor's controls of that name),
+// looking a frame at a time, for a while, for one the list has not placed
+// yet. A press whose control the live screen lacks is dropped. The drawing is
+// hidden from screen readers and holds no tab stop: the focus it shows is
+// the script's, so nothing is announced twice.
+//
+// The app removes it once its
 // live screen has drawn the same (src/platform/firstScreen.web.ts), or at once
 // when the catalogue it opens is not the one drawn (`data-catalogue`, the
 // page index's PageIndex.catalogueKey).
