@@ -44,8 +44,8 @@ module.exports = defineConfig([
     languageOptions: { globals: { ...globals.serviceworker, __MURMURIX_SW_SETTINGS__: 'readonly' } },
   },
   {
-    // The bench's page-side probe runs in the browser.
-    files: ['bench/probe.js'],
+    // The bench's page-side probe and the page's own scripts run in the browser.
+    files: ['bench/probe.js', 'public/**/*.js'],
     languageOptions: { globals: { ...globals.browser } },
   },
   {

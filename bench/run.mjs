@@ -3,6 +3,7 @@
 //
 //   npm run bench [-- --runs N] [--json] [--sizes 1000,10000] [--pages N|all]
 //                 [--no-build] [--dist DIR] [--catalogue DIR]
+//   npm run bench -- --lighthouse [--runs N] [--no-build] [--json]   (bench/lighthouse.mjs)
 //
 // Builds the web app (scripts/build-web.mjs, which skips the export when it is
 // up to date; --no-build serves what is there), serves it as `npm start` does
@@ -44,6 +45,8 @@ import {
   launchBrowser,
   SETTLE_MS,
 } from './browser.mjs';
+import { runLighthouse } from './lighthouse.mjs';
+import { addFirstPaintTap, firstPaintTapFigures, measureFirstPaintTap } from './first-paint-tap.mjs';
 import { measureSearchFilter } from './search-filter.mjs';
 import { addRadioPickerSamples, buildManyRadios, measureRadioPicker, radioPickerFigures } from './radio-picker.mjs';
 import { generatedCatalogue, makeSite, ROOT, writeCatalogueSource } from './site.mjs';
@@ -128,6 +131,8 @@ const KiB = (bytes) => bytes / 1024;
 const MB = (bytes) => bytes / 1e6;
 
 async function main() {
+  // Lighthouse's runs are a bench of their own (bench/lighthouse.mjs).
+  if (process.argv.includes('--lighthouse')) return void (await runLighthouse(process.argv.slice(2)));
   const options = parseArgs(process.argv.slice(2));
   if (options.build) {
     log('▶ building the web app (scripts/build-web.mjs)');
@@ -220,6 +225,7 @@ async function main() {
       const tapFloor = await floorTapToSound(env, demo, tap.src);
       add('tap', tap.ms);
       add('tap.floor', tapFloor.ms);
+      addFirstPaintTap(add, await measureFirstPaintTap(env, demo, tap.src));
 
       const search = await appSearchOpen(env, demo);
       const searchFloor = await floorSearchOpen(env, demo);
@@ -266,7 +272,7 @@ async function main() {
     });
     const figures = [
       figure('first-row', 'first story row painted', 'ms', 'firstRow', { kind: 'ratio', max: 2 }),
-      figure('first-live-row', 'first story row drawn by the script', 'ms', 'firstLiveRow', null),
+      figure('first-live-row', 'first story row drawn by the script', 'ms', 'firstLiveRow', { kind: 'ratio', max: 2 }),
       figure('js-before-first-row', 'JS before the first row, on the wire', 'KiB', 'jsWire', { kind: 'value', max: 250 }),
       figure('js-before-first-row-decoded', 'JS before the first row, decoded', 'KiB', 'jsDecoded', null),
       figure('js-before-first-live-row', "JS before the script's first row, on the wire", 'KiB', 'jsLiveWire', { kind: 'value', max: 250 }),
@@ -316,6 +322,7 @@ async function main() {
     }
     figures.push(
       figure('tap-to-sound', 'tap a card → audio advancing', 'ms', 'tap', { kind: 'ratio', max: 3 }),
+      ...firstPaintTapFigures(figure),
       figure('search-open', 'tap Search → field focused', 'ms', 'search', null),
       figure('search-filter', 'suggestion filter per keystroke, 10,000 names', 'ms', 'filter', { kind: 'value', max: 4 }),
       ...radioPickerFigures(figure),

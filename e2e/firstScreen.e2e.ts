@@ -88,13 +88,12 @@ test.describe('the first screen carried by the page', () => {
   });
 
   test('looks as the live screen does, and goes only once the live rows and channel picker are drawn', async ({ page, context }) => {
-    // No ad fills: ad slots are empty in the drawing, as on the live screen until an ad comes.
-    await context.addInitScript(() => {
-      (window as unknown as { __murmurixTestAds: unknown }).__murmurixTestAds = { noFill: true };
-    });
+    // The ads are drawn too, as the live screen shows them once they have come.
     await watchRemoval(context);
     await page.reload();
     await expect(page.locator(DRAWN)).toHaveCount(0);
+    await expect(page.getByTestId('test-ad-native').first()).toBeVisible();
+    await expect(page.getByTestId('test-ad-banner').first()).toBeVisible();
     // The list may add its later rows a frame after the first ones.
     expect(await removals(page)).toEqual([{ rows: expect.any(Number), picker: true, dots: false }]);
     expect(((await removals(page)) as { rows: number }[])[0]!.rows).toBeGreaterThan(0);
@@ -196,7 +195,7 @@ test.describe('the first screen carried by the page', () => {
       },
     });
 
-    test('the page keeps one script and one root, and the drawing shows the live text', async ({ app, page, context }) => {
+    test('the page keeps its scripts and one root, and the drawing shows the live text', async ({ app, page, context }) => {
       await expect(page.locator(CARDS)).toHaveCount(TEXTS.length);
       const liveNames = await page.locator(CARDS).evaluateAll((cards) => cards.map((c) => c.textContent));
       for (const [name, writer] of TEXTS) expect(liveNames.some((text) => text!.includes(name!) && text!.includes(writer!))).toBe(true);
@@ -206,7 +205,9 @@ test.describe('the first screen carried by the page', () => {
       const index = JSON.parse(readFileSync(path.join(app.catalogueDir, 'pages', 'index.json'), 'utf8'));
       const drawn = pageWithFirstScreen(plain, drawing, catalogueKeyOf(index));
       const count = (text: string, within: string) => within.split(text).length - 1;
-      expect(count('<script', drawn)).toBe(count('<script', plain));
+      // The app's scripts and the drawing's press script (public/first-screen.js), no other.
+      expect(count('<script', drawn)).toBe(count('<script', plain) + 1);
+      expect(count('<script src="/first-screen.js"></script>', drawn)).toBe(1);
       expect(count('id="root"', drawn)).toBe(1);
       expect(count('<title>', drawn)).toBe(count('<title>', plain));
       expect(plainPage(drawn)).toBe(plain);
@@ -215,7 +216,7 @@ test.describe('the first screen carried by the page', () => {
       await context.route(`${app.url}/`, (route) => route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: drawn }));
       await withoutScripts(context, page);
       await expect(page.locator(DRAWN)).toBeVisible();
-      expect(await page.locator('script').count()).toBe(count('<script', plain));
+      expect(await page.locator('script').count()).toBe(count('<script', plain) + 1);
       expect(await page.locator('#root').count()).toBe(1);
       expect(await page.locator(`${DRAWN} title, ${DRAWN} meta, ${DRAWN} link, ${DRAWN} script`).count()).toBe(0);
       const drawnNames = await page.locator(DRAWN_ROWS).evaluateAll((rows) => rows.map((r) => r.textContent));

@@ -7,9 +7,29 @@
 // shows its first stories (or that it has none) and its channel picker, the
 // DOM under #root and the style rules the page holds are copied. The copy is made width-independent
 // (the list's rows, placed absolutely by the list, are put back in the flow),
-// loses everything that would make it an interactive copy (ids, roles, labels,
-// tab stops, test ids) and goes into the page as `<div id="first-screen"
-// inert aria-hidden="true">` above the app's root. The app removes it once its
+// loses everything that would make it a second copy for screen readers and the
+// keyboard (ids, roles, labels, tab stops, test ids) and goes into the page as
+// `<div id="first-screen" aria-hidden="true">` above the app's root, each
+// control marked with the live control it stands for.
+//
+// No press on it is lost. A small script of the app's own
+// (public/first-screen.js; kept small, it is on the way to the first paint)
+// is loaded, blocking, in the head, before the app's deferred script, so it
+// listens from the drawing's first paint. It shows a press at once (the
+// story card's pressed tint, `data-first-screen-pressed`; Tab moves a focus
+// ring, `data-first-screen-focused`, over the drawn controls in the live
+// order; Enter and Space press the one it is on) and records it. The app
+// sends 'first-screen-live' on the document just before it takes the drawing
+// away (src/platform/firstScreen/firstScreen.web.ts); the script then gives
+// the focus and the presses, in order, to the live controls named by the
+// drawn ones' `data-first-screen-target` (the nearest ancestor's test id, the
+// accessible name, the place among that ancestor's controls of that name),
+// looking a frame at a time, for a while, for one the list has not placed
+// yet. A press whose control the live screen lacks is dropped. The drawing is
+// hidden from screen readers and holds no tab stop: the focus it shows is
+// the script's, so nothing is announced twice.
+//
+// The app removes it once its
 // live screen has drawn the same (src/platform/firstScreen.web.ts), or at once
 // when the catalogue it opens is not the one drawn (`data-catalogue`, the
 // page index's PageIndex.catalogueKey).
@@ -36,7 +56,7 @@ import { CATALOGUE_OUT_DIR, DIST_DIR } from './lib/paths.cjs';
 import { INDEX_FILE, PAGES_DIR, catalogueKey } from '../src/catalogue/pageIndexFormat.mjs';
 import { startServer } from './serve.mjs';
 import { holdIfAsked, staged, step } from './staging.mjs';
-import { FEED_LOADING, FEED_ROW, RADIO_PICKER_LABEL, STORY_CARD } from '../src/testIds.mjs';
+import { FEED_LOADING, FEED_ROW, NATIVE_AD_SLOT, RADIO_PICKER_LABEL, STORY_CARD } from '../src/testIds.mjs';
 
 /** The drawn first screen's element id; the app looks it up by this. */
 export const FIRST_SCREEN_ID = 'first-screen';
@@ -46,6 +66,15 @@ const END = '<!--/first-screen-->';
 const BLOCKS = /<!--first-screen-->[\s\S]*?<!--\/first-screen-->/g;
 const ROOT_ELEMENT = '<div id="root"></div>';
 const DRAW_TIMEOUT_MS = 15_000;
+/** How long the drawing waits for the ads on screen to fill. */
+const AD_WAIT_MS = 3_000;
+/** The script that keeps the drawing's presses for the live screen (public/first-screen.js). */
+export const PRESS_SCRIPT = '/first-screen.js';
+/**
+ * A drawn control's tint while pressed: the story card's (colors.pressedFaint
+ * in src/theme/colors.ts; first-screen.test.mjs holds the two together).
+ */
+export const PRESSED_TINT = 'rgba(255, 255, 255, 0.08)';
 
 /**
  * A first screen copied from the built app: its markup and the style rules it needs.
@@ -84,11 +113,15 @@ export function pageWithFirstScreen(plain, drawing, catalogueKey) {
   }
   const style =
     `${BEGIN}<style id="${FIRST_SCREEN_ID}-style">` +
-    `#${FIRST_SCREEN_ID}{position:fixed;inset:0;z-index:1;display:flex}\n${drawing.css}</style>` +
+    `#${FIRST_SCREEN_ID}{position:fixed;inset:0;z-index:1;display:flex;user-select:none;-webkit-user-select:none}\n` +
+    `#${FIRST_SCREEN_ID} [data-first-screen-pressed]{background-color:${PRESSED_TINT}}\n${drawing.css}</style>` +
     // Without the script nothing would ever take it away.
-    `<noscript><style>#${FIRST_SCREEN_ID}{display:none}</style></noscript>${END}`;
+    `<noscript><style>#${FIRST_SCREEN_ID}{display:none}</style></noscript>` +
+    // Blocking, and before the app's deferred script: it records presses on
+    // the drawing from its first paint (public/first-screen.js).
+    `<script src="${PRESS_SCRIPT}"></script>${END}`;
   const body =
-    `${BEGIN}<div id="${FIRST_SCREEN_ID}" inert aria-hidden="true" data-catalogue="${escapeAttribute(catalogueKey)}">` +
+    `${BEGIN}<div id="${FIRST_SCREEN_ID}" aria-hidden="true" data-catalogue="${escapeAttribute(catalogueKey)}">` +
     `${drawing.html}</div>${END}`;
   // Spliced in by position: String.prototype.replace would read "$'", "$&"
   // and the like in a story's name as replacement patterns.
@@ -121,7 +154,7 @@ async function readJson(file) {
 /** Digest of what a drawing depends on: the page, the code that makes it, the catalogue's pages but its build time. */
 async function drawingDigest(plain, catalogueDir, index) {
   const hash = createHash('sha256');
-  hash.update(plain).update('\0').update(String(copyFirstScreen)).update(String(pageWithFirstScreen)).update('\0');
+  hash.update(plain).update('\0').update(String(copyFirstScreen)).update(String(pageWithFirstScreen)).update(PRESSED_TINT).update('\0');
   hash.update(JSON.stringify({ ...index, bundle: { ...index.bundle, createTime: null } })).update('\0');
   const pagesDir = path.join(catalogueDir, 'pages');
   const files = (await readdir(pagesDir, { recursive: true, withFileTypes: true }))
@@ -239,11 +272,11 @@ export async function drawFirstScreen({ distDir, catalogueDir, plain }) {
     // page of rows on it. The background gradient's angle is worked out from the
     // screen's size by the app, so on a screen of another shape the drawn one
     // differs a little from the live one until that replaces it.
+    // The ads are drawn as the app shows them (the web build's ads are its own
+    // test stand-ins, the same every time; a build without ads draws none): a
+    // slot that fills only once the app's script has run would otherwise be the
+    // page's largest paint, long after the rest.
     const context = await browser.newContext(PHONE_CONTEXT);
-    // No ad is drawn: the live screen shows its ad slots empty until an ad comes.
-    await context.addInitScript(() => {
-      /** @type {Window & { __murmurixTestAds?: unknown }} */ (window).__murmurixTestAds = { noFill: true };
-    });
     const page = await context.newPage();
     const errors = [];
     page.on('pageerror', (error) => errors.push(error.message));
@@ -260,6 +293,17 @@ export async function drawFirstScreen({ distDir, catalogueDir, plain }) {
         { timeout: DRAW_TIMEOUT_MS, polling: 50 },
       );
     await settled();
+    // The ad slots on screen filled, or given up on (no fill, no ads).
+    await page
+      .waitForFunction(
+        ([slot]) =>
+          [...document.querySelectorAll(`[data-testid="${slot}"]`)]
+            .filter((el) => el.getBoundingClientRect().top < window.innerHeight)
+            .every((el) => el.childElementCount > 0),
+        [NATIVE_AD_SLOT],
+        { timeout: AD_WAIT_MS, polling: 50 },
+      )
+      .catch(() => {});
     await page.evaluate(async () => {
       await document.fonts.ready;
       await new Promise((resolve) => setTimeout(resolve, 300));
@@ -310,12 +354,41 @@ function copyFirstScreen([feedRow, storyCard]) {
     }
   }
   for (const row of root.querySelectorAll(`[data-testid^="${storyCard}"]`)) counterparts.get(row).setAttribute('data-first-screen-row', '');
+  // Each control's copy names the live control it stands for, for the presses
+  // made on it before the live screen is up (public/first-screen.js finds it
+  // by the same key): the nearest ancestor's test id, the accessible name, and
+  // its place among that ancestor's controls of that name.
+  const focusable = 'button, a[href], select, input, textarea, [tabindex]';
+  const controls = [...root.querySelectorAll(focusable)].filter((c) => c instanceof HTMLElement && c.tabIndex >= 0);
+  const places = new Map();
+  for (const control of controls) {
+    const scope = control.parentElement?.closest('[data-testid]');
+    const key = [scope?.getAttribute('data-testid') ?? null, control.getAttribute('aria-label') ?? null];
+    const id = JSON.stringify(key);
+    const place = places.get(id) ?? 0;
+    places.set(id, place + 1);
+    counterparts.get(control)?.setAttribute('data-first-screen-target', JSON.stringify([...key, place]));
+  }
   for (const element of [copy, ...copy.querySelectorAll('*')]) {
     for (const { name } of [...element.attributes]) {
-      if (name === 'id' || name === 'role' || name === 'tabindex' || name === 'data-testid' || name.startsWith('aria-')) {
+      if (
+        name === 'id' ||
+        name === 'role' ||
+        name === 'tabindex' ||
+        name === 'href' ||
+        name === 'data-testid' ||
+        name.startsWith('aria-')
+      ) {
         element.removeAttribute(name);
       }
     }
+  }
+  // No tab stops of its own: the drawing is hidden from screen readers, and
+  // its focus is the press script's. A scrolling box is a tab stop too.
+  for (const element of copy.querySelectorAll(focusable)) element.setAttribute('tabindex', '-1');
+  for (const element of root.querySelectorAll('*')) {
+    const { overflowX, overflowY } = getComputedStyle(element);
+    if (/auto|scroll/.test(overflowX + overflowY)) counterparts.get(element)?.setAttribute('tabindex', '-1');
   }
   const origin = `${location.origin}/`;
   const css = [...document.styleSheets]

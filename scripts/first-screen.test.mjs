@@ -1,7 +1,8 @@
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { catalogueKeyOf, pageWithFirstScreen, plainPage, updateFirstScreen } from './first-screen.mjs';
+import { colors } from '../src/theme/colors';
+import { PRESSED_TINT, PRESS_SCRIPT, catalogueKeyOf, pageWithFirstScreen, plainPage, updateFirstScreen } from './first-screen.mjs';
 
 const PAGE = `<!DOCTYPE html><html><head><title>t</title></head><body><div id="root"></div><script src="/app.js"></script></body></html>`;
 const DRAWING = { html: '<div class="r-1">The Salt Road &amp; more</div>', css: '.r-1{color:red}' };
@@ -9,9 +10,14 @@ const DRAWING = { html: '<div class="r-1">The Salt Road &amp; more</div>', css: 
 describe('the page with a drawn first screen', () => {
   test('puts the drawing above the root and takes it out again, leaving the page as it was', () => {
     const page = pageWithFirstScreen(PAGE, DRAWING, 'key');
-    expect(page).toContain('<div id="root"></div><!--first-screen--><div id="first-screen" inert aria-hidden="true" data-catalogue="key">');
+    expect(page).toContain('<div id="root"></div><!--first-screen--><div id="first-screen" aria-hidden="true" data-catalogue="key">');
     expect(page).toContain('.r-1{color:red}</style>');
     expect(page.indexOf('first-screen-style')).toBeLessThan(page.indexOf('</head>'));
+    // The press script: blocking, in the head, before the app's own script.
+    const pressScript = page.indexOf(`<script src="${PRESS_SCRIPT}"></script>`);
+    expect(pressScript).toBeGreaterThan(-1);
+    expect(pressScript).toBeLessThan(page.indexOf('</head>'));
+    expect(pressScript).toBeLessThan(page.indexOf('<script src="/app.js">'));
     expect(plainPage(page)).toBe(PAGE);
     // Drawn again over an earlier drawing: one drawing, not two.
     expect(pageWithFirstScreen(plainPage(page), DRAWING, 'other')).toBe(pageWithFirstScreen(PAGE, DRAWING, 'other'));
@@ -33,11 +39,12 @@ describe('the page with a drawn first screen', () => {
   ])('takes a story name holding %s as plain text', (_pattern, name) => {
     const drawing = { html: `<div class="r-1">${name}</div><div class="r-2">${name}</div>`, css: `.r-1::after{content:"${name}"}` };
     const page = pageWithFirstScreen(PAGE, drawing, 'key');
-    expect(page.split('<script').length - 1).toBe(1);
+    // The app's script and the press script, no other.
+    expect(page.split('<script').length - 1).toBe(2);
     expect(page.split('id="root"').length - 1).toBe(1);
     expect(page.split('<title>').length - 1).toBe(1);
     expect(page).toContain(
-      `<div id="root"></div><!--first-screen--><div id="first-screen" inert aria-hidden="true" data-catalogue="key">${drawing.html}</div>`,
+      `<div id="root"></div><!--first-screen--><div id="first-screen" aria-hidden="true" data-catalogue="key">${drawing.html}</div>`,
     );
     expect(page).toContain(`${drawing.css}</style>`);
     expect(plainPage(page)).toBe(PAGE);
@@ -51,6 +58,10 @@ describe('the page with a drawn first screen', () => {
   ])('is refused for %s', (_name, page, drawing) => {
     expect(() => pageWithFirstScreen(page, drawing, 'key')).toThrow();
   });
+});
+
+test("a drawn control's pressed tint is the story card's", () => {
+  expect(PRESSED_TINT).toBe(colors.pressedFaint);
 });
 
 describe('updateFirstScreen', () => {

@@ -19,3 +19,6 @@ export const FEED_LOADING = 'feed-loading';
 
 /** The radio picker's accessible name: RADIO_PICKER_LABEL + the selected radio. */
 export const RADIO_PICKER_LABEL = 'Radio channel: ';
+
+/** The feed's native ad slot, above every eighth story (the first screen's drawing waits for the ones on screen). */
+export const NATIVE_AD_SLOT = 'native-ad-slot';

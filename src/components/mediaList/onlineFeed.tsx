@@ -16,7 +16,7 @@ import { useShowClearButton } from '../../state/search';
 import { colors, typography } from '../../theme/colors';
 import { spacing } from '../../theme/spacing';
 import { timing } from '../../theme/timing';
-import { FEED_LIST, FEED_LOADING, FEED_ROW } from '../../testIds.mjs';
+import { FEED_LIST, FEED_LOADING, FEED_ROW, NATIVE_AD_SLOT } from '../../testIds.mjs';
 import { layout } from '../../theme/layout';
 import { FeedController, type FeedRow, type StorySource } from './feedController';
 import { Story } from './story';
@@ -128,7 +128,7 @@ export function OnlineFeed(props: OnlineFeedProps) {
             controller={nativeAdController}
             adUnitId={settings.adUnits.native}
             style={styles.nativeAd}
-            testID="native-ad-slot"
+            testID={NATIVE_AD_SLOT}
           />
         ) : null}
         <Story

@@ -31,6 +31,18 @@ describe('the drawn first screen', () => {
     expect(drawn() !== null).toBe(stays);
   });
 
+  test.each([
+    ['the live screen is up', () => ['channels', 'stories'].forEach((p) => firstScreen.firstScreenPartShown(p as 'stories'))],
+    ['another catalogue is opened', () => firstScreen.firstScreenCatalogue('["other"]')],
+  ])('when %s, the press script is told while the drawing is still there, once', (_name, act) => {
+    const seen: boolean[] = [];
+    document.addEventListener(firstScreen.FIRST_SCREEN_LIVE_EVENT, () => seen.push(drawn() !== null));
+    act();
+    firstScreen.firstScreenCatalogue(null);
+    expect(seen).toEqual([true]);
+    expect(drawn()).toBeNull();
+  });
+
   test('a page without one is left alone', () => {
     document.body.innerHTML = '<div id="root"></div>';
     expect(() => {

@@ -2,16 +2,25 @@ import type { FirstScreenCatalogue, FirstScreenPart, FirstScreenPartShown } from
 
 // The web build's page carries the home screen's first page, drawn at build
 // time from the embedded catalogue (scripts/first-screen.mjs), over the app's
-// own root. It shows until the live screen has drawn the same, and it takes no
-// taps or focus (inert): a tap on its title bar reaches the live one below.
+// own root. It shows until the live screen has drawn the same. It is hidden
+// from screen readers; the presses made on it meanwhile are recorded by the
+// page's own small script (public/first-screen.js), which hands them to the
+// live controls when told the live screen is up: the event below, sent just
+// before the drawing goes.
 
 /** The drawn first screen's element; `data-catalogue` holds the key of the catalogue it was drawn from. */
 export const FIRST_SCREEN_ID = 'first-screen';
 
+/** Sent on the document as the drawing goes (public/first-screen.js listens for it by this name). */
+export const FIRST_SCREEN_LIVE_EVENT = 'first-screen-live';
+
 const waiting = new Set<FirstScreenPart>(['stories', 'channels']);
 
 function remove(): void {
-  document.getElementById(FIRST_SCREEN_ID)?.remove();
+  const drawn = document.getElementById(FIRST_SCREEN_ID);
+  if (!drawn) return;
+  document.dispatchEvent(new Event(FIRST_SCREEN_LIVE_EVENT));
+  drawn.remove();
 }
 
 export const firstScreenPartShown: FirstScreenPartShown = (part) => {
@@ -20,5 +29,5 @@ export const firstScreenPartShown: FirstScreenPartShown = (part) => {
 
 export const firstScreenCatalogue: FirstScreenCatalogue = (key) => {
   const drawn = document.getElementById(FIRST_SCREEN_ID);
-  if (drawn && (key === null || drawn.dataset.catalogue !== key)) drawn.remove();
+  if (drawn && (key === null || drawn.dataset.catalogue !== key)) remove();
 };
