@@ -4,6 +4,7 @@ import { Image } from 'expo-image';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { resolveMediaAddress } from '../../platform/mediaAddress/mediaAddress';
 import { colors } from '../../theme/colors';
+import { ARTWORK, ARTWORK_ERROR, ARTWORK_LOADING } from '../../testIds.mjs';
 
 export interface PlayerThumbnailProps {
   height: number;
@@ -27,7 +28,7 @@ export const PlayerThumbnail = memo(function PlayerThumbnail({ height, storyID, 
     <View style={{ width: side, height: side, padding: margin, alignSelf: 'center' }}>
       <View
         style={[styles.circle, { width: circle, height: circle, borderRadius: circle / 2 }]}
-        testID={`artwork-${storyID}`}
+        testID={ARTWORK + storyID}
         // One image to screen readers, named once, whichever look it has (loading, loaded, failed).
         accessible
         accessibilityRole="image"
@@ -47,8 +48,8 @@ export const PlayerThumbnail = memo(function PlayerThumbnail({ height, storyID, 
             accessibilityIgnoresInvertColors
           />
         ) : null}
-        {look === 'loading' ? <ActivityIndicator size="large" color={colors.playerActive} testID="artwork-loading" /> : null}
-        {look === 'failed' ? <MaterialIcons name="error" size={circle / 4} color={colors.playerTint} testID="artwork-error" /> : null}
+        {look === 'loading' ? <ActivityIndicator size="large" color={colors.playerActive} testID={ARTWORK_LOADING} /> : null}
+        {look === 'failed' ? <MaterialIcons name="error" size={circle / 4} color={colors.playerTint} testID={ARTWORK_ERROR} /> : null}
       </View>
     </View>
   );
