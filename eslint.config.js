@@ -55,6 +55,12 @@ module.exports = defineConfig([
     rules: { 'react-hooks/rules-of-hooks': 'off' },
   },
   {
+    // Playwright reads a fixture's or test's first parameter for the fixtures
+    // it uses: one that uses none must still be an object pattern, `{}`.
+    files: ['e2e/**'],
+    rules: { 'no-empty-pattern': 'off' },
+  },
+  {
     rules: {
       // These check code for the React Compiler, which this app does not use.
       // What they flag here is sound without it: a controller made once and

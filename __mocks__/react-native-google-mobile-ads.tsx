@@ -192,7 +192,7 @@ export const fake = {
   interstitials: [] as InterstitialAd[],
   rewardedAds: [] as RewardedAd[],
   bannerRenders: [] as BannerAdProps[],
-  nativeRequests: [] as Array<{ adUnitId: string; fill(headline?: string): void; fail(): void }>,
+  nativeRequests: [] as { adUnitId: string; fill(headline?: string): void; fail(): void }[],
   /** Called on every load a full-screen ad starts; a test may answer it from here. */
   onLoad: null as ((ad: FakeFullScreenAd) => void) | null,
   reset(): void {

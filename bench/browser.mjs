@@ -10,11 +10,13 @@ import { chromium } from '@playwright/test';
 import { defaultRadioSetting } from '../scripts/catalogue.mjs';
 import { findChromium } from '../scripts/chromium.mjs';
 import { LAUNCH_ARGS, PHONE_CONTEXT } from '../scripts/lib/browser.mjs';
-import { FEED_LIST, STORY_CARD } from '../src/testIds.mjs';
+import { FEED_LIST, SEARCH_FIELD, SEARCH_LABEL, STORY_CARD } from '../src/testIds.mjs';
 import { FLOOR_PATH } from './site.mjs';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
-const PROBE = readFileSync(path.join(HERE, 'probe.js'), 'utf8');
+// The probe runs in the page, where it cannot import: it is handed the ids it
+// finds rows and the search field by as an argument.
+const PROBE = `((BENCH_IDS) => {\n${readFileSync(path.join(HERE, 'probe.js'), 'utf8')}\n})(${JSON.stringify({ STORY_CARD, SEARCH_FIELD })});`;
 const ROW = `[data-testid^="${STORY_CARD}"]`;
 const FEED = `[data-testid="${FEED_LIST}"]`;
 
@@ -147,7 +149,7 @@ export function floorTapToSound(env, base, src) {
 export function appSearchOpen(env, base) {
   return inContext(env, async (page) => {
     await start(page, `${base}/`, 60_000);
-    return timedTap(page, page.getByRole('button', { name: 'Search', exact: true }), 'focus');
+    return timedTap(page, page.getByRole('button', { name: SEARCH_LABEL, exact: true }), 'focus');
   });
 }
 

@@ -14,13 +14,18 @@
 //                                       frame painted;
 //                         read the result from __bench.tap ({ ms } or null)
 //   __bench.afterFrame()  resolves after the next frame has been painted
+//   __bench.ids           the app's test ids the probe finds rows and the search
+//                         field by (BENCH_IDS, from src/testIds.mjs): the floor
+//                         pages mark their own rows and field with them
+/* global BENCH_IDS -- bench/browser.mjs wraps this file in a function of it */
 (() => {
   if (window.__bench) return;
   // A row the app drew, or one of the rows the page itself carries (the web
   // build draws its first screen into index.html); the live ones alone too.
-  const LIVE_ROW = '[data-testid^="story-"]';
+  const LIVE_ROW = `[data-testid^="${BENCH_IDS.STORY_CARD}"]`;
+  const SEARCH_FIELD = `[data-testid="${BENCH_IDS.SEARCH_FIELD}"]`;
   const ROW = `${LIVE_ROW}, [data-first-screen-row]`;
-  const bench = { firstRow: null, firstLiveRow: null, longTasks: [], tap: null, media: [] };
+  const bench = { firstRow: null, firstLiveRow: null, longTasks: [], tap: null, media: [], ids: BENCH_IDS };
   Object.defineProperty(window, '__bench', { value: bench });
   try {
     performance.setResourceTimingBufferSize(100000);
@@ -79,7 +84,7 @@
   ];
   const focused = () => {
     const el = document.activeElement;
-    return !!el && (el.matches('[data-testid="search-field"]') || !!el.closest('[data-testid="search-field"]'));
+    return !!el && (el.matches(SEARCH_FIELD) || !!el.closest(SEARCH_FIELD));
   };
 
   let armed = null;

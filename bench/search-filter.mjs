@@ -3,49 +3,19 @@
 //   node bench/search-filter.mjs [--names N] [--rounds R]
 // Prints figures only; nothing is asserted. `npm run bench` takes its figure
 // from measureSearchFilter().
-import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
-import ts from 'typescript';
+import { nameMaker } from './names.mjs';
+import { importTypeScript } from './typescript.mjs';
 
-// The filter module is plain TypeScript without imports: transpile it and load it as-is.
-const sourcePath = fileURLToPath(new URL('../src/config/mediaList/storyNameFilter.ts', import.meta.url));
-const js = ts.transpileModule(readFileSync(sourcePath, 'utf8'), {
-  compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
-}).outputText;
-const { StoryNameFilter } = await import(`data:text/javascript;base64,${Buffer.from(js).toString('base64')}`);
-
-const WORDS = [
-  'Lantern',
-  'Keeper',
-  'Salt',
-  'Thunder',
-  'Harbour',
-  'Lights',
-  'Midnight',
-  'Ferry',
-  'Hollow',
-  'Raven',
-  'Quiet',
-  'Orchard',
-  'Tide',
-  'Ember',
-  'Winter',
-  'Signal',
-  'Marsh',
-  'Glass',
-  'Station',
-  'Echo',
-];
+/** @type {typeof import('../src/config/mediaList/storyNameFilter')} */
+const { StoryNameFilter } = await importTypeScript(new URL('../src/config/mediaList/storyNameFilter.ts', import.meta.url));
 
 /** Deterministic, story-like names (mixed case, some repeats). */
 function makeNames(count) {
-  let seed = 0x2545f491;
-  const random = () => (seed = (seed * 1103515245 + 12345) >>> 0) / 2 ** 32;
-  const pick = () => WORDS[Math.floor(random() * WORDS.length)];
-  const makeName = (i) => `The ${pick()} ${pick()} of ${pick()} ${i % 97 === 0 ? '' : i}`.trim();
-  return Array.from({ length: count }, (_, i) => makeName(i));
+  const { name } = nameMaker(0x2545f491);
+  return Array.from({ length: count }, (_, i) => name(i % 97 === 0 ? '' : i));
 }
 
 export const QUERY = 'keeper of tide';

@@ -15,6 +15,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defaultRadioSetting } from '../scripts/catalogue.mjs';
 import { ROOT } from '../scripts/lib/paths.cjs';
+import { nameMaker } from './names.mjs';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 export { ROOT };
@@ -125,28 +126,6 @@ async function copyModuleGraph(entry, entryOut, modulesDir) {
 // ---------------------------------------------------------------------------
 // Generated catalogues.
 
-const WORDS = [
-  'Lantern',
-  'Keeper',
-  'Salt',
-  'Thunder',
-  'Harbour',
-  'Lights',
-  'Midnight',
-  'Ferry',
-  'Hollow',
-  'Raven',
-  'Quiet',
-  'Orchard',
-  'Tide',
-  'Ember',
-  'Winter',
-  'Signal',
-  'Marsh',
-  'Glass',
-  'Station',
-  'Echo',
-];
 const WRITERS = ['Tobias Wren', 'Ada Lowe', 'Mira Castell', 'Jonah Pike', 'Ines Harrow', 'Felix Moor', 'Clara Venn'];
 
 /**
@@ -158,9 +137,7 @@ const WRITERS = ['Tobias Wren', 'Ada Lowe', 'Mira Castell', 'Jonah Pike', 'Ines 
  * copies them.
  */
 export function generatedCatalogue(stories, demo, radio = defaultRadioSetting()) {
-  let seed = 0x2545f491 ^ stories;
-  const random = () => (seed = (seed * 1103515245 + 12345) >>> 0) / 2 ** 32;
-  const pick = (list) => list[Math.floor(random() * list.length)];
+  const { pick, name: makeName } = nameMaker(0x2545f491 ^ stories);
   const demoStories = Object.values(demo['Hushwake'] ?? {});
   const audio = [...new Set(demoStories.map((s) => s.url).filter(Boolean))];
   const art = [...new Set(demoStories.map((s) => s.image_full).filter(Boolean))];
@@ -168,7 +145,7 @@ export function generatedCatalogue(stories, demo, radio = defaultRadioSetting())
   const names = [];
   const start = Date.UTC(2020, 0, 1);
   for (let i = 1; i <= stories; i++) {
-    const name = `The ${pick(WORDS)} ${pick(WORDS)} of ${pick(WORDS)} ${i}`;
+    const name = makeName(i);
     names.push(name);
     channel[`story-${String(i).padStart(6, '0')}`] = {
       name,

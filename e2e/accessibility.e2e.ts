@@ -1,7 +1,16 @@
 import type { Page } from '@playwright/test';
 import { axeViolations } from './axe';
 import { expect, mediaElements, test as base } from './fixtures';
-import { STORY_CARD } from '../src/testIds.mjs';
+import {
+  ARTWORK,
+  PLAYER,
+  PLAYER_DURATION,
+  PLAYER_POSITION,
+  SEARCH_FIELD,
+  SEARCH_LABEL,
+  SEARCH_SUGGESTIONS,
+  STORY_CARD,
+} from '../src/testIds.mjs';
 
 // The app's pages as a screen reader meets them: axe's WCAG 2.1 A/AA rules on
 // the home, player and search pages, and the seek bar's and the artwork's own
@@ -20,13 +29,13 @@ const test = base.extend({
 const SALT_ROAD = { id: 'story-01', name: 'The Salt Road' };
 const CARDS = `[data-testid^="${STORY_CARD}"]`;
 
-const player = (page: Page) => page.getByTestId('player');
+const player = (page: Page) => page.getByTestId(PLAYER);
 
 /** Opens the story and waits until it plays with its artwork shown. */
 async function openPlaying(page: Page): Promise<void> {
   await page.getByRole('button', { name: SALT_ROAD.name, exact: true }).click();
   await expect(player(page).getByRole('button', { name: 'Pause', exact: true })).toBeVisible();
-  await expect(player(page).getByTestId('player-duration')).not.toHaveText('0:00:00');
+  await expect(player(page).getByTestId(PLAYER_DURATION)).not.toHaveText('0:00:00');
   await expect
     .poll(() =>
       player(page)
@@ -48,12 +57,12 @@ test.describe('axe finds no WCAG 2.1 A/AA violation', () => {
   });
 
   test('on the search page, empty and with suggestions', async ({ page }) => {
-    await page.getByRole('button', { name: 'Search', exact: true }).click();
-    await expect(page.getByTestId('search-field')).toBeFocused();
+    await page.getByRole('button', { name: SEARCH_LABEL, exact: true }).click();
+    await expect(page.getByTestId(SEARCH_FIELD)).toBeFocused();
     expect(await axeViolations(page)).toEqual([]);
 
     await page.keyboard.type('the', { delay: 40 });
-    await expect(page.getByTestId('search-suggestions').getByRole('button').first()).toBeVisible();
+    await expect(page.getByTestId(SEARCH_SUGGESTIONS).getByRole('button').first()).toBeVisible();
     expect(await axeViolations(page)).toEqual([]);
   });
 });
@@ -67,8 +76,8 @@ test.describe('the player to a screen reader', () => {
     const [story] = await mediaElements(page);
 
     const bar = player(page).getByRole('slider', { name: 'Seek', exact: true });
-    const elapsed = (await player(page).getByTestId('player-position').innerText()).trim();
-    const total = (await player(page).getByTestId('player-duration').innerText()).trim();
+    const elapsed = (await player(page).getByTestId(PLAYER_POSITION).innerText()).trim();
+    const total = (await player(page).getByTestId(PLAYER_DURATION).innerText()).trim();
     await expect(bar).toHaveAttribute('aria-valuetext', `${elapsed} of ${total}`);
     await expect(bar).toHaveAttribute('aria-valuemin', '0');
     await expect(bar).toHaveAttribute('aria-valuemax', String(Math.round(story!.duration * 1000)));
@@ -78,9 +87,9 @@ test.describe('the player to a screen reader', () => {
 
   test('the artwork is one image named Artwork, whose picture is not announced again', async ({ page }) => {
     await openPlaying(page);
-    const artwork = player(page).getByTestId(`artwork-${SALT_ROAD.id}`);
+    const artwork = player(page).getByTestId(ARTWORK + SALT_ROAD.id);
     await expect(player(page).getByRole('img')).toHaveCount(1);
-    await expect(player(page).getByRole('img', { name: 'Artwork', exact: true })).toHaveAttribute('data-testid', `artwork-${SALT_ROAD.id}`);
+    await expect(player(page).getByRole('img', { name: 'Artwork', exact: true })).toHaveAttribute('data-testid', ARTWORK + SALT_ROAD.id);
     await expect(artwork.locator('img')).toHaveAttribute('alt', '');
   });
 });

@@ -2,7 +2,23 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { CARD_NAME_RULE, axeRuleViolations, axeViolations as axeViolationsOnPage } from './axe';
 import { PHONE_VIEWPORT } from './launch';
 import { expect, mediaElements, test } from './fixtures';
-import { FEED_LIST, FEED_ROW, RADIO_PICKER_LABEL, STORY_CARD } from '../src/testIds.mjs';
+import {
+  BACK_LABEL,
+  DOWNLOAD_LABEL,
+  FEED_LIST,
+  FEED_ROW,
+  HOME_BANNER,
+  NATIVE_AD_SLOT,
+  PLAYER,
+  PLAYER_BANNER,
+  RADIO_PICKER_LABEL,
+  SORT_LABEL,
+  STORY_CARD,
+  TEST_AD,
+  TEST_AD_BANNER,
+  TEST_AD_NATIVE,
+  TEST_AD_REWARD_STATUS,
+} from '../src/testIds.mjs';
 
 // The ads of the web build: its test-ad stand-in (src/platform/ads/mobileAds.web.tsx)
 // in every slot, the rewarded download, and the app with no ad filled. The
@@ -72,7 +88,7 @@ async function scrollFeedTo(page: Page, offset: number): Promise<void> {
 async function axeViolations(page: Page): Promise<string[]> {
   return [
     ...(await axeViolationsOnPage(page, { allRules: true })),
-    ...(await axeRuleViolations(page, '[data-testid^="test-ad-"]', [CARD_NAME_RULE])),
+    ...(await axeRuleViolations(page, `[data-testid^="${TEST_AD}"]`, [CARD_NAME_RULE])),
   ];
 }
 
@@ -95,10 +111,10 @@ test.describe('with test ads filled', () => {
   });
 
   test('the home banner: a labelled 320 × 50 test ad anchored to the bottom edge, under the feed', async ({ page }) => {
-    const banner = page.getByTestId('home-banner').getByTestId('test-ad-banner');
+    const banner = page.getByTestId(HOME_BANNER).getByTestId(TEST_AD_BANNER);
     await expect(banner).toBeVisible();
     await expect(banner).toContainText('Test ad');
-    await expect(page.getByTestId('home-banner').getByRole('button', { name: /^Test ad/ })).toBeVisible();
+    await expect(page.getByTestId(HOME_BANNER).getByRole('button', { name: /^Test ad/ })).toBeVisible();
     const box = (await banner.boundingBox())!;
     expect({ width: Math.round(box.width), height: Math.round(box.height), bottom: Math.round(box.y + box.height) }).toEqual({
       width: 320,
@@ -119,19 +135,19 @@ test.describe('with test ads filled', () => {
     const ad = page.getByRole('dialog', { name: 'Test interstitial ad' });
     await expect(ad).toBeVisible();
     await expect(ad).toContainText('Test ad');
-    await expect(page.getByTestId('player')).toBeVisible();
+    await expect(page.getByTestId(PLAYER)).toBeVisible();
     await expect.poll(async () => (await mediaElements(page)).some((m) => m.src.endsWith(SALT_ROAD.audio) && !m.paused)).toBe(true);
 
     await ad.getByRole('button', { name: 'Close ad' }).click();
     await expect(ad).toBeHidden();
-    await page.getByRole('button', { name: 'Back', exact: true }).click();
-    await expect(page.getByTestId('player')).toBeHidden();
+    await page.getByRole('button', { name: BACK_LABEL, exact: true }).click();
+    await expect(page.getByTestId(PLAYER)).toBeHidden();
 
     // The closed one was replaced: the next tap shows another, once it has loaded.
     await waitForAdEvent(page, 'interstitial', 'loaded', 2);
     await page.getByRole('button', { name: CARTOGRAPHER.name, exact: true }).click();
     await expect(page.getByRole('dialog', { name: 'Test interstitial ad' })).toBeVisible();
-    await expect(page.getByTestId('player')).toBeVisible();
+    await expect(page.getByTestId(PLAYER)).toBeVisible();
     expect(count(await adEvents(page), 'interstitial', 'opened')).toBe(2);
   });
 
@@ -143,51 +159,51 @@ test.describe('with test ads filled', () => {
     await expect(ad.getByRole('button', { name: 'Close ad' })).toBeFocused();
     await page.goBack();
     await expect(ad).toBeHidden();
-    await expect(page.getByTestId('player')).toBeVisible();
+    await expect(page.getByTestId(PLAYER)).toBeVisible();
     // A second Back is the player's own: back to the feed.
     await page.goBack();
-    await expect(page.getByTestId('player')).toBeHidden();
+    await expect(page.getByTestId(PLAYER)).toBeHidden();
     await expect(page.getByText('Are you sure?')).toHaveCount(0);
   });
 
   test('the native ad slots stand above rows 1, 9 and 17 and no others, 82 points high', async ({ page }) => {
-    await expect(page.getByTestId(`${FEED_ROW}0`).getByTestId('test-ad-native')).toBeVisible();
+    await expect(page.getByTestId(`${FEED_ROW}0`).getByTestId(TEST_AD_NATIVE)).toBeVisible();
     await scrollFeedTo(page, 1100);
     await expect(page.getByTestId(`${FEED_ROW}16`)).toBeAttached();
     const rows = await page.locator(`[data-testid^="${FEED_ROW}"]`).evaluateAll(
-      (elements, feedRow) =>
+      (elements, { feedRow, slotId }) =>
         elements.map((row) => ({
           row: Number(row.getAttribute('data-testid')!.slice(feedRow.length)) + 1,
-          slot: row.querySelector('[data-testid="native-ad-slot"]')?.getBoundingClientRect().height ?? null,
+          slot: row.querySelector(`[data-testid="${slotId}"]`)?.getBoundingClientRect().height ?? null,
         })),
-      FEED_ROW,
+      { feedRow: FEED_ROW, slotId: NATIVE_AD_SLOT },
     );
     const drawn = [...new Map(rows.map((r) => [r.row, r])).values()].sort((a, b) => a.row - b.row);
     expect(drawn.map((r) => r.row)).toEqual(expect.arrayContaining([1, 9, 17]));
     for (const { row, slot } of drawn) {
       expect(slot === null ? null : Math.round(slot), `row ${row}`).toBe(row % 8 === 1 ? 82 : null);
     }
-    await expect(page.getByTestId(`${FEED_ROW}16`).getByTestId('test-ad-native')).toContainText('Test ad');
+    await expect(page.getByTestId(`${FEED_ROW}16`).getByTestId(TEST_AD_NATIVE)).toContainText('Test ad');
   });
 
   test('a sort choice, a channel choice and leaving the player each bring a fresh native ad', async ({ page }) => {
-    const headline = page.getByTestId(`${FEED_ROW}0`).getByTestId('test-ad-native');
+    const headline = page.getByTestId(`${FEED_ROW}0`).getByTestId(TEST_AD_NATIVE);
     await expect(headline).toContainText('Test native ad 1');
-    await page.getByRole('button', { name: 'Sort', exact: true }).click();
+    await page.getByRole('button', { name: SORT_LABEL, exact: true }).click();
     await page.getByRole('menuitem', { name: 'Sort By Name' }).click();
-    await expect(page.getByTestId(`${FEED_ROW}0`).getByTestId('test-ad-native')).toContainText('Test native ad 2');
+    await expect(page.getByTestId(`${FEED_ROW}0`).getByTestId(TEST_AD_NATIVE)).toContainText('Test native ad 2');
 
     await page.getByRole('button', { name: `${RADIO_PICKER_LABEL}Hushwake` }).click();
     await page.getByRole('menuitem', { name: 'Hushwake' }).click();
-    await expect(page.getByTestId(`${FEED_ROW}0`).getByTestId('test-ad-native')).toContainText('Test native ad 3');
+    await expect(page.getByTestId(`${FEED_ROW}0`).getByTestId(TEST_AD_NATIVE)).toContainText('Test native ad 3');
 
     // With the interstitial loaded, the tap shows it for certain: it is closed
     // before Back, which would otherwise reach the ad rather than the player.
     await waitForAdEvent(page, 'interstitial', 'loaded');
     await page.getByRole('button', { name: SALT_ROAD.name, exact: true }).click();
     await closeInterstitial(page);
-    await page.getByRole('button', { name: 'Back', exact: true }).click();
-    await expect(page.getByTestId(`${FEED_ROW}0`).getByTestId('test-ad-native')).toContainText('Test native ad 4');
+    await page.getByRole('button', { name: BACK_LABEL, exact: true }).click();
+    await expect(page.getByTestId(`${FEED_ROW}0`).getByTestId(TEST_AD_NATIVE)).toContainText('Test native ad 4');
   });
 
   test('the player banner: a test banner in the 50-unit strip, a new one for each opening, gone with its player', async ({ page }) => {
@@ -196,12 +212,12 @@ test.describe('with test ads filled', () => {
       await waitForAdEvent(page, 'interstitial', 'loaded', opening);
       await page.getByRole('button', { name: SALT_ROAD.name, exact: true }).click();
       await closeInterstitial(page);
-      const strip = page.getByTestId('player-banner');
-      await expect(strip.getByTestId('test-ad-banner')).toBeVisible();
+      const strip = page.getByTestId(PLAYER_BANNER);
+      await expect(strip.getByTestId(TEST_AD_BANNER)).toBeVisible();
       expect(Math.round((await strip.boundingBox())!.height)).toBe(50);
-      await page.getByRole('button', { name: 'Back', exact: true }).click();
-      await expect(page.getByTestId('player')).toHaveCount(0);
-      await expect(page.getByTestId('player-banner')).toHaveCount(0);
+      await page.getByRole('button', { name: BACK_LABEL, exact: true }).click();
+      await expect(page.getByTestId(PLAYER)).toHaveCount(0);
+      await expect(page.getByTestId(PLAYER_BANNER)).toHaveCount(0);
     }
     // The home banner, then one player banner per opening.
     expect(count(await adEvents(page), 'banner', 'loaded')).toBe(3);
@@ -215,11 +231,11 @@ test.describe('with test ads filled', () => {
     const opened = await interceptDownloads(context, app.url);
     await waitForAdEvent(page, 'rewarded', 'loaded');
     const popup = context.waitForEvent('page');
-    await card(page, SALT_ROAD.name).getByRole('button', { name: 'Download' }).click();
+    await card(page, SALT_ROAD.name).getByRole('button', { name: DOWNLOAD_LABEL }).click();
     const ad = page.getByRole('dialog', { name: 'Test rewarded ad' });
     await expect(ad).toBeVisible();
     await expect(ad).toContainText('Test ad');
-    await expect(ad.getByTestId('test-ad-reward-status')).toHaveText(/Reward earned/);
+    await expect(ad.getByTestId(TEST_AD_REWARD_STATUS)).toHaveText(/Reward earned/);
     await ad.getByRole('button', { name: 'Close ad' }).click();
     await expect(ad).toBeHidden();
     const tab = await popup;
@@ -233,9 +249,9 @@ test.describe('with test ads filled', () => {
     await withAds(context, page, { loadDelayMs: 100, rewardSeconds: 30 });
     const opened = await interceptDownloads(context, app.url);
     await waitForAdEvent(page, 'rewarded', 'loaded');
-    await card(page, SALT_ROAD.name).getByRole('button', { name: 'Download' }).click();
+    await card(page, SALT_ROAD.name).getByRole('button', { name: DOWNLOAD_LABEL }).click();
     const ad = page.getByRole('dialog', { name: 'Test rewarded ad' });
-    await expect(ad.getByTestId('test-ad-reward-status')).toHaveText(/Reward in/);
+    await expect(ad.getByTestId(TEST_AD_REWARD_STATUS)).toHaveText(/Reward in/);
     await ad.getByRole('button', { name: 'Close ad' }).click();
     await waitForAdEvent(page, 'rewarded', 'loaded', 2);
     expect(opened).toEqual([]);
@@ -243,8 +259,8 @@ test.describe('with test ads filled', () => {
   });
 
   test('the test ads are reachable by keyboard and named to screen readers: axe finds no violation with them up', async ({ page }) => {
-    await expect(page.getByTestId('home-banner').getByTestId('test-ad-banner')).toBeVisible();
-    await expect(page.getByTestId(`${FEED_ROW}0`).getByTestId('test-ad-native')).toBeVisible();
+    await expect(page.getByTestId(HOME_BANNER).getByTestId(TEST_AD_BANNER)).toBeVisible();
+    await expect(page.getByTestId(`${FEED_ROW}0`).getByTestId(TEST_AD_NATIVE)).toBeVisible();
     expect(await axeViolations(page)).toEqual([]);
 
     // Keyboard: the native ad's action is among the first stops after the title bar.
@@ -265,11 +281,11 @@ test.describe('with test ads filled', () => {
     await expect.poll(() => interstitial.evaluate((dialog) => dialog.contains(document.activeElement))).toBe(true);
     await page.keyboard.press('Escape');
     await expect(interstitial).toBeHidden();
-    await expect(page.getByRole('button', { name: 'Back', exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: BACK_LABEL, exact: true })).toBeVisible();
 
-    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await page.getByRole('button', { name: BACK_LABEL, exact: true }).click();
     await waitForAdEvent(page, 'rewarded', 'loaded');
-    await card(page, SALT_ROAD.name).getByRole('button', { name: 'Download' }).focus();
+    await card(page, SALT_ROAD.name).getByRole('button', { name: DOWNLOAD_LABEL }).focus();
     await page.keyboard.press('Enter');
     const rewarded = page.getByRole('dialog', { name: 'Test rewarded ad' });
     await expect(rewarded.getByRole('button', { name: 'Close ad' })).toBeFocused();
@@ -290,8 +306,8 @@ test.describe('with no ad filled', () => {
     await waitForAdEvent(page, 'rewarded', 'failedToLoad');
 
     // Home: no creative anywhere; the native slot keeps its 82 points, the feed its 50 at the bottom.
-    await expect(page.locator('[data-testid^="test-ad-"]')).toHaveCount(0);
-    const slot = page.getByTestId(`${FEED_ROW}0`).getByTestId('native-ad-slot');
+    await expect(page.locator(`[data-testid^="${TEST_AD}"]`)).toHaveCount(0);
+    const slot = page.getByTestId(`${FEED_ROW}0`).getByTestId(NATIVE_AD_SLOT);
     expect(Math.round((await slot.boundingBox())!.height)).toBe(82);
     await expect(slot).toHaveText('');
     const list = (await page.getByTestId(FEED_LIST).boundingBox())!;
@@ -299,29 +315,29 @@ test.describe('with no ad filled', () => {
 
     // A tap opens the player at once, with no ad over it and an empty 50-unit strip.
     await page.getByRole('button', { name: SALT_ROAD.name, exact: true }).click();
-    await expect(page.getByTestId('player')).toBeVisible();
+    await expect(page.getByTestId(PLAYER)).toBeVisible();
     await expect(page.getByRole('dialog')).toHaveCount(0);
-    const strip = page.getByTestId('player-banner');
+    const strip = page.getByTestId(PLAYER_BANNER);
     expect(Math.round((await strip.boundingBox())!.height)).toBe(50);
     await expect(strip).toHaveText('');
     await expect.poll(async () => (await mediaElements(page)).some((m) => m.src.endsWith(SALT_ROAD.audio) && !m.paused)).toBe(true);
     await page.getByRole('button', { name: 'Pause', exact: true }).click();
-    await page.getByRole('button', { name: 'Back', exact: true }).click();
-    await expect(page.getByTestId('player')).toHaveCount(0);
+    await page.getByRole('button', { name: BACK_LABEL, exact: true }).click();
+    await expect(page.getByTestId(PLAYER)).toHaveCount(0);
 
     // Download: no ad to show, so the press is answered by opening the address, once.
     const popup = context.waitForEvent('page');
-    await card(page, SALT_ROAD.name).getByRole('button', { name: 'Download' }).click();
+    await card(page, SALT_ROAD.name).getByRole('button', { name: DOWNLOAD_LABEL }).click();
     await popup;
     await expect.poll(() => opened).toEqual([SALT_ROAD.audio]);
     await page.waitForTimeout(500);
     expect(opened).toEqual([SALT_ROAD.audio]);
 
     // The sort menu still works.
-    await page.getByRole('button', { name: 'Sort', exact: true }).click();
+    await page.getByRole('button', { name: SORT_LABEL, exact: true }).click();
     await page.getByRole('menuitem', { name: 'Sort By Name' }).click();
     await expect(page.locator(CARDS).first()).toBeVisible();
-    await expect(page.getByTestId(`${FEED_ROW}0`).getByTestId('native-ad-slot')).toHaveText('');
+    await expect(page.getByTestId(`${FEED_ROW}0`).getByTestId(NATIVE_AD_SLOT)).toHaveText('');
     await expect(page.getByRole('dialog')).toHaveCount(0);
   });
 
@@ -332,7 +348,7 @@ test.describe('with no ad filled', () => {
       (window as unknown as { __murmurixTestAds: { noFill: boolean } }).__murmurixTestAds.noFill = true;
     });
     await page.getByRole('button', { name: SALT_ROAD.name, exact: true }).click();
-    await expect(page.getByTestId('player')).toBeVisible();
+    await expect(page.getByTestId(PLAYER)).toBeVisible();
     await expect(page.getByRole('dialog')).toHaveCount(0);
     await page.getByRole('button', { name: 'Pause', exact: true }).click();
   });

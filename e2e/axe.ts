@@ -1,6 +1,6 @@
 // The axe scans of the browser tests, in one place: which rules, and the one
 // rule a whole-page scan leaves out.
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
 /** WCAG 2.1 at levels A and AA, 2.0's criteria included. */

@@ -1,12 +1,12 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { RADIO_PICKER_LABEL } from '../src/testIds.mjs';
+import { RADIO_MENU, RADIO_PICKER_LABEL, SORT_LABEL, SORT_MENU } from '../src/testIds.mjs';
 
 const exitQuestion = (page: Page) => page.getByText('Are you sure?', { exact: true });
 
 const MENUS = [
-  { name: 'the sort menu', anchor: 'Sort', menu: 'sort-menu' },
-  { name: 'the radio picker', anchor: `${RADIO_PICKER_LABEL}Hushwake`, menu: 'radio-menu' },
+  { name: 'the sort menu', anchor: SORT_LABEL, menu: SORT_MENU },
+  { name: 'the radio picker', anchor: `${RADIO_PICKER_LABEL}Hushwake`, menu: RADIO_MENU },
 ];
 
 test.describe("the browser's back action with a popup menu open", () => {

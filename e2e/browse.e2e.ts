@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { expect, feedRows as rows, scrollToEnd, test, type FeedRow as Row } from './fixtures';
-import { FEED_LIST, RADIO_PICKER_LABEL } from '../src/testIds.mjs';
+import { expect, feedRows as rows, scrollToEnd, scrollUntilRow, test, type FeedRow as Row } from './fixtures';
+import { FEED_LIST, FEED_LOADING_MORE, RADIO_PICKER_LABEL, SORT_LABEL } from '../src/testIds.mjs';
 
 // A catalogue whose orders are easy to predict: story i was uploaded on day i,
 // and its name and writer numbers are two different permutations of 0..n-1, so
@@ -67,12 +67,12 @@ async function pickRadio(page: Page, current: string, next: string) {
 }
 
 async function pickSort(page: Page, label: string) {
-  await page.getByRole('button', { name: 'Sort', exact: true }).click();
+  await page.getByRole('button', { name: SORT_LABEL, exact: true }).click();
   await page.getByRole('menuitem', { name: label, exact: true }).click();
 }
 
 async function sortEntryStates(page: Page): Promise<Record<string, boolean>> {
-  await page.getByRole('button', { name: 'Sort', exact: true }).click();
+  await page.getByRole('button', { name: SORT_LABEL, exact: true }).click();
   const items = page.getByRole('menuitem');
   await expect(items.first()).toBeVisible();
   const states: Record<string, boolean> = {};
@@ -102,19 +102,6 @@ async function waitForRows(page: Page, prefix: string, count: number): Promise<v
 /** Waits until the list's first rows are `first`, in that order. */
 async function expectFirstRows(page: Page, first: Row[]): Promise<void> {
   await expect.poll(async () => (await rows(page)).slice(0, first.length)).toEqual(first);
-}
-
-/** Scrolls the feed to its end until row `last` is drawn. */
-async function scrollUntilRow(page: Page, last: number): Promise<void> {
-  await expect
-    .poll(
-      async () => {
-        await scrollToEnd(page, FEED);
-        return maxRow(page);
-      },
-      { message: `row ${last}` },
-    )
-    .toBe(last);
 }
 
 /** Expected first rows of a channel made by `channel()`, for a sort of its story numbers. */
@@ -161,7 +148,7 @@ test.describe('browsing the catalogue', () => {
 
   test('Hushwake opens newest first and pages in 21–40, then 41–45, then asks for nothing more', async ({ page }) => {
     await expectFirstRows(page, expected('Hush', 45, newest, 8));
-    const morePages = await countAppearances(page, 'feed-loading-more');
+    const morePages = await countAppearances(page, FEED_LOADING_MORE);
 
     await scrollToEnd(page, FEED);
     await expect.poll(() => maxRow(page), { message: 'rows past 20' }).toBeGreaterThanOrEqual(21);
@@ -177,13 +164,13 @@ test.describe('browsing the catalogue', () => {
     }
     expect(await maxRow(page)).toBe(45);
     expect(await morePages()).toBe(2);
-    await expect(page.getByTestId('feed-loading-more')).toHaveCount(0);
+    await expect(page.getByTestId(FEED_LOADING_MORE)).toHaveCount(0);
   });
 
   test('a channel of exactly 20 ends paging after one empty request', async ({ page }) => {
     await pickRadio(page, 'Hushwake', 'Late Night Café');
     await waitForRows(page, 'Café', 8);
-    const morePages = await countAppearances(page, 'feed-loading-more');
+    const morePages = await countAppearances(page, FEED_LOADING_MORE);
     // As above: a moment after each scroll for a page that must not be asked for.
     for (let i = 0; i < 6; i++) {
       await scrollToEnd(page, FEED);
@@ -191,7 +178,7 @@ test.describe('browsing the catalogue', () => {
     }
     expect(await maxRow(page)).toBe(20);
     expect(await morePages()).toBe(1);
-    await expect(page.getByTestId('feed-loading-more')).toHaveCount(0);
+    await expect(page.getByTestId(FEED_LOADING_MORE)).toHaveCount(0);
   });
 
   test('an empty channel says so', async ({ page }) => {

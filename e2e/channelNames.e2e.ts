@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { EMBEDDED_PROJECT_ID, parseCatalogue, writeBundle, type ParsedCollection } from '../scripts/catalogue.mjs';
 import { expect, test } from './fixtures';
-import { FEED_LOADING, RADIO_PICKER_LABEL, STORY_CARD } from '../src/testIds.mjs';
+import { FEED_LOADING, RADIO_MENU, RADIO_PICKER_LABEL, STORY_CARD } from '../src/testIds.mjs';
 
 // Radio names that cannot name a Firestore collection. The catalogue builder
 // refuses them, so the bundle is written here by hand: a published catalogue
@@ -35,7 +35,7 @@ const picker = (page: Page) => page.getByRole('button', { name: new RegExp(`^${R
 
 async function pickRadio(page: Page, name: string) {
   await picker(page).click();
-  const entries = page.getByTestId('radio-menu').getByRole('menuitem');
+  const entries = page.getByTestId(RADIO_MENU).getByRole('menuitem');
   await expect(entries).toHaveCount(1 + BAD_NAMES.length);
   await entries.filter({ hasText: name === '' ? /^$/ : name }).click();
 }

@@ -1,5 +1,6 @@
 import type { BrowserContext, Page, Route } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { MENU_LABEL } from '../src/testIds.mjs';
 
 // The build's default publisher settings (src/settings.ts), which the test build uses.
 const STORE_PAGE = 'https://play.example.com/store/apps/details?id=com.example.murmurix.stories';
@@ -55,7 +56,7 @@ function recordWindowOpen(page: Page): Promise<void> {
 
 const opened = (page: Page) => page.evaluate(() => (window as unknown as { opened: unknown[][] }).opened);
 
-const menuButton = (page: Page) => page.getByRole('button', { name: 'Open navigation menu', exact: true });
+const menuButton = (page: Page) => page.getByRole('button', { name: MENU_LABEL, exact: true });
 
 // While the drawer is open the page under it is hidden from the accessibility tree.
 const expectDrawerClosed = (page: Page) => expect(menuButton(page)).toHaveCount(1);

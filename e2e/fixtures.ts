@@ -34,7 +34,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { test as base, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { startServer } from '../scripts/serve.mjs';
-import { STORY_CARD } from '../src/testIds.mjs';
+import { FEED_LIST, STORY_CARD } from '../src/testIds.mjs';
 import { BUILT_CATALOGUE_DIR, DEMO_CATALOGUE_DIR, DIST_DIR, LOCAL_HOST, ROOT } from './launch';
 
 export { expect };
@@ -520,6 +520,36 @@ export function mediaElements(page: Page): Promise<MediaSnapshot[]> {
   });
 }
 
+/** The story element the page holds now (the one still in the page), or null once the player has released it. */
+export async function storyElement(page: Page): Promise<MediaSnapshot | null> {
+  const all = await mediaElements(page);
+  const attached = await page.evaluate(() => {
+    const list = (window as unknown as { __testMediaElements?: HTMLMediaElement[] }).__testMediaElements ?? [];
+    return list.map((el) => el.isConnected);
+  });
+  const live = all.filter((_, i) => attached[i]);
+  expect(live.length, 'at most one story element in the page').toBeLessThanOrEqual(1);
+  return live[0] ?? null;
+}
+
+/**
+ * Waits until the page's story element plays and its time has moved past
+ * `after` seconds; `timeout` (ms) for the slower pages, else expect's own.
+ */
+export async function expectAdvancing(page: Page, after = 0, timeout?: number): Promise<MediaSnapshot> {
+  let last: MediaSnapshot | null = null;
+  await expect
+    .poll(
+      async () => {
+        last = await storyElement(page);
+        return last !== null && !last.paused && last.currentTime > after + 0.3;
+      },
+      { message: `the story plays on past ${after.toFixed(2)} s`, timeout },
+    )
+    .toBe(true);
+  return last!;
+}
+
 /** Sets the playback rate of every media element the page has created (Chromium allows up to 16). */
 export function setPlaybackRate(page: Page, rate: number): Promise<void> {
   return page.evaluate((r) => {
@@ -549,4 +579,20 @@ export async function scrollToEnd(page: Page, selector: string): Promise<number>
       target.dispatchEvent(new Event('scroll'));
       return target.scrollTop;
     });
+}
+
+/**
+ * Scrolls the feed to its end, again and again, until its last drawn row is
+ * row `last`; `timeout` (ms) for the slower sources, else expect's own.
+ */
+export async function scrollUntilRow(page: Page, last: number, timeout?: number): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        await scrollToEnd(page, `[data-testid="${FEED_LIST}"]`);
+        return Math.max(0, ...(await feedRows(page)).map((row) => row.number));
+      },
+      { message: `row ${last}`, timeout },
+    )
+    .toBe(last);
 }

@@ -1,9 +1,9 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { RADIO_PICKER_LABEL, STORY_CARD } from '../src/testIds.mjs';
+import { MENU_LABEL, RADIO_PICKER_LABEL, SEARCH_FIELD, SEARCH_LABEL, SEARCH_SUGGESTIONS, SORT_LABEL, STORY_CARD } from '../src/testIds.mjs';
 
 const DRAWER_ENTRIES = ['Rate This App', 'See All Apps', 'Website', 'Bug Report', 'Share With Friends'];
-const HOME_CONTROLS = ['Open navigation menu', `${RADIO_PICKER_LABEL}Hushwake`, 'Search', 'Sort'];
+const HOME_CONTROLS = [MENU_LABEL, `${RADIO_PICKER_LABEL}Hushwake`, SEARCH_LABEL, SORT_LABEL];
 
 interface TabStop {
   name: string;
@@ -77,7 +77,7 @@ test.describe('keyboard use of the home screen', () => {
   });
 
   test("the open drawer's entries, reached by keyboard, show that they have the focus", async ({ page }) => {
-    await tabTo(page, 'Open navigation menu');
+    await tabTo(page, MENU_LABEL);
     await page.keyboard.press('Enter');
     await expect(page.getByRole('button', { name: 'Website', exact: true })).toBeVisible();
     // Wherever the focus is left, the entries are a few Tabs away in one direction or the other.
@@ -97,12 +97,12 @@ test.describe('keyboard use of the home screen', () => {
   });
 
   test("the search page's field and controls show that they have the focus", async ({ page }) => {
-    await tabTo(page, 'Search');
+    await tabTo(page, SEARCH_LABEL);
     await page.keyboard.press('Enter');
-    const field = page.getByTestId('search-field');
+    const field = page.getByTestId(SEARCH_FIELD);
     await expect(field).toBeFocused();
     await page.keyboard.type('the', { delay: 50 });
-    await expect(page.getByTestId('search-suggestions').getByRole('button').nth(2)).toBeVisible();
+    await expect(page.getByTestId(SEARCH_SUGGESTIONS).getByRole('button').nth(2)).toBeVisible();
     const stops = [await tab(page), await tab(page), await tab(page)];
     stops.push(await tab(page, 'Shift+Tab'), await tab(page, 'Shift+Tab'), await tab(page, 'Shift+Tab'), await tab(page, 'Shift+Tab'));
     expect(stops.map((stop) => stop.name)).toContain('field Search');
@@ -116,8 +116,8 @@ test.describe('the home screen on a window wider than a phone', () => {
   test("is a centred column at most 480 px wide, with the picker's arrow beside its name inside it", async ({ page }) => {
     await expect(page.locator(`[data-testid^="${STORY_CARD}"]`).first()).toBeVisible();
     const width = 1280;
-    const menu = await box(page.getByRole('button', { name: 'Open navigation menu', exact: true }));
-    const sort = await box(page.getByRole('button', { name: 'Sort', exact: true }));
+    const menu = await box(page.getByRole('button', { name: MENU_LABEL, exact: true }));
+    const sort = await box(page.getByRole('button', { name: SORT_LABEL, exact: true }));
     expect(sort.right - menu.left).toBeLessThanOrEqual(480);
     // As far from the left edge as from the right.
     expect(Math.abs(menu.left - (width - sort.right))).toBeLessThanOrEqual(2);
@@ -149,8 +149,8 @@ test.describe('the home screen on a phone', () => {
   test('fills the width of the screen', async ({ page }) => {
     await expect(page.locator(`[data-testid^="${STORY_CARD}"]`).first()).toBeVisible();
     const width = page.viewportSize()!.width;
-    const menu = await box(page.getByRole('button', { name: 'Open navigation menu', exact: true }));
-    const sort = await box(page.getByRole('button', { name: 'Sort', exact: true }));
+    const menu = await box(page.getByRole('button', { name: MENU_LABEL, exact: true }));
+    const sort = await box(page.getByRole('button', { name: SORT_LABEL, exact: true }));
     expect(menu.left).toBeLessThanOrEqual(8);
     expect(sort.right).toBeGreaterThanOrEqual(width - 8);
     expect((await box(page.locator(`[data-testid^="${STORY_CARD}"]`).first())).width).toBeGreaterThanOrEqual(width - 24);

@@ -22,10 +22,23 @@ import {
   LOCAL_HOST,
   ROOT,
   scrollToEnd,
+  scrollUntilRow,
   test,
   type FeedRow as Row,
 } from './fixtures';
-import { FEED_LIST, FEED_LOADING, STORY_CARD } from '../src/testIds.mjs';
+import {
+  CLEAR_SEARCH_LABEL,
+  FEED_LIST,
+  FEED_LOADING,
+  FEED_LOADING_MORE,
+  PLAYER,
+  PLAYER_TITLE,
+  SEARCH_FIELD,
+  SEARCH_LABEL,
+  SEARCH_SUGGESTIONS,
+  SORT_LABEL,
+  STORY_CARD,
+} from '../src/testIds.mjs';
 
 const LIVE_DIR = path.join(ROOT, '.build', 'web-live');
 const RECORD = path.join(LIVE_DIR, 'live.json');
@@ -67,6 +80,8 @@ function catalogue(media: string, version = '7.2.4') {
 }
 
 const FEED = `[data-testid="${FEED_LIST}"]`;
+// How long the feed may take to scroll through every page the emulator serves.
+const EMULATOR_PAGES_MS = 20_000;
 
 /** The channel's rows in an order of its story numbers. */
 function expected(sort: (a: number, b: number) => number): Row[] {
@@ -82,21 +97,8 @@ const ORDERS = [
 ] as const;
 
 async function pickSort(page: Page, label: string) {
-  await page.getByRole('button', { name: 'Sort', exact: true }).click();
+  await page.getByRole('button', { name: SORT_LABEL, exact: true }).click();
   await page.getByRole('menuitem', { name: label, exact: true }).click();
-}
-
-/** Scrolls the feed on until row `last` is drawn. */
-async function scrollUntilRow(page: Page, last: number): Promise<void> {
-  await expect
-    .poll(
-      async () => {
-        await scrollToEnd(page, FEED);
-        return Math.max(0, ...(await rows(page)).map((row) => row.number));
-      },
-      { message: `row ${last}`, timeout: 20_000 },
-    )
-    .toBe(last);
 }
 
 test.describe('the live catalogue, on the Firestore emulator', () => {
@@ -146,19 +148,19 @@ test.describe('the live catalogue, on the Firestore emulator', () => {
       if (label !== 'Newest First') await pickSort(page, label);
       const all = expected(sort);
       await expect.poll(async () => (await rows(page)).slice(0, 5), { message: `${label}: the first rows` }).toEqual(all.slice(0, 5));
-      await scrollUntilRow(page, COUNT);
+      await scrollUntilRow(page, COUNT, EMULATOR_PAGES_MS);
       expect((await rows(page)).at(-1), `${label}: the last row`).toEqual(all[COUNT - 1]);
     }
-    await expect(page.getByTestId('feed-loading-more')).toHaveCount(0);
+    await expect(page.getByTestId(FEED_LOADING_MORE)).toHaveCount(0);
   });
 
   test("a search picks its stories from the channel's suggestions", async ({ page }) => {
     await expect(page.locator(`[data-testid^="${STORY_CARD}"]`).first()).toBeVisible();
-    await page.getByRole('button', { name: 'Search', exact: true }).click();
-    await expect(page.getByTestId('search-field')).toBeFocused();
+    await page.getByRole('button', { name: SEARCH_LABEL, exact: true }).click();
+    await expect(page.getByTestId(SEARCH_FIELD)).toBeFocused();
     await page.keyboard.type('n0034', { delay: 40 });
-    await page.getByTestId('search-suggestions').getByRole('button', { name: 'Hush N0034' }).click();
-    await expect(page.getByRole('button', { name: 'Clear search' })).toBeVisible();
+    await page.getByTestId(SEARCH_SUGGESTIONS).getByRole('button', { name: 'Hush N0034' }).click();
+    await expect(page.getByRole('button', { name: CLEAR_SEARCH_LABEL })).toBeVisible();
     // (i * 17) % 45 = 34 for story 2.
     await expect.poll(() => rows(page)).toEqual([{ number: 1, name: 'Hush N0034', writer: `W${pad(58 % COUNT)}` }]);
   });
@@ -166,8 +168,8 @@ test.describe('the live catalogue, on the Firestore emulator', () => {
   test('a story plays from the address the project names', async ({ page }) => {
     // The newest story, 45: (45 * 17) % 45 = 0.
     await page.getByRole('button', { name: 'Hush N0000', exact: true }).click();
-    const player = page.getByTestId('player');
-    await expect(player.getByTestId('player-title')).toHaveText('Hush N0000');
+    const player = page.getByTestId(PLAYER);
+    await expect(player.getByTestId(PLAYER_TITLE)).toHaveText('Hush N0000');
     await expect
       .poll(
         () =>
@@ -219,12 +221,12 @@ test.describe('the live catalogue, on the Firestore emulator', () => {
 
       // The next page cannot come: its dots stay under the list, and no row past 20 appears.
       await scrollToEnd(page, FEED);
-      await expect(page.getByTestId('feed-loading-more')).toBeVisible();
+      await expect(page.getByTestId(FEED_LOADING_MORE)).toBeVisible();
       // Past the 10 s after which the SDK counts itself offline and would answer
       // from its cache.
       await page.waitForTimeout(12_000);
       expect(Math.max(...(await rows(page)).map((row) => row.number))).toBe(20);
-      await expect(page.getByTestId('feed-loading-more')).toBeVisible();
+      await expect(page.getByTestId(FEED_LOADING_MORE)).toBeVisible();
       // Nor can another order's first page: the feed shows its loading dots, not "no stories".
       await pickSort(page, 'Sort By Name');
       await expect(page.getByTestId(FEED_LOADING)).toBeVisible();
@@ -250,7 +252,7 @@ test.describe('the live catalogue, on the Firestore emulator', () => {
         .toBe(true);
       const all = expected(ORDERS.find(([label]) => label === current)![1]);
       await expect.poll(async () => (await rows(page)).slice(0, 5)).toEqual(all.slice(0, 5));
-      await scrollUntilRow(page, COUNT);
+      await scrollUntilRow(page, COUNT, EMULATOR_PAGES_MS);
       expect((await rows(page)).at(-1)).toEqual(all[COUNT - 1]);
     });
   });

@@ -2,7 +2,29 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { startFaultServer, type FaultServer } from './faultServer';
-import { DEMO_CATALOGUE_DIR, expect, expectErrors, mediaElements, setPlaybackRate, test as base, type MediaSnapshot } from './fixtures';
+import {
+  DEMO_CATALOGUE_DIR,
+  expect,
+  expectAdvancing as advancing,
+  expectErrors,
+  setPlaybackRate,
+  storyElement,
+  test as base,
+} from './fixtures';
+import {
+  BACK_LABEL,
+  COLOR_LOADER,
+  PLAYER,
+  PLAYER_ARC,
+  PLAYER_CONTROLS,
+  PLAYER_DURATION,
+  PLAYER_MESSAGE,
+  PLAYER_POSITION,
+  PLAYER_STILL_DOTS,
+  PLAYER_TITLE,
+  PLAYER_WRITER,
+  SEEK_BAR,
+} from '../src/testIds.mjs';
 
 // Playback over an audio host that fails as real ones do (e2e/faultServer.ts):
 // a stream that stalls, a connection cut mid-file, a host that ignores Range,
@@ -85,45 +107,25 @@ const test = base.extend<{ faults: FaultServer }, { faultServer: FaultServer }>(
 
 // ---------------------------------------------------------------------------
 
-const player = (page: Page) => page.getByTestId('player');
+const player = (page: Page) => page.getByTestId(PLAYER);
 const control = (page: Page, name: string) => player(page).getByRole('button', { name, exact: true });
-const message = (page: Page) => player(page).getByTestId('player-message');
-const positionLabel = (page: Page) => player(page).getByTestId('player-position');
+const message = (page: Page) => player(page).getByTestId(PLAYER_MESSAGE);
+const positionLabel = (page: Page) => player(page).getByTestId(PLAYER_POSITION);
 
 async function openStory(page: Page, name: string): Promise<void> {
   await page.getByRole('button', { name, exact: true }).click();
   await expect(player(page)).toBeVisible();
 }
 
-/** The story element the page holds now (the one still in the page), or null. */
-async function storyElement(page: Page): Promise<MediaSnapshot | null> {
-  const all = await mediaElements(page);
-  const attached = await page.evaluate(() =>
-    ((window as unknown as { __testMediaElements?: HTMLMediaElement[] }).__testMediaElements ?? []).map((el) => el.isConnected),
-  );
-  return all.filter((_, i) => attached[i])[0] ?? null;
-}
-
-async function expectAdvancing(page: Page, after = 0): Promise<MediaSnapshot> {
-  let last: MediaSnapshot | null = null;
-  await expect
-    .poll(
-      async () => {
-        last = await storyElement(page);
-        return last !== null && !last.paused && last.currentTime > after + 0.3;
-      },
-      { message: `the story plays on past ${after.toFixed(2)} s`, timeout: 20_000 },
-    )
-    .toBe(true);
-  return last!;
-}
+// The fault server's stalls and slow answers: a story may take longer to play on.
+const ADVANCE_MS = 20_000;
+const expectAdvancing = (page: Page, after = 0) => advancing(page, after, ADVANCE_MS);
 
 /** Where the page's rows stand: a message must not move any of them. */
 const rowTops = (page: Page) =>
-  page.evaluate(() =>
-    ['player-title', 'player-writer', 'player-message', 'player-still-dots', 'player-controls', 'seek-bar'].map(
-      (id) => `${id} ${document.querySelector(`[data-testid="${id}"]`)?.getBoundingClientRect().top ?? 'missing'}`,
-    ),
+  page.evaluate(
+    (ids) => ids.map((id) => `${id} ${document.querySelector(`[data-testid="${id}"]`)?.getBoundingClientRect().top ?? 'missing'}`),
+    [PLAYER_TITLE, PLAYER_WRITER, PLAYER_MESSAGE, PLAYER_STILL_DOTS, PLAYER_CONTROLS, SEEK_BAR],
   );
 
 const labelSeconds = async (page: Page) => {
@@ -136,11 +138,11 @@ async function expectPausedByNetwork(page: Page, timeout: number): Promise<numbe
   await expect(control(page, 'Play')).toBeVisible({ timeout });
   const kept = await labelSeconds(page);
   expect(await page.locator('audio').count(), 'the service still holds the story').toBe(1);
-  await expect(player(page).getByTestId('player-duration')).not.toHaveText('0:00:00');
+  await expect(player(page).getByTestId(PLAYER_DURATION)).not.toHaveText('0:00:00');
   await expect(message(page)).toHaveText(NO_CONNECTION);
-  await expect(player(page).getByTestId('color-loader')).toHaveCount(0);
+  await expect(player(page).getByTestId(COLOR_LOADER)).toHaveCount(0);
   // Still the story's: the arc and the jump buttons of a story that is there.
-  await expect(player(page).locator('[data-testid="player-arc"] circle')).toHaveAttribute('fill', '#E64669');
+  await expect(player(page).locator(`[data-testid="${PLAYER_ARC}"] circle`)).toHaveAttribute('fill', '#E64669');
   await expect(control(page, 'Fast Forward')).toBeEnabled();
   await expect.poll(() => page.evaluate(() => navigator.mediaSession.playbackState)).toBe('paused');
   return kept;
@@ -170,7 +172,7 @@ test.describe('a network that fails while a story plays', () => {
     await control(page, 'Play').click();
     await expect(control(page, 'Pause')).toBeVisible();
     // The first answer runs dry: buffering, then after the stall timeout the paused state.
-    await expect(player(page).getByTestId('color-loader')).toBeVisible({ timeout: 15_000 });
+    await expect(player(page).getByTestId(COLOR_LOADER)).toBeVisible({ timeout: 15_000 });
     const kept = await expectPausedByNetwork(page, 45_000);
     expect(kept, 'the position is kept where the first answer ran dry').toBeGreaterThanOrEqual(10);
     expect(await rowTops(page), 'the message moves nothing').toEqual(layout);
@@ -205,7 +207,7 @@ test.describe('a host that ignores Range', () => {
     await expect(control(page, 'Pause')).toBeVisible();
     await expect(control(page, 'Fast Forward')).toBeDisabled();
     await expect(control(page, 'Rewind')).toBeDisabled();
-    const bar = player(page).getByTestId('seek-bar');
+    const bar = player(page).getByTestId(SEEK_BAR);
     await expect(bar).toHaveAttribute('aria-disabled', 'true');
 
     // What a listener would try: the buttons, and a tap near the end of the bar.
@@ -233,12 +235,12 @@ test.describe('a story whose file cannot be played', () => {
     await expect(message(page)).toHaveText(UNPLAYABLE);
     await expect(message(page)).toHaveAttribute('aria-live', 'polite');
     await expect(message(page)).toHaveAttribute('role', 'alert');
-    await expect(player(page).getByTestId('player-still-dots')).toHaveAttribute('aria-label', 'Stopped');
+    await expect(player(page).getByTestId(PLAYER_STILL_DOTS)).toHaveAttribute('aria-label', 'Stopped');
     await expect(control(page, 'Rewind')).toBeDisabled();
     await expect(page.locator('audio')).toHaveCount(0);
     await expect(positionLabel(page)).toHaveText('0:00:00');
 
-    await control(page, 'Back').click();
+    await control(page, BACK_LABEL).click();
     await openStory(page, STORIES.norange.name);
     await expect(message(page)).toHaveText('');
     await expectAdvancing(page);
@@ -249,7 +251,7 @@ test.describe('a story whose address answers with a page, not audio', () => {
   test('ends as before, saying why', async ({ page }) => {
     await openStory(page, STORIES.notaudio.name);
     await expect(message(page)).toHaveText(UNPLAYABLE);
-    await expect(player(page).getByTestId('player-still-dots')).toHaveAttribute('aria-label', 'Stopped');
+    await expect(player(page).getByTestId(PLAYER_STILL_DOTS)).toHaveAttribute('aria-label', 'Stopped');
     await expect(page.locator('audio')).toHaveCount(0);
   });
 });

@@ -3,8 +3,33 @@ import { copyFile, mkdir, mkdtemp, readFile, writeFile } from 'node:fs/promises'
 import os from 'node:os';
 import path from 'node:path';
 import type { Locator, Page, Route } from '@playwright/test';
-import { DEMO_CATALOGUE_DIR, expect, expectErrors, mediaElements, setPlaybackRate, test as base, type MediaSnapshot } from './fixtures';
-import { STORY_CARD } from '../src/testIds.mjs';
+import {
+  DEMO_CATALOGUE_DIR,
+  expect,
+  expectAdvancing,
+  expectErrors,
+  mediaElements,
+  setPlaybackRate,
+  storyElement,
+  test as base,
+} from './fixtures';
+import {
+  ARTWORK,
+  ARTWORK_ERROR,
+  ARTWORK_LOADING,
+  BACK_LABEL,
+  COLOR_LOADER,
+  PLAYER,
+  PLAYER_ARC,
+  PLAYER_DURATION,
+  PLAYER_POSITION,
+  PLAYER_STILL_DOTS,
+  PLAYER_TITLE,
+  PLAYER_WRITER,
+  SEEK_BAR,
+  STORY_CARD,
+  STORY_PLAYING,
+} from '../src/testIds.mjs';
 
 // The player page and the background audio behind it, with the demo clips
 // really playing. The demo clips last about six seconds; the 10 s jumps, the
@@ -86,7 +111,7 @@ const test = base.extend({
 // ---------------------------------------------------------------------------
 // Helpers.
 
-const player = (page: Page) => page.getByTestId('player');
+const player = (page: Page) => page.getByTestId(PLAYER);
 const control = (page: Page, name: string) => player(page).getByRole('button', { name, exact: true });
 const card = (page: Page, storyID: string) => page.getByTestId(`${STORY_CARD}${storyID}`);
 
@@ -96,35 +121,8 @@ async function openStory(page: Page, name: string): Promise<void> {
 }
 
 async function goBack(page: Page): Promise<void> {
-  await control(page, 'Back').click();
+  await control(page, BACK_LABEL).click();
   await expect(player(page)).toHaveCount(0);
-}
-
-/** The story element the page holds now, or null once the player has released it. */
-async function storyElement(page: Page): Promise<MediaSnapshot | null> {
-  const all = await mediaElements(page);
-  const attached = await page.evaluate(() => {
-    const list = (window as unknown as { __testMediaElements?: HTMLMediaElement[] }).__testMediaElements ?? [];
-    return list.map((el) => el.isConnected);
-  });
-  const live = all.filter((_, i) => attached[i]);
-  expect(live.length, 'at most one story element in the page').toBeLessThanOrEqual(1);
-  return live[0] ?? null;
-}
-
-/** Waits until the page's story element plays and its time has moved past `after` seconds. */
-async function expectAdvancing(page: Page, after = 0): Promise<MediaSnapshot> {
-  let last: MediaSnapshot | null = null;
-  await expect
-    .poll(
-      async () => {
-        last = await storyElement(page);
-        return last !== null && !last.paused && last.currentTime > after + 0.3;
-      },
-      { message: `the story plays on past ${after.toFixed(2)} s` },
-    )
-    .toBe(true);
-  return last!;
 }
 
 /** Pauses with the page's button and resolves to where the story stands. */
@@ -152,20 +150,20 @@ async function watchSeeks(page: Page): Promise<() => Promise<{ targets: number[]
 
 /** The look of a player with nothing playing. */
 async function expectStoppedLook(page: Page): Promise<void> {
-  await expect(player(page).getByTestId('player-still-dots')).toHaveAttribute('aria-label', 'Stopped');
-  await expect(player(page).locator('[data-testid="player-arc"] circle')).toHaveAttribute('fill', STOPPED_ARC);
+  await expect(player(page).getByTestId(PLAYER_STILL_DOTS)).toHaveAttribute('aria-label', 'Stopped');
+  await expect(player(page).locator(`[data-testid="${PLAYER_ARC}"] circle`)).toHaveAttribute('fill', STOPPED_ARC);
   await expect(control(page, 'Play')).toBeEnabled();
   await expect(control(page, 'Pause')).toHaveCount(0);
   await expect(control(page, 'Rewind')).toBeDisabled();
   await expect(control(page, 'Fast Forward')).toBeDisabled();
-  await expect(player(page).getByTestId('color-loader')).toHaveCount(0);
+  await expect(player(page).getByTestId(COLOR_LOADER)).toHaveCount(0);
 }
 
 /** The look of a player whose story plays. */
 async function expectPlayingLook(page: Page): Promise<void> {
   await expect(control(page, 'Pause')).toBeVisible();
-  await expect(player(page).locator('[data-testid="player-arc"] circle')).toHaveAttribute('fill', ACTIVE_ARC);
-  await expect(player(page).getByTestId('player-still-dots')).not.toHaveAttribute('aria-label', 'Stopped');
+  await expect(player(page).locator(`[data-testid="${PLAYER_ARC}"] circle`)).toHaveAttribute('fill', ACTIVE_ARC);
+  await expect(player(page).getByTestId(PLAYER_STILL_DOTS)).not.toHaveAttribute('aria-label', 'Stopped');
   await expect(control(page, 'Rewind')).toBeEnabled();
   await expect(control(page, 'Fast Forward')).toBeEnabled();
 }
@@ -205,30 +203,30 @@ test.describe('the player page, on the demo catalogue', () => {
     const releaseAudio = await holdAudio(page, SALT_ROAD.clip);
     await openStory(page, SALT_ROAD.name);
 
-    await expect(player(page).getByTestId('player-title')).toHaveText(SALT_ROAD.name);
-    await expect(player(page).getByTestId('player-writer')).toHaveText(SALT_ROAD.writer);
-    const artwork = player(page).getByTestId(`artwork-${SALT_ROAD.id}`);
+    await expect(player(page).getByTestId(PLAYER_TITLE)).toHaveText(SALT_ROAD.name);
+    await expect(player(page).getByTestId(PLAYER_WRITER)).toHaveText(SALT_ROAD.writer);
+    const artwork = player(page).getByTestId(ARTWORK + SALT_ROAD.id);
     await expect(artwork).toBeVisible();
 
     // The audio is held back: the player connects.
-    await expect(player(page).getByTestId('color-loader')).toBeVisible();
-    await expect(player(page).locator('[data-testid="player-arc"] circle')).toHaveAttribute('fill', ACTIVE_ARC);
+    await expect(player(page).getByTestId(COLOR_LOADER)).toBeVisible();
+    await expect(player(page).locator(`[data-testid="${PLAYER_ARC}"] circle`)).toHaveAttribute('fill', ACTIVE_ARC);
     await expect(control(page, 'Rewind')).toBeDisabled();
     await expect(control(page, 'Fast Forward')).toBeDisabled();
     await expect(control(page, 'Play').or(control(page, 'Pause'))).toBeEnabled();
-    await expect(player(page).getByTestId('player-position')).toHaveText('0:00:00');
+    await expect(player(page).getByTestId(PLAYER_POSITION)).toHaveText('0:00:00');
 
     releaseAudio();
     await expectPlayingLook(page);
-    await expect(player(page).getByTestId('color-loader')).toHaveCount(0);
-    await expect(player(page).getByTestId('player-duration')).toHaveText('0:00:05');
+    await expect(player(page).getByTestId(COLOR_LOADER)).toHaveCount(0);
+    await expect(player(page).getByTestId(PLAYER_DURATION)).toHaveText('0:00:05');
     const playing = await expectAdvancing(page);
     expect(playing.src).toMatch(/\/catalogue\/files\/media\/audio\/clip-1\.mp3$/);
-    await expect(player(page).getByTestId('player-position')).not.toHaveText('0:00:00');
+    await expect(player(page).getByTestId(PLAYER_POSITION)).not.toHaveText('0:00:00');
 
     // The artwork came through the image cache: loaded, no spinner, no error icon.
-    await expect(artwork.getByTestId('artwork-loading')).toHaveCount(0);
-    await expect(artwork.getByTestId('artwork-error')).toHaveCount(0);
+    await expect(artwork.getByTestId(ARTWORK_LOADING)).toHaveCount(0);
+    await expect(artwork.getByTestId(ARTWORK_ERROR)).toHaveCount(0);
     await expect
       .poll(() => artwork.locator('img').evaluateAll((imgs) => imgs.some((img) => (img as HTMLImageElement).naturalWidth > 0)))
       .toBe(true);
@@ -240,7 +238,7 @@ test.describe('the player page, on the demo catalogue', () => {
     // Slower, so that the six-second clip cannot end before the test has looked.
     await setPlaybackRate(page, 0.5);
     const at = await pauseHere(page);
-    await expect(player(page).getByTestId('player-still-dots')).toBeVisible();
+    await expect(player(page).getByTestId(PLAYER_STILL_DOTS)).toBeVisible();
     await expect(control(page, 'Rewind')).toBeEnabled();
 
     // Nothing moves while paused: that is the point of waiting here.
@@ -262,7 +260,7 @@ test.describe('the player page, on the demo catalogue', () => {
 
     await expectStoppedLook(page);
     await expectServiceStopped(page);
-    await expect(player(page).getByTestId('player-position')).toHaveText('0:00:00');
+    await expect(player(page).getByTestId(PLAYER_POSITION)).toHaveText('0:00:00');
 
     await control(page, 'Play').click();
     await expectPlayingLook(page);
@@ -275,11 +273,11 @@ test.describe('the player page, on the demo catalogue', () => {
     await openStory(page, SALT_ROAD.name);
     const first = await expectAdvancing(page);
     await goBack(page);
-    await expect(card(page, SALT_ROAD.id).getByTestId('story-playing')).toBeVisible();
+    await expect(card(page, SALT_ROAD.id).getByTestId(STORY_PLAYING)).toBeVisible();
 
     await openStory(page, LIGHTHOUSE.name);
-    await expect(player(page).getByTestId('player-title')).toHaveText(LIGHTHOUSE.name);
-    await expect(player(page).getByTestId('player-writer')).toHaveText(LIGHTHOUSE.writer);
+    await expect(player(page).getByTestId(PLAYER_TITLE)).toHaveText(LIGHTHOUSE.name);
+    await expect(player(page).getByTestId(PLAYER_WRITER)).toHaveText(LIGHTHOUSE.writer);
     const second = await expectAdvancing(page);
     expect(second.src).toMatch(/clip-4\.mp3$/);
     expect(second.src).not.toBe(first.src);
@@ -288,17 +286,17 @@ test.describe('the player page, on the demo catalogue', () => {
     expect(now!.src).toBe(second.src);
 
     await goBack(page);
-    await expect(card(page, LIGHTHOUSE.id).getByTestId('story-playing')).toBeVisible();
-    await expect(card(page, SALT_ROAD.id).getByTestId('story-playing')).toHaveCount(0);
-    await expect(page.getByTestId('story-playing')).toHaveCount(1);
+    await expect(card(page, LIGHTHOUSE.id).getByTestId(STORY_PLAYING)).toBeVisible();
+    await expect(card(page, SALT_ROAD.id).getByTestId(STORY_PLAYING)).toHaveCount(0);
+    await expect(page.getByTestId(STORY_PLAYING)).toHaveCount(1);
   });
 
   test('a story left while still connecting is stopped cleanly when another is opened', async ({ page }) => {
     const releaseAudio = await holdAudio(page, SALT_ROAD.clip);
     await openStory(page, SALT_ROAD.name);
-    await expect(player(page).getByTestId('color-loader')).toBeVisible();
+    await expect(player(page).getByTestId(COLOR_LOADER)).toBeVisible();
     await goBack(page);
-    await expect(card(page, SALT_ROAD.id).getByTestId('story-playing')).toBeVisible();
+    await expect(card(page, SALT_ROAD.id).getByTestId(STORY_PLAYING)).toBeVisible();
 
     await openStory(page, LIGHTHOUSE.name);
     const second = await expectAdvancing(page);
@@ -309,7 +307,7 @@ test.describe('the player page, on the demo catalogue', () => {
     const [first] = await mediaElements(page);
     expect(first).toMatchObject({ paused: true, src: '' });
     await expect(control(page, 'Pause')).toBeVisible();
-    await expect(player(page).getByTestId('player-title')).toHaveText(LIGHTHOUSE.name);
+    await expect(player(page).getByTestId(PLAYER_TITLE)).toHaveText(LIGHTHOUSE.name);
   });
 });
 
@@ -322,7 +320,7 @@ test.describe('an audio address that fails', () => {
       route.fulfill({ status: 404, contentType: 'text/plain', body: 'Not Found' }),
     );
     await openStory(page, CARTOGRAPHER.name);
-    await expect(player(page).getByTestId('player-title')).toHaveText(CARTOGRAPHER.name);
+    await expect(player(page).getByTestId(PLAYER_TITLE)).toHaveText(CARTOGRAPHER.name);
     await expectStoppedLook(page);
     await expectServiceStopped(page);
 
@@ -332,7 +330,7 @@ test.describe('an audio address that fails', () => {
     await expectServiceStopped(page);
 
     await goBack(page);
-    await expect(page.getByTestId('story-playing')).toHaveCount(0);
+    await expect(page.getByTestId(STORY_PLAYING)).toHaveCount(0);
 
     await openStory(page, SALT_ROAD.name);
     await expectPlayingLook(page);
@@ -349,8 +347,8 @@ test.describe('the player page, on a one-minute story', () => {
     await expectAdvancing(page, 0.5);
     await goBack(page);
 
-    await expect(card(page, LONG_NIGHT.id).getByTestId('story-playing')).toBeVisible();
-    await expect(card(page, SHORT_WALK.id).getByTestId('story-playing')).toHaveCount(0);
+    await expect(card(page, LONG_NIGHT.id).getByTestId(STORY_PLAYING)).toBeVisible();
+    await expect(card(page, SHORT_WALK.id).getByTestId(STORY_PLAYING)).toHaveCount(0);
     const away = await expectAdvancing(page, 1);
 
     await openStory(page, LONG_NIGHT.name);
@@ -359,7 +357,7 @@ test.describe('the player page, on a one-minute story', () => {
     expect(back.src).toBe(away.src);
     // One element all along: the story was neither stopped nor loaded again.
     expect(await mediaElements(page)).toHaveLength(1);
-    expect(await seconds(player(page).getByTestId('player-position'))).toBeGreaterThanOrEqual(1);
+    expect(await seconds(player(page).getByTestId(PLAYER_POSITION))).toBeGreaterThanOrEqual(1);
   });
 
   test('fast forward and rewind jump 10 s, stopping at the start and at the end', async ({ page }) => {
@@ -369,7 +367,7 @@ test.describe('the player page, on a one-minute story', () => {
     const seeks = await watchSeeks(page);
     const duration = (await storyElement(page))!.duration;
     expect(duration).toBeGreaterThan(50);
-    await expect(player(page).getByTestId('player-duration')).toHaveText(`0:00:${Math.floor(duration)}`);
+    await expect(player(page).getByTestId(PLAYER_DURATION)).toHaveText(`0:00:${Math.floor(duration)}`);
 
     // [button, where the story stands afterwards], from the paused position.
     const steps: [string, number][] = [
@@ -384,7 +382,7 @@ test.describe('the player page, on a one-minute story', () => {
       await expect
         .poll(async () => (await storyElement(page))!.currentTime, { message: `${button} → ${expected.toFixed(3)} s` })
         .toBeCloseTo(expected, 2);
-      await expect(player(page).getByTestId('player-position')).toHaveText(`0:00:${String(Math.floor(expected)).padStart(2, '0')}`);
+      await expect(player(page).getByTestId(PLAYER_POSITION)).toHaveText(`0:00:${String(Math.floor(expected)).padStart(2, '0')}`);
     }
     expect((await seeks()).targets).toHaveLength(steps.length);
     expect((await storyElement(page))!.paused).toBe(true);
@@ -420,7 +418,7 @@ test.describe('the player page, on a one-minute story', () => {
     [
       'the seek bar dragged to its end',
       async (page) => {
-        const bar = (await player(page).getByTestId('seek-bar').boundingBox())!;
+        const bar = (await player(page).getByTestId(SEEK_BAR).boundingBox())!;
         const y = bar.y + bar.height / 2;
         await page.mouse.move(bar.x + bar.width / 2, y);
         await page.mouse.down();
@@ -435,12 +433,12 @@ test.describe('the player page, on a one-minute story', () => {
       await expectAdvancing(page);
       const from = await pauseHere(page);
       const duration = (await storyElement(page))!.duration;
-      await expect(player(page).getByTestId('player-duration')).not.toHaveText('0:00:00');
+      await expect(player(page).getByTestId(PLAYER_DURATION)).not.toHaveText('0:00:00');
 
       await reachTheEnd(page, from, duration);
       await expectStoppedLook(page);
       await expectServiceStopped(page);
-      await expect(player(page).getByTestId('player-position')).toHaveText('0:00:00');
+      await expect(player(page).getByTestId(PLAYER_POSITION)).toHaveText('0:00:00');
 
       // Play starts the story again from its beginning.
       await control(page, 'Play').click();
@@ -455,9 +453,9 @@ test.describe('the player page, on a one-minute story', () => {
     await expectAdvancing(page);
     const seeks = await watchSeeks(page);
     const duration = (await storyElement(page))!.duration;
-    await expect(player(page).getByTestId('player-duration')).not.toHaveText('0:00:00');
+    await expect(player(page).getByTestId(PLAYER_DURATION)).not.toHaveText('0:00:00');
 
-    const bar = (await player(page).getByTestId('seek-bar').boundingBox())!;
+    const bar = (await player(page).getByTestId(SEEK_BAR).boundingBox())!;
     // The slider's track runs between the thumb's centres at either end (a 20 px thumb).
     const thumb = 20;
     const x = (fraction: number) => bar.x + thumb / 2 + fraction * (bar.width - thumb);
@@ -468,7 +466,7 @@ test.describe('the player page, on a one-minute story', () => {
     expect(await seeks(), 'no seek while dragging').toEqual({ targets: [], seeked: 0 });
     // Every value the thumb takes from the release on.
     await player(page)
-      .getByTestId('seek-bar')
+      .getByTestId(SEEK_BAR)
       .evaluate((bar) => {
         const values: number[] = [];
         (window as unknown as { thumbValues: number[] }).thumbValues = values;
@@ -482,7 +480,7 @@ test.describe('the player page, on a one-minute story', () => {
     const [target] = (await seeks()).targets;
     expect(target).toBeCloseTo((0.75 * Math.trunc(duration * 1000)) / 1000, 0);
     await expectAdvancing(page, target!);
-    await expect.poll(() => seconds(player(page).getByTestId('player-position'))).toBeGreaterThanOrEqual(Math.floor(target!));
+    await expect.poll(() => seconds(player(page).getByTestId(PLAYER_POSITION))).toBeGreaterThanOrEqual(Math.floor(target!));
     // No flick back to where the story stood before the seek.
     // The released value, then at least one position report after it (they come every 250 ms).
     const thumbValues = () => page.evaluate(() => (window as unknown as { thumbValues: number[] }).thumbValues);
@@ -530,7 +528,7 @@ test.describe('the Media Session, driven through MPRIS', () => {
       await app.playerctl('position', position);
       await expect.poll(async () => (await seeks()).targets.length, { message: `position ${position}` }).toBe(i + 1);
       await expect.poll(async () => (await storyElement(page))!.currentTime).toBeCloseTo(expected, 2);
-      await expect(player(page).getByTestId('player-position')).toHaveText(`0:00:${String(expected).padStart(2, '0')}`);
+      await expect(player(page).getByTestId(PLAYER_POSITION)).toHaveText(`0:00:${String(expected).padStart(2, '0')}`);
     }
     expect((await seeks()).targets.map((t) => Math.round(t * 1000) / 1000)).toEqual(steps.map(([, expected]) => expected));
     expect((await storyElement(page))!.paused).toBe(true);

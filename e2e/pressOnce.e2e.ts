@@ -1,5 +1,6 @@
 import type { Page, Route } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { MENU_LABEL } from '../src/testIds.mjs';
 
 const WEBSITE = 'https://murmurix.example.com/';
 const UPDATE_LINK = 'https://updates.example.org/murmurix';
@@ -46,7 +47,7 @@ test.describe('a double press opens a link once', () => {
   for (const { how, press } of DOUBLE_PRESSES.slice(0, 1)) {
     test(`the drawer's "Website" after ${how}`, async ({ page, context }) => {
       const opened = await watchOpens(page);
-      await page.getByRole('button', { name: 'Open navigation menu', exact: true }).click();
+      await page.getByRole('button', { name: MENU_LABEL, exact: true }).click();
       await expect(page.getByRole('button', { name: 'Website', exact: true })).toBeVisible();
 
       await press(page, 'Website');

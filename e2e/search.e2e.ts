@@ -2,7 +2,16 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { DEMO_CATALOGUE_DIR, expect, test } from './fixtures';
-import { FEED_LOADING, STORY_CARD } from '../src/testIds.mjs';
+import {
+  BACK_LABEL,
+  CLEAR_SEARCH_LABEL,
+  FEED_LOADING,
+  SEARCH_FIELD,
+  SEARCH_LABEL,
+  SEARCH_RESULTS,
+  SEARCH_SUGGESTIONS,
+  STORY_CARD,
+} from '../src/testIds.mjs';
 
 // What the demo catalogue holds for the default channel, read from its source.
 type Fields = Record<string, unknown>;
@@ -31,14 +40,18 @@ async function shownCards(page: Page): Promise<Record<number, string>> {
   await expect(page.locator(CARDS).first()).toBeVisible();
   return page
     .locator(CARDS)
-    .evaluateAll((cards) =>
-      Object.fromEntries(cards.map((card) => [Number(card.textContent?.match(/^\d+/)?.[0]), card.getAttribute('data-testid')!.slice(6)])),
+    .evaluateAll(
+      (cards, prefix) =>
+        Object.fromEntries(
+          cards.map((card) => [Number(card.textContent?.match(/^\d+/)?.[0]), card.getAttribute('data-testid')!.slice(prefix.length)]),
+        ),
+      STORY_CARD,
     );
 }
 
 async function openSearch(page: Page) {
-  await page.getByRole('button', { name: 'Search', exact: true }).click();
-  await expect(page.getByTestId('search-field')).toBeFocused();
+  await page.getByRole('button', { name: SEARCH_LABEL, exact: true }).click();
+  await expect(page.getByTestId(SEARCH_FIELD)).toBeFocused();
 }
 
 /** Types as a listener does, one key at a time, into the focused field. */
@@ -48,7 +61,7 @@ async function typeInSearch(page: Page, text: string) {
 
 /** The names on the suggestion rows (without the icon font's glyph). */
 async function suggestionTexts(page: Page): Promise<string[]> {
-  const rows = await page.getByTestId('search-suggestions').getByRole('button').allInnerTexts();
+  const rows = await page.getByTestId(SEARCH_SUGGESTIONS).getByRole('button').allInnerTexts();
   return rows.map((row) => row.replace(/[\uE000-\uF8FF]/g, '').trim());
 }
 
@@ -65,7 +78,7 @@ async function watchFeedReloads(page: Page): Promise<() => Promise<boolean>> {
 }
 
 async function closed(page: Page) {
-  await expect(page.getByTestId('search-field')).toHaveCount(0);
+  await expect(page.getByTestId(SEARCH_FIELD)).toHaveCount(0);
 }
 
 test.describe('story search on the demo catalogue', () => {
@@ -93,10 +106,10 @@ test.describe('story search on the demo catalogue', () => {
     expect(await shownCards(page)).toMatchObject({ 1: firstPageIds[0] });
     await openSearch(page);
     await typeInSearch(page, sharedName);
-    await page.getByTestId('search-suggestions').getByRole('button', { name: sharedName }).first().click();
+    await page.getByTestId(SEARCH_SUGGESTIONS).getByRole('button', { name: sharedName }).first().click();
     await closed(page);
 
-    const clearSearch = page.getByRole('button', { name: 'Clear search' });
+    const clearSearch = page.getByRole('button', { name: CLEAR_SEARCH_LABEL });
     await expect(clearSearch).toBeVisible();
     await expect
       .poll(async () => Object.values(await shownCards(page)).sort(), { message: `only the stories named "${sharedName}"` })
@@ -113,16 +126,16 @@ test.describe('story search on the demo catalogue', () => {
     const before = await shownCards(page);
     const feedReloaded = await watchFeedReloads(page);
     await openSearch(page);
-    await page.getByTestId('search-suggestions').getByRole('button', { name: PLACEHOLDER }).click();
+    await page.getByTestId(SEARCH_SUGGESTIONS).getByRole('button', { name: PLACEHOLDER }).click();
     await closed(page);
 
     expect(await shownCards(page)).toMatchObject(before);
     expect(await feedReloaded()).toBe(false);
-    await expect(page.getByRole('button', { name: 'Clear search' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: CLEAR_SEARCH_LABEL })).toHaveCount(0);
   });
 
   for (const [how, goBack] of [
-    ['its Back button', (page: Page) => page.getByRole('button', { name: 'Back' }).click()],
+    ['its Back button', (page: Page) => page.getByRole('button', { name: BACK_LABEL }).click()],
     ["the browser's back action", (page: Page) => page.evaluate(() => history.back())],
   ] as const) {
     test(`submitting shows an empty results view; closing by ${how} leaves the feed as it was`, async ({ page }) => {
@@ -132,16 +145,16 @@ test.describe('story search on the demo catalogue', () => {
       await typeInSearch(page, sharedName);
       await page.keyboard.press('Enter');
 
-      const results = page.getByTestId('search-results');
+      const results = page.getByTestId(SEARCH_RESULTS);
       await expect(results).toBeVisible();
       await expect(results).toHaveText('');
-      await expect(page.getByTestId('search-suggestions')).toHaveCount(0);
+      await expect(page.getByTestId(SEARCH_SUGGESTIONS)).toHaveCount(0);
 
       await goBack(page);
       await closed(page);
       expect(await shownCards(page)).toMatchObject(before);
       expect(await feedReloaded()).toBe(false);
-      await expect(page.getByRole('button', { name: 'Clear search' })).toHaveCount(0);
+      await expect(page.getByRole('button', { name: CLEAR_SEARCH_LABEL })).toHaveCount(0);
     });
   }
 });

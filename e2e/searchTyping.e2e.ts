@@ -1,13 +1,13 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { STORY_CARD } from '../src/testIds.mjs';
+import { SEARCH_FIELD, SEARCH_LABEL, SEARCH_SUGGESTIONS, STORY_CARD } from '../src/testIds.mjs';
 
-const field = (page: Page) => page.getByTestId('search-field');
-const suggestions = (page: Page) => page.getByTestId('search-suggestions');
+const field = (page: Page) => page.getByTestId(SEARCH_FIELD);
+const suggestions = (page: Page) => page.getByTestId(SEARCH_SUGGESTIONS);
 
 async function openSearch(page: Page) {
   await expect(page.locator(`[data-testid^="${STORY_CARD}"]`).first()).toBeVisible();
-  await page.getByRole('button', { name: 'Search', exact: true }).click();
+  await page.getByRole('button', { name: SEARCH_LABEL, exact: true }).click();
   await expect(field(page)).toBeFocused();
 }
 

@@ -1,5 +1,5 @@
 import { expect, expectErrors, test } from './fixtures';
-import { FEED_LOADING, RADIO_PICKER_LABEL, STORY_CARD } from '../src/testIds.mjs';
+import { FEED_LOADING, MENU_LABEL, RADIO_PICKER_LABEL, SEARCH_LABEL, SORT_LABEL, STORY_CARD } from '../src/testIds.mjs';
 
 const CARDS = `[data-testid^="${STORY_CARD}"]`;
 
@@ -8,7 +8,7 @@ test.describe('start-up', () => {
     await expect(page.getByRole('button', { name: `${RADIO_PICKER_LABEL}Hushwake`, exact: true })).toBeVisible();
     await expect(page.locator(CARDS).first()).toBeVisible();
     await expect(page).toHaveTitle('Murmurix Stories');
-    for (const label of ['Open navigation menu', 'Search', 'Sort']) {
+    for (const label of [MENU_LABEL, SEARCH_LABEL, SORT_LABEL]) {
       await expect(page.getByRole('button', { name: label, exact: true })).toHaveCount(1);
     }
     expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(29, 36, 46)');
@@ -30,7 +30,7 @@ test.describe('start-up', () => {
         const before = app.guard.consoleMessages.length;
         await page.reload();
         await expect(page.getByTestId(FEED_LOADING)).toBeVisible();
-        await expect(page.getByRole('button', { name: 'Sort', exact: true })).toBeVisible();
+        await expect(page.getByRole('button', { name: SORT_LABEL, exact: true })).toBeVisible();
         // The dots stay: nothing more arrives once the bundle has failed.
         await page.waitForTimeout(500);
         await expect(page.getByTestId(FEED_LOADING)).toHaveCount(1);

@@ -1,6 +1,6 @@
 import type { Page, Route } from '@playwright/test';
 import { expect, test, type App } from './fixtures';
-import { RADIO_PICKER_LABEL, STORY_CARD } from '../src/testIds.mjs';
+import { RADIO_PICKER_LABEL, SORT_LABEL, STORY_CARD } from '../src/testIds.mjs';
 
 const STORY = (n: number, name: string, writer: string) => ({
   name,
@@ -97,7 +97,7 @@ test.describe('update dialog', () => {
       const dialogs = await countDialogs(page);
 
       // Rebuild the home screen several ways: sort, channel, and back.
-      await button(page, 'Sort').click();
+      await button(page, SORT_LABEL).click();
       await page.getByRole('menuitem', { name: 'Sort By Name' }).click();
       await expect(firstStory(page)).toContainText('Amber Lane');
       await button(page, `${RADIO_PICKER_LABEL}Hushwake`).click();

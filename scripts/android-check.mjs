@@ -17,6 +17,8 @@
 // jest's transform loads this module as CommonJS: no import.meta and no
 // top-level await here.
 
+import { StepError, androidCheck, parseCheckArgs, reportResults } from './android-check/command.mjs';
+
 export {
   APP_NAME,
   PLAYBACK_SERVICE,
@@ -37,7 +39,6 @@ export {
 } from './android-check/checks.mjs';
 export { bundleDocuments, checkExport, missingMedia } from './android-check/export.mjs';
 export { PROJECT_FILES, androidCheck, parseCheckArgs, reportResults } from './android-check/command.mjs';
-import { StepError, androidCheck, parseCheckArgs, reportResults } from './android-check/command.mjs';
 
 async function cli() {
   let options;

@@ -258,8 +258,10 @@ describe('a build stopped in any step', () => {
     // Nothing of the export goes on writing its work folder.
     await new Promise((resolve) => setTimeout(resolve, 1000));
     expect(await workFolders(paths.dist)).toEqual([]);
+    // This build's own work folder, by its whole path: other checkouts on the
+    // machine may be exporting at the same time.
     const running = execFileSync('ps', ['-eo', 'args']).toString();
-    expect(running).not.toContain(`${path.basename(paths.dist)}.building-`);
+    expect(running).not.toContain(path.join(path.dirname(paths.dist), `.${path.basename(paths.dist)}.building-`));
   }, 240_000);
 
   it('a build killed outright leaves the outputs as they were, and the next build sweeps its work folders and completes', async () => {

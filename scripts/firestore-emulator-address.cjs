@@ -12,12 +12,12 @@ const IPV4 = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
 /**
  * Reads "HOST:PORT" into { host, port }; throws an Error that names `label`
  * and says what is wrong.
- * @param {string} value
+ * @param {unknown} value
  * @param {string} [label]
  * @returns {{ host: string, port: number }}
  */
 function parseEmulatorAddress(value, label = 'MURMURIX_FIRESTORE_EMULATOR') {
-  const bad = (why) => new Error(`${label} must be HOST:PORT (like 127.0.0.1:8080): ${JSON.stringify(value)} ${why}`);
+  const bad = (/** @type {string} */ why) => new Error(`${label} must be HOST:PORT (like 127.0.0.1:8080): ${JSON.stringify(value)} ${why}`);
   if (typeof value !== 'string') throw bad('is not text');
   const colon = value.lastIndexOf(':');
   if (colon < 0) throw bad('has no port');
@@ -35,7 +35,12 @@ function parseEmulatorAddress(value, label = 'MURMURIX_FIRESTORE_EMULATOR') {
   return { host: host.toLowerCase(), port: Number(portText) };
 }
 
-/** The address in its one written form, "host:port". */
+/**
+ * The address in its one written form, "host:port"; throws as parseEmulatorAddress does.
+ * @param {unknown} value
+ * @param {string} [label]
+ * @returns {string}
+ */
 function emulatorAddressText(value, label) {
   const { host, port } = parseEmulatorAddress(value, label);
   return `${host}:${port}`;

@@ -18,6 +18,39 @@ const READY_LINE = 'Dev App Server is now running';
 const START_TIMEOUT_MS = 90_000;
 const STOP_TIMEOUT_MS = 10_000;
 
+/** @typedef {Record<string, string | undefined>} Env */
+
+/**
+ * The emulator's Java and jar, or why it is missing.
+ * @typedef {{ java: string, jar: string, missing?: undefined } | { missing: string, java?: undefined, jar?: undefined }} FoundEmulator
+ */
+
+/**
+ * A started emulator; restart() stops it and starts it again on the same
+ * address, empty.
+ * @typedef {object} RunningEmulator
+ * @property {string} host
+ * @property {number} port
+ * @property {string} address "host:port".
+ * @property {number | undefined} pid
+ * @property {() => Promise<void>} stop
+ * @property {() => Promise<void>} restart
+ */
+
+/**
+ * @typedef {object} EmulatorOptions
+ * @property {string} [rules] a rules file to load
+ * @property {string} [host]
+ * @property {number} [port]
+ * @property {Env} [env]
+ * @property {(text: string) => void} [log]
+ */
+
+/**
+ * @param {string} command
+ * @param {Env} env
+ * @returns {string | null}
+ */
 function onPath(command, env) {
   for (const dir of (env.PATH ?? '').split(path.delimiter)) {
     if (!dir) continue;
@@ -31,6 +64,8 @@ function onPath(command, env) {
  * Where the emulator is: { java, jar }, or { missing: why } on a machine
  * without it. The jar sits in the Cloud CLI's folder, found from `gcloud` on
  * the PATH (its bin/ folder, through any links).
+ * @param {Env} [env]
+ * @returns {FoundEmulator}
  */
 export function findFirestoreEmulator(env = process.env) {
   const java = onPath('java', env);
@@ -57,13 +92,17 @@ export function findFirestoreEmulator(env = process.env) {
   return { java, jar };
 }
 
-/** A port of `host` that nothing listens on just now. */
+/**
+ * A port of `host` that nothing listens on just now.
+ * @param {string} [host]
+ * @returns {Promise<number>}
+ */
 export function freePort(host = '127.0.0.1') {
   return new Promise((resolve, reject) => {
     const server = net.createServer();
     server.once('error', reject);
     server.listen(0, host, () => {
-      const { port } = server.address();
+      const { port } = /** @type {net.AddressInfo} */ (server.address());
       server.close(() => resolve(port));
     });
   });
@@ -74,16 +113,20 @@ export function freePort(host = '127.0.0.1') {
  * `rules` (a rules file) loaded when given. Resolves once it serves, with
  *   { host, port, address: "host:port", pid, stop(), restart() }
  * where restart() stops it and starts it again on the same address, empty.
+ * @param {EmulatorOptions} [options]
+ * @returns {Promise<RunningEmulator>}
  */
 export async function startFirestoreEmulator({ rules, host = '127.0.0.1', port, env = process.env, log = () => {} } = {}) {
-  const found = findFirestoreEmulator(env);
-  if (found.missing) throw new Error(`Firestore emulator not found: ${found.missing}`);
+  const where = findFirestoreEmulator(env);
+  if (where.missing !== undefined) throw new Error(`Firestore emulator not found: ${where.missing}`);
+  const found = /** @type {{ java: string, jar: string }} */ (where);
   let chosen = port ?? (await freePort(host));
   let child = await launch(found, { host, port: chosen, rules, log });
   // A free port taken by someone else in the meantime: once more on another.
   if (!child && port === undefined) child = await launch(found, { host, port: (chosen = await freePort(host)), rules, log });
   if (!child) throw new Error(`the Firestore emulator could not listen on ${host}:${chosen}`);
 
+  /** @type {RunningEmulator} */
   const emulator = {
     host,
     port: chosen,
@@ -105,7 +148,12 @@ export async function startFirestoreEmulator({ rules, host = '127.0.0.1', port, 
   return emulator;
 }
 
-/** The emulator's process once it serves, or null when it could not take the port. */
+/**
+ * The emulator's process once it serves, or null when it could not take the port.
+ * @param {{ java: string, jar: string }} found
+ * @param {{ host: string, port: number, rules?: string, log: (text: string) => void }} options
+ * @returns {Promise<import('node:child_process').ChildProcessWithoutNullStreams | null>}
+ */
 function launch({ java, jar }, { host, port, rules, log }) {
   const args = ['-Duser.language=en', '-cp', jar, MAIN_CLASS, 'start', '--host', host, '--port', String(port)];
   if (rules) args.push('--rules', path.resolve(rules));
@@ -120,7 +168,7 @@ function launch({ java, jar }, { host, port, rules, log }) {
         reject(new Error(`the Firestore emulator did not start within ${START_TIMEOUT_MS / 1000} s:\n${output.slice(-2000)}`)),
       );
     }, START_TIMEOUT_MS);
-    const read = (chunk) => {
+    const read = (/** @type {Buffer} */ chunk) => {
       const text = chunk.toString();
       output += text;
       log(text);
@@ -148,6 +196,10 @@ function launch({ java, jar }, { host, port, rules, log }) {
   });
 }
 
+/**
+ * @param {import('node:child_process').ChildProcess} child
+ * @returns {Promise<void>}
+ */
 function stopProcess(child) {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
@@ -160,7 +212,12 @@ function stopProcess(child) {
   });
 }
 
-/** Deletes every document of `projectId` in the emulator at `address`. */
+/**
+ * Deletes every document of `projectId` in the emulator at `address`.
+ * @param {string} address
+ * @param {string} projectId
+ * @returns {Promise<void>}
+ */
 export async function clearEmulator(address, projectId) {
   const res = await fetch(`http://${address}/emulator/v1/projects/${encodeURIComponent(projectId)}/databases/(default)/documents`, {
     method: 'DELETE',

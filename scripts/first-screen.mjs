@@ -321,7 +321,10 @@ export async function drawFirstScreen({ distDir, catalogueDir, plain }) {
   }
 }
 
-/** Runs in the page: the copy of #root and the page's style rules (see the top of this file). */
+/**
+ * Runs in the page: the copy of #root and the page's style rules (see the top of this file).
+ * @param {readonly string[]} ids the feed row's and the story card's test ids
+ */
 function copyFirstScreen([feedRow, storyCard]) {
   const root = document.getElementById('root');
   const copy = /** @type {HTMLElement} */ (root.cloneNode(true));

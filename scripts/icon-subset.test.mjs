@@ -97,5 +97,8 @@ describe('icon subset', () => {
     } finally {
       await fs.rm(outDir, { recursive: true, force: true });
     }
-  }, 60_000);
+    // Two whole subset builds (a type-checked program over the app's code
+    // each): some 20 s alone, over a minute beside the other suites on a busy
+    // machine.
+  }, 180_000);
 });

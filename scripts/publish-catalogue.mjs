@@ -44,7 +44,41 @@ const USAGE = 'usage: npm run catalogue:publish -- FILE --project ID [--emulator
 // starting with a letter and not ending with a hyphen.
 const PROJECT_ID = /^[a-z][a-z0-9-]{4,28}[a-z0-9]$/;
 
+/** @typedef {import('./catalogue.mjs').ParsedCatalogue} ParsedCatalogue */
+/** @typedef {import('./catalogue.mjs').RestValue} RestValue */
+
+/**
+ * One document to write (with `fields`) or to delete (without).
+ * @typedef {object} PlannedWrite
+ * @property {string} collection
+ * @property {string} id
+ * @property {Record<string, RestValue>} [fields]
+ */
+
+/**
+ * @typedef {object} PublishPlan
+ * @property {PlannedWrite[]} create
+ * @property {PlannedWrite[]} change
+ * @property {PlannedWrite[]} remove
+ * @property {PlannedWrite[]} kept documents the catalogue does not hold, kept without --prune
+ * @property {number} unchanged
+ */
+
+/** @typedef {PublishPlan & { batches: number }} PublishResult */
+
+/**
+ * @typedef {object} PublishOptions
+ * @property {string} projectId
+ * @property {string | null} [emulator] "HOST:PORT" of a Firestore emulator; null: Google's servers, with GOOGLE_APPLICATION_CREDENTIALS
+ * @property {boolean} [apply]
+ * @property {boolean} [prune]
+ * @property {(line: string) => void} [log]
+ * @property {Record<string, string | undefined>} [env]
+ * @property {string} [projectRoot]
+ */
+
 export class PublishError extends Error {
+  /** @param {string} message */
   constructor(message) {
     super(message);
     this.name = 'PublishError';
@@ -57,6 +91,9 @@ export class PublishError extends Error {
 /**
  * Refuses a media address that is not a full http(s) address: in the live
  * project nothing resolves a relative one.
+ * @param {ParsedCatalogue} catalogue
+ * @param {string} label
+ * @returns {void}
  */
 export function checkMediaAddresses(catalogue, label) {
   for (const { id: collectionId, documents } of catalogue.collections) {
@@ -180,6 +217,10 @@ export function sameFields(a, b) {
  * Writes come story and suggestion collections first and the radios and the
  * version last, so no channel is listed before its stories are there; deletes
  * come after every write, the radios first.
+ * @param {ParsedCatalogue} catalogue
+ * @param {Map<string, Map<string, Record<string, RestValue>>>} existing
+ * @param {{ prune?: boolean }} [options]
+ * @returns {PublishPlan}
  */
 export function planPublish(catalogue, existing, { prune = false } = {}) {
   const create = [];
@@ -212,9 +253,17 @@ function sortCollections(list, idOf, deleting) {
   return [...list].sort((a, b) => rank(idOf(a)) - rank(idOf(b)));
 }
 
-/** Splits writes into batches of at most MAX_BATCH_WRITES writes and MAX_BATCH_BYTES. */
+/**
+ * Splits writes into batches of at most MAX_BATCH_WRITES writes and MAX_BATCH_BYTES.
+ * @template {PlannedWrite} T
+ * @param {T[]} writes
+ * @param {{ maxWrites?: number, maxBytes?: number }} [limits]
+ * @returns {T[][]}
+ */
 export function batchesOf(writes, { maxWrites = MAX_BATCH_WRITES, maxBytes = MAX_BATCH_BYTES } = {}) {
+  /** @type {T[][]} */
   const batches = [];
+  /** @type {T[]} */
   let current = [];
   let bytes = 0;
   for (const write of writes) {
@@ -232,6 +281,7 @@ export function batchesOf(writes, { maxWrites = MAX_BATCH_WRITES, maxBytes = MAX
 }
 
 // Generous: the REST form's JSON is larger than what the request carries.
+/** @param {PlannedWrite} write */
 function writeSize({ collection, id, fields }) {
   return 200 + Buffer.byteLength(collection) + Buffer.byteLength(id) + (fields ? Buffer.byteLength(JSON.stringify(fields)) : 0);
 }
@@ -245,6 +295,7 @@ let appCount = 0;
  * Opens `projectId` with the Admin SDK: on the emulator at `emulator`
  * ("HOST:PORT"), or on Google's servers with the service account key that
  * GOOGLE_APPLICATION_CREDENTIALS names. Returns { db, Timestamp, close() }.
+ * @param {PublishOptions} options
  */
 export async function openProject({ projectId, emulator = null, env = process.env, projectRoot = process.cwd() }) {
   const { initializeApp, deleteApp, applicationDefault } = await import('firebase-admin/app');
@@ -339,6 +390,8 @@ const shown = (collection, id) => {
  * Publishes the catalogue file `source` to `projectId`: reads it, then as
  * publishParsed. A file that cannot be read or parsed is refused with a
  * CatalogueError before the project is opened.
+ * @param {PublishOptions & { source: string }} options
+ * @returns {Promise<PublishResult>}
  */
 export async function publishCatalogue({ source, ...options }) {
   checkTarget(options);
@@ -346,6 +399,10 @@ export async function publishCatalogue({ source, ...options }) {
   return publishParsed(parseCatalogue(await readSource(source, label), label), { ...options, label });
 }
 
+/**
+ * @param {{ projectId: string, emulator?: string | null }} target
+ * @returns {string | null} the emulator's address in its written form
+ */
 function checkTarget({ projectId, emulator }) {
   if (!PROJECT_ID.test(projectId ?? '')) {
     throw new PublishError(
@@ -366,6 +423,9 @@ function checkTarget({ projectId, emulator }) {
  * as the builder does and for relative media (a CatalogueError before the
  * project is opened), reads the project, prints the plan through `log` and,
  * with `apply`, writes it. Returns the plan and the number of batches written.
+ * @param {ParsedCatalogue} catalogue
+ * @param {PublishOptions & { label?: string }} options
+ * @returns {Promise<PublishResult>}
  */
 export async function publishParsed(
   catalogue,

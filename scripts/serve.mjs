@@ -42,7 +42,42 @@ const CATALOGUE_MOUNT = 'catalogue';
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const REVALIDATE = 'no-cache';
 
-/** Timeouts (ms) and the connection cap; startServer's `limits` overrides any of them. */
+/**
+ * @typedef {object} ServerLimits
+ * @property {number} headersTimeout ms a client has to send a request's headers
+ * @property {number} requestTimeout ms a client has to send a whole request
+ * @property {number} keepAliveTimeout ms a kept-alive connection may wait for its next request
+ * @property {number} idleTimeout ms without traffic either way after which a connection is closed
+ * @property {number} maxConnections connections beyond this many are closed at once
+ */
+
+/**
+ * @typedef {object} ServerOptions
+ * @property {string} distDir the web export (index.html, _expo/static, ...)
+ * @property {string} catalogueDir a built catalogue folder (catalogue.bundle, files/...), served at /catalogue/
+ * @property {string} [host] default 127.0.0.1
+ * @property {number} [port] default 8080; 0 picks a free port
+ * @property {Partial<ServerLimits>} [limits] any of the limits to change from DEFAULT_LIMITS
+ * @property {string | null} [firestoreEmulator] the Firestore emulator ("HOST:PORT") a build made with MURMURIX_FIRESTORE_EMULATOR reads: its page policy lets the page reach it
+ */
+
+/**
+ * @typedef {object} RunningServer
+ * @property {string} url e.g. http://127.0.0.1:8080, no trailing slash
+ * @property {() => Promise<void>} close
+ */
+
+/**
+ * What a web build records beside itself for the server.
+ * @typedef {object} BuildSettings
+ * @property {boolean} firebase whether the build reads its catalogue from a Firebase project
+ * @property {string | null} [firestoreEmulator] the "HOST:PORT" of the Firestore emulator it reads instead of Google's servers, or null
+ */
+
+/**
+ * Timeouts (ms) and the connection cap; startServer's `limits` overrides any of them.
+ * @type {Readonly<ServerLimits>}
+ */
 export const DEFAULT_LIMITS = Object.freeze({
   /** Time a client has to send a request's headers. */
   headersTimeout: 10_000,
@@ -69,7 +104,11 @@ const FIRESTORE_ORIGIN = 'https://firestore.googleapis.com';
  */
 export const BUILD_SETTINGS_NAME = '.serve-settings.json';
 
-/** The hosts the app's pages may connect to, for a build of these settings. */
+/**
+ * The hosts the app's pages may connect to, for a build of these settings.
+ * @param {BuildSettings} settings
+ * @returns {string[]}
+ */
 export function connectSources({ firebase, firestoreEmulator = null }) {
   // A build on the emulator talks to it instead of Google's host.
   if (firestoreEmulator) return ["'self'", `http://${emulatorAddressText(firestoreEmulator)}`];
@@ -83,6 +122,8 @@ export function connectSources({ firebase, firestoreEmulator = null }) {
  * rules (naming hashed asset paths) into one at run time, text this server
  * cannot know in advance to hash. Story audio and artwork may live on any host
  * the catalogue names.
+ * @param {BuildSettings} settings
+ * @returns {string}
  */
 export function contentSecurityPolicy(settings) {
   return [
@@ -290,7 +331,8 @@ async function negotiate(req, root, resolved) {
  * Starts the server. Resolves to `{ url, close }` once it is listening; `url`
  * carries the real port (useful with `port: 0`) and has no trailing slash.
  *
- * @param {{ distDir: string, catalogueDir: string, host?: string, port?: number, limits?: Partial<typeof DEFAULT_LIMITS> }} options
+ * @param {ServerOptions} options
+ * @returns {Promise<RunningServer>}
  */
 export async function startServer({ distDir, catalogueDir, host = '127.0.0.1', port = 8080, limits = {}, firestoreEmulator = null }) {
   // An emulator named here (the build setting, as `npm start` passes it) stands
@@ -351,7 +393,7 @@ export async function startServer({ distDir, catalogueDir, host = '127.0.0.1', p
     });
   });
 
-  const address = server.address();
+  const address = /** @type {import('node:net').AddressInfo} */ (server.address());
   const shownHost = address.family === 'IPv6' || address.address.includes(':') ? `[${address.address}]` : address.address;
   let closing;
   return {
@@ -371,7 +413,11 @@ function logServerError(err) {
   if (err && (err.status ?? err.statusCode ?? 500) >= 500) console.error(err);
 }
 
-/** Reads HOST / PORT from the environment, with the app's defaults. */
+/**
+ * Reads HOST / PORT from the environment, with the app's defaults.
+ * @param {Record<string, string | undefined>} [env]
+ * @returns {{ host: string, port: number }}
+ */
 export function listenSettings(env = process.env) {
   const host = env.HOST || '127.0.0.1';
   const rawPort = env.PORT ?? '8080';

@@ -1,5 +1,6 @@
 import type { ComponentType, ReactNode } from 'react';
 import { act, render } from '@testing-library/react-native';
+import { main } from './main';
 
 // The entry's order at start-up: the system bars and the orientation are set
 // on the first frame, while the catalogue is still opening.
@@ -51,8 +52,6 @@ jest.mock('@react-navigation/drawer', () => ({
   createDrawerNavigator: () => ({ Navigator: ({ children }: Children) => children, Screen: () => null }),
 }));
 type Children = { children?: ReactNode };
-
-import { main } from './main';
 
 test('the system UI is applied on the first frame, before the catalogue has opened', async () => {
   main();

@@ -1,9 +1,8 @@
-import { readSettings } from './settings';
-
 // Each test loads the app config afresh under its own environment. Loaded once
 // here as well, the config and Expo's config plugins it imports are compiled
 // with the suite rather than inside the first test.
-require('../app.config');
+import '../app.config';
+import { readSettings } from './settings';
 
 describe('the default radio', () => {
   const saved = process.env.MURMURIX_DEFAULT_RADIO;
@@ -20,6 +19,7 @@ describe('the default radio', () => {
     if (value === undefined) delete process.env.MURMURIX_DEFAULT_RADIO;
     else process.env.MURMURIX_DEFAULT_RADIO = value;
     jest.isolateModules(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh copy under this test's environment
       const config = require('../app.config').default as { extra?: Record<string, unknown> };
       expect(readSettings(config.extra).defaultRadio).toBe(expected);
     });

@@ -1,6 +1,8 @@
 // What every floor page shares: reading the catalogue bundle without the
 // Firestore SDK, and writing story rows as plain DOM. A classic script (one
 // request, no module graph to walk); its functions are on globalThis.floorRows.
+// Rows are marked as the app's cards are, by the id the bench's probe hands on
+// (bench/probe.js).
 (() => {
   /** The documents of one collection in a Firestore bundle (length-prefixed JSON elements). */
   function bundleDocuments(bytes, collection) {
@@ -37,7 +39,7 @@
     stories.forEach((story, i) => {
       const row = document.createElement('div');
       row.className = 'row';
-      row.setAttribute('data-testid', `story-${story.id}`);
+      row.setAttribute('data-testid', window.__bench.ids.STORY_CARD + story.id);
       const number = document.createElement('b');
       number.textContent = String(first + i);
       const label = document.createElement('div');

@@ -22,7 +22,7 @@ import { searchStore, useHomeRebuilds } from '../state/search';
 import { colors, typography } from '../theme/colors';
 import { layout } from '../theme/layout';
 import { spacing } from '../theme/spacing';
-import { RADIO_PICKER_LABEL } from '../testIds.mjs';
+import { HOME_BANNER, MENU_LABEL, RADIO_MENU, RADIO_PICKER_LABEL, SEARCH_LABEL, SORT_LABEL, SORT_MENU } from '../testIds.mjs';
 
 export const SORT_LABELS = ['Newest First', 'Sort By Name', 'Sort By Writer'] as const;
 export type SortLabel = (typeof SORT_LABELS)[number];
@@ -165,7 +165,7 @@ export function MediaList() {
 
   const dropList = () => (
     <PopupMenu
-      testID="radio-menu"
+      testID={RADIO_MENU}
       backgroundColor={colors.surface}
       matchAnchorWidth
       anchorStyle={styles.title}
@@ -189,15 +189,15 @@ export function MediaList() {
 
   const buildAppBar = () => (
     <View style={styles.appBar}>
-      <IconButton icon="menu" label="Open navigation menu" onPress={() => navigation.openDrawer()} />
+      <IconButton icon="menu" label={MENU_LABEL} onPress={() => navigation.openDrawer()} />
       {state.radioResult ? dropList() : <View style={styles.title} />}
-      <IconButton icon="search" label="Search" onPress={openSearch} />
+      <IconButton icon="search" label={SEARCH_LABEL} onPress={openSearch} />
       <PopupMenu
-        testID="sort-menu"
+        testID={SORT_MENU}
         backgroundColor={colors.surface}
         entries={sortEntries}
         onSelect={chooseSort}
-        renderAnchor={(open) => <IconButton icon="sort" label="Sort" onPress={open} />}
+        renderAnchor={(open) => <IconButton icon="sort" label={SORT_LABEL} onPress={open} />}
       />
     </View>
   );
@@ -215,6 +215,7 @@ export function MediaList() {
       />
     ),
     // A rebuild request is a build too: the feed is handed its inputs anew.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- homeRebuilds is the rebuild's signal, read by no line
     [state, homeRebuilds],
   );
 
@@ -226,7 +227,7 @@ export function MediaList() {
       {updateDialogOpen && versionResult ? (
         <DialogContent versionResult={versionResult} onLater={() => setUpdateDialogOpen(false)} />
       ) : null}
-      <AnchoredBanners testID="home-banner" />
+      <AnchoredBanners testID={HOME_BANNER} />
       <ExitGuard />
     </View>
   );

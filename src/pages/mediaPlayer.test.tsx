@@ -5,6 +5,7 @@ import type { PlaybackState } from '../services/audioService.types';
 import { INITIAL_PLAYBACK_STATE } from '../services/playbackState';
 import { PLAYER_SERVICE_SETTINGS } from '../config/mediaPlayer/serviceSettings';
 import { MediaPlayer, backgroundTaskEntryPoint, holdsAnotherStory, play, startStory } from './mediaPlayer';
+import { PLAYER_DURATION, PLAYER_MESSAGE, PLAYER_POSITION, SEEK_BAR } from '../testIds.mjs';
 
 jest.mock('@expo/vector-icons/MaterialIcons', () => () => null);
 jest.mock('expo-image', () => ({ Image: () => null }));
@@ -167,8 +168,8 @@ describe('first showing', () => {
     mockService.playbackStateStream = new BehaviorSubject<PlaybackState>({ ...idle, processingState: 'stopped' });
     open(null);
     await settle();
-    expect(screen.getByTestId('player-duration').props.children).toBe('0:00:00');
-    expect(screen.getByTestId('player-position').props.children).toBe('0:00:00');
+    expect(screen.getByTestId(PLAYER_DURATION).props.children).toBe('0:00:00');
+    expect(screen.getByTestId(PLAYER_POSITION).props.children).toBe('0:00:00');
     expect(screen.getByLabelText('Stopped')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Rewind' }).props.accessibilityState).toMatchObject({ disabled: true });
   });
@@ -181,8 +182,8 @@ describe('first showing', () => {
       mockService.currentMediaItemStream.next({ ...SALT_ROAD, duration: 187_900 });
       mockService.positionStream.next(62_500);
     });
-    expect(screen.getByTestId('player-duration').props.children).toBe('0:03:07');
-    expect(screen.getByTestId('player-position').props.children).toBe('0:01:02');
+    expect(screen.getByTestId(PLAYER_DURATION).props.children).toBe('0:03:07');
+    expect(screen.getByTestId(PLAYER_POSITION).props.children).toBe('0:01:02');
     expect(screen.getByRole('button', { name: 'Pause' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Rewind' }).props.accessibilityState).toMatchObject({ disabled: false });
   });
@@ -204,12 +205,12 @@ describe('first showing', () => {
       mockService.playbackStateStream.next({ ...idle, ...state });
       mockService.currentMediaItemStream.next({ ...SALT_ROAD, duration: 60_000 });
     });
-    const line = screen.getByTestId('player-message');
+    const line = screen.getByTestId(PLAYER_MESSAGE);
     expect(line.props).toMatchObject({ role: 'alert', accessibilityLiveRegion: 'polite' });
-    expect(screen.getByTestId('player-message')).toHaveTextContent(message, { exact: true });
+    expect(screen.getByTestId(PLAYER_MESSAGE)).toHaveTextContent(message, { exact: true });
     for (const name of ['Rewind', 'Fast Forward']) {
       expect(screen.getByRole('button', { name }).props.accessibilityState).toMatchObject({ disabled: seekDisabled });
     }
-    expect(screen.getByTestId('seek-bar').props.accessibilityState?.disabled ?? false).toBe(state.canSeek === false);
+    expect(screen.getByTestId(SEEK_BAR).props.accessibilityState?.disabled ?? false).toBe(state.canSeek === false);
   });
 });

@@ -21,6 +21,7 @@ import { installBackGuard } from '../platform/backGuard/backGuard';
 import { flyTagged } from '../platform/sharedElement/sharedElement';
 import { layout } from '../theme/layout';
 import { colors } from '../theme/colors';
+import { PLAYER, PLAYER_ARC } from '../testIds.mjs';
 
 /** What the player screen shows: the service's playback state, its current item and the position. */
 export interface MediaState {
@@ -167,7 +168,7 @@ export function MediaPlayer({ navigation, route }: RootScreenProps<'player'>) {
   );
 
   return (
-    <View style={styles.page} onLayout={onLayout} testID="player">
+    <View style={styles.page} onLayout={onLayout} testID={PLAYER}>
       {arc}
       <View style={styles.column}>
         <PlayerAppBar height={h} storyName={storyName} onBack={leave} />
@@ -204,7 +205,7 @@ export interface OpenPainterProps {
 export function OpenPainter({ centerX, centerY, radius, color }: OpenPainterProps) {
   return (
     // Only decoration: hidden from screen readers, which would announce an unnamed image.
-    <View style={StyleSheet.absoluteFill} pointerEvents="none" testID="player-arc" aria-hidden>
+    <View style={StyleSheet.absoluteFill} pointerEvents="none" testID={PLAYER_ARC} aria-hidden>
       <Svg width="100%" height="100%">
         <Circle cx={centerX} cy={centerY} r={radius} fill={color} />
       </Svg>

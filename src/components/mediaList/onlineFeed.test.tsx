@@ -4,6 +4,7 @@ import type { StoryDocument, StorySource } from './feedController';
 import { searchStore } from '../../state/search';
 import { resetSearch, watchHomeRebuilds } from '../../state/__fixtures__/search';
 import { nowPlayingItem, type NowPlayingItem } from '../../catalogue/nowPlayingItem';
+import { NATIVE_AD_SLOT, STORY_PLAYING } from '../../testIds.mjs';
 
 jest.mock('../../catalogue/openCatalogue', () => ({ openedCatalogue: () => null }));
 // The audio service's current item, which the feed follows for the play mark.
@@ -21,7 +22,7 @@ jest.mock('@react-navigation/native', () => ({ useNavigation: () => ({ navigate:
 const story = (id: string, name: string): StoryDocument => ({ id, data: () => ({ name, writer: `${name} writer` }) });
 
 function deferredSource() {
-  const pending: Array<(docs: StoryDocument[]) => void> = [];
+  const pending: ((docs: StoryDocument[]) => void)[] = [];
   const source: StorySource = {
     first: () => new Promise((resolve) => pending.push(resolve)),
     more: () => new Promise((resolve) => pending.push(resolve)),
@@ -97,12 +98,12 @@ test('the play mark follows the story the audio service holds, with nothing else
   const { source, answer } = deferredSource();
   render(<OnlineFeed {...props} source={source} />);
   await answer([story('a', 'Amber Tide'), story('b', 'Birch Lane')]);
-  expect(screen.queryByTestId('story-playing')).toBeNull();
+  expect(screen.queryByTestId(STORY_PLAYING)).toBeNull();
   act(() => mockCurrentItem.next(nowPlayingItem({ storyID: 'b', name: 'Birch Lane' })));
-  expect(within(screen.getByTestId('story-b')).getByTestId('story-playing')).toBeTruthy();
+  expect(within(screen.getByTestId('story-b')).getByTestId(STORY_PLAYING)).toBeTruthy();
   act(() => mockCurrentItem.next(nowPlayingItem({ storyID: 'a', name: 'Amber Tide' })));
-  expect(within(screen.getByTestId('story-a')).getByTestId('story-playing')).toBeTruthy();
-  expect(screen.getAllByTestId('story-playing')).toHaveLength(1);
+  expect(within(screen.getByTestId('story-a')).getByTestId(STORY_PLAYING)).toBeTruthy();
+  expect(screen.getAllByTestId(STORY_PLAYING)).toHaveLength(1);
   act(() => mockCurrentItem.next(null));
 });
 
@@ -111,8 +112,8 @@ test('a native ad slot of 82 points stands above the first row and every eighth 
   render(<OnlineFeed {...props} source={source} />);
   await answer(Array.from({ length: 10 }, (_, i) => story(`s${i}`, `Story ${i}`)));
   const withSlot = Array.from({ length: 10 }, (_, i) => i).filter(
-    (i) => within(screen.getByTestId(`feed-row-${i}`)).queryByTestId('native-ad-slot') !== null,
+    (i) => within(screen.getByTestId(`feed-row-${i}`)).queryByTestId(NATIVE_AD_SLOT) !== null,
   );
   expect(withSlot).toEqual([0, 8]);
-  for (const slot of screen.getAllByTestId('native-ad-slot')) expect(slot).toHaveStyle({ height: 82 });
+  for (const slot of screen.getAllByTestId(NATIVE_AD_SLOT)) expect(slot).toHaveStyle({ height: 82 });
 });

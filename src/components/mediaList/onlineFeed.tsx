@@ -16,7 +16,7 @@ import { useShowClearButton } from '../../state/search';
 import { colors, typography } from '../../theme/colors';
 import { spacing } from '../../theme/spacing';
 import { timing } from '../../theme/timing';
-import { FEED_LIST, FEED_LOADING, FEED_ROW, NATIVE_AD_SLOT } from '../../testIds.mjs';
+import { CLEAR_SEARCH_LABEL, FEED_LIST, FEED_LOADING, FEED_LOADING_MORE, FEED_ROW, NATIVE_AD_SLOT } from '../../testIds.mjs';
 import { layout } from '../../theme/layout';
 import { FeedController, type FeedRow, type StorySource } from './feedController';
 import { Story } from './story';
@@ -182,13 +182,13 @@ export function OnlineFeed(props: OnlineFeedProps) {
     <View style={styles.feed}>
       <View style={styles.main}>{main}</View>
       {state.isLoadingMore ? (
-        <View style={styles.moreStrip} testID="feed-loading-more">
+        <View style={styles.moreStrip} testID={FEED_LOADING_MORE}>
           <FeedDots />
         </View>
       ) : null}
       {showClearButton ? (
         <IconButton
-          label="Clear search"
+          label={CLEAR_SEARCH_LABEL}
           icon="clear-all"
           onPress={controller.clearSearch}
           highlightColor={colors.surface}

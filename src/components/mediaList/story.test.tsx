@@ -4,6 +4,7 @@ import { adMobAds } from '../../config/global/admobService';
 import { links } from '../../platform/links/links';
 import { mobileAds } from '../../platform/ads/mobileAds';
 import { Story, currentStory, type StoryProps } from './story';
+import { STORY_PLAYING } from '../../testIds.mjs';
 
 const mockCalls: string[] = [];
 const mockNavigation = { navigate: jest.fn((..._args: unknown[]) => mockCalls.push('navigate')) };
@@ -63,12 +64,12 @@ describe('the card', () => {
   test('shows its row number, or the play mark when it is the story playing', () => {
     renderCard(null);
     expect(screen.getByText('5')).toBeTruthy();
-    expect(screen.queryByTestId('story-playing')).toBeNull();
+    expect(screen.queryByTestId(STORY_PLAYING)).toBeNull();
     screen.unmount();
 
     renderCard(item);
     expect(screen.queryByText('5')).toBeNull();
-    expect(screen.getByTestId('story-playing')).toBeTruthy();
+    expect(screen.getByTestId(STORY_PLAYING)).toBeTruthy();
   });
 
   test('the press fetches from its start; the tap starts the story, then opens the player with it, in plain values only', () => {

@@ -8,7 +8,7 @@ import { launchURL } from '../../config/global/urlLauncher';
 import { downloadStory, type DownloadActions } from '../../services/rewardedDownload';
 import { colors, typography } from '../../theme/colors';
 import { radii, spacing } from '../../theme/spacing';
-import { STORY_CARD } from '../../testIds.mjs';
+import { DOWNLOAD_LABEL, STORY_CARD, STORY_PLAYING } from '../../testIds.mjs';
 import { TaggedView, flyTagged } from '../../platform/sharedElement/sharedElement';
 import { storyIdOf, type NowPlayingItem } from '../../catalogue/nowPlayingItem';
 import type { RootStackParamList } from '../../navigation/routes';
@@ -86,7 +86,7 @@ export const Story = memo(function Story(props: StoryProps) {
           style={({ pressed }) => [styles.main, pressed && styles.pressed]}
         >
           {current ? (
-            <TaggedView tag={storyID} style={[styles.badge, styles.badgeCurrent]} testID="story-playing">
+            <TaggedView tag={storyID} style={[styles.badge, styles.badgeCurrent]} testID={STORY_PLAYING}>
               <MaterialIcons name="play-arrow" size={24} color={colors.icon} />
             </TaggedView>
           ) : (
@@ -99,7 +99,7 @@ export const Story = memo(function Story(props: StoryProps) {
             <Text style={styles.subtitle}>{writer ?? ''}</Text>
           </View>
         </Pressable>
-        <IconButton label="Download" icon="arrow-downward" highlightColor={colors.surface} onPress={download} />
+        <IconButton label={DOWNLOAD_LABEL} icon="arrow-downward" highlightColor={colors.surface} onPress={download} />
       </View>
     </View>
   );

@@ -4,6 +4,7 @@ import { links } from '../../platform/links/links';
 import { settings } from '../../settings';
 import { colors } from '../../theme/colors';
 import { spacing } from '../../theme/spacing';
+import { BACK_LABEL } from '../../testIds.mjs';
 
 export interface PlayerAppBarProps {
   height: number;
@@ -23,7 +24,7 @@ export function PlayerAppBar({ height, storyName, onBack }: PlayerAppBarProps) {
   const share = () => void links.share(playerShareText(storyName, settings.storePageUrl)).catch(() => {});
   return (
     <View style={[styles.bar, { height: 0.08912 * height }]}>
-      <IconButton label="Back" icon="arrow-back" size={iconSize} color={colors.playerTint} onPress={onBack} />
+      <IconButton label={BACK_LABEL} icon="arrow-back" size={iconSize} color={colors.playerTint} onPress={onBack} />
       <Text style={[styles.title, { fontSize: 0.0229 * height }]}>Now Playing</Text>
       <IconButton label="Share" icon="share" size={iconSize} color={colors.playerTint} onPress={share} />
     </View>

@@ -5,6 +5,7 @@ import { asBannerObject } from '../../platform/ads/mobileAds.shared';
 import type { BannerAd } from '../../platform/ads/mobileAds.types';
 import { settings } from '../../settings';
 import { PlayerBanner } from './playerBanner';
+import { PLAYER_BANNER } from '../../testIds.mjs';
 
 // Over the Android ads layer and a fake of its SDK (__mocks__/react-native-google-mobile-ads.tsx).
 type FakeSdk = typeof import('../../../__mocks__/react-native-google-mobile-ads');
@@ -24,7 +25,7 @@ test('each player banner asks for its own targeted banner when shown, and destro
 
   for (let opening = 1; opening <= 2; opening++) {
     render(<PlayerBanner />);
-    expect(screen.getByTestId('player-banner')).toHaveStyle({ height: 50 });
+    expect(screen.getByTestId(PLAYER_BANNER)).toHaveStyle({ height: 50 });
     expect(fake.bannerRenders[fake.bannerRenders.length - 1]).toMatchObject({
       unitId: settings.adUnits.playerBanner,
       size: 'BANNER',

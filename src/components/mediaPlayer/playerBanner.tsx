@@ -4,6 +4,7 @@ import { BANNER_SIZE, keywords } from '../../config/global/admobService';
 import { BannerAdView, mobileAds } from '../../platform/ads/mobileAds';
 import { layout } from '../../theme/layout';
 import { settings } from '../../settings';
+import { PLAYER_BANNER } from '../../testIds.mjs';
 
 /**
  * The player's banner: a 50-unit strip with a banner of its own, made with the
@@ -25,7 +26,7 @@ export function PlayerBanner() {
     return () => ad.dispose();
   }, [ad]);
   return (
-    <View style={styles.slot} testID="player-banner">
+    <View style={styles.slot} testID={PLAYER_BANNER}>
       <BannerAdView ad={ad} />
     </View>
   );

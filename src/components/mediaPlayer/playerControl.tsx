@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import type { AudioProcessingState } from '../../services/audioService.types';
 import { IconButton, type IconName } from '../../config/global/iconButton';
 import { colors } from '../../theme/colors';
+import { PLAYER_CONTROLS } from '../../testIds.mjs';
 
 export interface PlayerControlProps {
   processing: AudioProcessingState;
@@ -36,7 +37,7 @@ export function PlayerControl({
   const ring = 0.0259 * height;
   const jumps = seekable && canSeek(processing);
   return (
-    <View style={[styles.row, { height: 0.1636 * height }]} testID="player-controls">
+    <View style={[styles.row, { height: 0.1636 * height }]} testID={PLAYER_CONTROLS}>
       <SideButton label="Rewind" icon="fast-rewind" size={sideIcon} enabled={jumps} onPress={seekBackward} />
       <IconButton
         label={isPlaying ? 'Pause' : 'Play'}

@@ -5,6 +5,7 @@ import { Dot } from '../../config/global/colorLoader/dot';
 import { DotType } from '../../config/global/colorLoader/dotType';
 import { colors } from '../../theme/colors';
 import { timing } from '../../theme/timing';
+import { PLAYER_STILL_DOTS } from '../../testIds.mjs';
 
 export interface PlayerLoadingProps {
   height: number;
@@ -34,7 +35,7 @@ export function PlayerLoading({ height, processing }: PlayerLoadingProps) {
   } else {
     const still = processing === 'stopped' ? [colors.playerStopped, colors.playerStopped, colors.playerStopped] : colors.dots;
     content = (
-      <View style={styles.row} testID="player-still-dots" accessibilityLabel={processing === 'stopped' ? 'Stopped' : undefined}>
+      <View style={styles.row} testID={PLAYER_STILL_DOTS} accessibilityLabel={processing === 'stopped' ? 'Stopped' : undefined}>
         {still.map((color, i) => (
           <View key={i} style={styles.slot}>
             <Dot size={10} color={color} shape={DotType.circle} />

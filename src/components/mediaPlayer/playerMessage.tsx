@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import type { PlaybackFailure } from '../../services/audioService.types';
 import { colors } from '../../theme/colors';
+import { PLAYER_MESSAGE } from '../../testIds.mjs';
 
 export interface PlayerMessageProps {
   height: number;
@@ -23,7 +24,7 @@ export const FAILURE_MESSAGES: Record<PlaybackFailure, string> = {
 export function PlayerMessage({ height, failure }: PlayerMessageProps) {
   const fontSize = Math.max(12, 0.0185 * height);
   return (
-    <View style={[styles.box, { height: 0.03 * height }]} testID="player-message" role="alert" accessibilityLiveRegion="polite">
+    <View style={[styles.box, { height: 0.03 * height }]} testID={PLAYER_MESSAGE} role="alert" accessibilityLiveRegion="polite">
       <Text numberOfLines={1} style={[styles.text, { fontSize, lineHeight: Math.round(fontSize * 1.3) }]}>
         {failure === null ? '' : FAILURE_MESSAGES[failure]}
       </Text>

@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { AutoSizeText } from '../../config/global/autoSizeText';
 import { colors } from '../../theme/colors';
+import { PLAYER_TITLE, PLAYER_WRITER } from '../../testIds.mjs';
 
 export interface PlayerMetaDataProps {
   height: number;
@@ -12,10 +13,10 @@ export interface PlayerMetaDataProps {
 export function PlayerMetaData({ height, storyName, storyWriter }: PlayerMetaDataProps) {
   return (
     <View style={[styles.box, { height: 0.0927 * height }]}>
-      <AutoSizeText fontSize={0.029 * height} style={[styles.line, styles.name]} testID="player-title">
+      <AutoSizeText fontSize={0.029 * height} style={[styles.line, styles.name]} testID={PLAYER_TITLE}>
         {storyName}
       </AutoSizeText>
-      <AutoSizeText fontSize={0.0216 * height} style={[styles.line, styles.writer]} testID="player-writer">
+      <AutoSizeText fontSize={0.0216 * height} style={[styles.line, styles.writer]} testID={PLAYER_WRITER}>
         {storyWriter}
       </AutoSizeText>
     </View>

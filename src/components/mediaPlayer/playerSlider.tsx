@@ -4,6 +4,7 @@ import { SeekBar } from '../../config/mediaPlayer/SeekBar';
 import { colors, typography } from '../../theme/colors';
 import { spacing } from '../../theme/spacing';
 import { durationText } from './durationText';
+import { PLAYER_DURATION, PLAYER_POSITION } from '../../testIds.mjs';
 
 export interface PlayerSliderProps {
   /** The player's layout height h. */
@@ -26,12 +27,12 @@ export function PlayerSlider({ height, width, duration, position, onSeek, disabl
       <SeekBar duration={duration} position={position} onSeekEnd={onSeek} disabled={disabled} />
       <View style={styles.labels}>
         <View style={styles.label}>
-          <AutoSizeText fontSize={typography.caption} style={styles.text} testID="player-duration">
+          <AutoSizeText fontSize={typography.caption} style={styles.text} testID={PLAYER_DURATION}>
             {durationText(duration)}
           </AutoSizeText>
         </View>
         <View style={styles.label}>
-          <AutoSizeText fontSize={typography.caption} style={[styles.text, styles.end]} testID="player-position">
+          <AutoSizeText fontSize={typography.caption} style={[styles.text, styles.end]} testID={PLAYER_POSITION}>
             {durationText(position)}
           </AutoSizeText>
         </View>

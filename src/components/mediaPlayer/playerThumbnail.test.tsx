@@ -1,6 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 import { PlayerThumbnail } from './playerThumbnail';
+import { ARTWORK_ERROR, ARTWORK_LOADING } from '../../testIds.mjs';
 
 jest.mock('@expo/vector-icons/MaterialIcons', () => {
   const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
@@ -34,8 +35,8 @@ describe('PlayerThumbnail', () => {
   ])('loads %s', (_, imageUrl, source) => {
     render(<PlayerThumbnail height={600} storyID="s1" imageUrl={imageUrl} />);
     expect(sources().at(-1)).toEqual(source);
-    expect(screen.getByTestId('artwork-loading')).toBeTruthy();
-    expect(screen.queryByTestId('artwork-error')).toBeNull();
+    expect(screen.getByTestId(ARTWORK_LOADING)).toBeTruthy();
+    expect(screen.queryByTestId(ARTWORK_ERROR)).toBeNull();
   });
 
   test.each([
@@ -44,8 +45,8 @@ describe('PlayerThumbnail', () => {
   ])('shows the error icon and loads nothing for %s', (_, imageUrl) => {
     render(<PlayerThumbnail height={600} storyID="s1" imageUrl={imageUrl} />);
     expect(Image).not.toHaveBeenCalled();
-    expect(screen.getByTestId('artwork-error')).toBeTruthy();
-    expect(screen.queryByTestId('artwork-loading')).toBeNull();
+    expect(screen.getByTestId(ARTWORK_ERROR)).toBeTruthy();
+    expect(screen.queryByTestId(ARTWORK_LOADING)).toBeNull();
   });
 
   test.each([

@@ -5,6 +5,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { resolveMediaAddress } from '../../platform/mediaAddress/mediaAddress';
 import { TaggedView } from '../../platform/sharedElement/sharedElement';
 import { colors } from '../../theme/colors';
+import { ARTWORK, ARTWORK_ERROR, ARTWORK_LOADING } from '../../testIds.mjs';
 
 export interface PlayerThumbnailProps {
   height: number;
@@ -29,7 +30,7 @@ export const PlayerThumbnail = memo(function PlayerThumbnail({ height, storyID, 
       <TaggedView
         tag={storyID}
         style={[styles.circle, { width: circle, height: circle, borderRadius: circle / 2 }]}
-        testID={`artwork-${storyID}`}
+        testID={ARTWORK + storyID}
         // One image to screen readers, named once, whichever look it has (loading, loaded, failed).
         accessible
         accessibilityRole="image"
@@ -49,8 +50,8 @@ export const PlayerThumbnail = memo(function PlayerThumbnail({ height, storyID, 
             accessibilityIgnoresInvertColors
           />
         ) : null}
-        {look === 'loading' ? <ActivityIndicator size="large" color={colors.playerActive} testID="artwork-loading" /> : null}
-        {look === 'failed' ? <MaterialIcons name="error" size={circle / 4} color={colors.playerTint} testID="artwork-error" /> : null}
+        {look === 'loading' ? <ActivityIndicator size="large" color={colors.playerActive} testID={ARTWORK_LOADING} /> : null}
+        {look === 'failed' ? <MaterialIcons name="error" size={circle / 4} color={colors.playerTint} testID={ARTWORK_ERROR} /> : null}
       </TaggedView>
     </View>
   );

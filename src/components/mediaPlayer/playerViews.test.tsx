@@ -7,6 +7,7 @@ import { PlayerControl, canSeek } from './playerControl';
 import { PlayerLoading } from './playerLoading';
 import { playerShareText } from './playerAppBar';
 import { fittingFontSize } from '../../config/global/autoSizeText';
+import { COLOR_LOADER, PLAYER_STILL_DOTS } from '../../testIds.mjs';
 
 jest.mock('@expo/vector-icons/MaterialIcons', () => () => null);
 
@@ -186,8 +187,8 @@ describe('player controls', () => {
     ['stopped', false],
   ])('%s: animated dots %p', (processing, animated) => {
     render(<PlayerLoading height={800} processing={processing} />);
-    expect(screen.queryByTestId('color-loader') !== null).toBe(animated);
-    expect(screen.queryByTestId('player-still-dots') !== null).toBe(!animated);
+    expect(screen.queryByTestId(COLOR_LOADER) !== null).toBe(animated);
+    expect(screen.queryByTestId(PLAYER_STILL_DOTS) !== null).toBe(!animated);
   });
 });
 

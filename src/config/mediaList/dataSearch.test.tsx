@@ -3,6 +3,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { DataSearch, type DataSearchProps } from './dataSearch';
 import { searchStore, type SearchState } from '../../state/search';
 import { resetSearch, watchHomeRebuilds } from '../../state/__fixtures__/search';
+import { SEARCH_FIELD, SEARCH_RESULTS, SEARCH_SUGGESTIONS } from '../../testIds.mjs';
 
 const NAMES = ['The Lantern Keeper', 'Salt and Thunder', 'Harbour Lights', 'The Lantern Keeper', 'Midnight Ferry', 'Keeper of Keys'];
 
@@ -27,12 +28,12 @@ function open() {
   return { goBack, rebuild, seenAtRebuild, view };
 }
 
-const field = () => screen.getByTestId('search-field');
+const field = () => screen.getByTestId(SEARCH_FIELD);
 const type = (text: string) => fireEvent.changeText(field(), text);
 /** Any text but an icon font glyph. */
 const NOT_A_GLYPH = /^[^\uE000-\uF8FF]/;
 const rowTexts = () =>
-  within(screen.getByTestId('search-suggestions'))
+  within(screen.getByTestId(SEARCH_SUGGESTIONS))
     .queryAllByRole('button')
     .map((row) => within(row).getByText(NOT_A_GLYPH).props.children as string);
 /** Lets the closing animation run out. */
@@ -57,7 +58,7 @@ describe('suggestions', () => {
     open();
     expect(rowTexts()).toEqual(['Search Stories by Name']);
     type('keeper');
-    const [first] = within(screen.getByTestId('search-suggestions')).getAllByRole('button');
+    const [first] = within(screen.getByTestId(SEARCH_SUGGESTIONS)).getAllByRole('button');
     expect(within(first!).UNSAFE_getByProps({ name: 'search' })).toBeTruthy();
     expect(rowTexts()).not.toContain('Search Stories by Name');
     type('');
@@ -169,9 +170,9 @@ describe('submitting', () => {
     type('keeper');
     fireEvent(field(), 'submitEditing');
 
-    const results = screen.getByTestId('search-results');
+    const results = screen.getByTestId(SEARCH_RESULTS);
     expect(results.children).toHaveLength(0);
-    expect(screen.queryByTestId('search-suggestions')).toBeNull();
+    expect(screen.queryByTestId(SEARCH_SUGGESTIONS)).toBeNull();
     expect(rebuild).not.toHaveBeenCalled();
     expect(goBack).not.toHaveBeenCalled();
     expect(searchStore.getSnapshot()).toMatchObject({ searchQuery: '', shouldUpdateState: false, showClearButton: false });

@@ -11,6 +11,7 @@ import { timing } from '../../theme/timing';
 import { IconButton } from '../global/iconButton';
 import { searchStore } from '../../state/search';
 import { PLACEHOLDER_ROW, StoryNameFilter, placeholderSuggestions, rowText, type Suggestions } from './storyNameFilter';
+import { BACK_LABEL, SEARCH_FIELD, SEARCH_RESULTS, SEARCH_SUGGESTIONS } from '../../testIds.mjs';
 
 export type DataSearchProps = RootScreenProps<'search'>;
 
@@ -94,11 +95,11 @@ export function DataSearch({ navigation }: DataSearchProps) {
   return (
     <View style={styles.page}>
       <View style={styles.bar}>
-        <IconButton label="Back" onPress={close} highlightColor={colors.ripple}>
+        <IconButton label={BACK_LABEL} onPress={close} highlightColor={colors.ripple}>
           <MenuArrowIcon progress={progress} />
         </IconButton>
         <TextInput
-          testID="search-field"
+          testID={SEARCH_FIELD}
           value={text}
           onChangeText={onChangeText}
           onSubmitEditing={submit}
@@ -117,9 +118,9 @@ export function DataSearch({ navigation }: DataSearchProps) {
         <IconButton label="Clear" icon="clear" color={colors.iconBar} highlightColor={colors.ripple} onPress={clear} />
       </View>
       {showResults ? (
-        <View testID="search-results" style={styles.body} />
+        <View testID={SEARCH_RESULTS} style={styles.body} />
       ) : (
-        <View testID="search-suggestions" style={styles.body}>
+        <View testID={SEARCH_SUGGESTIONS} style={styles.body}>
           {/* A plain virtualised list: the suggestions shrink and grow with every key, which
               FlashList 2.x cannot take between a layout pass and its onLayout ("index out of
               bounds, not enough layouts", Shopify/flash-list #2291 and #2440). */}

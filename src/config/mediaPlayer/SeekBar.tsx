@@ -2,6 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import Slider from '@react-native-community/slider';
 import { durationText } from '../../components/mediaPlayer/durationText';
 import { colors } from '../../theme/colors';
+import { SEEK_BAR } from '../../testIds.mjs';
 
 export interface SeekBarProps {
   /** The slider's maximum, in milliseconds. */
@@ -104,7 +105,7 @@ export function SeekBar({ duration, position, onSeekEnd, disabled = false }: See
   const text = seekBarValueText(drag, duration, position);
   return (
     <Slider
-      testID="seek-bar"
+      testID={SEEK_BAR}
       accessibilityLabel="Seek"
       // The value a screen reader reads: Android takes it as accessibilityValue,
       // react-native-web only as the aria-value* properties.

@@ -45,7 +45,7 @@ export interface TestAdSettings {
   noFill?: boolean;
   loadDelayMs?: number;
   rewardSeconds?: number;
-  events?: Array<{ ad: string; type: string }>;
+  events?: { ad: string; type: string }[];
 }
 
 const DEFAULT_LOAD_DELAY_MS = 200;

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExter
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, typography } from '../../theme/colors';
 import { installBackGuard } from '../backGuard/backGuard.web';
+import { TEST_AD_BANNER, TEST_AD_INTERSTITIAL, TEST_AD_NATIVE, TEST_AD_REWARDED, TEST_AD_REWARD_STATUS } from '../../testIds.mjs';
 
 // What the web's test-ad stand-in draws: creatives made of views and text only
 // (no image, no font, no request of any kind), each plainly marked as a test
@@ -42,7 +43,7 @@ export function TestBannerCreative({ width, height, onClick }: TestBannerCreativ
       role="button"
       onPress={onClick}
       style={({ pressed }) => [styles.banner, { width, height }, pressed && styles.creativePressed]}
-      testID="test-ad-banner"
+      testID={TEST_AD_BANNER}
     >
       <Badge />
       <Text numberOfLines={1} style={styles.bannerText}>
@@ -79,7 +80,7 @@ export function TestNativeCreative({ ad, onClick }: { ad: TestNativeAd; onClick:
       role="button"
       onPress={onClick}
       style={({ pressed }) => [styles.native, pressed && styles.creativePressed]}
-      testID="test-ad-native"
+      testID={TEST_AD_NATIVE}
     >
       <View style={styles.nativeTexts}>
         <View style={styles.nativeTitleRow}>
@@ -267,13 +268,7 @@ function FullScreenTestAd({
   if (rewarded) status = earned ? 'Reward earned: close the ad to collect it.' : `Reward in ${remaining} s`;
 
   return (
-    <View
-      role="dialog"
-      aria-modal
-      aria-label={title}
-      style={styles.fullScreen}
-      testID={rewarded ? 'test-ad-rewarded' : 'test-ad-interstitial'}
-    >
+    <View role="dialog" aria-modal aria-label={title} style={styles.fullScreen} testID={rewarded ? TEST_AD_REWARDED : TEST_AD_INTERSTITIAL}>
       <View style={styles.fullScreenBar}>
         <Badge />
         <Pressable
@@ -291,7 +286,7 @@ function FullScreenTestAd({
         </Text>
         <Text style={styles.fullScreenText}>It stands in for an advertisement. Nothing here leaves the app.</Text>
         {status !== null ? (
-          <Text style={styles.fullScreenStatus} aria-live="polite" testID="test-ad-reward-status">
+          <Text style={styles.fullScreenStatus} aria-live="polite" testID={TEST_AD_REWARD_STATUS}>
             {status}
           </Text>
         ) : null}

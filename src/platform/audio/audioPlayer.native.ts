@@ -1,5 +1,4 @@
 import type * as ExpoAudio from 'expo-audio';
-import type { AudioMetadata, AudioStatus } from 'expo-audio';
 import {
   AudioPlayerError,
   type AudioPlayerErrorCode,
@@ -25,6 +24,7 @@ import { isWebAddress } from '../../address';
 // something plays (and modules that merely import them load without the native module).
 let expoAudio: typeof ExpoAudio | null = null;
 function audio(): typeof ExpoAudio {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on first use (above)
   expoAudio ??= require('expo-audio') as typeof ExpoAudio;
   return expoAudio;
 }
@@ -115,7 +115,7 @@ export class NativeAudioPlayer extends PlayerCore {
       this.lockScreen = null;
       return;
     }
-    const shown: AudioMetadata = { title: metadata.title, artist: metadata.album };
+    const shown: ExpoAudio.AudioMetadata = { title: metadata.title, artist: metadata.album };
     // The notification loads artwork itself and takes only an absolute address.
     if (metadata.artwork && isWebAddress(metadata.artwork)) shown.artworkUrl = metadata.artwork;
     const key = JSON.stringify(shown);
@@ -128,7 +128,7 @@ export class NativeAudioPlayer extends PlayerCore {
     this.lockScreen = key;
   }
 
-  private onStatus(status: AudioStatus): void {
+  private onStatus(status: ExpoAudio.AudioStatus): void {
     if (this.disposed) return;
     if (Number.isFinite(status.currentTime)) this.lastTime = Math.round(status.currentTime * 1000);
     if (status.error) {

@@ -123,6 +123,7 @@ jest.requireActual('./audioPlayer.web');
 
 beforeEach(() => {
   jest.resetModules();
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh copy after jest.resetModules()
   web = require('./audioPlayer.web');
   jest.useFakeTimers();
 });

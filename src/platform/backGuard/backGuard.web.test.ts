@@ -8,6 +8,7 @@ let guard: typeof BackGuard;
 let removers: (() => void)[] = [];
 beforeEach(() => {
   jest.resetModules();
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh copy after jest.resetModules()
   guard = require('./backGuard.web');
   window.history.pushState({ page: expect.getState().currentTestName }, '');
 });
@@ -103,6 +104,7 @@ describe('browser back guard', () => {
     install(() => true);
     // The reload: a new document on the same entry, the module loaded afresh.
     jest.resetModules();
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh copy after jest.resetModules()
     guard = require('./backGuard.web');
     expect(window.history.state).not.toHaveProperty('murmurixBackGuard');
     const before = window.history.length;

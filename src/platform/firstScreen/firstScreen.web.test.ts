@@ -7,6 +7,7 @@ import type * as FirstScreen from './firstScreen.web';
 let firstScreen: typeof FirstScreen;
 beforeEach(() => {
   jest.resetModules();
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh copy after jest.resetModules()
   firstScreen = require('./firstScreen.web');
   document.body.innerHTML = '<div id="root"></div><div id="first-screen" data-catalogue="[&quot;demo&quot;]">rows</div>';
 });

@@ -1,6 +1,5 @@
-// Installs gesture-handler's native side before anything renders: the drawer's
-// swipe is one of its gestures.
-import 'react-native-gesture-handler';
+// Importing gesture-handler installs its native side before anything renders:
+// the drawer's swipe is one of its gestures.
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import type { GestureRootProps } from './gestureRoot.types';
 

@@ -8,6 +8,7 @@ import type { StartInStages } from './startInStages.types';
 // `start`. Only packages whose require() finds the file their import finds
 // belong here: rxjs, for one, sends require() to a second, CommonJS copy
 // (the benchmark's script bytes show such a copy).
+/* eslint-disable @typescript-eslint/no-require-imports -- each group is loaded in its own task, when its turn comes: an import would load them all at once */
 const STAGES: readonly (() => unknown)[] = [
   () => require('react-dom/client'),
   // react-native-web, the heaviest, a few of its parts at a time (its own
@@ -21,6 +22,7 @@ const STAGES: readonly (() => unknown)[] = [
   () => [require('@react-navigation/native'), require('@react-navigation/elements')],
   () => [require('@react-navigation/drawer'), require('@react-navigation/native-stack')],
 ];
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 const nextTask = () =>
   new Promise<void>((resolve) => {

@@ -1,3 +1,5 @@
+import { applySystemUi } from './systemUi.native';
+
 // The Android system-UI layer over fakes of the three Expo modules: both bars
 // hidden through their current calls, portrait locked, and a lock the system
 // refuses swallowed (an unhandled rejection would end the app).
@@ -10,8 +12,6 @@ jest.mock('expo-screen-orientation', () => ({
   OrientationLock: { PORTRAIT_UP: 'PORTRAIT_UP' },
   lockAsync: (lock: string) => mockLock(lock),
 }));
-
-import { applySystemUi } from './systemUi.native';
 
 test.each([
   ['granted', () => Promise.resolve()],

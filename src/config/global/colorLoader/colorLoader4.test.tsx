@@ -5,6 +5,7 @@ import { Animated, StyleSheet } from 'react-native';
 import { ColorLoader4, DOT_INTERVALS, dotLift, dotPeak, ease, sampleLift, type ColorLoader4Props } from './colorLoader4';
 import { Dot } from './dot';
 import { DotType } from './dotType';
+import { COLOR_LOADER } from '../../../testIds.mjs';
 
 // The JavaScript driver unless a test says otherwise: the native one does not run under jest.
 const mockDriver = { native: false };
@@ -170,7 +171,7 @@ describe('ColorLoader4', () => {
     jest.restoreAllMocks();
   });
 
-  const slots = () => hostChildren(screen.getByTestId('color-loader'));
+  const slots = () => hostChildren(screen.getByTestId(COLOR_LOADER));
   const offsets = () =>
     slots().map((slot) => {
       const transform = style(slot).transform as { translateY: number }[] | undefined;

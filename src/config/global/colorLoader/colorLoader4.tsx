@@ -4,6 +4,7 @@ import { useNativeDriver } from '../../../platform/animation/animation';
 
 import { Dot } from './dot';
 import { DotType } from './dotType';
+import { COLOR_LOADER } from '../../../testIds.mjs';
 
 export interface ColorLoader4Props {
   /** Colour of the left dot, '#RRGGBB'. */
@@ -192,7 +193,7 @@ export function ColorLoader4({ firstColor, secondColor, thirdColor, cycle, shape
   );
 
   return (
-    <View testID="color-loader" accessible accessibilityRole="progressbar" accessibilityLabel="Loading" style={styles.row}>
+    <View testID={COLOR_LOADER} accessible accessibilityRole="progressbar" accessibilityLabel="Loading" style={styles.row}>
       {dot(first, firstColor)}
       {dot(second, secondColor)}
       {dot(third, thirdColor)}
