@@ -59,8 +59,23 @@ async function child([root, source, outDir, nativeModule]) {
   const start = performance.now();
   await buildCatalogue({ source, outDir, nativeModule, createTime: '2026-01-01T00:00:00Z' });
   const ms = performance.now() - start;
-  // maxRSS is in KiB.
-  process.stdout.write(JSON.stringify({ ms, peakBytes: process.resourceUsage().maxRSS * 1024 }));
+  process.stdout.write(JSON.stringify({ ms, peakBytes: peakResident() }));
+}
+
+/**
+ * This process's peak resident memory, in bytes. Linux keeps the high-water
+ * mark of the process's own memory in /proc (VmHWM); getrusage's maxRSS is
+ * carried over from the parent across exec, so a child of a large process
+ * would report the parent's peak.
+ */
+function peakResident() {
+  try {
+    const hwm = /^VmHWM:\s*(\d+)\s*kB/m.exec(readFileSync('/proc/self/status', 'utf8'));
+    if (hwm) return Number(hwm[1]) * 1024;
+  } catch {
+    // Not Linux.
+  }
+  return process.resourceUsage().maxRSS * 1024;
 }
 
 /** The Android modules the builder writes beside the bundle module, media copies left out (they are assets, not data). */
