@@ -182,8 +182,10 @@ function collectionLayout(documents) {
   }
   const place = new Array(documents.length);
   stored.forEach((doc, p) => (place[doc] = p));
-  const ranks = documents.map(() => ORDERS.map(() => -1));
+  // Each order's rank, then the place in id order (by which a collection stored in another order is read whole).
+  const ranks = documents.map(() => [...ORDERS.map(() => -1), 0]);
   orders.forEach((sorted, o) => sorted.forEach((doc, rank) => (ranks[doc][o] = rank)));
+  byId.forEach((doc, rank) => (ranks[doc][ORDERS.length] = rank));
   return {
     byId,
     stored,

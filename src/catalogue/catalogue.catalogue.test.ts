@@ -3,7 +3,7 @@ import { EMBEDDED_PROJECT_ID } from './embeddedFirestore';
 import { fixtureSource, SALT_ROAD } from './__fixtures__/catalogue';
 import { agreementCases, CREATE_TIME, ids, inFirestore, inPages, parsed, queryCases } from './__fixtures__/queryCases';
 import { PageIndex, readBundleMetadata } from './pageIndex';
-import { fetchFirstStories, fetchMoreStories, type Catalogue } from './queries';
+import { fetchFirstStories, fetchMoreStories, fetchSuggestions, type Catalogue } from './queries';
 
 const BACKENDS: [string, (catalogue: ParsedCatalogue) => Promise<Catalogue>][] = [
   ['Firestore SDK', inFirestore],
@@ -102,7 +102,14 @@ describe('the page index answers as the Firestore SDK does on channels of many p
   }
   const undated: Record<string, Record<string, unknown>> = {};
   for (let i = 0; i < 26; i++) undated[`u${i}`] = { name: NAMES[i % NAMES.length], writer: `W ${i % 6}` };
-  const source = { 'Long Shelf': shelf, 'No Dates': undated, Empty: {} };
+  // Read whole (as suggestions), though some are dated: in id order all the same.
+  const dated = Object.fromEntries(
+    ['zed', 'b', 'Éa', 'a', 'b2'].map((id, i) => [
+      id,
+      { t: `name ${i}`, ...(i === 3 ? {} : { uploadDate: { $timestamp: `2024-01-0${9 - i}T00:00:00Z` } }) },
+    ]),
+  );
+  const source = { 'Long Shelf': shelf, 'No Dates': undated, Empty: {}, 's_Long Shelf': dated };
   let reference: Catalogue;
   let pages: Catalogue;
   beforeAll(async () => {
@@ -122,6 +129,11 @@ describe('the page index answers as the Firestore SDK does on channels of many p
     const expected = await allPages(reference, order);
     if (order.radio === 'Long Shelf') expect(expected.length).toBeGreaterThan(2);
     expect(await allPages(pages, order)).toEqual(expected);
+  });
+  test('a collection read whole, stored in date order, comes in id order', async () => {
+    const expected = answer((await fetchSuggestions(reference, 'Long Shelf')).docs);
+    expect(expected.map(([id]) => id)).toEqual(['a', 'b', 'b2', 'zed', 'Éa']);
+    expect(answer((await fetchSuggestions(pages, 'Long Shelf')).docs)).toEqual(expected);
   });
   test('a search for every name', async () => {
     const texts = new Set([...NAMES, ...Object.values(shelf).map((s) => s.name)].filter((n): n is string => typeof n === 'string'));

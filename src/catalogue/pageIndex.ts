@@ -46,18 +46,6 @@ type Entry = [string, DocumentData, number[]];
 /** A name file's entry: [nameHash of the name, the document's place in the store] */
 type NameEntry = [number, number];
 
-/** Text in the order Firestore keeps it, by UTF-8 bytes: the order of its code points. */
-function codePointCompare(a: string, b: string): number {
-  const n = Math.min(a.length, b.length);
-  for (let i = 0; i < n; i++) {
-    const x = a.codePointAt(i)!;
-    const y = b.codePointAt(i)!;
-    if (x !== y) return x - y;
-    if (x > 0xffff) i++;
-  }
-  return a.length - b.length;
-}
-
 /** A document as the index delivers it: what the app reads of one, and where it stands in each order. */
 export class PageDocument implements CatalogueDocument {
   constructor(
@@ -146,7 +134,9 @@ export class PageIndex {
     const files: Promise<Entry[]>[] = [];
     for (let c = 0; c * entry.chunkSize < entry.size; c++) files.push(this.file<Entry[]>(documentFile(entry.folder, c)));
     const entries = (await Promise.all(files)).flat();
-    if (entry.primary >= 0) entries.sort(([a], [b]) => codePointCompare(a, b));
+    // Stored in another order: each entry's last rank is its place in id order.
+    const o = this.index.orders.length;
+    if (entry.primary >= 0) entries.sort(([, , a], [, , b]) => a[o]! - b[o]!);
     return this.documents(collection, entries);
   }
 
@@ -225,7 +215,7 @@ export class PageIndex {
     await Promise.all([...chunks].map(async ([c, file]) => loaded.set(c, await file)));
     return places.map((place) => {
       const found = loaded.get(Math.floor(place / size))?.[place % size];
-      if (!found) throw new Error(`catalogue pages: no stored document at ${place} in ${entry.folder}`);
+      if (!found) throw new Error(`catalogue pages: no document ${place} in ${entry.folder}`);
       return found;
     });
   }

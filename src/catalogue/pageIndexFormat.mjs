@@ -29,7 +29,7 @@
 //                                whose hash matches
 //
 // `data` is the field map as the app reads it, `ranks` the document's place
-// in each order, -1 where it lacks the field.
+// in each order, -1 where it lacks the field, and last its place in id order.
 //
 // The browser tests' runner compiles what they import to CommonJS: no
 // `import.meta` and no top-level await here.
