@@ -22,6 +22,9 @@
 //                   scrolls every catalogue to its end)
 //   --dist DIR      the web export to serve (default dist/; built there)
 //   --catalogue DIR the built demo catalogue (default .build/catalogue/)
+//   --builder-sizes A,B  stories in the catalogues the builder's own figures
+//                   are measured on (default: --sizes; 100000 runs in a minute
+//                   or two): bench/catalogue-size.mjs
 
 import { spawn } from 'node:child_process';
 import { readFileSync, readdirSync } from 'node:fs';
@@ -47,13 +50,14 @@ import {
 } from './browser.mjs';
 import { runLighthouse } from './lighthouse.mjs';
 import { addFirstPaintTap, firstPaintTapFigures, measureFirstPaintTap } from './first-paint-tap.mjs';
+import { catalogueTable, measureCatalogueBuilds } from './catalogue-size.mjs';
 import { measureSearchFilter } from './search-filter.mjs';
 import { addRadioPickerSamples, buildManyRadios, measureRadioPicker, radioPickerFigures } from './radio-picker.mjs';
 import { generatedCatalogue, makeSite, ROOT, writeCatalogueSource } from './site.mjs';
 import { formatTable, median, summarise } from './stats.mjs';
 
 const USAGE =
-  'usage: npm run bench -- [--runs N] [--json] [--sizes 1000,10000] [--pages N|all] [--no-build] [--dist DIR] [--catalogue DIR]';
+  'usage: npm run bench -- [--runs N] [--json] [--sizes 1000,10000] [--builder-sizes 1000,10000,100000] [--pages N|all] [--no-build] [--dist DIR] [--catalogue DIR]';
 
 function parseArgs(argv) {
   const options = {
@@ -64,6 +68,7 @@ function parseArgs(argv) {
     build: true,
     dist: DIST_DIR,
     catalogue: CATALOGUE_OUT_DIR,
+    builderSizes: null,
   };
   const count = (flag, text, min) => {
     if (!/^\d+$/.test(text ?? '') || Number(text) < min) throw new Error(`${flag} needs a whole number ≥ ${min}`);
@@ -81,7 +86,12 @@ function parseArgs(argv) {
     } else if (flag === '--sizes') {
       const text = value() ?? '';
       options.sizes = text === '' ? [] : text.split(',').map((s) => count(flag, s.trim(), 21));
-    } else if (flag === '--json') options.json = true;
+    } else if (flag === '--builder-sizes')
+      options.builderSizes = (value() ?? '')
+        .split(',')
+        .filter(Boolean)
+        .map((s) => count(flag, s.trim(), 1));
+    else if (flag === '--json') options.json = true;
     else if (flag === '--no-build') options.build = false;
     else if (flag === '--dist') options.dist = path.resolve(value() ?? '');
     else if (flag === '--catalogue') options.catalogue = path.resolve(value() ?? '');
@@ -344,8 +354,9 @@ async function main() {
       cpus: os.cpus().length,
       date: new Date().toISOString(),
     };
+    const builds = await measureCatalogueBuilds({ sizes: options.builderSizes ?? options.sizes, log });
     if (options.json) {
-      console.log(JSON.stringify({ ...context, figures: rows, extras }, null, 2));
+      console.log(JSON.stringify({ ...context, figures: rows, extras, catalogueBuilds: builds }, null, 2));
     } else {
       console.log(`\nMurmurix Stories web build: medians of ${options.runs} runs, headless Chromium ${context.chromium}, phone screen\n`);
       for (const line of formatTable(rows)) console.log(line);
@@ -356,6 +367,8 @@ async function main() {
           `\n${stories} stories: slowest page ${worst?.toFixed(0)} ms (median over runs); the floor's query alone ${query?.toFixed(1)} ms per page`,
         );
       }
+      console.log("\nThe catalogue builder: the Android build's catalogue data (catalogue/generated/*.ts) against the catalogue JSON\n");
+      for (const line of catalogueTable(builds)) console.log(line);
     }
   } finally {
     await browser?.close();

@@ -649,10 +649,12 @@ describe('checkExport', () => {
       }),
     );
   };
-  /** The catalogue bundle as a later build writes it: the same documents with other time stamps, in Hermes's UTF-16. */
+  /** The export's bytes as a later build writes them: the page index's document files, in Hermes's UTF-16. */
   const rebuiltBundle = async () => {
-    const text = await fs.readFile(path.join(catalogueDir, 'catalogue.bundle'), 'utf8');
-    return Buffer.from(text.replace(/\d{4}-\d\d-\d\dT[\d:.]+Z/g, '2031-01-01T00:00:00.000Z'), 'utf16le');
+    const pagesDir = path.join(catalogueDir, 'pages');
+    const files = (await fs.readdir(pagesDir, { recursive: true, withFileTypes: true })).filter((e) => /^d-\d+\.json$/.test(e.name));
+    const texts = await Promise.all(files.map((e) => fs.readFile(path.join(e.parentPath, e.name), 'utf8')));
+    return Buffer.from(`var pages = {${texts.join(',')}}`, 'utf16le');
   };
   const failing = async () =>
     (await checkExport({ exportDir, catalogueDir, fontsDir })).results.filter((r) => r.problems.length).map((r) => r.name);

@@ -19,7 +19,17 @@ export { CatalogueError, EMBEDDED_PROJECT_ID, FILE_FIELDS, FILES_URL_PREFIX, MED
 export { invalidIdReason, parseCatalogue, toUtcTimestamp } from './catalogue/parse.mjs';
 export { DEFAULT_RADIO, checkCatalogue, defaultRadioSetting } from './catalogue/validate.mjs';
 export { bundleMetadata, writeBundle } from './catalogue/bundle.mjs';
-export { ORDERS, PAGE_SIZE, PAGES_DIR, compareValues, nameBucket, writePages } from './catalogue/pageIndex.mjs';
+export {
+  ORDERS,
+  PAGE_SIZE,
+  PAGES_DIR,
+  compareValues,
+  nameBucket,
+  pageIndexFiles,
+  plainFields,
+  writePages,
+} from './catalogue/pageIndex.mjs';
+export { prepareBundle } from './catalogue/bundle.mjs';
 export { buildCatalogue, readSource } from './catalogue/build.mjs';
 
 /** @typedef {import('./catalogue/parse.mjs').RestValue} RestValue */

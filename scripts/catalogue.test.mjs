@@ -320,6 +320,12 @@ describe('writeBundle', () => {
   });
 });
 
+/** The default export of a module the builder writes for the Android build (plain values, a type annotation at most). */
+function moduleValue(text) {
+  const js = text.replace(/^const (\w+): [^=]+=/m, 'const $1 =').replace(/^export default /m, 'return ');
+  return new Function(js)();
+}
+
 describe('buildCatalogue', () => {
   let dir;
   let src;
@@ -363,11 +369,29 @@ describe('buildCatalogue', () => {
     expect(docs[2].fields.image_full.stringValue).toBe('/already/served.png');
     expect(await fs.readFile(path.join(out, 'files', 'media', 'my clips', 'Été #1.mp3'), 'utf8')).toBe('audio');
     expect(await fs.readFile(path.join(out, 'files', 'cover.png'), 'utf8')).toBe('image');
-    const moduleText = await fs.readFile(native, 'utf8');
-    expect(moduleText.startsWith('export default ')).toBe(true);
-    expect(JSON.parse(moduleText.slice('export default '.length).trim().replace(/;$/, ''))).toBe(
-      await fs.readFile(result.bundlePath, 'utf8'),
-    );
+    // The Android modules: the bundle's metadata element, and the page index file for file.
+    const bundleText = await fs.readFile(result.bundlePath, 'utf8');
+    expect(bundleText.startsWith(moduleValue(await fs.readFile(native, 'utf8')) + '145{"documentMetadata"')).toBe(true);
+    const pages = moduleValue(await fs.readFile(path.join(dir, 'gen', 'pages.ts'), 'utf8'));
+    const pagesDir = path.join(out, 'pages');
+    const files = (await fs.readdir(pagesDir, { recursive: true, withFileTypes: true })).filter((e) => e.isFile());
+    expect(Object.keys(pages).sort()).toEqual(files.map((e) => path.relative(pagesDir, path.join(e.parentPath, e.name))).sort());
+    for (const e of files)
+      expect(pages[path.relative(pagesDir, path.join(e.parentPath, e.name))]).toBe(
+        await fs.readFile(path.join(e.parentPath, e.name), 'utf8'),
+      );
+  });
+
+  test('the Android page index module carries any text as it is: quotes, backslashes, line breaks', async () => {
+    const odd = 'it\'s a \\ "quoted" line\nbreak \u2028 \u2029 \r Ōtamere \u{1F600} ${x} `tick`';
+    await write({ a: { name: odd, writer: odd } });
+    const native = path.join(dir, 'gen', 'bundle.ts');
+    await build({ nativeModule: native });
+    const pages = moduleValue(await fs.readFile(path.join(dir, 'gen', 'pages.ts'), 'utf8'));
+    const stored = Object.entries(pages)
+      .filter(([name]) => /\/d-\d+\.json$/.test(name))
+      .flatMap(([, text]) => JSON.parse(text));
+    expect(stored.find(([id]) => id === 'a')[1]).toEqual({ name: odd, writer: odd });
   });
 
   test('reports the radios the app will skip and refuses those it cannot query, writing nothing', async () => {
@@ -682,7 +706,8 @@ describe('build-catalogue CLI', () => {
     const result = run(['--out', 'out', '--native-module', 'gen/bundle.ts'], { MURMURIX_CATALOGUE: 'mine.json' });
     expect(result.status).toBe(0);
     expect(await fs.readFile(path.join(dir, 'out', 'catalogue.bundle'), 'utf8')).toContain('"Mine"');
-    expect(await fs.readFile(path.join(dir, 'gen', 'bundle.ts'), 'utf8')).toContain('\\"Mine\\"');
+    expect(await fs.readFile(path.join(dir, 'gen', 'bundle.ts'), 'utf8')).toContain('"totalDocuments":1');
+    expect(await fs.readFile(path.join(dir, 'gen', 'pages.ts'), 'utf8')).toContain('"Mine"');
   });
 
   test('prints warnings on stderr and still builds', async () => {

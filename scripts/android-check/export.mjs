@@ -1,4 +1,5 @@
-// The Android JS export: the embedded catalogue's documents in its bundle,
+// The Android JS export: the embedded catalogue's documents in its bundle (as
+// the page index stores them),
 // the media files they name among its assets, the icon fonts.
 //
 // missingMedia: whether every media file the embedded catalogue names reached
@@ -13,7 +14,7 @@
 import { createHash } from 'node:crypto';
 import { createReadStream, promises as fs } from 'node:fs';
 import path from 'node:path';
-import { FILE_FIELDS, FILES_URL_PREFIX } from '../catalogue.mjs';
+import { FILE_FIELDS, FILES_URL_PREFIX, plainFields } from '../catalogue.mjs';
 import { result } from './checks.mjs';
 
 /** The documents of a Firestore bundle's text (length-prefixed JSON elements, lengths in UTF-8 bytes). */
@@ -106,9 +107,10 @@ export async function checkExport({ exportDir, catalogueDir, fontsDir, platform 
 
   const documents = bundleDocuments(await fs.readFile(path.join(catalogueDir, 'catalogue.bundle'), 'utf8'));
   const absent = documents.filter(({ name, fields }) => {
-    // The document as the bundle text writes it, up to its time stamps, which
-    // differ from one catalogue build to the next.
-    const needle = `{"document":${JSON.stringify({ name, fields }).slice(0, -1)}`;
+    // The document as the page index stores it (catalogue/generated/pages.ts):
+    // its id and its data, before its ranks. The app carries no other copy.
+    const id = name.slice(name.lastIndexOf('/') + 1);
+    const needle = `${JSON.stringify([id, plainFields(fields)]).slice(0, -1)},`;
     return bundle.indexOf(Buffer.from(needle, 'utf8')) < 0 && bundle.indexOf(Buffer.from(needle, 'utf16le')) < 0;
   });
   results.push(

@@ -6,11 +6,21 @@
 // CommonJS: no `import.meta` and no top-level await here.
 
 import { createHash } from 'node:crypto';
-import { createReadStream, promises as fs } from 'node:fs';
+import { createReadStream, createWriteStream, promises as fs } from 'node:fs';
+import { once } from 'node:events';
+import { finished } from 'node:stream/promises';
 import path from 'node:path';
-import { writeBundle } from './bundle.mjs';
+import { prepareBundle } from './bundle.mjs';
 import { CatalogueError, EMBEDDED_PROJECT_ID, FILE_FIELDS, FILES_URL_PREFIX, MEDIA_EXTENSIONS, fieldLabel } from './common.mjs';
-import { PAGES_DIR, PAGES_MODULE_NAME, pagesModuleText, writePages } from './pageIndex.mjs';
+import {
+  PAGES_DIR,
+  PAGES_MODULE_HEAD,
+  PAGES_MODULE_NAME,
+  PAGES_MODULE_TAIL,
+  pageIndexFiles,
+  pagesModuleLine,
+  quotedLiteral,
+} from './pageIndex.mjs';
 import { parseCatalogue } from './parse.mjs';
 import { exists, swapIn } from './swap.mjs';
 import { checkCatalogue, defaultRadioSetting } from './validate.mjs';
@@ -108,7 +118,9 @@ export async function readSource(source, label) {
  *   outDir/pages/...          the page index (see writePages)
  *   outDir/files/...          the media files the catalogue names relatively
  * and, with `nativeModule`, what the Android build compiles in:
- *   nativeModule              a TypeScript module exporting the bundle text
+ *   nativeModule              a TypeScript module exporting the bundle's
+ *                             metadata element (the app reads the documents
+ *                             through the page index)
  *   media.ts beside it        a module mapping each relative media address to
  *                             the require() of its copy in files/ (an empty
  *                             map when the catalogue names none)
@@ -165,6 +177,7 @@ export async function buildCatalogue({
   const media = new Map(); // address written into the bundle → name of its embedded copy
   const copies = new Map(); // name of an embedded copy → real source path
   const copyOfContent = new Map(); // content hash → name of its embedded copy
+  const resolved = new Map(); // a relative value → what resolveFileRef found for it
   for (const { id: collectionId, documents } of catalogue.collections) {
     for (const { id: docId, fields } of documents) {
       for (const [name, value] of Object.entries(fields)) {
@@ -172,7 +185,13 @@ export async function buildCatalogue({
         const fail = (message) => {
           throw new CatalogueError(`${label}: ${collectionId}/${docId}: ${fieldLabel(name)}: ${message}`);
         };
-        const { segments, real, extension } = await resolveFileRef(value.stringValue, catalogueDir, fail);
+        // Many stories share a file: each one is looked up on disk once.
+        let found = resolved.get(value.stringValue);
+        if (!found) {
+          found = await resolveFileRef(value.stringValue, catalogueDir, fail);
+          resolved.set(value.stringValue, found);
+        }
+        const { segments, real, extension } = found;
         const address = FILES_URL_PREFIX + segments.map(encodeURIComponent).join('/');
         files.set(segments.join('/'), real);
         value.stringValue = address;
@@ -195,19 +214,22 @@ export async function buildCatalogue({
     }
   }
 
-  const bundle = writeBundle(catalogue, { projectId, createTime });
-  const pages = writePages(catalogue, bundle);
+  // Written out as they are made, never held whole: the bundle a document at
+  // a time, the page index a file at a time (made again for the Android
+  // module rather than kept).
+  const bundle = prepareBundle(catalogue, { projectId, createTime });
+  const pages = () => pageIndexFiles(catalogue, bundle.metadata);
   // Each destination is written to a work path beside it, then swapped in, in
   // this order: the media copies come before the module that requires them.
-  const targets = [{ target: out, write: (staging) => writeOutput(staging, bundle, pages, files) }];
+  const targets = [{ target: out, write: (staging) => writeOutput(staging, bundle, pages(), files) }];
   if (nativeModule) {
     const native = nativeMediaPaths(path.resolve(nativeModule));
     await guardNativeOutput(native, { out, catalogueDir, sources: [...files.values()] });
     targets.push(
       { target: native.files, write: (staging) => writeCopies(staging, copies) },
       { target: native.module, write: (staging) => fs.writeFile(staging, mediaModuleText(media)) },
-      { target: native.pages, write: (staging) => fs.writeFile(staging, pagesModuleText(pages)) },
-      { target: native.bundle, write: (staging) => fs.writeFile(staging, `export default ${JSON.stringify(bundle)};\n`) },
+      { target: native.pages, write: (staging) => writePagesModule(staging, pages()) },
+      { target: native.bundle, write: (staging) => fs.writeFile(staging, bundleModuleText(bundle.head)) },
     );
   }
   await swapIn(targets, label);
@@ -223,10 +245,57 @@ export async function buildCatalogue({
   };
 }
 
+const PARALLEL_WRITES = 16;
+
+/** Writes the pieces of text `parts` yields to `file`, as a stream. */
+async function writeStream(file, parts) {
+  const stream = createWriteStream(file);
+  const failed = once(stream, 'error').then(([e]) => {
+    throw e;
+  });
+  failed.catch(() => {});
+  try {
+    for (const part of parts) {
+      if (!stream.write(part)) await Promise.race([once(stream, 'drain'), failed]);
+    }
+  } finally {
+    stream.end();
+  }
+  await finished(stream);
+}
+
+function* bundleParts(bundle) {
+  yield bundle.head;
+  yield* bundle.body();
+}
+
+function* pagesModuleParts(pages) {
+  yield PAGES_MODULE_HEAD;
+  for (const [name, text] of pages) yield pagesModuleLine(name, text);
+  yield PAGES_MODULE_TAIL;
+}
+
+const writePagesModule = (file, pages) => writeStream(file, pagesModuleParts(pages));
+
+/**
+ * The Android build's bundle module: the bundle's metadata element only. The
+ * app reads its documents through the page index (pages.ts), which answers
+ * for that bundle; the whole bundle would be a second copy of every story.
+ */
+function bundleModuleText(head) {
+  return (
+    '// Written by scripts/catalogue.mjs with the catalogue bundle; every build replaces it.\n' +
+    "// The catalogue bundle's metadata element: the page index beside it (pages.ts) was written with that bundle.\n" +
+    `export default ${quotedLiteral(head)};\n`
+  );
+}
+
 async function writeOutput(staging, bundle, pages, files) {
   await fs.mkdir(staging);
-  await fs.writeFile(path.join(staging, 'catalogue.bundle'), bundle);
+  await writeStream(path.join(staging, 'catalogue.bundle'), bundleParts(bundle));
   const made = new Set();
+  // A few files in flight at once: a large catalogue's index is thousands of small files.
+  const writing = new Set();
   for (const [rel, text] of pages) {
     const target = path.join(staging, PAGES_DIR, ...rel.split('/'));
     const dir = path.dirname(target);
@@ -234,8 +303,12 @@ async function writeOutput(staging, bundle, pages, files) {
       await fs.mkdir(dir, { recursive: true });
       made.add(dir);
     }
-    await fs.writeFile(target, text);
+    const write = fs.writeFile(target, text).finally(() => writing.delete(write));
+    write.catch(() => {}); // its failure is thrown below, by the race or the wait for all
+    writing.add(write);
+    if (writing.size >= PARALLEL_WRITES) await Promise.race(writing);
   }
+  await Promise.all(writing);
   for (const [rel, real] of files) {
     const target = path.join(staging, 'files', ...rel.split('/'));
     await fs.mkdir(path.dirname(target), { recursive: true });

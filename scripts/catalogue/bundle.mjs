@@ -30,29 +30,46 @@ function element(obj) {
  * @param {BundleOptions} options
  * @returns {string}
  */
-export function writeBundle(catalogue, { projectId, bundleId = 'murmurix-catalogue', createTime }) {
+export function writeBundle(catalogue, options) {
+  const bundle = prepareBundle(catalogue, options);
+  let text = bundle.head;
+  for (const part of bundle.body()) text += part;
+  return text;
+}
+
+/**
+ * The bundle of a parsed catalogue in pieces, to be written out without ever
+ * holding its whole text: its metadata, its first element (`head`), and
+ * `body()`, the elements after it one document at a time. The metadata counts
+ * the body's bytes, so each element is made twice rather than kept.
+ * @param {import('./parse.mjs').ParsedCatalogue} catalogue
+ * @param {BundleOptions} options
+ * @returns {{ metadata: Record<string, unknown>, head: string, body: () => Generator<string> }}
+ */
+export function prepareBundle(catalogue, { projectId, bundleId = 'murmurix-catalogue', createTime }) {
   const projectReason = invalidIdReason(projectId);
   if (projectReason) throw new CatalogueError(`project id ${JSON.stringify(projectId)} ${projectReason}`);
   const stamp = createTimeText(createTime);
   const prefix = `projects/${projectId}/databases/(default)/documents/`;
-  let body = '';
-  let count = 0;
-  for (const { id: collectionId, documents } of catalogue.collections) {
-    for (const { id: docId, fields } of documents) {
-      const name = `${prefix}${collectionId}/${docId}`;
-      body += element({ documentMetadata: { name, readTime: stamp, exists: true } });
-      body += element({ document: { name, fields, createTime: stamp, updateTime: stamp } });
-      count++;
+  function* body() {
+    for (const { id: collectionId, documents } of catalogue.collections) {
+      for (const { id: docId, fields } of documents) {
+        const name = `${prefix}${collectionId}/${docId}`;
+        yield (
+          element({ documentMetadata: { name, readTime: stamp, exists: true } }) +
+          element({ document: { name, fields, createTime: stamp, updateTime: stamp } })
+        );
+      }
     }
   }
-  const metadata = {
-    id: bundleId,
-    createTime: stamp,
-    version: 1,
-    totalDocuments: count,
-    totalBytes: Buffer.byteLength(body, 'utf8'),
-  };
-  return element({ metadata }) + body;
+  let count = 0;
+  let totalBytes = 0;
+  for (const part of body()) {
+    totalBytes += Buffer.byteLength(part, 'utf8');
+    count++;
+  }
+  const metadata = { id: bundleId, createTime: stamp, version: 1, totalDocuments: count, totalBytes };
+  return { metadata, head: element({ metadata }), body };
 }
 
 function createTimeText(createTime) {

@@ -21,10 +21,11 @@ import {
   ORDERS,
   PAGE_SIZE,
   PAGES_DIR,
-  allFile,
+  documentFile,
   nameBucket,
   nameBucketCount,
   nameFile,
+  nameHash,
   orderPageFile,
 } from '../../src/catalogue/pageIndexFormat.mjs';
 
@@ -125,7 +126,8 @@ function plainValue(value) {
   }
 }
 
-function plainFields(fields) {
+/** A document's field map as the app's document data holds it. */
+export function plainFields(fields) {
   const data = {};
   for (const [name, value] of Object.entries(fields)) data[name] = plainValue(value);
   return data;
@@ -137,61 +139,152 @@ function pagesFolder(collectionId) {
 }
 
 /**
+ * A value's sort key, worked out once per document rather than at every
+ * comparison: text as its UTF-8 bytes, timestamps as numbers; anything else
+ * is compared as compareValues compares it.
+ */
+function sortKey(value) {
+  const [type] = Object.keys(value);
+  const rank = TYPE_ORDER[type];
+  if (type === 'stringValue') return { rank, bytes: Buffer.from(value.stringValue, 'utf8') };
+  if (rank === 2) return { rank, number: Number(value.integerValue ?? value.doubleValue) };
+  if (rank === 3) {
+    const { seconds, nanoseconds } = timestampParts(value.timestampValue);
+    return { rank, seconds, nanoseconds };
+  }
+  return { rank, value };
+}
+
+function compareKeys(a, b) {
+  if (a.rank !== b.rank) return a.rank - b.rank;
+  if (a.bytes) return Buffer.compare(a.bytes, b.bytes);
+  if (a.rank === 2) return primitive(a.number, b.number);
+  if (a.rank === 3) return primitive(a.seconds, b.seconds) || primitive(a.nanoseconds, b.nanoseconds);
+  return compareValues(a.value, b.value);
+}
+
+/**
+ * One collection's layout: its documents in the order they are stored, and
+ * each order's documents as places in that run.
+ */
+function collectionLayout(documents) {
+  const ids = documents.map((doc) => Buffer.from(doc.id, 'utf8'));
+  const byId = documents.map((_, i) => i).sort((a, b) => Buffer.compare(ids[a], ids[b]));
+  const orders = ORDERS.map((field) => {
+    const keys = documents.map((doc) => (Object.hasOwn(doc.fields, field) ? sortKey(doc.fields[field]) : null));
+    return byId.filter((i) => keys[i] !== null).sort((a, b) => compareKeys(keys[a], keys[b]) || Buffer.compare(ids[a], ids[b]));
+  });
+  const paged = orders[0].length > 0;
+  let stored = byId;
+  if (paged) {
+    const inFirst = new Set(orders[0]);
+    stored = [...orders[0], ...byId.filter((i) => !inFirst.has(i))];
+  }
+  const place = new Array(documents.length);
+  stored.forEach((doc, p) => (place[doc] = p));
+  // Each order's rank, then the place in id order (by which a collection stored in another order is read whole).
+  const ranks = documents.map(() => [...ORDERS.map(() => -1), 0]);
+  orders.forEach((sorted, o) => sorted.forEach((doc, rank) => (ranks[doc][o] = rank)));
+  byId.forEach((doc, rank) => (ranks[doc][ORDERS.length] = rank));
+  return {
+    byId,
+    stored,
+    place,
+    orders,
+    ranks,
+    primary: paged ? 0 : -1,
+    chunkSize: paged ? PAGE_SIZE : Math.max(1, documents.length),
+  };
+}
+
+/**
+ * The page index of a parsed catalogue, one file at a time: [path inside the
+ * index, JSON text], index.json last. `bundle` is the metadata of the bundle
+ * written from the same catalogue. Only one collection's layout is held at a
+ * time, and each document's data only while its file is made.
+ * @param {import('./parse.mjs').ParsedCatalogue} catalogue
+ * @param {Record<string, unknown>} bundle
+ * @returns {Generator<[string, string]>}
+ */
+export function* pageIndexFiles(catalogue, bundle) {
+  const collections = {};
+  for (const { id: collectionId, documents } of catalogue.collections) {
+    const folder = pagesFolder(collectionId);
+    const layout = collectionLayout(documents);
+    const { stored, place, ranks, chunkSize } = layout;
+    for (let chunk = 0; chunk * chunkSize < stored.length; chunk++) {
+      const entries = stored
+        .slice(chunk * chunkSize, (chunk + 1) * chunkSize)
+        .map((i) => [documents[i].id, plainFields(documents[i].fields), ranks[i]]);
+      yield [documentFile(folder, chunk), JSON.stringify(entries)];
+    }
+    const counts = {};
+    for (let o = 0; o < ORDERS.length; o++) {
+      const sorted = layout.orders[o];
+      counts[ORDERS[o]] = sorted.length;
+      if (o === layout.primary) continue;
+      for (let page = 0; page * PAGE_SIZE < sorted.length; page++) {
+        const places = sorted.slice(page * PAGE_SIZE, (page + 1) * PAGE_SIZE).map((i) => place[i]);
+        yield [orderPageFile(folder, o, page), JSON.stringify(places)];
+      }
+    }
+    const named = layout.byId.filter((i) => 'stringValue' in (documents[i].fields.name ?? {}));
+    const buckets = nameBucketCount(named.length);
+    const spread = Array.from({ length: buckets }, () => []);
+    for (const i of named) {
+      const hash = nameHash(documents[i].fields.name.stringValue);
+      spread[hash % buckets].push([hash, place[i]]);
+    }
+    for (let b = 0; b < buckets; b++) yield [nameFile(folder, b), JSON.stringify(spread[b])];
+    collections[collectionId] = { folder, size: documents.length, counts, buckets, primary: layout.primary, chunkSize };
+  }
+  yield [INDEX_FILE, JSON.stringify({ bundle, pageSize: PAGE_SIZE, orders: ORDERS, collections })];
+}
+
+/**
  * The page index of a parsed catalogue (after writeBundle, whose text
  * `bundle` is): a Map from each file's path inside the index to its JSON text.
- */
-/**
  * @param {import('./parse.mjs').ParsedCatalogue} catalogue
  * @param {string} bundle
  * @returns {Map<string, string>}
  */
 export function writePages(catalogue, bundle) {
-  const parts = new Map();
-  const collections = {};
-  for (const { id: collectionId, documents } of catalogue.collections) {
-    const folder = pagesFolder(collectionId);
-    const byId = [...documents].sort((a, b) => utf8Compare(a.id, b.id));
-    const entries = new Map(byId.map((doc) => [doc, [doc.id, plainFields(doc.fields), ORDERS.map(() => -1)]]));
-    const counts = {};
-    ORDERS.forEach((field, o) => {
-      const sorted = byId
-        .filter((doc) => Object.hasOwn(doc.fields, field))
-        .sort((a, b) => compareValues(a.fields[field], b.fields[field]) || utf8Compare(a.id, b.id));
-      sorted.forEach((doc, rank) => {
-        entries.get(doc)[2][o] = rank;
-      });
-      counts[field] = sorted.length;
-      for (let page = 0; page * PAGE_SIZE < sorted.length; page++) {
-        const slice = sorted.slice(page * PAGE_SIZE, (page + 1) * PAGE_SIZE).map((doc) => entries.get(doc));
-        parts.set(orderPageFile(folder, o, page), JSON.stringify(slice));
-      }
-    });
-    parts.set(allFile(folder), JSON.stringify(byId.map((doc) => entries.get(doc))));
-    const named = byId.filter((doc) => 'stringValue' in (doc.fields.name ?? {}));
-    const buckets = nameBucketCount(named.length);
-    const spread = Array.from({ length: buckets }, () => []);
-    for (const doc of named) spread[nameBucket(doc.fields.name.stringValue, buckets)].push(entries.get(doc));
-    spread.forEach((bucket, b) => parts.set(nameFile(folder, b), JSON.stringify(bucket)));
-    collections[collectionId] = { folder, size: documents.length, counts, buckets };
-  }
-  const index = { bundle: bundleMetadata(bundle), pageSize: PAGE_SIZE, orders: ORDERS, collections };
-  parts.set(INDEX_FILE, JSON.stringify(index));
-  return parts;
+  return new Map(pageIndexFiles(catalogue, bundleMetadata(bundle)));
 }
 
-/** The Android build's module of the page index: each file's path → its JSON text. */
 /**
- * @param {Map<string, string>} parts
+ * Text as a single-quoted JavaScript literal. JSON text is full of double
+ * quotes, which this leaves as they are: the module is about the size of the
+ * JSON it carries.
+ * @param {string} text
+ */
+export function quotedLiteral(text) {
+  return `'${text.replace(/[\\'\n\r\u2028\u2029]/g, (c) => LITERAL_ESCAPES[c])}'`;
+}
+
+const LITERAL_ESCAPES = { '\\': '\\\\', "'": "\\'", '\n': '\\n', '\r': '\\r', '\u2028': '\\u2028', '\u2029': '\\u2029' };
+
+/** The Android build's module of the page index, in pieces: each file's path → its JSON text. */
+export const PAGES_MODULE_HEAD =
+  '// Written by scripts/catalogue.mjs with the catalogue bundle; every build replaces it.\n' +
+  "// The page index of the embedded catalogue: each file's path → its JSON text.\n" +
+  'const pages: { readonly [path: string]: string } = {\n';
+export const PAGES_MODULE_TAIL = '};\n\nexport default pages;\n';
+
+/**
+ * One file's line of the page index module.
+ * @param {string} name
+ * @param {string} text
+ */
+export const pagesModuleLine = (name, text) => `  ${JSON.stringify(name)}: ${quotedLiteral(text)},\n`;
+
+/**
+ * The Android build's module of the page index: each file's path → its JSON text.
+ * @param {Iterable<[string, string]>} parts
  * @returns {string}
  */
 export function pagesModuleText(parts) {
-  const lines = [...parts].map(([name, text]) => `  ${JSON.stringify(name)}: ${JSON.stringify(text)},`);
-  return (
-    '// Written by scripts/catalogue.mjs with the catalogue bundle; every build replaces it.\n' +
-    "// The page index of the embedded catalogue: each file's path → its JSON text.\n" +
-    'const pages: { readonly [path: string]: string } = {\n' +
-    (lines.length > 0 ? `${lines.join('\n')}\n` : '') +
-    '};\n\n' +
-    'export default pages;\n'
-  );
+  let text = PAGES_MODULE_HEAD;
+  for (const [name, json] of parts) text += pagesModuleLine(name, json);
+  return text + PAGES_MODULE_TAIL;
 }

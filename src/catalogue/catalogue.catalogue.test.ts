@@ -3,7 +3,7 @@ import { EMBEDDED_PROJECT_ID } from './embeddedFirestore';
 import { fixtureSource, SALT_ROAD } from './__fixtures__/catalogue';
 import { agreementCases, CREATE_TIME, ids, inFirestore, inPages, parsed, queryCases } from './__fixtures__/queryCases';
 import { PageIndex, readBundleMetadata } from './pageIndex';
-import { fetchFirstStories, fetchMoreStories, type Catalogue } from './queries';
+import { fetchFirstStories, fetchMoreStories, fetchSuggestions, type Catalogue } from './queries';
 
 const BACKENDS: [string, (catalogue: ParsedCatalogue) => Promise<Catalogue>][] = [
   ['Firestore SDK', inFirestore],
@@ -19,22 +19,41 @@ describe.each(BACKENDS)('%s', (_backend, open) => queryCases(open));
 describe('the page index answers as the Firestore SDK does', () => agreementCases(inFirestore, (catalogue) => inPages(catalogue)));
 
 describe('the page index', () => {
-  test("a page reads the index and the one or two files that hold it, and a search one file, whatever the channel's size", async () => {
+  test("a page reads the index and the one or two files that hold it, and a search its name file and the stories it names, whatever the channel's size", async () => {
     const reads: string[] = [];
     const on = await inPages(parsed(fixtureSource), reads);
     expect(reads).toEqual(['index.json']);
     const order = { radio: 'Hushwake', sortField: 'uploadDate', ascending: false };
     const first = await fetchFirstStories(on, order, '');
-    // 45 stories descending: the first 20 are ascending places 25–44, in files 1 and 2.
-    expect(reads.slice(1).sort()).toEqual([expect.stringMatching(/\/0-1\.json$/), expect.stringMatching(/\/0-2\.json$/)]);
+    // 45 stories descending: the first 20 are ascending places 25–44, stored in document files 1 and 2.
+    expect(reads.slice(1).sort()).toEqual([expect.stringMatching(/\/d-1\.json$/), expect.stringMatching(/\/d-2\.json$/)]);
     reads.length = 0;
     await fetchMoreStories(on, order, first.at(-1)!);
     // Places 5–24: file 1 is already read.
-    expect(reads).toEqual([expect.stringMatching(/\/0-0\.json$/)]);
+    expect(reads).toEqual([expect.stringMatching(/\/d-0\.json$/)]);
     reads.length = 0;
-    // A search reads the one file its name is spread to, not the channel.
+    // A search reads the one file its name is spread to, then only the document files of its matches.
     expect(ids(await fetchFirstStories(on, order, 'The Salt Road'))).toEqual(SALT_ROAD);
-    expect(reads).toEqual([expect.stringMatching(/\/n-\d+\.json$/)]);
+    expect(reads[0]).toMatch(/\/n-\d+\.json$/);
+    expect(reads.slice(1).every((path) => /\/d-[0-2]\.json$/.test(path))).toBe(true);
+    reads.length = 0;
+    // Another order: its page of places, then the document files those are stored in (all three read already).
+    const byName = await fetchFirstStories(on, { radio: 'Hushwake', sortField: 'name', ascending: true }, '');
+    expect(byName).toHaveLength(20);
+    expect(reads).toEqual([expect.stringMatching(/\/1-0\.json$/)]);
+  });
+
+  test('each document is stored once: the document files hold every document, the other files only numbers', () => {
+    const catalogue = parsed(fixtureSource);
+    const parts = writePages(catalogue, writeBundle(catalogue, { projectId: EMBEDDED_PROJECT_ID, createTime: CREATE_TIME }));
+    const stored = [...parts].filter(([path]) => /\/d-\d+\.json$/.test(path)).flatMap(([, text]) => JSON.parse(text) as [string][]);
+    const documents = catalogue.collections.reduce((n, c) => n + c.documents.length, 0);
+    expect(stored).toHaveLength(documents);
+    for (const [path, text] of parts) {
+      if (path === 'index.json' || /\/d-\d+\.json$/.test(path)) continue;
+      expect(JSON.parse(text)).toEqual(expect.arrayContaining([]));
+      expect((JSON.parse(text) as unknown[]).flat().every((n) => Number.isInteger(n))).toBe(true);
+    }
   });
 
   test('it answers only for the bundle it was written with', async () => {
@@ -60,5 +79,70 @@ describe('the page index', () => {
   test('a bundle id beyond ASCII is measured in UTF-8 bytes', () => {
     const bundle = writeBundle(parsed({}), { projectId: EMBEDDED_PROJECT_ID, bundleId: 'Ōtamere-\u{1F600}' });
     expect(readBundleMetadata(bundle)).toMatchObject({ id: 'Ōtamere-\u{1F600}', totalDocuments: 0 });
+  });
+});
+
+// Channels past a page, with what the layout must place right: stories with no
+// date (stored after the dated ones), names and writers of every type and
+// beyond ASCII, shared names, a channel with no dates at all (stored whole),
+// one with no stories. Every page of every order both ways, and a search for
+// every name, must come back from the page index as the SDK gives them.
+describe('the page index answers as the Firestore SDK does on channels of many pages', () => {
+  const NAMES = ['Ōrua Bay', 'Zeal', 'apple', 'Éclat', 'Salt Road', '\u{1F600} Grin', 'Salt Road', 'tide'];
+  const odd = (i: number): unknown => [7, true, null, { $timestamp: '2025-03-01T00:00:00Z' }, ['x'], { k: 1 }][i % 6];
+  const shelf: Record<string, Record<string, unknown>> = {};
+  for (let i = 0; i < 67; i++) {
+    const story: Record<string, unknown> = {
+      name: i % 9 === 4 ? odd(i) : `${NAMES[i % NAMES.length]}${i % 3 === 0 ? '' : ` ${i % 5}`}`,
+      url: `https://media.example/${i}.mp3`,
+    };
+    if (i % 7 !== 3) story.writer = i % 11 === 2 ? odd(i) : ['Ödön', 'ada', 'Ada', 'Zoë'][i % 4];
+    if (i % 8 !== 5) story.uploadDate = i % 13 === 6 ? odd(i) : { $timestamp: new Date(Date.UTC(2024, 0, 1 + (i % 40))).toISOString() };
+    shelf[`s-${String((i * 37) % 67).padStart(2, '0')}${i % 4 === 0 ? 'é' : ''}`] = story;
+  }
+  const undated: Record<string, Record<string, unknown>> = {};
+  for (let i = 0; i < 26; i++) undated[`u${i}`] = { name: NAMES[i % NAMES.length], writer: `W ${i % 6}` };
+  // Read whole (as suggestions), though some are dated: in id order all the same.
+  const dated = Object.fromEntries(
+    ['zed', 'b', 'Éa', 'a', 'b2'].map((id, i) => [
+      id,
+      { t: `name ${i}`, ...(i === 3 ? {} : { uploadDate: { $timestamp: `2024-01-0${9 - i}T00:00:00Z` } }) },
+    ]),
+  );
+  const source = { 'Long Shelf': shelf, 'No Dates': undated, Empty: {}, 's_Long Shelf': dated };
+  let reference: Catalogue;
+  let pages: Catalogue;
+  beforeAll(async () => {
+    reference = await inFirestore(parsed(source));
+    pages = await inPages(parsed(source));
+  });
+  const answer = (docs: readonly { id: string; data(): unknown }[]) => docs.map((d) => [d.id, d.data()]);
+  async function allPages(on: Catalogue, order: { radio: string; sortField: string; ascending: boolean }) {
+    const list = [await fetchFirstStories(on, order, '')];
+    for (let last = list[0]?.at(-1); last; last = list.at(-1)?.at(-1)) list.push(await fetchMoreStories(on, order, last));
+    return list.map(answer);
+  }
+  const orders = Object.keys(source).flatMap((radio) =>
+    ['uploadDate', 'name', 'writer'].flatMap((sortField) => [true, false].map((ascending) => ({ radio, sortField, ascending }))),
+  );
+  test.each(orders)('$radio by $sortField (ascending: $ascending)', async (order) => {
+    const expected = await allPages(reference, order);
+    if (order.radio === 'Long Shelf') expect(expected.length).toBeGreaterThan(2);
+    expect(await allPages(pages, order)).toEqual(expected);
+  });
+  test('a collection read whole, stored in date order, comes in id order', async () => {
+    const expected = answer((await fetchSuggestions(reference, 'Long Shelf')).docs);
+    expect(expected.map(([id]) => id)).toEqual(['a', 'b', 'b2', 'zed', 'Éa']);
+    expect(answer((await fetchSuggestions(pages, 'Long Shelf')).docs)).toEqual(expected);
+  });
+  test('a search for every name', async () => {
+    const texts = new Set([...NAMES, ...Object.values(shelf).map((s) => s.name)].filter((n): n is string => typeof n === 'string'));
+    for (const radio of Object.keys(source)) {
+      for (const text of texts) {
+        const order = { radio, sortField: 'uploadDate', ascending: false };
+        const expected = answer(await fetchFirstStories(reference, order, text));
+        expect(answer(await fetchFirstStories(pages, order, text))).toEqual(expected);
+      }
+    }
   });
 });

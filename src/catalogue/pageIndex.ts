@@ -1,12 +1,13 @@
 import type { DocumentData } from 'firebase/firestore';
-import { INDEX_FILE, KEY_FIELDS, allFile, catalogueKey, nameBucket, nameFile, orderPageFile } from './pageIndexFormat.mjs';
+import { INDEX_FILE, KEY_FIELDS, catalogueKey, documentFile, nameFile, nameHash, orderPageFile } from './pageIndexFormat.mjs';
 import type { CatalogueDocument } from './story';
 
 // The embedded catalogue's page index, written by scripts/catalogue.mjs beside
-// the bundle in the format of pageIndexFormat.mjs, which both sides import: every collection pre-sorted by each of the
-// app's order fields, in files of one page. A query reads the page or two it
-// needs, so neither opening the catalogue nor paging costs more on a channel of
-// 10,000 stories than on one of 20. The ordering itself is done by the builder;
+// the bundle in the format of pageIndexFormat.mjs, which both sides import:
+// every document stored once, and every collection pre-sorted by each of the
+// app's order fields in pages of places in that store. A query reads the
+// files of the page it needs, so neither opening the catalogue nor paging
+// costs more on a channel of 10,000 stories than on one of 20. The ordering itself is done by the builder;
 // the catalogue tests hold both this and the Firestore SDK to the same answers.
 
 /** Reads one file of the index by its path inside it; null when there is none. */
@@ -26,6 +27,10 @@ interface CollectionEntry {
   counts: Record<string, number>;
   /** How many search files its text names are spread over. */
   buckets: number;
+  /** The order (its place in `orders`) the documents are stored in, or -1 for id order. */
+  primary: number;
+  /** Documents per document file. */
+  chunkSize: number;
 }
 
 interface IndexFile {
@@ -37,6 +42,9 @@ interface IndexFile {
 
 /** [id, data, place in each order or -1] */
 type Entry = [string, DocumentData, number[]];
+
+/** A name file's entry: [nameHash of the name, the document's place in the store] */
+type NameEntry = [number, number];
 
 /** A document as the index delivers it: what the app reads of one, and where it stands in each order. */
 export class PageDocument implements CatalogueDocument {
@@ -82,7 +90,7 @@ export function readBundleMetadata(head: string): BundleMetadata | null {
 }
 
 export class PageIndex {
-  private readonly files = new Map<string, Promise<Entry[]>>();
+  private readonly files = new Map<string, Promise<unknown>>();
 
   private constructor(
     private readonly index: IndexFile,
@@ -94,7 +102,12 @@ export class PageIndex {
     const text = await read(INDEX_FILE);
     if (text === null) return null;
     const index = JSON.parse(text) as IndexFile;
-    if (!(index.pageSize > 0) || !Array.isArray(index.orders) || typeof index.collections !== 'object') {
+    if (
+      !(index.pageSize > 0) ||
+      !Array.isArray(index.orders) ||
+      typeof index.collections !== 'object' ||
+      !Object.values(index.collections).every((entry) => entry.chunkSize > 0)
+    ) {
       throw new Error('catalogue pages: the index is not one this app reads');
     }
     return new PageIndex(index, read);
@@ -118,17 +131,26 @@ export class PageIndex {
   async all(collection: string): Promise<PageDocument[]> {
     const entry = this.index.collections[collection];
     if (!entry) return [];
-    return this.documents(collection, await this.file(allFile(entry.folder)));
+    const files: Promise<Entry[]>[] = [];
+    for (let c = 0; c * entry.chunkSize < entry.size; c++) files.push(this.file<Entry[]>(documentFile(entry.folder, c)));
+    const entries = (await Promise.all(files)).flat();
+    // Stored in another order: each entry's last rank is its place in id order.
+    const o = this.index.orders.length;
+    if (entry.primary >= 0) entries.sort(([, , a], [, , b]) => a[o]! - b[o]!);
+    return this.documents(collection, entries);
   }
 
   /** The documents of a collection whose "name" is exactly `name`, in id order. */
   async named(collection: string, name: string): Promise<PageDocument[]> {
     const entry = this.index.collections[collection];
     if (!entry) return [];
-    const bucket = await this.file(nameFile(entry.folder, nameBucket(name, entry.buckets)));
+    const hash = nameHash(name);
+    const bucket = await this.file<NameEntry[]>(nameFile(entry.folder, hash % entry.buckets));
+    const places = bucket.filter(([h]) => h === hash).map(([, place]) => place);
+    const entries = await this.stored(entry, places);
     return this.documents(
       collection,
-      bucket.filter(([, data]) => data.name === name),
+      entries.filter(([, data]) => data.name === name),
     );
   }
 
@@ -164,16 +186,38 @@ export class PageIndex {
     // Ascending places [first, last] hold the page, whichever way it runs.
     const first = ascending ? start : count - end;
     const last = ascending ? end - 1 : count - 1 - start;
-    const size = this.index.pageSize;
-    const files: Promise<Entry[]>[] = [];
-    for (let p = Math.floor(first / size); p <= Math.floor(last / size); p++) {
-      files.push(this.file(orderPageFile(entry.folder, o, p)));
+    let places: number[];
+    if (o === entry.primary) {
+      // The store runs in this order: its places are the ranks.
+      places = Array.from({ length: last - first + 1 }, (_, i) => first + i);
+    } else {
+      const size = this.index.pageSize;
+      const files: Promise<number[]>[] = [];
+      for (let p = Math.floor(first / size); p <= Math.floor(last / size); p++) {
+        files.push(this.file<number[]>(orderPageFile(entry.folder, o, p)));
+      }
+      const offset = Math.floor(first / size) * size;
+      places = (await Promise.all(files)).flat().slice(first - offset, last - offset + 1);
     }
-    const loaded = (await Promise.all(files)).flat();
-    const offset = Math.floor(first / size) * size;
-    const slice = loaded.slice(first - offset, last - offset + 1);
-    const docs = this.documents(collection, slice);
+    const docs = this.documents(collection, await this.stored(entry, places));
     return ascending ? docs : docs.reverse();
+  }
+
+  /** The stored documents at `places`, in that order, each document file read once. */
+  private async stored(entry: CollectionEntry, places: number[]): Promise<Entry[]> {
+    const size = entry.chunkSize;
+    const chunks = new Map<number, Promise<Entry[]>>();
+    for (const place of places) {
+      const c = Math.floor(place / size);
+      if (!chunks.has(c)) chunks.set(c, this.file<Entry[]>(documentFile(entry.folder, c)));
+    }
+    const loaded = new Map<number, Entry[]>();
+    await Promise.all([...chunks].map(async ([c, file]) => loaded.set(c, await file)));
+    return places.map((place) => {
+      const found = loaded.get(Math.floor(place / size))?.[place % size];
+      if (!found) throw new Error(`catalogue pages: no document ${place} in ${entry.folder}`);
+      return found;
+    });
   }
 
   private orderOf(field: string): number {
@@ -187,12 +231,12 @@ export class PageIndex {
   }
 
   /** A file of the index, read once; a failed read is tried again next time. */
-  private file(path: string): Promise<Entry[]> {
-    let loading = this.files.get(path);
+  private file<T>(path: string): Promise<T> {
+    let loading = this.files.get(path) as Promise<T> | undefined;
     if (!loading) {
       loading = this.read(path).then((text) => {
         if (text === null) throw new Error(`catalogue pages: ${path} is missing`);
-        return JSON.parse(text) as Entry[];
+        return JSON.parse(text) as T;
       });
       loading.catch(() => this.files.delete(path));
       this.files.set(path, loading);

@@ -6,18 +6,30 @@
 //   index.json                   the bundle's metadata (the index serves only
 //                                the bundle it was written with), the page size,
 //                                the orders, and per collection its folder,
-//                                its size, how many documents each order holds
-//                                and how many name files it has
-//   <folder>/all.json            every document in id order
-//   <folder>/<order>-<page>.json the documents of one order (by its place in
-//                                ORDERS), ascending, in pages of PAGE_SIZE
+//                                its size, how many documents each order holds,
+//                                how many name files it has, the order its
+//                                documents are stored in and how many a
+//                                document file holds
+//   <folder>/d-<chunk>.json      the documents, each stored once: runs of
+//                                `chunkSize` of them, entries [id, data, ranks].
+//                                A collection some of whose documents have the
+//                                first of ORDERS stores them in that order,
+//                                ascending, in runs of PAGE_SIZE (so a page of
+//                                it is one or two document files), the others
+//                                after them in id order; any other collection
+//                                stores all of them in id order in one file
+//                                (it is read whole)
+//   <folder>/<order>-<page>.json one page of an order (by its place in ORDERS)
+//                                that is not the storing one, ascending: the
+//                                documents' places in the stored run
 //   <folder>/n-<bucket>.json     the documents whose "name" is text, spread by
 //                                nameBucket over about a page's worth each, in
-//                                id order: a search reads one of them
+//                                id order: [nameHash of the name, place]. A
+//                                search reads one of them, then the documents
+//                                whose hash matches
 //
-// Every file but index.json is a JSON array of entries [id, data, ranks]:
-// `data` the field map as the app reads it, `ranks` the document's place in
-// each order, -1 where it lacks the field.
+// `data` is the field map as the app reads it, `ranks` the document's place
+// in each order, -1 where it lacks the field, and last its place in id order.
 //
 // The browser tests' runner compiles what they import to CommonJS: no
 // `import.meta` and no top-level await here.
@@ -52,10 +64,11 @@ export function catalogueKey(bundle) {
 }
 
 /**
- * A collection's file of every document.
+ * A collection's file of the stored documents from place `chunk` × its chunkSize.
  * @param {string} folder
+ * @param {number} chunk
  */
-export const allFile = (folder) => `${folder}/all.json`;
+export const documentFile = (folder, chunk) => `${folder}/d-${chunk}.json`;
 
 /**
  * A collection's file of one page of the order at `order` in ORDERS.
@@ -80,14 +93,20 @@ export const nameFile = (folder, bucket) => `${folder}/n-${bucket}.json`;
 export const nameBucketCount = (named) => Math.max(1, Math.ceil(named / PAGE_SIZE));
 
 /**
- * Which of `buckets` name files holds the documents named `name`: FNV-1a over
- * its UTF-16 code units.
+ * The hash a name file keeps of each name: FNV-1a over its UTF-16 code units.
+ * @param {string} name
+ * @returns {number}
+ */
+export function nameHash(name) {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < name.length; i++) hash = Math.imul(hash ^ name.charCodeAt(i), 0x01000193);
+  return hash >>> 0;
+}
+
+/**
+ * Which of `buckets` name files holds the documents named `name`.
  * @param {string} name
  * @param {number} buckets
  * @returns {number}
  */
-export function nameBucket(name, buckets) {
-  let hash = 0x811c9dc5;
-  for (let i = 0; i < name.length; i++) hash = Math.imul(hash ^ name.charCodeAt(i), 0x01000193);
-  return (hash >>> 0) % buckets;
-}
+export const nameBucket = (name, buckets) => nameHash(name) % buckets;
