@@ -3,6 +3,7 @@ import type { NowPlayingItem } from '../catalogue/nowPlayingItem';
 import { nowPlayingControls } from '../platform/audio/audioPlayer';
 import type { MediaCommandHandlers, NowPlayingMetadata } from '../platform/audio/audioPlayer.types';
 import { INITIAL_PLAYBACK_STATE } from './playbackState';
+import { SleepTimer } from './sleepTimer';
 import type {
   AudioServiceApi,
   AudioServiceConnectionProps,
@@ -108,6 +109,7 @@ export abstract class BackgroundAudioTask implements BackgroundAudioTaskHandlers
   async onRewind(): Promise<void> {}
   async onSeekForward(_begin: boolean): Promise<void> {}
   async onSeekBackward(_begin: boolean): Promise<void> {}
+  async onSetVolume(_volume: number): Promise<void> {}
 
   /** The base stop: the service's background side ends, and this task with it. */
   async onStop(): Promise<void> {
@@ -205,6 +207,7 @@ function showNowPlayingState(): void {
 function endBackground(from: BackgroundAudioTask): void {
   if (from !== task) return;
   task = null;
+  sleepTimer.storyEnded();
   state$.next(deepFreeze({ ...state$.value, processingState: 'stopped', playing: false, canSeek: true, updateTime: Date.now() }));
   item$.next(null);
   queue$.next(deepFreeze([]));
@@ -266,6 +269,16 @@ const positionStream: Observable<number> = state$.pipe(
   ),
   distinctUntilChanged(),
 );
+
+/**
+ * The sleep timer runs here, beside the task, so it holds with the screen off;
+ * it fades and pauses through the task like any other command, and the
+ * notification and the Media Session follow the pause as they follow any other.
+ */
+const sleepTimer = new SleepTimer({
+  setVolume: (volume) => void deliver((to) => to.onSetVolume(volume)),
+  pause: () => audioService.pause(),
+});
 
 export const audioService: AudioServiceApi = {
   running: () => task !== null,
@@ -347,6 +360,13 @@ export const audioService: AudioServiceApi = {
   },
   seekForward: (begin) => deliver((to) => to.onSeekForward(begin === true)),
   seekBackward: (begin) => deliver((to) => to.onSeekBackward(begin === true)),
+
+  setSleepTimer(choice) {
+    // A timer is for the story playing: with none, there is nothing to set (only to cancel).
+    if (task || choice === 'off') sleepTimer.choose(choice);
+  },
+  sleepTimer: () => sleepTimer.state,
+  sleepTimerStream: sleepTimer.stream,
 
   playbackState: () => state$.value,
   currentMediaItem: () => item$.value,

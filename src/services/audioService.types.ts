@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import type { Observable } from 'rxjs';
 import type { NowPlayingItem } from '../catalogue/nowPlayingItem';
+import type { SleepTimerChoice, SleepTimerState } from './sleepTimer';
 
 /**
  * The background audio service: the screens start it with an entry point and
@@ -113,6 +114,8 @@ export interface BackgroundAudioTaskHandlers {
   onRewind(): Promise<void>;
   onSeekForward(begin: boolean): Promise<void>;
   onSeekBackward(begin: boolean): Promise<void>;
+  /** Sets the loudness, 0 to 1: the sleep timer's fade. */
+  onSetVolume(volume: number): Promise<void>;
 }
 
 /** The screens' side of the service. Commands sent while it is not running do nothing. */
@@ -156,4 +159,13 @@ export interface AudioServiceApi {
   readonly positionStream: Observable<number>;
   /** The task's custom events, from when the listener joins. */
   readonly customEventStream: Observable<PlainValue>;
+
+  /**
+   * Sets the sleep timer for the story playing, replacing any running one;
+   * 'off' cancels it. Without a story running only 'off' is taken.
+   */
+  setSleepTimer(choice: SleepTimerChoice): void;
+  sleepTimer(): SleepTimerState;
+  /** The sleep timer's state: its latest value to a new listener at once, then each change. */
+  readonly sleepTimerStream: Observable<SleepTimerState>;
 }

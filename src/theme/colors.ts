@@ -81,6 +81,9 @@ export const colors = {
   /** A story card: the current story's is lighter than the others. */
   card: 'rgba(0, 0, 0, 0.12)',
   cardCurrent: 'rgba(255, 255, 255, 0.12)',
+  /** A card's line of how far the listener got: the accent, as on the seek bar, on a faint track. */
+  progress: palette.red,
+  progressTrack: 'rgba(255, 255, 255, 0.16)',
   /** The row-number badge and its text. */
   badge: 'rgba(255, 255, 255, 0.7)',
   badgeText: palette.black,

@@ -8,7 +8,9 @@ import { launchURL } from '../../config/global/urlLauncher';
 import { downloadStory, type DownloadActions } from '../../services/rewardedDownload';
 import { colors, typography } from '../../theme/colors';
 import { radii, spacing } from '../../theme/spacing';
-import { STORY_CARD } from '../../testIds.mjs';
+import { STORY_CARD, STORY_PROGRESS } from '../../testIds.mjs';
+import { useResumeProgress } from '../../state/resume';
+import { layout } from '../../theme/layout';
 import { storyIdOf, type NowPlayingItem } from '../../catalogue/nowPlayingItem';
 import type { RootStackParamList } from '../../navigation/routes';
 
@@ -45,6 +47,7 @@ export const Story = memo(function Story(props: StoryProps) {
   const { name, writer, url, imageFull, storyID, index, queue, nowPlaying } = props;
   const navigation = useNavigation() as unknown as StoryNavigation;
   const current = currentStory(nowPlaying, storyID);
+  const progress = useResumeProgress(storyID);
 
   const open = useCallback(() => {
     // Not waited for: the player opens at once, under the ad when one has loaded.
@@ -80,7 +83,8 @@ export const Story = memo(function Story(props: StoryProps) {
           )}
           <View style={styles.texts}>
             <Text style={styles.title}>{name ?? ''}</Text>
-            <Text style={styles.subtitle}>{writer ?? ''}</Text>
+            {progress === null ? null : <ProgressLine progress={progress} />}
+            <Text style={[styles.subtitle, progress !== null && styles.subtitleAfterProgress]}>{writer ?? ''}</Text>
           </View>
         </Pressable>
         <IconButton label="Download" icon="arrow-downward" highlightColor={colors.surface} onPress={download} />
@@ -88,6 +92,18 @@ export const Story = memo(function Story(props: StoryProps) {
     </View>
   );
 });
+
+/**
+ * How far the listener got in a story begun and not finished. It takes the
+ * place of the gap between the title and the writer, so the row keeps its height.
+ */
+function ProgressLine({ progress }: { progress: number }) {
+  return (
+    <View style={styles.progressTrack} testID={STORY_PROGRESS} aria-hidden>
+      <View style={[styles.progressFill, { width: `${progress * 100}%` }]} />
+    </View>
+  );
+}
 
 const styles = StyleSheet.create({
   card: {
@@ -125,4 +141,12 @@ const styles = StyleSheet.create({
   texts: { flex: 1, marginLeft: spacing.lg, marginRight: spacing.sm },
   title: { color: colors.text, fontSize: typography.body },
   subtitle: { color: colors.textSecondary, fontSize: typography.caption, marginTop: spacing.xxs },
+  subtitleAfterProgress: { marginTop: 0 },
+  progressTrack: {
+    height: layout.progressLine,
+    borderRadius: layout.progressLine / 2,
+    backgroundColor: colors.progressTrack,
+    overflow: 'hidden',
+  },
+  progressFill: { height: '100%', backgroundColor: colors.progress },
 });

@@ -98,6 +98,8 @@ export abstract class PlayerCore implements AudioPlayer {
    */
   private kept: number | null = null;
 
+  private volumeLevel = 1;
+
   constructor(options: AudioPlayerOptions = {}) {
     this.options = { ...DEFAULT_PLAYER_OPTIONS, ...options };
     this.lastEvent = this.snapshot(0);
@@ -122,6 +124,7 @@ export abstract class PlayerCore implements AudioPlayer {
   protected abstract platformPause(): void;
   protected abstract platformSeek(position: number): Promise<void>;
   protected abstract platformRelease(): void;
+  protected abstract platformSetVolume(volume: number): void;
   protected abstract readPosition(): number;
   protected abstract readBufferedPosition(): number;
 
@@ -187,6 +190,16 @@ export abstract class PlayerCore implements AudioPlayer {
       this.report({ playing: false });
       throw error;
     }
+  }
+
+  get volume(): number {
+    return this.volumeLevel;
+  }
+
+  setVolume(volume: number): void {
+    if (this.disposed || !Number.isFinite(volume)) return;
+    this.volumeLevel = Math.min(1, Math.max(0, volume));
+    this.platformSetVolume(this.volumeLevel);
   }
 
   async pause(): Promise<void> {

@@ -1,0 +1,78 @@
+import type { AudioPlayer } from '../../platform/audio/audioPlayer.types';
+import { resumeStart, type ResumePositions } from '../../services/resumePositions';
+
+/** How often the place is saved while a story plays. */
+export const RESUME_SAVE_PERIOD_MS = 5_000;
+/** A position this far from where steady playback would be is a seek, and is saved at once. */
+const JUMP_MS = 2_000;
+
+type PlayerView = Pick<AudioPlayer, 'position' | 'duration' | 'playing'>;
+
+/**
+ * Keeps one story's place while the background task plays it: every few
+ * seconds while playing, and at once on a pause, a seek and the stop; and
+ * forgets it once the story has played to its end.
+ */
+export class ResumeKeeper {
+  private timer: ReturnType<typeof setInterval> | null = null;
+  private saving = false;
+  private last: { position: number; at: number; playing: boolean } | null = null;
+
+  constructor(
+    private readonly storyID: string,
+    private readonly player: PlayerView,
+    private readonly store: ResumePositions,
+    private readonly now: () => number = Date.now,
+  ) {
+    void store.load();
+  }
+
+  /** Where the story starts: a little before where it was left, or 0. */
+  async startPosition(): Promise<number> {
+    await this.store.load();
+    return resumeStart(this.store.get(this.storyID), this.player.duration);
+  }
+
+  /** From here on the player's place is the story's (not the 0 it loads at). */
+  begin(): void {
+    if (this.saving) return;
+    this.saving = true;
+    this.last = { position: this.player.position, at: this.now(), playing: this.player.playing };
+    this.timer = setInterval(() => {
+      if (this.player.playing) this.save();
+    }, RESUME_SAVE_PERIOD_MS);
+  }
+
+  /** After each playback event: a pause or a jump is saved at once. */
+  noteEvent(): void {
+    const last = this.last;
+    if (!this.saving || !last) return;
+    const expected = last.playing ? last.position + (this.now() - last.at) : last.position;
+    if (last.playing !== this.player.playing || Math.abs(this.player.position - expected) > JUMP_MS) this.save();
+  }
+
+  save(): void {
+    if (!this.saving) return;
+    const position = this.player.position;
+    this.last = { position, at: this.now(), playing: this.player.playing };
+    this.store.record(this.storyID, position, this.player.duration);
+  }
+
+  /** The story played to its end: the next start is from the beginning. */
+  played(): void {
+    this.halt();
+    this.store.forget(this.storyID);
+  }
+
+  /** The task stops: the place as it stands now is the one kept. */
+  end(): void {
+    this.save();
+    this.halt();
+  }
+
+  private halt(): void {
+    this.saving = false;
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
+  }
+}
