@@ -110,7 +110,7 @@ export class ResumePositions {
 
   constructor(
     private readonly storage: KeyValueStore,
-    private readonly now: () => number = Date.now,
+    private readonly now: () => number = () => Date.now(),
   ) {}
 
   /** Reads the stored entries, once; later calls wait for the same read. Never rejects. */

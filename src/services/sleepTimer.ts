@@ -53,7 +53,7 @@ export class SleepTimer {
 
   constructor(
     private readonly actions: SleepTimerActions,
-    private readonly now: () => number = Date.now,
+    private readonly now: () => number = () => Date.now(),
   ) {}
 
   get state(): SleepTimerState {

@@ -16,13 +16,14 @@ type PlayerView = Pick<AudioPlayer, 'position' | 'duration' | 'playing'>;
 export class ResumeKeeper {
   private timer: ReturnType<typeof setInterval> | null = null;
   private saving = false;
-  private last: { position: number; at: number; playing: boolean } | null = null;
+  /** The player as the last event left it: where steady playback would be from there tells a seek. */
+  private seen: { position: number; at: number; playing: boolean } | null = null;
 
   constructor(
     private readonly storyID: string,
     private readonly player: PlayerView,
     private readonly store: ResumePositions,
-    private readonly now: () => number = Date.now,
+    private readonly now: () => number = () => Date.now(),
   ) {
     void store.load();
   }
@@ -37,25 +38,27 @@ export class ResumeKeeper {
   begin(): void {
     if (this.saving) return;
     this.saving = true;
-    this.last = { position: this.player.position, at: this.now(), playing: this.player.playing };
+    this.seen = { position: this.player.position, at: this.now(), playing: this.player.playing };
     this.timer = setInterval(() => {
       if (this.player.playing) this.save();
     }, RESUME_SAVE_PERIOD_MS);
   }
 
-  /** After each playback event: a pause or a jump is saved at once. */
+  /** After each playback event: a pause or a jump (a seek, from anywhere) is saved at once. */
   noteEvent(): void {
-    const last = this.last;
-    if (!this.saving || !last) return;
-    const expected = last.playing ? last.position + (this.now() - last.at) : last.position;
-    if (last.playing !== this.player.playing || Math.abs(this.player.position - expected) > JUMP_MS) this.save();
+    const seen = this.seen;
+    if (!this.saving || !seen) return;
+    const now = this.now();
+    const position = this.player.position;
+    const playing = this.player.playing;
+    const expected = seen.playing ? seen.position + (now - seen.at) : seen.position;
+    this.seen = { position, at: now, playing };
+    if ((seen.playing && !playing) || Math.abs(position - expected) > JUMP_MS) this.save();
   }
 
   save(): void {
     if (!this.saving) return;
-    const position = this.player.position;
-    this.last = { position, at: this.now(), playing: this.player.playing };
-    this.store.record(this.storyID, position, this.player.duration);
+    this.store.record(this.storyID, this.player.position, this.player.duration);
   }
 
   /** The story played to its end: the next start is from the beginning. */
