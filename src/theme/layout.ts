@@ -12,6 +12,6 @@ export const layout = {
   pickerHeight: 48,
   /** The feed's floating clear-search button. */
   floatingButton: 56,
-  /** A story card's line of how far the listener got: as thick as the gap it stands in. */
+  /** A story card's line of how far the listener got, under the title. */
   progressLine: 2,
 } as const;

@@ -81,7 +81,7 @@ export const Story = memo(function Story(props: StoryProps) {
               <Text style={styles.number}>{index + 1}</Text>
             </View>
           )}
-          <View style={styles.texts}>
+          <View style={[styles.texts, progress !== null && styles.textsWithProgress]}>
             <Text style={styles.title}>{name ?? ''}</Text>
             {progress === null ? null : <ProgressLine progress={progress} />}
             <Text style={[styles.subtitle, progress !== null && styles.subtitleAfterProgress]}>{writer ?? ''}</Text>
@@ -94,8 +94,9 @@ export const Story = memo(function Story(props: StoryProps) {
 });
 
 /**
- * How far the listener got in a story begun and not finished. It takes the
- * place of the gap between the title and the writer, so the row keeps its height.
+ * How far the listener got in a story begun and not finished, between the
+ * title and the writer. The texts give back above and below what the line
+ * and its gaps take, so the row keeps its height whether it shows or not.
  */
 function ProgressLine({ progress }: { progress: number }) {
   return (
@@ -142,8 +143,10 @@ const styles = StyleSheet.create({
   title: { color: colors.text, fontSize: typography.body },
   subtitle: { color: colors.textSecondary, fontSize: typography.caption, marginTop: spacing.xxs },
   subtitleAfterProgress: { marginTop: 0 },
+  textsWithProgress: { marginVertical: -spacing.xxs },
   progressTrack: {
     height: layout.progressLine,
+    marginVertical: spacing.xxs,
     borderRadius: layout.progressLine / 2,
     backgroundColor: colors.progressTrack,
     overflow: 'hidden',
