@@ -101,7 +101,7 @@ export const Story = memo(function Story(props: StoryProps) {
 function ProgressLine({ progress }: { progress: number }) {
   return (
     <View style={styles.progressTrack} testID={STORY_PROGRESS} aria-hidden>
-      <View style={[styles.progressFill, { width: `${progress * 100}%` }]} />
+      <View style={[styles.progressFill, { width: `${progress * 100}%` }]} testID={`${STORY_PROGRESS}-fill`} />
     </View>
   );
 }
