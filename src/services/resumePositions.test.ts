@@ -51,10 +51,12 @@ describe('ResumePositions', () => {
     await store.load();
     store.record('story-01', 12 * MINUTE, 40 * MINUTE);
     store.record('Ünïcode ✓ / id', 1_500, null);
+    store.record('__proto__', 2_500, null);
     await store.flushed();
     const again = await reloaded(storage);
     expect(again.get('story-01')).toMatchObject({ position: 12 * MINUTE, duration: 40 * MINUTE, finished: false });
     expect(again.get('Ünïcode ✓ / id')).toMatchObject({ position: 1_500, duration: null });
+    expect(again.get('__proto__')).toMatchObject({ position: 2_500 });
   });
 
   test('played to its end the entry goes; left within the last 30 s it is kept as finished', async () => {
@@ -110,7 +112,6 @@ describe('ResumePositions', () => {
         list: [1_000, 60_000],
         nothing: null,
         '': { p: 1_000, d: 60_000, f: false, t: 5 },
-        __proto__: { p: 1_000, d: 60_000, f: false, t: 5 },
       },
     });
     expect([...parseResumeEntries(text).keys()].sort()).toEqual(['good', 'noLength']);

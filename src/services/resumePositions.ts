@@ -73,7 +73,8 @@ function newest(entries: Map<string, ResumeEntry>): Map<string, ResumeEntry> {
 }
 
 function serialise(entries: Map<string, ResumeEntry>): string {
-  const e: Record<string, unknown> = {};
+  // No prototype: a story id such as "__proto__" is a key like any other.
+  const e: Record<string, unknown> = Object.create(null);
   for (const [storyID, { position, duration, finished, savedAt }] of entries) {
     e[storyID] = { p: Math.round(position), d: duration === null ? null : Math.round(duration), f: finished, t: savedAt };
   }
