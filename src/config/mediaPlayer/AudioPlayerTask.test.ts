@@ -546,6 +546,21 @@ describe('where the story was left', () => {
     expect(JSON.parse(storage.values.get(RESUME_STORAGE_KEY) ?? '')).toEqual({ v: 1, e: {} });
   });
 
+  test('stopped while the saved places are still being read, the story keeps its place', async () => {
+    keptPlaces({ lantern: [10 * MINUTE, 40 * MINUTE] });
+    storage.hold();
+    resume = new ResumePositions(storage);
+    const s = start();
+    await flush();
+    s.player.finishLoad(40 * MINUTE);
+    await audioService.stop();
+    storage.release();
+    await s.started;
+    jest.advanceTimersByTime(3 * RESUME_SAVE_PERIOD_MS);
+    expect(s.player.log).not.toContain('play');
+    expect(await stored()).toMatchObject({ position: 10 * MINUTE });
+  });
+
   test('a load that fails keeps the place saved before', async () => {
     keptPlaces({ lantern: [10 * MINUTE, 40 * MINUTE] });
     const s = start();

@@ -117,7 +117,8 @@ export class AudioPlayerTask extends BackgroundAudioTask {
     this.currentItem = first;
     const storyID = storyIdOf(first);
     // Only a story id in text names a place to keep.
-    if (this.resumeStore && typeof storyID === 'string' && storyID !== '') this.resume = new ResumeKeeper(storyID, this.player, this.resumeStore);
+    if (this.resumeStore && typeof storyID === 'string' && storyID !== '')
+      this.resume = new ResumeKeeper(storyID, this.player, this.resumeStore);
 
     const session = await this.audioSession();
     await session.configure(SPEECH_SESSION);
@@ -151,8 +152,7 @@ export class AudioPlayerTask extends BackgroundAudioTask {
         if (state === 'completed') {
           this.resume?.played();
           this.stopQuietly();
-        }
-        else if (state === 'ready') this.skipState = null;
+        } else if (state === 'ready') this.skipState = null;
       }),
     );
     this.setQueue(this.queue);
@@ -160,6 +160,8 @@ export class AudioPlayerTask extends BackgroundAudioTask {
     try {
       await this.player.setSource(this.queue.map((item) => item.id ?? ''));
       await this.seekToResume();
+      // Stopped while the saved place was read: nothing is left to play.
+      if (this.stopping) return;
       this.onPlay().catch(() => this.stopQuietly());
     } catch (error) {
       this.stopQuietly(loadFailure(error));
@@ -171,6 +173,7 @@ export class AudioPlayerTask extends BackgroundAudioTask {
     const resume = this.resume;
     if (!resume) return;
     const start = await resume.startPosition();
+    if (this.stopping) return;
     // A source that cannot seek would land at its start anyway.
     if (start > 0 && this.player.canSeek) await this.player.seek(start).catch(() => {});
     resume.begin();

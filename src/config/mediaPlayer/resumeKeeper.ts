@@ -16,6 +16,8 @@ type PlayerView = Pick<AudioPlayer, 'position' | 'duration' | 'playing'>;
 export class ResumeKeeper {
   private timer: ReturnType<typeof setInterval> | null = null;
   private saving = false;
+  /** Ended or played out: a start still under way must not begin saving a freed player's 0. */
+  private over = false;
   /** The player as the last event left it: where steady playback would be from there tells a seek. */
   private seen: { position: number; at: number; playing: boolean } | null = null;
 
@@ -36,7 +38,7 @@ export class ResumeKeeper {
 
   /** From here on the player's place is the story's (not the 0 it loads at). */
   begin(): void {
-    if (this.saving) return;
+    if (this.saving || this.over) return;
     this.saving = true;
     this.seen = { position: this.player.position, at: this.now(), playing: this.player.playing };
     this.timer = setInterval(() => {
@@ -74,6 +76,7 @@ export class ResumeKeeper {
   }
 
   private halt(): void {
+    this.over = true;
     this.saving = false;
     if (this.timer !== null) clearInterval(this.timer);
     this.timer = null;
