@@ -10,7 +10,6 @@ jest.mock('@expo/vector-icons/MaterialIcons', () => () => null);
 jest.mock('expo-image', () => ({ Image: () => null }));
 jest.mock('../platform/backGuard/backGuard', () => ({ installBackGuard: () => () => {}, leaveApp: jest.fn() }));
 
-const TIMER_OFF = { mode: 'off' } as const;
 // The service as the screen sees it: commands to record, streams to feed.
 const mockService = {
   running: jest.fn(() => false),
@@ -25,9 +24,7 @@ const mockService = {
   playbackStateStream: null as unknown as BehaviorSubject<PlaybackState>,
   currentMediaItemStream: null as unknown as BehaviorSubject<NowPlayingItem | null>,
   positionStream: null as unknown as BehaviorSubject<number>,
-  setSleepTimer: jest.fn(),
-  sleepTimer: () => TIMER_OFF,
-  sleepTimerStream: new BehaviorSubject(TIMER_OFF),
+  setVolume: jest.fn(async () => {}),
 };
 jest.mock('../services/audioService', () => ({
   get audioService() {

@@ -3,7 +3,6 @@ import type { NowPlayingItem } from '../catalogue/nowPlayingItem';
 import { nowPlayingControls } from '../platform/audio/audioPlayer';
 import type { MediaCommandHandlers, NowPlayingMetadata } from '../platform/audio/audioPlayer.types';
 import { INITIAL_PLAYBACK_STATE } from './playbackState';
-import { SleepTimer } from './sleepTimer';
 import type {
   AudioServiceApi,
   AudioServiceConnectionProps,
@@ -207,7 +206,6 @@ function showNowPlayingState(): void {
 function endBackground(from: BackgroundAudioTask): void {
   if (from !== task) return;
   task = null;
-  sleepTimer.storyEnded();
   state$.next(deepFreeze({ ...state$.value, processingState: 'stopped', playing: false, canSeek: true, updateTime: Date.now() }));
   item$.next(null);
   queue$.next(deepFreeze([]));
@@ -269,16 +267,6 @@ const positionStream: Observable<number> = state$.pipe(
   ),
   distinctUntilChanged(),
 );
-
-/**
- * The sleep timer runs here, beside the task, so it holds with the screen off;
- * it fades and pauses through the task like any other command, and the
- * notification and the Media Session follow the pause as they follow any other.
- */
-const sleepTimer = new SleepTimer({
-  setVolume: (volume) => void deliver((to) => to.onSetVolume(volume)),
-  pause: () => audioService.pause(),
-});
 
 export const audioService: AudioServiceApi = {
   running: () => task !== null,
@@ -361,12 +349,10 @@ export const audioService: AudioServiceApi = {
   seekForward: (begin) => deliver((to) => to.onSeekForward(begin === true)),
   seekBackward: (begin) => deliver((to) => to.onSeekBackward(begin === true)),
 
-  setSleepTimer(choice) {
-    // A timer is for the story playing: with none, there is nothing to set (only to cancel).
-    if (task || choice === 'off') sleepTimer.choose(choice);
+  setVolume(volume) {
+    if (typeof volume !== 'number' || !Number.isFinite(volume)) return Promise.resolve();
+    return deliver((to) => to.onSetVolume(volume));
   },
-  sleepTimer: () => sleepTimer.state,
-  sleepTimerStream: sleepTimer.stream,
 
   playbackState: () => state$.value,
   currentMediaItem: () => item$.value,

@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
 import type { Observable } from 'rxjs';
 import type { NowPlayingItem } from '../catalogue/nowPlayingItem';
-import type { SleepTimerChoice, SleepTimerState } from './sleepTimer';
 
 /**
  * The background audio service: the screens start it with an entry point and
@@ -144,6 +143,8 @@ export interface AudioServiceApi {
   customAction(name: string, args?: PlainValue): Promise<void>;
   seekForward(begin: boolean): Promise<void>;
   seekBackward(begin: boolean): Promise<void>;
+  /** Sets the loudness, 0 to 1 (the sleep timer's fade). */
+  setVolume(volume: number): Promise<void>;
 
   /** The latest values, as the streams last handed them out. */
   playbackState(): PlaybackState;
@@ -159,13 +160,4 @@ export interface AudioServiceApi {
   readonly positionStream: Observable<number>;
   /** The task's custom events, from when the listener joins. */
   readonly customEventStream: Observable<PlainValue>;
-
-  /**
-   * Sets the sleep timer for the story playing, replacing any running one;
-   * 'off' cancels it. Without a story running only 'off' is taken.
-   */
-  setSleepTimer(choice: SleepTimerChoice): void;
-  sleepTimer(): SleepTimerState;
-  /** The sleep timer's state: its latest value to a new listener at once, then each change. */
-  readonly sleepTimerStream: Observable<SleepTimerState>;
 }

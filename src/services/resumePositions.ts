@@ -133,6 +133,11 @@ export class ResumePositions {
     return this.entries.get(storyID);
   }
 
+  /** Where `storyID` starts (see resumeStart), its length now being `duration` when known. */
+  startOf(storyID: string, duration: number | null): number {
+    return resumeStart(this.entries.get(storyID), duration);
+  }
+
   get size(): number {
     return this.entries.size;
   }

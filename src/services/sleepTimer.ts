@@ -1,4 +1,5 @@
 import { BehaviorSubject, distinctUntilChanged, type Observable } from 'rxjs';
+import { audioService } from './audioService';
 
 /** The lengths the listener can set, in minutes. */
 export const SLEEP_TIMER_MINUTES = [15, 30, 45, 60] as const;
@@ -124,4 +125,28 @@ export class SleepTimer {
       this.actions.pause().then(restore, restore);
     }, FADE_STEP_MS);
   }
+}
+
+/**
+ * The app's sleep timer. It belongs to the audio service, not to a screen: it
+ * keeps running with the screen off and the player closed, fades and pauses
+ * through the service's commands (so the notification and the Media Session
+ * show the pause like any other), and ends when the service does. It loads
+ * with the player page, keeping it out of the start-up script.
+ */
+export const sleepTimer = new SleepTimer({
+  setVolume: (volume) => void audioService.setVolume(volume),
+  pause: () => audioService.pause(),
+});
+let followingService = false;
+
+/** Sets the timer for the story playing, replacing any; 'off' cancels it. With no story running only 'off' is taken. */
+export function setSleepTimer(choice: SleepTimerChoice): void {
+  if (!followingService) {
+    followingService = true;
+    audioService.runningStream.subscribe((running) => {
+      if (!running) sleepTimer.storyEnded();
+    });
+  }
+  if (audioService.running() || choice === 'off') sleepTimer.choose(choice);
 }

@@ -1,13 +1,12 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { audioService } from '../services/audioService';
-import { sleepTimeLeft, type SleepTimerChoice, type SleepTimerState } from '../services/sleepTimer';
+import { setSleepTimer as setTimer, sleepTimeLeft, sleepTimer, type SleepTimerChoice, type SleepTimerState } from '../services/sleepTimer';
 
 const subscribe = (onChange: () => void): (() => void) => {
-  const subscription = audioService.sleepTimerStream.subscribe(() => onChange());
+  const subscription = sleepTimer.stream.subscribe(() => onChange());
   return () => subscription.unsubscribe();
 };
 
-const current = (): SleepTimerState => audioService.sleepTimer();
+const current = (): SleepTimerState => sleepTimer.state;
 
 /** The audio service's sleep timer and the time left on it (ms, or null when none counts down), redrawn each second while it runs. */
 export function useSleepTimer(): { state: SleepTimerState; timeLeft: number | null } {
@@ -24,5 +23,5 @@ export function useSleepTimer(): { state: SleepTimerState; timeLeft: number | nu
 }
 
 export function setSleepTimer(choice: SleepTimerChoice): void {
-  audioService.setSleepTimer(choice);
+  setTimer(choice);
 }

@@ -1,4 +1,4 @@
-import { memo, useCallback } from 'react';
+import { Suspense, lazy, memo, useCallback, type ComponentType } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
@@ -8,9 +8,7 @@ import { launchURL } from '../../config/global/urlLauncher';
 import { downloadStory, type DownloadActions } from '../../services/rewardedDownload';
 import { colors, typography } from '../../theme/colors';
 import { radii, spacing } from '../../theme/spacing';
-import { STORY_CARD, STORY_PROGRESS } from '../../testIds.mjs';
-import { useResumeProgress } from '../../state/resume';
-import { layout } from '../../theme/layout';
+import { STORY_CARD } from '../../testIds.mjs';
 import { storyIdOf, type NowPlayingItem } from '../../catalogue/nowPlayingItem';
 import type { RootStackParamList } from '../../navigation/routes';
 
@@ -38,6 +36,24 @@ const DOWNLOAD_ACTIONS: DownloadActions = {
   open: launchURL,
 };
 
+// The progress line and the store of places behind it are a chunk of their own,
+// asked for at once and drawn by the rows once it is there (the start-up script
+// stays as it was). A chunk that cannot load (no network) leaves the cards
+// without the line. Once loaded, the line is handed over as already settled,
+// so rows drawn later never wait on it.
+type LineModule = { default: ComponentType<{ storyID: string }> };
+let lineModule: LineModule | null = null;
+const loadingLine: Promise<LineModule> = import('./resumeLine').then(
+  (module) => (lineModule = module),
+  () => (lineModule = { default: () => null }),
+);
+const ResumeLine = lazy(() => {
+  const loaded = lineModule;
+  if (!loaded) return loadingLine;
+  const settled = { then: (resolve: (module: LineModule) => void) => resolve(loaded) };
+  return settled as unknown as Promise<LineModule>;
+});
+
 interface StoryNavigation {
   navigate(screen: 'player', params: RootStackParamList['player']): void;
 }
@@ -47,7 +63,6 @@ export const Story = memo(function Story(props: StoryProps) {
   const { name, writer, url, imageFull, storyID, index, queue, nowPlaying } = props;
   const navigation = useNavigation() as unknown as StoryNavigation;
   const current = currentStory(nowPlaying, storyID);
-  const progress = useResumeProgress(storyID);
 
   const open = useCallback(() => {
     // Not waited for: the player opens at once, under the ad when one has loaded.
@@ -81,10 +96,12 @@ export const Story = memo(function Story(props: StoryProps) {
               <Text style={styles.number}>{index + 1}</Text>
             </View>
           )}
-          <View style={[styles.texts, progress !== null && styles.textsWithProgress]}>
+          <View style={styles.texts}>
             <Text style={styles.title}>{name ?? ''}</Text>
-            {progress === null ? null : <ProgressLine progress={progress} />}
-            <Text style={[styles.subtitle, progress !== null && styles.subtitleAfterProgress]}>{writer ?? ''}</Text>
+            <Suspense fallback={null}>
+              <ResumeLine storyID={storyID} />
+            </Suspense>
+            <Text style={styles.subtitle}>{writer ?? ''}</Text>
           </View>
         </Pressable>
         <IconButton label="Download" icon="arrow-downward" highlightColor={colors.surface} onPress={download} />
@@ -92,19 +109,6 @@ export const Story = memo(function Story(props: StoryProps) {
     </View>
   );
 });
-
-/**
- * How far the listener got in a story begun and not finished, between the
- * title and the writer. The texts give back above and below what the line
- * and its gaps take, so the row keeps its height whether it shows or not.
- */
-function ProgressLine({ progress }: { progress: number }) {
-  return (
-    <View style={styles.progressTrack} testID={STORY_PROGRESS} aria-hidden>
-      <View style={[styles.progressFill, { width: `${progress * 100}%` }]} testID={`${STORY_PROGRESS}-fill`} />
-    </View>
-  );
-}
 
 const styles = StyleSheet.create({
   card: {
@@ -142,14 +146,4 @@ const styles = StyleSheet.create({
   texts: { flex: 1, marginLeft: spacing.lg, marginRight: spacing.sm },
   title: { color: colors.text, fontSize: typography.body },
   subtitle: { color: colors.textSecondary, fontSize: typography.caption, marginTop: spacing.xxs },
-  subtitleAfterProgress: { marginTop: 0 },
-  textsWithProgress: { marginVertical: -spacing.xxs },
-  progressTrack: {
-    height: layout.progressLine,
-    marginVertical: spacing.xxs,
-    borderRadius: layout.progressLine / 2,
-    backgroundColor: colors.progressTrack,
-    overflow: 'hidden',
-  },
-  progressFill: { height: '100%', backgroundColor: colors.progress },
 });

@@ -1,11 +1,11 @@
 import { Image } from 'react-native';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { DrawerContentComponentProps } from '@react-navigation/drawer';
 import { DrawerContent, buildBugReportLink, buildShareText } from './drawerContent';
 import { launchURL } from '../global/urlLauncher';
 import { links } from '../../platform/links/links';
 import { installBackGuard } from '../../platform/backGuard/backGuard';
-import { forgetAllResumePositions } from '../../state/resume';
+import { forgetAllResumePositions } from '../../components/mediaList/resumeLine';
 
 // The drawer's animated layout needs native worklets; this component only uses the package's helpers.
 jest.mock('react-native-drawer-layout', () => {
@@ -17,7 +17,7 @@ jest.mock('@expo/vector-icons/MaterialIcons', () => () => null);
 jest.mock('../global/urlLauncher', () => ({ launchURL: jest.fn() }));
 jest.mock('../../platform/links/links', () => ({ links: { canOpen: jest.fn(), open: jest.fn(), share: jest.fn() } }));
 jest.mock('../../platform/backGuard/backGuard', () => ({ installBackGuard: jest.fn(), leaveApp: jest.fn() }));
-jest.mock('../../state/resume', () => ({ forgetAllResumePositions: jest.fn(async () => {}) }));
+jest.mock('../../components/mediaList/resumeLine', () => ({ forgetAllResumePositions: jest.fn(async () => {}) }));
 jest.mock('../../settings', () => ({
   settings: {
     storePageUrl: 'https://store.example/app?id=murmurix',
@@ -99,7 +99,7 @@ describe('DrawerContent', () => {
     expect(navigation.closeDrawer).toHaveBeenCalledTimes(1);
   });
 
-  test('"Clear Listening History" asks first: Cancel keeps every place, Forget clears them and closes the drawer', () => {
+  test('"Clear Listening History" asks first: Cancel keeps every place, Forget clears them and closes the drawer', async () => {
     const { navigation } = renderDrawer();
     const question = 'Forget where you stopped in every story?';
     expect(screen.queryByText(question)).toBeNull();
@@ -113,7 +113,7 @@ describe('DrawerContent', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Clear Listening History' }));
     fireEvent.press(screen.getByRole('button', { name: 'Forget' }));
-    expect(forgetAllResumePositions).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(forgetAllResumePositions).toHaveBeenCalledTimes(1));
     expect(navigation.closeDrawer).toHaveBeenCalledTimes(1);
     expect(screen.queryByText(question)).toBeNull();
   });

@@ -2,7 +2,6 @@ import { useCallback, useEffect, useState, type ReactElement } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { DialogAction, DialogFrame } from '../global/dialogFrame';
 import { installBackGuard } from '../../platform/backGuard/backGuard';
-import { forgetAllResumePositions } from '../../state/resume';
 import { colors, typography } from '../../theme/colors';
 import { spacing } from '../../theme/spacing';
 
@@ -29,7 +28,8 @@ export function useForgetPlaces(onDone: () => void): { ask: () => void; dialog: 
   const forget = useCallback(() => {
     setVisible(false);
     onDone();
-    forgetAllResumePositions().catch(() => {});
+    // Through the cards' chunk, which holds the places kept.
+    import('../../components/mediaList/resumeLine').then((chunk) => chunk.forgetAllResumePositions()).catch(() => {});
   }, [onDone]);
 
   const dialog = (

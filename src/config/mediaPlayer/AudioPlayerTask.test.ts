@@ -6,7 +6,7 @@ import { FakePlayer, START_SETTINGS, STORY_MAP } from './__fixtures__/fakePlayer
 import { MemoryStore } from '../../services/__fixtures__/memoryStore';
 import { RESUME_STORAGE_KEY, ResumePositions } from '../../services/resumePositions';
 import { RESUME_SAVE_PERIOD_MS } from './resumeKeeper';
-import { SLEEP_FADE_MS } from '../../services/sleepTimer';
+import { SLEEP_FADE_MS, setSleepTimer, sleepTimer } from '../../services/sleepTimer';
 
 interface Started {
   player: FakePlayer;
@@ -578,8 +578,8 @@ describe('sleep timer', () => {
   test('15 minutes: the volume fades over 10 s, then playback pauses (not stops), and the volume comes back', async () => {
     const s = await startPlaying(60 * MINUTE);
     const setAt = Date.now();
-    audioService.setSleepTimer(15);
-    const timer = audioService.sleepTimer();
+    setSleepTimer(15);
+    const timer = sleepTimer.state;
     expect(timer).toMatchObject({ mode: 'countdown', minutes: 15 });
     expect(timer.mode === 'countdown' && timer.endsAt - setAt).toBeGreaterThanOrEqual(15 * MINUTE);
     jest.advanceTimersByTime(15 * MINUTE - 1);
@@ -588,7 +588,7 @@ describe('sleep timer', () => {
 
     jest.advanceTimersByTime(1 + SLEEP_FADE_MS / 2);
     await flush();
-    expect(audioService.sleepTimer().mode).toBe('fading');
+    expect(sleepTimer.state.mode).toBe('fading');
     const halfway = s.player.volumes;
     expect(halfway.length).toBeGreaterThan(5);
     expect([...halfway].sort((a, b) => b - a)).toEqual(halfway);
@@ -601,14 +601,14 @@ describe('sleep timer', () => {
     expect(s.player.volumes.slice(-2)).toEqual([0, 1]);
     expect(audioService.running()).toBe(true);
     expect(audioService.playbackState()).toMatchObject({ playing: false, processingState: 'ready' });
-    expect(audioService.sleepTimer()).toEqual({ mode: 'off' });
+    expect(sleepTimer.state).toEqual({ mode: 'off' });
   });
 
   test('choosing again replaces the timer; off cancels it, even mid-fade, putting the volume back', async () => {
     const s = await startPlaying(60 * MINUTE);
-    audioService.setSleepTimer(15);
+    setSleepTimer(15);
     jest.advanceTimersByTime(10 * MINUTE);
-    audioService.setSleepTimer(30);
+    setSleepTimer(30);
     jest.advanceTimersByTime(29 * MINUTE);
     await flush();
     expect(s.player.volumes).toEqual([]);
@@ -616,33 +616,33 @@ describe('sleep timer', () => {
     await flush();
     expect(s.player.volume).toBeLessThan(1);
 
-    audioService.setSleepTimer('off');
+    setSleepTimer('off');
     await flush();
     expect(s.player.volume).toBe(1);
     jest.advanceTimersByTime(SLEEP_FADE_MS);
     await flush();
     expect(s.player.log).not.toContain('pause');
     expect(s.player.volume).toBe(1);
-    expect(audioService.sleepTimer()).toEqual({ mode: 'off' });
+    expect(sleepTimer.state).toEqual({ mode: 'off' });
   });
 
   test('the end of the story ends any timer; "end of this story" lasts until then', async () => {
     let s = await startPlaying(60 * MINUTE);
-    audioService.setSleepTimer('endOfStory');
+    setSleepTimer('endOfStory');
     jest.advanceTimersByTime(120 * MINUTE);
-    expect(audioService.sleepTimer()).toEqual({ mode: 'endOfStory' });
+    expect(sleepTimer.state).toEqual({ mode: 'endOfStory' });
     s.player.report({ position: 60 * MINUTE, processing: 'completed', playing: false });
     await flush();
     expect(audioService.running()).toBe(false);
-    expect(audioService.sleepTimer()).toEqual({ mode: 'off' });
+    expect(sleepTimer.state).toEqual({ mode: 'off' });
 
     s = await startPlaying(60 * MINUTE);
-    audioService.setSleepTimer(45);
+    setSleepTimer(45);
     await audioService.stop();
-    expect(audioService.sleepTimer()).toEqual({ mode: 'off' });
+    expect(sleepTimer.state).toEqual({ mode: 'off' });
     // With nothing playing there is no timer to set.
-    audioService.setSleepTimer(15);
-    expect(audioService.sleepTimer()).toEqual({ mode: 'off' });
+    setSleepTimer(15);
+    expect(sleepTimer.state).toEqual({ mode: 'off' });
     jest.advanceTimersByTime(60 * MINUTE);
     expect(s.player.volumes).toEqual([]);
   });

@@ -18,7 +18,7 @@ import type {
   PlaybackFailure,
   StartParams,
 } from '../../services/audioService.types';
-import { resumePositions, type ResumePositions } from '../../services/resumePositions';
+import type { ResumePositions } from '../../services/resumePositions';
 import { ResumeKeeper } from './resumeKeeper';
 import { HELD_SEEK_PERIOD_MS, HELD_SEEK_STEP_MS, Seeker, seekTarget } from './Seeker';
 
@@ -61,7 +61,7 @@ export function loadFailure(error: unknown): PlaybackFailure {
 export interface AudioPlayerTaskDeps {
   player?: AudioPlayer;
   getAudioSession?: GetAudioSession;
-  /** Where stories were left; null keeps no place (every story starts at 0). */
+  /** Where stories were left (by default the app's own, loaded with the cards' line); null keeps no place. */
   resume?: ResumePositions | null;
 }
 
@@ -81,7 +81,7 @@ export class AudioPlayerTask extends BackgroundAudioTask {
   currentItem: NowPlayingItem | null = null;
 
   private readonly audioSession: GetAudioSession;
-  private readonly resumeStore: ResumePositions | null;
+  private readonly resumeStore: ResumePositions | null | undefined;
   /** Keeps this story's place; none for an item that names no story. */
   private resume: ResumeKeeper | null = null;
   private listeners: Subscription[] = [];
@@ -94,7 +94,7 @@ export class AudioPlayerTask extends BackgroundAudioTask {
     super();
     this.player = deps.player ?? createAudioPlayer();
     this.audioSession = deps.getAudioSession ?? getAudioSession;
-    this.resumeStore = deps.resume === undefined ? resumePositions : deps.resume;
+    this.resumeStore = deps.resume;
   }
 
   /** The player's entry in its playlist, or null while it has none. */
@@ -117,8 +117,8 @@ export class AudioPlayerTask extends BackgroundAudioTask {
     this.currentItem = first;
     const storyID = storyIdOf(first);
     // Only a story id in text names a place to keep.
-    if (this.resumeStore && typeof storyID === 'string' && storyID !== '')
-      this.resume = new ResumeKeeper(storyID, this.player, this.resumeStore);
+    const store = typeof storyID === 'string' && storyID !== '' ? await this.placesKept() : null;
+    if (store && typeof storyID === 'string') this.resume = new ResumeKeeper(storyID, this.player, store);
 
     const session = await this.audioSession();
     await session.configure(SPEECH_SESSION);
@@ -166,6 +166,15 @@ export class AudioPlayerTask extends BackgroundAudioTask {
     } catch (error) {
       this.stopQuietly(loadFailure(error));
     }
+  }
+
+  private async placesKept(): Promise<ResumePositions | null> {
+    if (this.resumeStore !== undefined) return this.resumeStore;
+    // A chunk that cannot load (no network) keeps no place this time.
+    return import('../../components/mediaList/resumeLine').then(
+      (chunk) => chunk.resumePositions,
+      () => null,
+    );
   }
 
   /** Opens the story where it was left, a little early; then its place is kept from there. */

@@ -1,5 +1,5 @@
 import type { AudioPlayer } from '../../platform/audio/audioPlayer.types';
-import { resumeStart, type ResumePositions } from '../../services/resumePositions';
+import type { ResumePositions } from '../../services/resumePositions';
 
 /** How often the place is saved while a story plays. */
 export const RESUME_SAVE_PERIOD_MS = 5_000;
@@ -33,7 +33,7 @@ export class ResumeKeeper {
   /** Where the story starts: a little before where it was left, or 0. */
   async startPosition(): Promise<number> {
     await this.store.load();
-    return resumeStart(this.store.get(this.storyID), this.player.duration);
+    return this.store.startOf(this.storyID, this.player.duration);
   }
 
   /** From here on the player's place is the story's (not the 0 it loads at). */
