@@ -349,10 +349,8 @@ export const audioService: AudioServiceApi = {
   seekForward: (begin) => deliver((to) => to.onSeekForward(begin === true)),
   seekBackward: (begin) => deliver((to) => to.onSeekBackward(begin === true)),
 
-  setVolume(volume) {
-    if (typeof volume !== 'number' || !Number.isFinite(volume)) return Promise.resolve();
-    return deliver((to) => to.onSetVolume(volume));
-  },
+  // The player keeps the volume within 0 to 1 and ignores what is not a number.
+  setVolume: (volume) => deliver((to) => to.onSetVolume(volume)),
 
   playbackState: () => state$.value,
   currentMediaItem: () => item$.value,

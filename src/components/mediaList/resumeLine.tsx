@@ -40,5 +40,6 @@ const styles = StyleSheet.create({
     backgroundColor: colors.progressTrack,
     overflow: 'hidden',
   },
-  fill: { height: '100%', backgroundColor: colors.progress },
+  // The accent, as on the seek bar.
+  fill: { height: '100%', backgroundColor: colors.accent },
 });

@@ -36,23 +36,23 @@ const DOWNLOAD_ACTIONS: DownloadActions = {
   open: launchURL,
 };
 
-// The progress line and the store of places behind it are a chunk of their own,
-// asked for at once and drawn by the rows once it is there (the start-up script
-// stays as it was). A chunk that cannot load (no network) leaves the cards
-// without the line. Once loaded, the line is handed over as already settled,
-// so rows drawn later never wait on it.
-type LineModule = { default: ComponentType<{ storyID: string }> };
-let lineModule: LineModule | null = null;
-const loadingLine: Promise<LineModule> = import('./resumeLine').then(
-  (module) => (lineModule = module),
-  () => (lineModule = { default: () => null }),
+// The progress line and the store of places behind it are a chunk of their
+// own, asked for once the first rows are drawn and the page is idle, so the
+// start-up script and what arrives before the first rows stay as they were
+// (with no idle callback, as under test, at once). A chunk that cannot load
+// (no network) leaves the cards without the line. Once loaded, the line is
+// handed over as already settled, so rows drawn later never wait on it.
+type Line = { default: ComponentType<{ storyID: string }> };
+let line: Line | undefined;
+const load = () => import('./resumeLine').catch(() => ({ default: () => null })).then((m: Line) => (line = m));
+// Not every platform has it, whatever the DOM types say.
+const idle = globalThis.requestIdleCallback as ((run: () => void) => unknown) | undefined;
+let loading = idle ? undefined : load();
+const ResumeLine = lazy(() =>
+  line
+    ? ({ then: (go: (m: Line) => void) => go(line!) } as unknown as Promise<Line>)
+    : (loading ??= new Promise<void>((go) => idle?.(() => go())).then(load)),
 );
-const ResumeLine = lazy(() => {
-  const loaded = lineModule;
-  if (!loaded) return loadingLine;
-  const settled = { then: (resolve: (module: LineModule) => void) => resolve(loaded) };
-  return settled as unknown as Promise<LineModule>;
-});
 
 interface StoryNavigation {
   navigate(screen: 'player', params: RootStackParamList['player']): void;

@@ -98,8 +98,6 @@ export abstract class PlayerCore implements AudioPlayer {
    */
   private kept: number | null = null;
 
-  private volumeLevel = 1;
-
   constructor(options: AudioPlayerOptions = {}) {
     this.options = { ...DEFAULT_PLAYER_OPTIONS, ...options };
     this.lastEvent = this.snapshot(0);
@@ -192,14 +190,8 @@ export abstract class PlayerCore implements AudioPlayer {
     }
   }
 
-  get volume(): number {
-    return this.volumeLevel;
-  }
-
   setVolume(volume: number): void {
-    if (this.disposed || !Number.isFinite(volume)) return;
-    this.volumeLevel = Math.min(1, Math.max(0, volume));
-    this.platformSetVolume(this.volumeLevel);
+    if (!this.disposed && Number.isFinite(volume)) this.platformSetVolume(Math.min(1, Math.max(0, volume)));
   }
 
   async pause(): Promise<void> {

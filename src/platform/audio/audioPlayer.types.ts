@@ -83,7 +83,6 @@ export interface AudioPlayer {
   dispose(): Promise<void>;
   /** Sets the loudness, from 0 (silent) to 1 (full, where every player starts); kept across entries. */
   setVolume(volume: number): void;
-  readonly volume: number;
 
   /** Whether playback is asked for: stays true while buffering, false once paused or completed. */
   readonly playing: boolean;
