@@ -11,6 +11,12 @@ export const FEED_ROW = 'feed-row-';
 /** A story card, by its story: STORY_CARD + storyID. */
 export const STORY_CARD = 'story-';
 
+/** A story card's line of how far the listener got (shown for a story begun, not finished). */
+export const STORY_PROGRESS = 'story-progress';
+
+/** The player's sleep-timer action: its accessible name starts with this. */
+export const SLEEP_TIMER_LABEL = 'Sleep timer';
+
 /** The story feed's list. */
 export const FEED_LIST = 'feed-list';
 

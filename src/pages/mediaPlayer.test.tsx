@@ -25,6 +25,7 @@ const mockService = {
   playbackStateStream: null as unknown as BehaviorSubject<PlaybackState>,
   currentMediaItemStream: null as unknown as BehaviorSubject<NowPlayingItem | null>,
   positionStream: null as unknown as BehaviorSubject<number>,
+  setVolume: jest.fn(async () => {}),
 };
 jest.mock('../services/audioService', () => ({
   get audioService() {

@@ -108,6 +108,7 @@ export abstract class BackgroundAudioTask implements BackgroundAudioTaskHandlers
   async onRewind(): Promise<void> {}
   async onSeekForward(_begin: boolean): Promise<void> {}
   async onSeekBackward(_begin: boolean): Promise<void> {}
+  async onSetVolume(_volume: number): Promise<void> {}
 
   /** The base stop: the service's background side ends, and this task with it. */
   async onStop(): Promise<void> {
@@ -347,6 +348,9 @@ export const audioService: AudioServiceApi = {
   },
   seekForward: (begin) => deliver((to) => to.onSeekForward(begin === true)),
   seekBackward: (begin) => deliver((to) => to.onSeekBackward(begin === true)),
+
+  // The player keeps the volume within 0 to 1 and ignores what is not a number.
+  setVolume: (volume) => deliver((to) => to.onSetVolume(volume)),
 
   playbackState: () => state$.value,
   currentMediaItem: () => item$.value,

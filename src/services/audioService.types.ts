@@ -113,6 +113,8 @@ export interface BackgroundAudioTaskHandlers {
   onRewind(): Promise<void>;
   onSeekForward(begin: boolean): Promise<void>;
   onSeekBackward(begin: boolean): Promise<void>;
+  /** Sets the loudness, 0 to 1: the sleep timer's fade. */
+  onSetVolume(volume: number): Promise<void>;
 }
 
 /** The screens' side of the service. Commands sent while it is not running do nothing. */
@@ -141,6 +143,8 @@ export interface AudioServiceApi {
   customAction(name: string, args?: PlainValue): Promise<void>;
   seekForward(begin: boolean): Promise<void>;
   seekBackward(begin: boolean): Promise<void>;
+  /** Sets the loudness, 0 to 1 (the sleep timer's fade). */
+  setVolume(volume: number): Promise<void>;
 
   /** The latest values, as the streams last handed them out. */
   playbackState(): PlaybackState;

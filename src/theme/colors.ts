@@ -37,7 +37,7 @@ export const colors = {
   /** The floating clear-search button. */
   floatingAction: palette.violet,
 
-  /** The current story, the seek bar, negative actions. */
+  /** The current story, the seek bar and a card's progress line, negative actions. */
   accent: palette.red,
   /** Positive actions. */
   positive: palette.green,
@@ -81,6 +81,8 @@ export const colors = {
   /** A story card: the current story's is lighter than the others. */
   card: 'rgba(0, 0, 0, 0.12)',
   cardCurrent: 'rgba(255, 255, 255, 0.12)',
+  /** The track of a card's line of how far the listener got (drawn in the accent). */
+  progressTrack: 'rgba(255, 255, 255, 0.16)',
   /** The row-number badge and its text. */
   badge: 'rgba(255, 255, 255, 0.7)',
   badgeText: palette.black,

@@ -12,4 +12,8 @@ export const layout = {
   pickerHeight: 48,
   /** The feed's floating clear-search button. */
   floatingButton: 56,
+  /** A story card's line of how far the listener got, under the title. */
+  progressLine: 2,
+  /** From the bottom of the card's title to the top of that line. */
+  progressLineOffset: 1,
 } as const;

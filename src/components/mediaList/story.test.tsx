@@ -1,10 +1,12 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { nowPlayingItem, type NowPlayingItem } from '../../catalogue/nowPlayingItem';
 import { adMobAds } from '../../config/global/admobService';
 import { links } from '../../platform/links/links';
 import { mobileAds } from '../../platform/ads/mobileAds';
 import { Story, currentStory, type StoryProps } from './story';
-import { STORY_PLAYING } from '../../testIds.mjs';
+import { resumePositions } from '../../services/resumePositions';
+import { STORY_PLAYING, STORY_PROGRESS } from '../../testIds.mjs';
 
 const mockCalls: string[] = [];
 const mockNavigation = { navigate: jest.fn((..._args: unknown[]) => mockCalls.push('navigate')) };
@@ -90,6 +92,47 @@ describe('the card', () => {
     });
     const [, params] = mockNavigation.navigate.mock.calls[0] as [string, unknown];
     expect(JSON.parse(JSON.stringify(params))).toEqual(params);
+  });
+});
+
+describe("the card's progress line", () => {
+  const MINUTE = 60_000;
+  const card = (storyID: string, name: string) => (
+    <Story storyID={storyID} name={name} writer="W" index={0} queue={[item]} nowPlaying={null} />
+  );
+  // The line is drawn for the eye only (hidden from screen readers).
+  const lines = () => screen.queryAllByTestId(STORY_PROGRESS, { includeHiddenElements: true });
+  const fill = (storyID: string) => {
+    const bar = within(screen.getByTestId(`story-${storyID}`)).getByTestId(`${STORY_PROGRESS}-fill`, { includeHiddenElements: true });
+    return StyleSheet.flatten(bar.props.style).width;
+  };
+
+  afterEach(() => act(() => resumePositions.clear()));
+
+  test('shows for a story begun and not finished, follows its saves, and goes when it is played out or forgotten', async () => {
+    render(
+      <>
+        {card('h07', 'The Salt Road')}
+        {card('h08', 'Lantern Song')}
+      </>,
+    );
+    expect(lines()).toHaveLength(0);
+
+    await act(async () => resumePositions.record('h07', 10 * MINUTE, 40 * MINUTE));
+    expect(lines()).toHaveLength(1);
+    expect(fill('h07')).toBe('25%');
+
+    await act(async () => resumePositions.record('h07', 30 * MINUTE, 40 * MINUTE));
+    expect(fill('h07')).toBe('75%');
+
+    // Within its last 30 s it counts as finished: no line.
+    await act(async () => resumePositions.record('h07', 40 * MINUTE - 20_000, 40 * MINUTE));
+    expect(lines()).toHaveLength(0);
+
+    await act(async () => resumePositions.record('h08', MINUTE, 40 * MINUTE));
+    expect(lines()).toHaveLength(1);
+    await act(() => resumePositions.clear());
+    expect(lines()).toHaveLength(0);
   });
 });
 

@@ -1,4 +1,4 @@
-import { memo, useCallback } from 'react';
+import { Suspense, lazy, memo, useCallback, type ComponentType } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
@@ -37,6 +37,24 @@ const DOWNLOAD_ACTIONS: DownloadActions = {
   requestRewardedAd: () => adMobAds.buildRewardedVideoAd(),
   open: launchURL,
 };
+
+// The progress line and the store of places behind it are a chunk of their
+// own, asked for once the first rows are drawn and the page is idle, so the
+// start-up script and what arrives before the first rows stay as they were
+// (with no idle callback, as under test, at once). A chunk that cannot load
+// (no network) leaves the cards without the line. Once loaded, the line is
+// handed over as already settled, so rows drawn later never wait on it.
+type Line = { default: ComponentType<{ storyID: string }> };
+let line: Line | undefined;
+const load = () => import('./resumeLine').catch(() => ({ default: () => null })).then((m: Line) => (line = m));
+// Not every platform has it, whatever the DOM types say.
+const idle = globalThis.requestIdleCallback as ((run: () => void) => unknown) | undefined;
+let loading = idle ? undefined : load();
+const ResumeLine = lazy(() =>
+  line
+    ? ({ then: (go: (m: Line) => void) => go(line!) } as unknown as Promise<Line>)
+    : (loading ??= new Promise<void>((go) => idle?.(() => go())).then(load)),
+);
 
 interface StoryNavigation {
   navigate(screen: 'player', params: RootStackParamList['player']): void;
@@ -96,6 +114,9 @@ export const Story = memo(function Story(props: StoryProps) {
           )}
           <View style={styles.texts}>
             <Text style={styles.title}>{name ?? ''}</Text>
+            <Suspense fallback={null}>
+              <ResumeLine storyID={storyID} />
+            </Suspense>
             <Text style={styles.subtitle}>{writer ?? ''}</Text>
           </View>
         </Pressable>

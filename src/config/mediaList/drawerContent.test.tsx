@@ -1,10 +1,11 @@
 import { Image } from 'react-native';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { DrawerContentComponentProps } from '@react-navigation/drawer';
 import { DrawerContent, buildBugReportLink, buildShareText } from './drawerContent';
 import { launchURL } from '../global/urlLauncher';
 import { links } from '../../platform/links/links';
 import { installBackGuard } from '../../platform/backGuard/backGuard';
+import { forgetAllResumePositions } from '../../components/mediaList/resumeLine';
 
 // The drawer's animated layout needs native worklets; this component only uses the package's helpers.
 jest.mock('react-native-drawer-layout', () => {
@@ -16,6 +17,7 @@ jest.mock('@expo/vector-icons/MaterialIcons', () => () => null);
 jest.mock('../global/urlLauncher', () => ({ launchURL: jest.fn() }));
 jest.mock('../../platform/links/links', () => ({ links: { canOpen: jest.fn(), open: jest.fn(), share: jest.fn() } }));
 jest.mock('../../platform/backGuard/backGuard', () => ({ installBackGuard: jest.fn(), leaveApp: jest.fn() }));
+jest.mock('../../components/mediaList/resumeLine', () => ({ forgetAllResumePositions: jest.fn(async () => {}) }));
 jest.mock('../../settings', () => ({
   settings: {
     storePageUrl: 'https://store.example/app?id=murmurix',
@@ -63,7 +65,7 @@ describe('DrawerContent', () => {
     (installBackGuard as jest.Mock).mockReturnValue(removeGuard);
   });
 
-  test('lists exactly the five entries, in order', () => {
+  test('lists exactly the six entries, in order', () => {
     renderDrawer();
     expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
       'Rate This App',
@@ -71,6 +73,7 @@ describe('DrawerContent', () => {
       'See All Apps',
       'Website',
       'Bug Report',
+      'Clear Listening History',
     ]);
   });
 
@@ -78,7 +81,7 @@ describe('DrawerContent', () => {
     renderDrawer('closed');
     expect(screen.queryAllByRole('button')).toEqual([]);
     const entries = screen.getAllByRole('button', { hidden: true });
-    expect(entries).toHaveLength(5);
+    expect(entries).toHaveLength(6);
     for (const entry of entries) expect(entry.props).toMatchObject({ focusable: false, tabIndex: -1 });
   });
 
@@ -94,6 +97,25 @@ describe('DrawerContent', () => {
     expectAction();
     expect((launchURL as jest.Mock).mock.calls.length + (links.share as jest.Mock).mock.calls.length).toBe(1);
     expect(navigation.closeDrawer).toHaveBeenCalledTimes(1);
+  });
+
+  test('"Clear Listening History" asks first: Cancel keeps every place, Forget clears them and closes the drawer', async () => {
+    const { navigation } = renderDrawer();
+    const question = 'Forget where you stopped in every story?';
+    expect(screen.queryByText(question)).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Clear Listening History' }));
+    expect(screen.getByText(question)).toBeTruthy();
+    expect(navigation.closeDrawer).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    expect(screen.queryByText(question)).toBeNull();
+    expect(forgetAllResumePositions).not.toHaveBeenCalled();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Clear Listening History' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Forget' }));
+    await waitFor(() => expect(forgetAllResumePositions).toHaveBeenCalledTimes(1));
+    expect(navigation.closeDrawer).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText(question)).toBeNull();
   });
 
   test('the header picture has no action', () => {

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useCallback, useEffect } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { getDrawerStatusFromState, type DrawerContentComponentProps } from '@react-navigation/drawer';
@@ -9,6 +9,7 @@ import { spacing } from '../../theme/spacing';
 import { links } from '../../platform/links/links';
 import { installBackGuard } from '../../platform/backGuard/backGuard';
 import { settings } from '../../settings';
+import { FORGET_PLACES_LABEL, useForgetPlaces } from './forgetPlaces';
 
 const SHARE_SENTENCE =
   "Check out this awesome Murmurix Story App, which has audio stories from more than 34 Different Radio Channels Including Radio Marigold's Hushwake";
@@ -44,6 +45,9 @@ export function DrawerContent({ navigation, state }: DrawerContentComponentProps
     });
   }, [open, navigation]);
 
+  const closeDrawer = useCallback(() => navigation.closeDrawer(), [navigation]);
+  const forgetPlaces = useForgetPlaces(closeDrawer);
+
   const groups: Entry[][] = [
     [{ label: 'Rate This App', icon: 'star-half', action: () => void launchURL(settings.storePageUrl) }],
     [
@@ -63,10 +67,13 @@ export function DrawerContent({ navigation, state }: DrawerContentComponentProps
       },
     ],
   ];
+  // Asks first; the drawer stays open under the question and closes once it is answered "Forget".
+  const forgetGroup: Entry[] = [{ label: FORGET_PLACES_LABEL, icon: 'history', action: forgetPlaces.ask }];
+  groups.push(forgetGroup);
 
   const press = (entry: Entry) => () => {
     entry.action();
-    navigation.closeDrawer();
+    if (entry.action !== forgetPlaces.ask) navigation.closeDrawer();
   };
 
   // Closed, the drawer still stands beside the screen, out of sight: keep it out
@@ -100,6 +107,7 @@ export function DrawerContent({ navigation, state }: DrawerContentComponentProps
           ))}
         </View>
       ))}
+      {forgetPlaces.dialog}
     </ScrollView>
   );
 }

@@ -3,6 +3,10 @@ import type { PlaybackState, StartParams } from '../../services/audioService.typ
 import { AudioPlayerError } from '../../platform/audio/audioPlayer.types';
 import { AudioPlayerTask, SPEECH_SESSION } from './AudioPlayerTask';
 import { FakePlayer, START_SETTINGS, STORY_MAP } from './__fixtures__/fakePlayer';
+import { MemoryStore } from '../../services/__fixtures__/memoryStore';
+import { RESUME_STORAGE_KEY, ResumePositions } from '../../services/resumePositions';
+import { RESUME_SAVE_PERIOD_MS } from './resumeKeeper';
+import { SLEEP_FADE_MS, setSleepTimer, sleepTimer } from '../../services/sleepTimer';
 
 interface Started {
   player: FakePlayer;
@@ -15,6 +19,8 @@ interface Started {
 }
 
 let running: Started | null = null;
+/** Where the tasks keep stories' places; none unless a test sets one. */
+let resume: ResumePositions | null = null;
 
 /** Starts the service the way the player screen does, with a task over a fake player. */
 function start(params: StartParams = { data: [STORY_MAP] }): Started {
@@ -26,7 +32,7 @@ function start(params: StartParams = { data: [STORY_MAP] }): Started {
   let task: AudioPlayerTask | undefined;
   const started = audioService.start({
     ...START_SETTINGS,
-    backgroundTaskEntrypoint: () => runBackgroundTask(() => (task = new AudioPlayerTask({ player, getAudioSession }))),
+    backgroundTaskEntrypoint: () => runBackgroundTask(() => (task = new AudioPlayerTask({ player, getAudioSession, resume }))),
     params,
   });
   if (!task) throw new Error('the entry point made no task');
@@ -61,6 +67,7 @@ afterEach(async () => {
   await audioService.stop();
   afterCurrent.splice(0).forEach((undo) => undo());
   running = null;
+  resume = null;
   jest.useRealTimers();
 });
 
@@ -456,5 +463,187 @@ describe('other handlers', () => {
     await expect(s.task.onCustomAction('anything', { a: 1 })).resolves.toBeUndefined();
     await audioService.customAction('other');
     expect(s.player.log.length).toBe(log);
+  });
+});
+
+describe('where the story was left', () => {
+  const MINUTE = 60_000;
+  let storage: MemoryStore;
+
+  /** A store whose device already holds `entries` (story id → [position, duration]). */
+  function keptPlaces(entries: Record<string, [number, number | null]> = {}): void {
+    storage = new MemoryStore();
+    const e = Object.fromEntries(Object.entries(entries).map(([id, [p, d]]) => [id, { p, d, f: false, t: 1 }]));
+    storage.values.set(RESUME_STORAGE_KEY, JSON.stringify({ v: 1, e }));
+    resume = new ResumePositions(storage);
+  }
+
+  async function stored(): Promise<unknown> {
+    await resume?.flushed();
+    await flush();
+    return resume?.get('lantern');
+  }
+
+  test.each<[string, [number, number | null] | null, number | null]>([
+    ['a place saved mid-story starts 5 s before it', [10 * MINUTE, 40 * MINUTE], 10 * MINUTE - 5_000],
+    ['a place within the first 5 s starts at 0:00', [3_000, 40 * MINUTE], null],
+    ['a place within the last 30 s counts as finished: 0:00', [40 * MINUTE - 29_000, 40 * MINUTE], null],
+    ['no saved place: 0:00', null, null],
+  ])('%s', async (_case, saved, seekTo) => {
+    keptPlaces(saved ? { lantern: saved } : {});
+    const s = start();
+    await flush();
+    s.player.finishLoad(40 * MINUTE);
+    await expect(s.started).resolves.toBe(true);
+    await flush();
+    // The seek comes before play, so not a moment of the old place is heard.
+    expect(s.player.log.slice(-2)).toEqual(seekTo === null ? [`setSource ${STORY_MAP.id}`, 'play'] : [`seek ${seekTo}`, 'play']);
+  });
+
+  test('while playing it is saved every few seconds; a pause, a seek and the stop save at once', async () => {
+    keptPlaces();
+    const s = await startPlaying(40 * MINUTE);
+    // Steady playback: the place moves with the clock, and nothing is saved before the period is up.
+    jest.advanceTimersByTime(4_000);
+    s.player.report({ position: 4_000 });
+    expect(await stored()).toBeUndefined();
+    s.player.report({ position: 5_000 });
+    jest.advanceTimersByTime(RESUME_SAVE_PERIOD_MS - 4_000);
+    expect(await stored()).toMatchObject({ position: 5_000, duration: 40 * MINUTE, finished: false });
+
+    await audioService.seekTo(12 * MINUTE);
+    expect(await stored()).toMatchObject({ position: 12 * MINUTE });
+    s.player.report({ position: 12 * MINUTE + 2_000 });
+    await audioService.pause();
+    expect(await stored()).toMatchObject({ position: 12 * MINUTE + 2_000 });
+
+    s.player.report({ position: 13 * MINUTE });
+    await audioService.stop();
+    // The place before the player was freed, not the 0 a freed player stands at.
+    expect(await stored()).toMatchObject({ position: 13 * MINUTE });
+    expect(JSON.parse(storage.values.get(RESUME_STORAGE_KEY) ?? '')).toMatchObject({ e: { lantern: { p: 13 * MINUTE } } });
+  });
+
+  test('a pause or seek made outside the app (the notification acts on the player) is saved at once', async () => {
+    keptPlaces();
+    const s = await startPlaying(40 * MINUTE);
+    s.player.report({ position: 20 * MINUTE });
+    expect(await stored()).toMatchObject({ position: 20 * MINUTE });
+    s.player.report({ position: 20 * MINUTE + 500, playing: false });
+    expect(await stored()).toMatchObject({ position: 20 * MINUTE + 500 });
+  });
+
+  test('played to its end, the story is forgotten: its next start is from the beginning', async () => {
+    keptPlaces({ lantern: [10 * MINUTE, 40 * MINUTE] });
+    const s = start();
+    await flush();
+    s.player.finishLoad(40 * MINUTE);
+    await s.started;
+    s.player.report({ position: 40 * MINUTE, processing: 'completed', playing: false });
+    await flush();
+    expect(audioService.running()).toBe(false);
+    expect(await stored()).toBeUndefined();
+    expect(JSON.parse(storage.values.get(RESUME_STORAGE_KEY) ?? '')).toEqual({ v: 1, e: {} });
+  });
+
+  test('stopped while the saved places are still being read, the story keeps its place', async () => {
+    keptPlaces({ lantern: [10 * MINUTE, 40 * MINUTE] });
+    storage.hold();
+    resume = new ResumePositions(storage);
+    const s = start();
+    await flush();
+    s.player.finishLoad(40 * MINUTE);
+    await audioService.stop();
+    storage.release();
+    await s.started;
+    jest.advanceTimersByTime(3 * RESUME_SAVE_PERIOD_MS);
+    expect(s.player.log).not.toContain('play');
+    expect(await stored()).toMatchObject({ position: 10 * MINUTE });
+  });
+
+  test('a load that fails keeps the place saved before', async () => {
+    keptPlaces({ lantern: [10 * MINUTE, 40 * MINUTE] });
+    const s = start();
+    await flush();
+    s.player.failLoad(new AudioPlayerError('unsupported', '404'));
+    await s.started;
+    await flush();
+    expect(await stored()).toMatchObject({ position: 10 * MINUTE });
+  });
+});
+
+describe('sleep timer', () => {
+  const MINUTE = 60_000;
+
+  test('15 minutes: the volume fades over 10 s, then playback pauses (not stops), and the volume comes back', async () => {
+    const s = await startPlaying(60 * MINUTE);
+    const setAt = Date.now();
+    setSleepTimer(15);
+    const timer = sleepTimer.state;
+    expect(timer).toMatchObject({ mode: 'countdown', minutes: 15 });
+    expect(timer.mode === 'countdown' && timer.endsAt - setAt).toBeGreaterThanOrEqual(15 * MINUTE);
+    jest.advanceTimersByTime(15 * MINUTE - 1);
+    await flush();
+    expect(s.player.volumes).toEqual([]);
+
+    jest.advanceTimersByTime(1 + SLEEP_FADE_MS / 2);
+    await flush();
+    expect(sleepTimer.state.mode).toBe('fading');
+    const halfway = s.player.volumes;
+    expect(halfway.length).toBeGreaterThan(5);
+    expect([...halfway].sort((a, b) => b - a)).toEqual(halfway);
+    expect(s.player.volume).toBeCloseTo(0.5, 1);
+    expect(s.player.log).not.toContain('pause');
+
+    jest.advanceTimersByTime(SLEEP_FADE_MS / 2);
+    await flush();
+    expect(s.player.log.slice(-1)).toEqual(['pause']);
+    expect(s.player.volumes.slice(-2)).toEqual([0, 1]);
+    expect(audioService.running()).toBe(true);
+    expect(audioService.playbackState()).toMatchObject({ playing: false, processingState: 'ready' });
+    expect(sleepTimer.state).toEqual({ mode: 'off' });
+  });
+
+  test('choosing again replaces the timer; off cancels it, even mid-fade, putting the volume back', async () => {
+    const s = await startPlaying(60 * MINUTE);
+    setSleepTimer(15);
+    jest.advanceTimersByTime(10 * MINUTE);
+    setSleepTimer(30);
+    jest.advanceTimersByTime(29 * MINUTE);
+    await flush();
+    expect(s.player.volumes).toEqual([]);
+    jest.advanceTimersByTime(MINUTE + SLEEP_FADE_MS / 2);
+    await flush();
+    expect(s.player.volume).toBeLessThan(1);
+
+    setSleepTimer('off');
+    await flush();
+    expect(s.player.volume).toBe(1);
+    jest.advanceTimersByTime(SLEEP_FADE_MS);
+    await flush();
+    expect(s.player.log).not.toContain('pause');
+    expect(s.player.volume).toBe(1);
+    expect(sleepTimer.state).toEqual({ mode: 'off' });
+  });
+
+  test('the end of the story ends any timer; "end of this story" lasts until then', async () => {
+    let s = await startPlaying(60 * MINUTE);
+    setSleepTimer('endOfStory');
+    jest.advanceTimersByTime(120 * MINUTE);
+    expect(sleepTimer.state).toEqual({ mode: 'endOfStory' });
+    s.player.report({ position: 60 * MINUTE, processing: 'completed', playing: false });
+    await flush();
+    expect(audioService.running()).toBe(false);
+    expect(sleepTimer.state).toEqual({ mode: 'off' });
+
+    s = await startPlaying(60 * MINUTE);
+    setSleepTimer(45);
+    await audioService.stop();
+    expect(sleepTimer.state).toEqual({ mode: 'off' });
+    // With nothing playing there is no timer to set.
+    setSleepTimer(15);
+    expect(sleepTimer.state).toEqual({ mode: 'off' });
+    jest.advanceTimersByTime(60 * MINUTE);
+    expect(s.player.volumes).toEqual([]);
   });
 });

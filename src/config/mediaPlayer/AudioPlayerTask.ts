@@ -1,5 +1,5 @@
 import type { Subscription } from 'rxjs';
-import { itemFromMap, type NowPlayingItem } from '../../catalogue/nowPlayingItem';
+import { itemFromMap, storyIdOf, type NowPlayingItem } from '../../catalogue/nowPlayingItem';
 import { createAudioPlayer, getAudioSession } from '../../platform/audio/audioPlayer';
 import {
   AudioPlayerError,
@@ -18,6 +18,8 @@ import type {
   PlaybackFailure,
   StartParams,
 } from '../../services/audioService.types';
+import type { ResumePositions } from '../../services/resumePositions';
+import { ResumeKeeper } from './resumeKeeper';
 import { HELD_SEEK_PERIOD_MS, HELD_SEEK_STEP_MS, Seeker, seekTarget } from './Seeker';
 
 /** Spoken audio in the background: speech, media usage, exclusive focus, paused rather than ducked. */
@@ -59,6 +61,8 @@ export function loadFailure(error: unknown): PlaybackFailure {
 export interface AudioPlayerTaskDeps {
   player?: AudioPlayer;
   getAudioSession?: GetAudioSession;
+  /** Where stories were left (by default the app's own, loaded with the cards' line); null keeps no place. */
+  resume?: ResumePositions | null;
 }
 
 /**
@@ -77,6 +81,9 @@ export class AudioPlayerTask extends BackgroundAudioTask {
   currentItem: NowPlayingItem | null = null;
 
   private readonly audioSession: GetAudioSession;
+  private readonly resumeStore: ResumePositions | null | undefined;
+  /** Keeps this story's place; none for an item that names no story. */
+  private resume: ResumeKeeper | null = null;
   private listeners: Subscription[] = [];
   private latestDuration: number | null = null;
   private stopping: Promise<void> | null = null;
@@ -87,6 +94,7 @@ export class AudioPlayerTask extends BackgroundAudioTask {
     super();
     this.player = deps.player ?? createAudioPlayer();
     this.audioSession = deps.getAudioSession ?? getAudioSession;
+    this.resumeStore = deps.resume;
   }
 
   /** The player's entry in its playlist, or null while it has none. */
@@ -107,6 +115,10 @@ export class AudioPlayerTask extends BackgroundAudioTask {
     const first = this.queue[0];
     if (!first) throw new TypeError('The start parameters name no item to play');
     this.currentItem = first;
+    const storyID = storyIdOf(first);
+    // Only a story id in text names a place to keep.
+    const store = typeof storyID === 'string' && storyID !== '' ? await this.placesKept() : null;
+    if (store && typeof storyID === 'string') this.resume = new ResumeKeeper(storyID, this.player, store);
 
     const session = await this.audioSession();
     await session.configure(SPEECH_SESSION);
@@ -119,6 +131,7 @@ export class AudioPlayerTask extends BackgroundAudioTask {
     );
     this.eventSubscription = this.player.playbackEventStream.subscribe({
       next: () => {
+        this.resume?.noteEvent();
         this.broadcastState().catch(() => {});
         this.publishCurrentItem();
       },
@@ -136,32 +149,63 @@ export class AudioPlayerTask extends BackgroundAudioTask {
     );
     this.listeners.push(
       this.player.processingStateStream.subscribe((state) => {
-        if (state === 'completed') this.stopQuietly();
-        else if (state === 'ready') this.skipState = null;
+        if (state === 'completed') {
+          this.resume?.played();
+          this.stopQuietly();
+        } else if (state === 'ready') this.skipState = null;
       }),
     );
     this.setQueue(this.queue);
 
     try {
       await this.player.setSource(this.queue.map((item) => item.id ?? ''));
+      await this.seekToResume();
+      // Stopped while the saved place was read: nothing is left to play.
+      if (this.stopping) return;
       this.onPlay().catch(() => this.stopQuietly());
     } catch (error) {
       this.stopQuietly(loadFailure(error));
     }
   }
 
+  private async placesKept(): Promise<ResumePositions | null> {
+    if (this.resumeStore !== undefined) return this.resumeStore;
+    // A chunk that cannot load (no network) keeps no place this time.
+    return import('../../components/mediaList/resumeLine').then(
+      (chunk) => chunk.resumePositions,
+      () => null,
+    );
+  }
+
+  /** Opens the story where it was left, a little early; then its place is kept from there. */
+  private async seekToResume(): Promise<void> {
+    const resume = this.resume;
+    if (!resume) return;
+    const start = await resume.startPosition();
+    if (this.stopping) return;
+    // A source that cannot seek would land at its start anyway.
+    if (start > 0 && this.player.canSeek) await this.player.seek(start).catch(() => {});
+    resume.begin();
+  }
+
   onPlay(): Promise<void> {
     return this.player.play();
   }
 
-  onPause(): Promise<void> {
-    return this.player.pause();
+  async onPause(): Promise<void> {
+    await this.player.pause();
+    this.resume?.save();
   }
 
   async onSeekTo(position: number): Promise<void> {
     if (!this.player.canSeek) return;
     await this.player.seek(position);
+    this.resume?.save();
     this.endIfPausedAtEnd();
+  }
+
+  async onSetVolume(volume: number): Promise<void> {
+    this.player.setVolume(volume);
   }
 
   /** Ends the task: the player freed, a last state broadcast, then the base stop. Running it again waits for the first. */
@@ -173,6 +217,8 @@ export class AudioPlayerTask extends BackgroundAudioTask {
   private async stopInOrder(): Promise<void> {
     // A held seek would otherwise go on jumping a disposed player every second.
     this.seeker?.stop();
+    // Before the player goes: a disposed player stands at 0.
+    this.resume?.end();
     try {
       await this.player.dispose();
     } finally {
@@ -245,6 +291,7 @@ export class AudioPlayerTask extends BackgroundAudioTask {
     const duration = this.player.duration;
     if (duration === null) throw new Error('The story has no known length yet');
     await this.player.seek(seekTarget(this.player.position, offset, duration));
+    this.resume?.save();
     this.endIfPausedAtEnd();
   }
 

@@ -79,6 +79,10 @@ export class NativeAudioPlayer extends PlayerCore {
     return this.player.seekTo(position / 1000);
   }
 
+  protected platformSetVolume(volume: number): void {
+    this.player.volume = volume;
+  }
+
   protected platformRelease(): void {
     if (lockScreenPlayer === this) lockScreenPlayer = null;
     this.subscription.remove();

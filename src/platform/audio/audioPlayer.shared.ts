@@ -122,6 +122,7 @@ export abstract class PlayerCore implements AudioPlayer {
   protected abstract platformPause(): void;
   protected abstract platformSeek(position: number): Promise<void>;
   protected abstract platformRelease(): void;
+  protected abstract platformSetVolume(volume: number): void;
   protected abstract readPosition(): number;
   protected abstract readBufferedPosition(): number;
 
@@ -187,6 +188,10 @@ export abstract class PlayerCore implements AudioPlayer {
       this.report({ playing: false });
       throw error;
     }
+  }
+
+  setVolume(volume: number): void {
+    if (!this.disposed && Number.isFinite(volume)) this.platformSetVolume(Math.min(1, Math.max(0, volume)));
   }
 
   async pause(): Promise<void> {

@@ -81,6 +81,8 @@ export interface AudioPlayer {
   seek(position: number, index?: number): Promise<void>;
   /** Frees the player; its streams complete. Safe to call more than once. */
   dispose(): Promise<void>;
+  /** Sets the loudness, from 0 (silent) to 1 (full, where every player starts); kept across entries. */
+  setVolume(volume: number): void;
 
   /** Whether playback is asked for: stays true while buffering, false once paused or completed. */
   readonly playing: boolean;

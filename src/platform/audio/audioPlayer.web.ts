@@ -125,6 +125,10 @@ export class WebAudioPlayer extends PlayerCore {
     this.element.pause();
   }
 
+  protected platformSetVolume(volume: number): void {
+    this.element.volume = volume;
+  }
+
   protected platformSeek(position: number): Promise<void> {
     if (this.element.readyState < HAVE_METADATA) {
       // Before the metadata the element keeps the time as its start position.

@@ -95,6 +95,15 @@ export class FakePlayer implements AudioPlayer {
     this.report({ position, ...(index === undefined ? {} : { index }) });
   }
 
+  volume = 1;
+  /** Every volume set, in order (kept out of `log`: a fade sets many). */
+  readonly volumes: number[] = [];
+
+  setVolume(volume: number): void {
+    this.volume = volume;
+    this.volumes.push(volume);
+  }
+
   async dispose(): Promise<void> {
     this.log.push('dispose');
     // Like the real players: what is being reported reaches every listener before the player goes.

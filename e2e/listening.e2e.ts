@@ -1,0 +1,209 @@
+import { rmSync } from 'node:fs';
+import { copyFile, mkdir, mkdtemp, readFile, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from '@playwright/test';
+import { DEMO_CATALOGUE_DIR, expect, test as base } from './fixtures';
+import { SLEEP_TIMER_LABEL, STORY_CARD, STORY_PROGRESS } from '../src/testIds.mjs';
+
+// Picking up where the listener stopped, and the sleep timer, on a story long
+// enough to leave in the middle: two minutes, twenty copies of a demo clip
+// joined (plain MPEG audio frames: the joined file is a valid MP3), beside a
+// demo clip of six seconds for playing to the end.
+
+const LONG = { id: 'long', name: 'The Long Night' };
+const SHORT = { id: 'short', name: 'A Short Walk' };
+const COPIES = 20;
+
+let catalogueFile: Promise<string> | null = null;
+
+function listeningCatalogue(): Promise<string> {
+  catalogueFile ??= (async () => {
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'murmurix-listening-'));
+    process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
+    await mkdir(path.join(dir, 'media', 'audio'), { recursive: true });
+    await mkdir(path.join(dir, 'media', 'art'), { recursive: true });
+    const clip = await readFile(path.join(DEMO_CATALOGUE_DIR, 'media', 'audio', 'clip-1.mp3'));
+    await writeFile(path.join(dir, 'media', 'audio', 'long.mp3'), Buffer.concat(Array.from({ length: COPIES }, () => clip)));
+    await copyFile(path.join(DEMO_CATALOGUE_DIR, 'media', 'audio', 'clip-2.mp3'), path.join(dir, 'media', 'audio', 'short.mp3'));
+    await copyFile(path.join(DEMO_CATALOGUE_DIR, 'media', 'art', 'cover-1.png'), path.join(dir, 'media', 'art', 'cover.png'));
+    const story = (name: string, audio: string, day: number) => ({
+      name,
+      writer: 'Ada Lowe',
+      url: `media/audio/${audio}`,
+      image_full: 'media/art/cover.png',
+      uploadDate: { $timestamp: `2026-01-0${day}T20:00:00Z` },
+    });
+    const catalogue = {
+      radios: { r1: { name: 'Hushwake' } },
+      VersionControl: { current: { ZRTcurrentVersion: '7.2.4', ZRTrequired: false } },
+      Hushwake: { [LONG.id]: story(LONG.name, 'long.mp3', 2), [SHORT.id]: story(SHORT.name, 'short.mp3', 1) },
+    };
+    const file = path.join(dir, 'catalogue.json');
+    await writeFile(file, JSON.stringify(catalogue, null, 2));
+    return file;
+  })();
+  return catalogueFile;
+}
+
+// The web build's test ads are off (no fill): the interstitial a card tap shows would cover the player.
+const test = base.extend({
+  context: async ({ context }, use) => {
+    await context.addInitScript({ content: 'window.__murmurixTestAds = { noFill: true };' });
+    await use(context);
+  },
+});
+test.use({ catalogue: async ({}, use) => use(await listeningCatalogue()) });
+
+const player = (page: Page) => page.getByTestId('player');
+const control = (page: Page, name: string) => player(page).getByRole('button', { name, exact: true });
+const card = (page: Page, storyID: string) => page.getByTestId(`${STORY_CARD}${storyID}`);
+const timerAction = (page: Page) => player(page).getByRole('button', { name: new RegExp(`^${SLEEP_TIMER_LABEL}`) });
+
+async function openStory(page: Page, name: string): Promise<void> {
+  await page.getByRole('button', { name, exact: true }).click();
+  await expect(player(page)).toBeVisible();
+}
+
+async function goBack(page: Page): Promise<void> {
+  await control(page, 'Back').click();
+  await expect(player(page)).toHaveCount(0);
+}
+
+/** The story element's state, or null while the page has none. */
+function story(page: Page): Promise<{ time: number; paused: boolean; volume: number } | null> {
+  return page.evaluate(() => {
+    const el = document.querySelector<HTMLAudioElement>('audio[data-player="story"]');
+    return el ? { time: el.currentTime, paused: el.paused, volume: el.volume } : null;
+  });
+}
+
+async function playingPast(page: Page, seconds: number): Promise<void> {
+  await expect
+    .poll(async () => {
+      const now = await story(page);
+      return now !== null && !now.paused && now.time > seconds;
+    })
+    .toBe(true);
+}
+
+async function chooseTimer(page: Page, entry: string): Promise<void> {
+  await timerAction(page).click();
+  await page.getByTestId('sleep-timer-menu').getByRole('menuitem', { name: entry }).click();
+  await expect(page.getByTestId('sleep-timer-menu')).toHaveCount(0);
+}
+
+test.describe('pick up where you left off', () => {
+  test('played, left and reloaded, a story resumes 5 s before where it was paused; its card shows how far', async ({ page }) => {
+    await openStory(page, LONG.name);
+    await playingPast(page, 0.2);
+    await control(page, 'Fast Forward').click();
+    await control(page, 'Fast Forward').click();
+    await control(page, 'Fast Forward').click();
+    await playingPast(page, 30);
+    await control(page, 'Pause').click();
+    await expect.poll(async () => (await story(page))?.paused).toBe(true);
+    const left = (await story(page))!.time;
+    await goBack(page);
+
+    // The card of a story begun: a thin line, a quarter along (30 s of 120 s), the row no taller.
+    const line = card(page, LONG.id).getByTestId(STORY_PROGRESS);
+    await expect(line).toBeVisible();
+    const shortRow = await card(page, SHORT.id).boundingBox();
+    const longRow = await card(page, LONG.id).boundingBox();
+    expect(longRow!.height).toBeCloseTo(shortRow!.height, 0);
+    await expect(card(page, SHORT.id).getByTestId(STORY_PROGRESS)).toHaveCount(0);
+
+    await page.reload();
+    await expect(card(page, LONG.id).getByTestId(STORY_PROGRESS)).toBeVisible();
+    const fill = await line.evaluate(
+      (track) => (track.firstElementChild as HTMLElement).getBoundingClientRect().width / track.getBoundingClientRect().width,
+    );
+    expect(fill).toBeGreaterThan(0.2);
+    expect(fill).toBeLessThan(0.35);
+
+    await openStory(page, LONG.name);
+    await playingPast(page, 1);
+    const resumedAt = (await story(page))!.time;
+    // It started at the place less 5 s, and has played a moment since.
+    expect(resumedAt).toBeGreaterThanOrEqual(left - 5 - 0.3);
+    expect(resumedAt).toBeLessThan(left - 5 + 2.5);
+  });
+
+  test('a story played to its end shows no progress; the drawer can forget every place', async ({ page }) => {
+    // Played to its end (five seconds): the service stops, and the card shows nothing begun.
+    await openStory(page, SHORT.name);
+    await expect(control(page, 'Pause')).toBeVisible();
+    await expect(page.locator('audio')).toHaveCount(0, { timeout: 15_000 });
+    await goBack(page);
+    await expect(card(page, SHORT.id).getByTestId(STORY_PROGRESS)).toHaveCount(0);
+
+    await openStory(page, LONG.name);
+    await playingPast(page, 2);
+    await control(page, 'Pause').click();
+    await goBack(page);
+    await expect(card(page, LONG.id).getByTestId(STORY_PROGRESS)).toBeVisible();
+
+    await page.getByRole('button', { name: 'Open navigation menu' }).click();
+    await page.getByRole('button', { name: 'Clear Listening History' }).click();
+    const question = page.getByRole('dialog', { name: 'Forget where you stopped in every story?' });
+    await expect(question).toBeVisible();
+    await question.getByRole('button', { name: 'Forget' }).click();
+    await expect(question).toHaveCount(0);
+    await expect(card(page, LONG.id).getByTestId(STORY_PROGRESS)).toHaveCount(0);
+    await page.reload();
+    await expect(card(page, LONG.id)).toBeVisible();
+    await expect(card(page, LONG.id).getByTestId(STORY_PROGRESS)).toHaveCount(0);
+    await expect(card(page, SHORT.id).getByTestId(STORY_PROGRESS)).toHaveCount(0);
+  });
+});
+
+test.describe('the sleep timer', () => {
+  test('"End of this story" shows in the title bar and ends with the story', async ({ page }) => {
+    await openStory(page, SHORT.name);
+    await expect(timerAction(page)).toHaveAccessibleName(SLEEP_TIMER_LABEL);
+    await chooseTimer(page, 'End of this story');
+    await expect(timerAction(page)).toHaveAccessibleName(`${SLEEP_TIMER_LABEL}, to the end of this story`);
+    await expect(timerAction(page)).toContainText('End');
+
+    // The story plays out: the service stops, and the timer with it.
+    await expect(control(page, 'Play')).toBeVisible({ timeout: 15_000 });
+    await expect(page.locator('audio')).toHaveCount(0);
+    await expect(timerAction(page)).toHaveAccessibleName(SLEEP_TIMER_LABEL);
+  });
+
+  test('15 minutes on a fast clock: the time left counts down, the volume fades over 10 s, then the story pauses and keeps its place', async ({
+    page,
+  }) => {
+    await page.clock.install();
+    await page.reload();
+    await openStory(page, LONG.name);
+    await playingPast(page, 0.5);
+    await chooseTimer(page, '15 minutes');
+    await expect(timerAction(page)).toContainText('15:00');
+    await expect(timerAction(page)).toHaveAccessibleName(`${SLEEP_TIMER_LABEL}, 15:00 left`);
+
+    await page.clock.fastForward('05:00');
+    await expect(timerAction(page)).toHaveAccessibleName(/^Sleep timer, (10:0\d|9:5\d) left$/);
+    // Off and on again: choosing replaces the timer, it does not add to it.
+    await chooseTimer(page, 'Off');
+    await expect(timerAction(page)).toHaveAccessibleName(SLEEP_TIMER_LABEL);
+    await chooseTimer(page, '15 minutes');
+
+    await page.clock.fastForward('15:00');
+    await page.clock.runFor(5_000);
+    await expect.poll(async () => (await story(page))?.volume).toBeLessThan(0.75);
+    const fading = (await story(page))!;
+    expect(fading.paused).toBe(false);
+    expect(fading.volume).toBeGreaterThan(0.25);
+
+    await page.clock.runFor(5_500);
+    await expect(control(page, 'Play')).toBeVisible();
+    const paused = (await story(page))!;
+    // Paused, not stopped: the element and its place stay, at full volume again.
+    expect(paused).toMatchObject({ paused: true, volume: 1 });
+    expect(paused.time).toBeGreaterThan(0.5);
+    await expect(timerAction(page)).toHaveAccessibleName(SLEEP_TIMER_LABEL);
+    await expect.poll(() => page.evaluate(() => navigator.mediaSession.playbackState)).toBe('paused');
+  });
+});

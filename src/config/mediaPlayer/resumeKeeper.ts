@@ -1,0 +1,84 @@
+import type { AudioPlayer } from '../../platform/audio/audioPlayer.types';
+import type { ResumePositions } from '../../services/resumePositions';
+
+/** How often the place is saved while a story plays. */
+export const RESUME_SAVE_PERIOD_MS = 5_000;
+/** A position this far from where steady playback would be is a seek, and is saved at once. */
+const JUMP_MS = 2_000;
+
+type PlayerView = Pick<AudioPlayer, 'position' | 'duration' | 'playing'>;
+
+/**
+ * Keeps one story's place while the background task plays it: every few
+ * seconds while playing, and at once on a pause, a seek and the stop; and
+ * forgets it once the story has played to its end.
+ */
+export class ResumeKeeper {
+  private timer: ReturnType<typeof setInterval> | null = null;
+  private saving = false;
+  /** Ended or played out: a start still under way must not begin saving a freed player's 0. */
+  private over = false;
+  /** The player as the last event left it: where steady playback would be from there tells a seek. */
+  private seen: { position: number; at: number; playing: boolean } | null = null;
+
+  constructor(
+    private readonly storyID: string,
+    private readonly player: PlayerView,
+    private readonly store: ResumePositions,
+    private readonly now: () => number = () => Date.now(),
+  ) {
+    void store.load();
+  }
+
+  /** Where the story starts: a little before where it was left, or 0. */
+  async startPosition(): Promise<number> {
+    await this.store.load();
+    return this.store.startOf(this.storyID, this.player.duration);
+  }
+
+  /** From here on the player's place is the story's (not the 0 it loads at). */
+  begin(): void {
+    if (this.saving || this.over) return;
+    this.saving = true;
+    this.seen = { position: this.player.position, at: this.now(), playing: this.player.playing };
+    this.timer = setInterval(() => {
+      if (this.player.playing) this.save();
+    }, RESUME_SAVE_PERIOD_MS);
+  }
+
+  /** After each playback event: a pause or a jump (a seek, from anywhere) is saved at once. */
+  noteEvent(): void {
+    const seen = this.seen;
+    if (!this.saving || !seen) return;
+    const now = this.now();
+    const position = this.player.position;
+    const playing = this.player.playing;
+    const expected = seen.playing ? seen.position + (now - seen.at) : seen.position;
+    this.seen = { position, at: now, playing };
+    if ((seen.playing && !playing) || Math.abs(position - expected) > JUMP_MS) this.save();
+  }
+
+  save(): void {
+    if (!this.saving) return;
+    this.store.record(this.storyID, this.player.position, this.player.duration);
+  }
+
+  /** The story played to its end: the next start is from the beginning. */
+  played(): void {
+    this.halt();
+    this.store.forget(this.storyID);
+  }
+
+  /** The task stops: the place as it stands now is the one kept. */
+  end(): void {
+    this.save();
+    this.halt();
+  }
+
+  private halt(): void {
+    this.over = true;
+    this.saving = false;
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
+  }
+}
