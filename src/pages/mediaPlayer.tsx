@@ -7,7 +7,7 @@ import { nativeAdController } from '../config/global/admobService';
 import { AudioPlayerTask } from '../config/mediaPlayer/AudioPlayerTask';
 import { PLAYER_SERVICE_SETTINGS } from '../config/mediaPlayer/serviceSettings';
 import { PlayerAppBar } from '../components/mediaPlayer/playerAppBar';
-import { PlayerBanner } from '../components/mediaPlayer/playerBanner';
+import { PLAYER_BANNER_HEIGHT, PlayerBanner } from '../components/mediaPlayer/playerBanner';
 import { PlayerControl } from '../components/mediaPlayer/playerControl';
 import { PlayerLoading } from '../components/mediaPlayer/playerLoading';
 import { PlayerMessage } from '../components/mediaPlayer/playerMessage';
@@ -18,7 +18,6 @@ import type { RootScreenProps } from '../navigation/routes';
 import { audioService, runBackgroundTask } from '../services/audioService';
 import type { AudioProcessingState, PlaybackState, StartParams } from '../services/audioService.types';
 import { installBackGuard } from '../platform/backGuard/backGuard';
-import { layout } from '../theme/layout';
 import { colors } from '../theme/colors';
 
 /** What the player screen shows: the service's playback state, its current item and the position. */
@@ -74,8 +73,8 @@ export function play(queue: readonly NowPlayingItem[]): void {
   });
 }
 
-/** The layout's unit: the page height less the banner's strip. */
-const BANNER_HEIGHT = layout.bannerHeight;
+/** The layout's unit: the page height less the banner's strip (none without ads). */
+const BANNER_HEIGHT = PLAYER_BANNER_HEIGHT;
 
 /** The now-playing page of one story. Leaving it never stops playback. */
 export function MediaPlayer({ navigation, route }: RootScreenProps<'player'>) {

@@ -9,6 +9,8 @@ import { spacing } from '../../theme/spacing';
 import { links } from '../../platform/links/links';
 import { installBackGuard } from '../../platform/backGuard/backGuard';
 import { settings } from '../../settings';
+import { adMobAds } from '../global/admobService';
+import { usePrivacyOptionsRequired } from '../../state/adConsent';
 
 const SHARE_SENTENCE =
   "Check out this awesome Murmurix Story App, which has audio stories from more than 34 Different Radio Channels Including Radio Marigold's Hushwake";
@@ -63,6 +65,13 @@ export function DrawerContent({ navigation, state }: DrawerContentComponentProps
       },
     ],
   ];
+
+  // Where the consent SDK says the listener must be able to change the ad
+  // consent, a last group offers its privacy-options form.
+  const privacyOptions = usePrivacyOptionsRequired();
+  if (privacyOptions) {
+    groups.push([{ label: 'Privacy settings', icon: 'privacy-tip', action: () => void adMobAds.openPrivacyOptions() }]);
+  }
 
   const press = (entry: Entry) => () => {
     entry.action();
