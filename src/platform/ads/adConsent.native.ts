@@ -19,7 +19,7 @@ const NO_CONSENT: AdConsent = Object.freeze({ canRequestAds: false, nonPersonali
 
 let state: GateState = 'waiting';
 let consent: AdConsent = NO_CONSENT;
-let waiting: Array<{ allowed: () => void; refused: () => void }> = [];
+let waiting: { allowed: () => void; refused: () => void }[] = [];
 let started: Promise<AdConsent> | null = null;
 
 /**
