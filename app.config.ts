@@ -1,6 +1,7 @@
 import type { ExpoConfig } from 'expo/config';
 import { withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 import { emulatorAddressText } from './scripts/firestore-emulator-address.cjs';
+import { webAdsSetting } from './scripts/web-ads-setting.cjs';
 
 // Publisher values come from the build environment; the defaults are safe demo
 // values (AdMob's published test ids, example addresses, no Firebase project).
@@ -163,6 +164,8 @@ const config: ExpoConfig = {
     defaultRadio: env.MURMURIX_DEFAULT_RADIO,
     firebase: firebaseConfig(),
     firestoreEmulator: firestoreEmulator(),
+    // The web build's ads (scripts/web-ads-setting.cjs); metro.config.js reads the same rule.
+    webAds: webAdsSetting(env),
   },
 };
 

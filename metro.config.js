@@ -2,6 +2,7 @@ const os = require('node:os');
 const path = require('node:path');
 const { mkdtemp, rm } = require('node:fs/promises');
 const { getDefaultConfig } = require('expo/metro-config');
+const { webAdsSetting } = require('./scripts/web-ads-setting.cjs');
 
 const config = getDefaultConfig(__dirname);
 
@@ -19,10 +20,23 @@ for (const extension of ['ogg', 'opus']) {
 // app's package embeds. A stand-in module keeps the import the app writes.
 const ICON_STAND_IN = path.join(__dirname, 'src', 'platform', 'web-stubs', 'materialIcons.js');
 const WEB_STAND_INS = { '@expo/vector-icons/MaterialIcons': ICON_STAND_IN };
+
+// A web build with MURMURIX_WEB_ADS=off takes the ads layer that shows none in
+// place of the test-ad stand-in, so that none of the stand-in's code is in
+// the build. An unknown value stops the build with the setting's message.
+const ADS_DIR = path.join(__dirname, 'src', 'platform', 'ads');
+const WEB_ADS_LAYER = path.join(ADS_DIR, 'mobileAds.web.tsx');
+const NO_ADS_LAYER = path.join(ADS_DIR, 'mobileAds.off.web.tsx');
+const webAdsOff = webAdsSetting(process.env) === 'off';
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const standIn = platform === 'web' ? WEB_STAND_INS[moduleName] : undefined;
   if (standIn) return { type: 'sourceFile', filePath: standIn };
-  return context.resolveRequest(context, moduleName, platform);
+  const resolution = context.resolveRequest(context, moduleName, platform);
+  if (webAdsOff && platform === 'web' && resolution.type === 'sourceFile' && resolution.filePath === WEB_ADS_LAYER) {
+    return { type: 'sourceFile', filePath: NO_ADS_LAYER };
+  }
+  return resolution;
 };
 
 // The Android app imports the embedded catalogue from catalogue/generated/

@@ -39,6 +39,7 @@ export enum NativeAssetType {
 export interface RequestOptions {
   keywords?: string[];
   contentUrl?: string;
+  requestNonPersonalizedAdsOnly?: boolean;
 }
 
 type EventsListener = (event: { type: string; payload?: unknown }) => void;
@@ -107,6 +108,7 @@ export class FakeFullScreenAd {
 
 export class InterstitialAd extends FakeFullScreenAd {
   static createForAdRequest(adUnitId: string, requestOptions?: RequestOptions): InterstitialAd {
+    fake.log.push('request:interstitial');
     const ad = new InterstitialAd('interstitial', adUnitId, requestOptions);
     fake.interstitials.push(ad);
     return ad;
@@ -115,6 +117,7 @@ export class InterstitialAd extends FakeFullScreenAd {
 
 export class RewardedAd extends FakeFullScreenAd {
   static createForAdRequest(adUnitId: string, requestOptions?: RequestOptions): RewardedAd {
+    fake.log.push('request:rewarded');
     const ad = new RewardedAd('rewarded', adUnitId, requestOptions);
     fake.rewardedAds.push(ad);
     return ad;
@@ -143,6 +146,7 @@ export interface BannerAdProps {
 
 /** The banner view: each mount is one banner load, as on the device. */
 export function BannerAd(props: BannerAdProps) {
+  fake.log.push('request:banner');
   fake.bannerRenders.push(props);
   return createElement(View, { testID: 'sdk-banner' });
 }
@@ -161,10 +165,12 @@ export class NativeAd {
     this.destroyed = true;
   }
 
-  static createForAdRequest(adUnitId: string): Promise<NativeAd> {
+  static createForAdRequest(adUnitId: string, requestOptions?: RequestOptions): Promise<NativeAd> {
+    fake.log.push('request:native');
     return new Promise((resolve, reject) => {
       fake.nativeRequests.push({
         adUnitId,
+        requestOptions,
         fill: (headline = `Native ${fake.nativeRequests.length}`) => resolve(new NativeAd(adUnitId, headline)),
         fail: () => reject(new Error('no-fill')),
       });
@@ -180,7 +186,107 @@ export function NativeAsset({ children }: { assetType: NativeAssetType; children
   return children;
 }
 
-const initialize = jest.fn(async () => []);
+const initialize = jest.fn(async () => {
+  fake.log.push('initialize');
+  return [];
+});
+
+export enum AdsConsentStatus {
+  UNKNOWN = 'UNKNOWN',
+  REQUIRED = 'REQUIRED',
+  NOT_REQUIRED = 'NOT_REQUIRED',
+  OBTAINED = 'OBTAINED',
+}
+
+export enum AdsConsentPrivacyOptionsRequirementStatus {
+  UNKNOWN = 'UNKNOWN',
+  REQUIRED = 'REQUIRED',
+  NOT_REQUIRED = 'NOT_REQUIRED',
+}
+
+export interface AdsConsentInfo {
+  status: AdsConsentStatus;
+  canRequestAds: boolean;
+  privacyOptionsRequirementStatus: AdsConsentPrivacyOptionsRequirementStatus;
+  isConsentFormAvailable: boolean;
+}
+
+/** The listener's answers, in the TCF purposes the app reads. */
+export interface FakeUserChoices {
+  storeAndAccessInformationOnDevice: boolean;
+  createAPersonalisedAdsProfile: boolean;
+  selectPersonalisedAds: boolean;
+}
+
+/**
+ * The consent SDK as a small model of UMP: `stored` is what the device holds
+ * from the last run; an update answers with `region` (or fails, offline); the
+ * form, shown only while consent is REQUIRED, records `formAnswer`.
+ */
+const freshConsent = () => ({
+  stored: null as AdsConsentInfo | null,
+  region: null as AdsConsentInfo | null,
+  updateFails: false,
+  formAnswer: null as { info: AdsConsentInfo; choices: FakeUserChoices } | null,
+  privacyAnswer: null as { info: AdsConsentInfo; choices: FakeUserChoices } | null,
+  choices: {
+    storeAndAccessInformationOnDevice: false,
+    createAPersonalisedAdsProfile: false,
+    selectPersonalisedAds: false,
+  } as FakeUserChoices,
+  formsShown: 0,
+  privacyFormsShown: 0,
+});
+const consent = freshConsent();
+
+const UNKNOWN_INFO: AdsConsentInfo = {
+  status: AdsConsentStatus.UNKNOWN,
+  canRequestAds: false,
+  privacyOptionsRequirementStatus: AdsConsentPrivacyOptionsRequirementStatus.UNKNOWN,
+  isConsentFormAvailable: false,
+};
+
+/** Outside the regulated regions: nothing to ask. */
+export const NOT_REQUIRED_INFO: AdsConsentInfo = {
+  status: AdsConsentStatus.NOT_REQUIRED,
+  canRequestAds: true,
+  privacyOptionsRequirementStatus: AdsConsentPrivacyOptionsRequirementStatus.NOT_REQUIRED,
+  isConsentFormAvailable: false,
+};
+
+const held = (): AdsConsentInfo => ({ ...(consent.stored ?? UNKNOWN_INFO) });
+
+export const AdsConsent = {
+  requestInfoUpdate: jest.fn(async () => {
+    fake.log.push('requestInfoUpdate');
+    if (consent.updateFails) throw new Error('Error: no network');
+    consent.stored = consent.region ?? NOT_REQUIRED_INFO;
+    return held();
+  }),
+  loadAndShowConsentFormIfRequired: jest.fn(async () => {
+    fake.log.push('loadAndShowConsentFormIfRequired');
+    if (consent.stored?.status === AdsConsentStatus.REQUIRED && consent.formAnswer) {
+      consent.formsShown += 1;
+      consent.stored = consent.formAnswer.info;
+      consent.choices = consent.formAnswer.choices;
+    }
+    return held();
+  }),
+  getConsentInfo: jest.fn(async () => held()),
+  showPrivacyOptionsForm: jest.fn(async () => {
+    fake.log.push('showPrivacyOptionsForm');
+    if (consent.stored?.privacyOptionsRequirementStatus !== AdsConsentPrivacyOptionsRequirementStatus.REQUIRED) {
+      throw new Error('Privacy options form is not required');
+    }
+    consent.privacyFormsShown += 1;
+    if (consent.privacyAnswer) {
+      consent.stored = consent.privacyAnswer.info;
+      consent.choices = consent.privacyAnswer.choices;
+    }
+    return held();
+  }),
+  getUserChoices: jest.fn(async () => ({ ...consent.choices })),
+};
 
 export default function MobileAds() {
   return { initialize };
@@ -192,7 +298,10 @@ export const fake = {
   interstitials: [] as InterstitialAd[],
   rewardedAds: [] as RewardedAd[],
   bannerRenders: [] as BannerAdProps[],
-  nativeRequests: [] as { adUnitId: string; fill(headline?: string): void; fail(): void }[],
+  nativeRequests: [] as { adUnitId: string; requestOptions?: RequestOptions; fill(headline?: string): void; fail(): void }[],
+  consent,
+  /** The calls to the SDK, in order: the consent steps, `initialize`, and each ad request. */
+  log: [] as string[],
   /** Called on every load a full-screen ad starts; a test may answer it from here. */
   onLoad: null as ((ad: FakeFullScreenAd) => void) | null,
   reset(): void {
@@ -201,6 +310,8 @@ export const fake = {
     fake.bannerRenders.length = 0;
     fake.nativeRequests.length = 0;
     fake.onLoad = null;
+    fake.log.length = 0;
+    Object.assign(consent, freshConsent());
     initialize.mockClear();
   },
 };

@@ -9,8 +9,9 @@
 //   2. tsc -p tsconfig.web.json       3. tsc -p tsconfig.native.json
 //      and the tools' own modules, typed in JSDoc: tsc -p tsconfig.scripts.json
 //   4. jest (projects app and catalogue)
-//   5. the web build (catalogue + expo export, skipped when up to date), and
-//      the build that reads a Firestore emulator (.build/web-live/)
+//   5. the web build (catalogue + expo export, skipped when up to date), the
+//      build without ads (MURMURIX_WEB_ADS=off, .build/web-no-ads/), and the
+//      build that reads a Firestore emulator (.build/web-live/)
 //   6. the browser tests (Playwright, playwright.config.ts) on Chromium
 // Ends with "N passed, N failed, N skipped" over all the tests; exit status 1 on any failure.
 //
@@ -175,6 +176,10 @@ await command('Type check (tools): tsc -p tsconfig.scripts.json', bin('tsc'), ['
 await jest('Unit and catalogue tests', []);
 await guard('Web build', async () => {
   await exportWeb();
+});
+await guard('Web build without ads (.build/web-no-ads/)', async () => {
+  const { buildNoAdsWeb } = await import('./no-ads-web.mjs');
+  await buildNoAdsWeb();
 });
 if (!emulator.missing) {
   await guard('Web build reading a Firestore emulator (.build/web-live/)', async () => {

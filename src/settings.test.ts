@@ -25,3 +25,34 @@ describe('the default radio', () => {
     });
   });
 });
+
+describe('the web ads', () => {
+  const saved = process.env.MURMURIX_WEB_ADS;
+  afterEach(() => {
+    if (saved === undefined) delete process.env.MURMURIX_WEB_ADS;
+    else process.env.MURMURIX_WEB_ADS = saved;
+  });
+  const load = () => {
+    let extra: Record<string, unknown> | undefined;
+    jest.isolateModules(() => {
+      extra = (require('../app.config').default as { extra?: Record<string, unknown> }).extra;
+    });
+    return readSettings(extra).webAds;
+  };
+
+  test.each([
+    ['unset', undefined, 'test'],
+    ['empty', '', 'test'],
+    ['test', 'test', 'test'],
+    ['off', 'off', 'off'],
+  ])('MURMURIX_WEB_ADS %s: the app reads %s', (_case, value, expected) => {
+    if (value === undefined) delete process.env.MURMURIX_WEB_ADS;
+    else process.env.MURMURIX_WEB_ADS = value;
+    expect(load()).toBe(expected);
+  });
+
+  test.each(['Off', 'none', 'false'])('an unknown value %j stops the build, naming the setting and its values', (value) => {
+    process.env.MURMURIX_WEB_ADS = value;
+    expect(load).toThrow(`MURMURIX_WEB_ADS must be one of test, off, not ${JSON.stringify(value)}`);
+  });
+});

@@ -28,7 +28,11 @@ export interface Settings {
   firebase: FirebaseOptions | null;
   /** A Firestore emulator the project is read from instead of Google's servers (development builds only). */
   firestoreEmulator: EmulatorAddress | null;
+  /** The web build's ads (MURMURIX_WEB_ADS): the test stand-ins, or none; Android always shows its ads. */
+  webAds: WebAds;
 }
+
+export type WebAds = 'test' | 'off';
 
 export interface EmulatorAddress {
   host: string;
@@ -59,6 +63,7 @@ export const DEFAULT_SETTINGS: Settings = {
   defaultRadio: 'Hushwake',
   firebase: null,
   firestoreEmulator: null,
+  webAds: 'test',
 };
 
 function text(value: unknown, fallback: string): string {
@@ -76,6 +81,15 @@ function emulatorAddress(value: unknown, firebase: FirebaseOptions | null): Emul
   const parts = typeof value === 'string' ? /^([A-Za-z0-9.-]+):([1-9][0-9]{0,4})$/.exec(value) : null;
   if (!parts || !firebase) return null;
   return { host: parts[1]!, port: Number(parts[2]) };
+}
+
+/**
+ * The web ads a build was made with: app.config.ts has refused any value but
+ * these two (scripts/web-ads-setting.cjs, the one rule the build and the
+ * scripts read it by).
+ */
+export function webAdsOf(extra: Record<string, unknown> | undefined): WebAds {
+  return extra?.webAds === 'off' ? 'off' : 'test';
 }
 
 /** Reads the build's `extra` values; anything missing or malformed keeps its default. */
@@ -101,6 +115,7 @@ export function readSettings(extra: Record<string, unknown> | undefined): Settin
     defaultRadio: text(e.defaultRadio, d.defaultRadio),
     firebase,
     firestoreEmulator: emulatorAddress(e.firestoreEmulator, firebase),
+    webAds: webAdsOf(e),
   };
 }
 

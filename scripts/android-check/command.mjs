@@ -25,7 +25,14 @@ const TEMPLATE = 'expo-template-bare-minimum@56.0.37';
 // What `expo prebuild` reads of the project: the config, the modules it
 // imports, what it names, and the plugins it loads. node_modules is linked,
 // not copied.
-export const PROJECT_FILES = ['app.config.ts', 'scripts/firestore-emulator-address.cjs', 'package.json', 'assets', 'plugins'];
+export const PROJECT_FILES = [
+  'app.config.ts',
+  'scripts/firestore-emulator-address.cjs',
+  'scripts/web-ads-setting.cjs',
+  'package.json',
+  'assets',
+  'plugins',
+];
 const DENSITIES = ['drawable-mdpi', 'drawable-hdpi', 'drawable-xhdpi', 'drawable-xxhdpi', 'drawable-xxxhdpi'];
 
 /** Reads `[--release]`. */

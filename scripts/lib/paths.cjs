@@ -17,6 +17,9 @@ exports.DIST_DIR = path.join(ROOT, 'dist');
 exports.CATALOGUE_OUT_DIR = path.join(BUILD_DIR, 'catalogue');
 /** The web build that reads a Firestore emulator. */
 exports.LIVE_DIST_DIR = path.join(BUILD_DIR, 'web-live');
+/** The web build made with MURMURIX_WEB_ADS=off, and the scratch folder its Metro keeps its own cache in. */
+exports.NO_ADS_DIST_DIR = path.join(BUILD_DIR, 'web-no-ads');
+exports.NO_ADS_TMP_DIR = path.join(BUILD_DIR, 'web-no-ads-tmp');
 /** The Android check's export, native project and template. */
 exports.ANDROID_WORK_DIR = path.join(BUILD_DIR, 'android');
 /** The demo catalogue's folder: relative media of an inline catalogue are taken from here. */

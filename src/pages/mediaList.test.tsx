@@ -46,6 +46,7 @@ jest.mock('../config/global/admobService', () => {
   });
   return {
     adMobAds: {
+      enabled: true,
       banner: null,
       interstitial: null,
       initialization: jest.fn(() => {

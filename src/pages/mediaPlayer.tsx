@@ -7,7 +7,7 @@ import { nativeAdController } from '../config/global/admobService';
 import { AudioPlayerTask } from '../config/mediaPlayer/AudioPlayerTask';
 import { PLAYER_SERVICE_SETTINGS } from '../config/mediaPlayer/serviceSettings';
 import { PlayerAppBar } from '../components/mediaPlayer/playerAppBar';
-import { PlayerBanner } from '../components/mediaPlayer/playerBanner';
+import { PLAYER_BANNER_HEIGHT, PlayerBanner } from '../components/mediaPlayer/playerBanner';
 import { PlayerControl } from '../components/mediaPlayer/playerControl';
 import { PlayerLoading } from '../components/mediaPlayer/playerLoading';
 import { PlayerMessage } from '../components/mediaPlayer/playerMessage';
@@ -19,7 +19,6 @@ import { audioService, runBackgroundTask } from '../services/audioService';
 import type { AudioProcessingState, PlaybackState, StartParams } from '../services/audioService.types';
 import { installBackGuard } from '../platform/backGuard/backGuard';
 import { flyTagged } from '../platform/sharedElement/sharedElement';
-import { layout } from '../theme/layout';
 import { colors } from '../theme/colors';
 import { PLAYER, PLAYER_ARC } from '../testIds.mjs';
 
@@ -93,8 +92,8 @@ export function startStory(storyID: string, queue: readonly NowPlayingItem[]): v
   }
 }
 
-/** The layout's unit: the page height less the banner's strip. */
-const BANNER_HEIGHT = layout.bannerHeight;
+/** The layout's unit: the page height less the banner's strip (none without ads). */
+const BANNER_HEIGHT = PLAYER_BANNER_HEIGHT;
 
 /** The now-playing page of one story. Leaving it never stops playback. */
 export function MediaPlayer({ navigation, route }: RootScreenProps<'player'>) {

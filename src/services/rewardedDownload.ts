@@ -20,6 +20,8 @@ export interface DownloadActions {
  * would otherwise open the address, and request again, after every failure.
  * A press that finds no ad loaded or on its way asks for one, or the button
  * would do nothing for good once a load had failed unanswered.
+ *
+ * A build without ads opens the address at once, once per press.
  */
 export function downloadStory(url: string | undefined, actions: DownloadActions): void {
   const rewarded = mobileAds.rewardedVideoAd;
@@ -27,6 +29,10 @@ export function downloadStory(url: string | undefined, actions: DownloadActions)
   // named relative to the app, and only its full address can be opened outside.
   const address = resolveMediaAddress(url)?.uri;
   const openAddress = () => (address ? actions.open(address) : Promise.resolve());
+  if (!mobileAds.enabled) {
+    void openAddress();
+    return;
+  }
   let pressAnswered = false;
   rewarded.setListener((event: AdEvent) => {
     switch (event.type) {

@@ -3,7 +3,7 @@ import { StyleSheet, Text, useWindowDimensions, View, type NativeScrollEvent, ty
 import { FlashList, type ListRenderItem } from '@shopify/flash-list';
 import { openedCatalogue } from '../../catalogue/openCatalogue';
 import { firstScreenPartShown } from '../../platform/firstScreen/firstScreen';
-import { NativeAdView } from '../../platform/ads/mobileAds';
+import { NativeAdView, mobileAds } from '../../platform/ads/mobileAds';
 import { settings } from '../../settings';
 import { nativeAdController } from '../../config/global/admobService';
 import { fetchFirstStories, fetchMoreStories } from '../../catalogue/queries';
@@ -57,11 +57,11 @@ function FeedDots() {
 
 const keyOf = (row: FeedRow) => row.doc.id;
 
-/** A native ad stands above every eighth row, from the first. */
+/** A native ad stands above every eighth row, from the first; a build without ads has none. */
 export const NATIVE_AD_EVERY = 8;
 export const NATIVE_AD_HEIGHT = 82;
 
-const hasNativeAd = (index: number) => index % NATIVE_AD_EVERY === 0;
+const hasNativeAd = (index: number) => mobileAds.enabled && index % NATIVE_AD_EVERY === 0;
 // Rows with an ad slot are recycled only as rows with one, so the slot's view is kept.
 const rowType = (_row: FeedRow, index: number) => (hasNativeAd(index) ? 'withAd' : 'story');
 
@@ -200,7 +200,8 @@ export function OnlineFeed(props: OnlineFeedProps) {
 }
 
 const styles = StyleSheet.create({
-  feed: { flex: 1, marginBottom: layout.bannerHeight },
+  // The home banner's room at the bottom edge, where the build shows ads.
+  feed: { flex: 1, marginBottom: mobileAds.enabled ? layout.bannerHeight : 0 },
   main: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   empty: { color: colors.text, fontSize: typography.body },

@@ -180,6 +180,8 @@ describe('ads on the card', () => {
   // Each test starts well after the last: the link opener takes the same
   // address again within a second for the same press.
   let clock = Date.now();
+  // Outside the regions that ask for consent: the consent step opens the way for every load.
+  beforeAll(() => mobileAds.initialize('app'));
   beforeEach(() => {
     jest.clearAllMocks();
     jest.useFakeTimers();

@@ -12,6 +12,8 @@ type FakeSdk = typeof import('../../../__mocks__/react-native-google-mobile-ads'
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { fake } = require('react-native-google-mobile-ads') as FakeSdk;
 
+// Outside the regions that ask for consent: the consent step opens the way for every load.
+beforeAll(() => mobileAds.initialize('app'));
 beforeEach(() => fake.reset());
 
 test('each player banner asks for its own targeted banner when shown, and destroys it when it goes', () => {

@@ -6,13 +6,21 @@ import { layout } from '../../theme/layout';
 import { settings } from '../../settings';
 import { PLAYER_BANNER } from '../../testIds.mjs';
 
+/** The room the player's banner strip takes: none in a build without ads. */
+export const PLAYER_BANNER_HEIGHT = mobileAds.enabled ? layout.bannerHeight : 0;
+
 /**
  * The player's banner: a 50-unit strip with a banner of its own, made with the
  * view, loaded when first shown and destroyed when the player closes, so each
  * opening of the player asks for a fresh one. Until the banner has loaded, and
- * for good if it fails, the strip stays empty and keeps its height.
+ * for good if it fails, the strip stays empty and keeps its height. A build
+ * without ads has no strip.
  */
 export function PlayerBanner() {
+  return mobileAds.enabled ? <PlayerBannerStrip /> : null;
+}
+
+function PlayerBannerStrip() {
   const [ad] = useState(() =>
     mobileAds.createBanner({
       adUnitId: settings.adUnits.playerBanner,

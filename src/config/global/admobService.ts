@@ -1,6 +1,7 @@
 import { mobileAds } from '../../platform/ads/mobileAds';
 import type { AdEvent, AdSize, AdTargeting, BannerAd, InterstitialAd } from '../../platform/ads/mobileAds.types';
 import { settings } from '../../settings';
+import { recordAdConsent } from '../../state/adConsent';
 import { layout } from '../../theme/layout';
 
 /** The keywords every targeted ad request carries, in this order. */
@@ -51,9 +52,25 @@ export class AdMobAds {
   private retryPause = INTERSTITIAL_RETRY_FIRST_MS;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
 
-  /** Starts the SDK; nobody waits for it. */
+  /** false: the build shows no ads (the web built with MURMURIX_WEB_ADS=off). */
+  get enabled(): boolean {
+    return mobileAds.enabled;
+  }
+
+  /**
+   * The consent step, then the SDK; nobody waits for it, and the ads made
+   * meanwhile load once it allows. True when ads may be requested.
+   */
   initialization(): Promise<boolean> {
-    return mobileAds.initialize(settings.admobAppId);
+    return mobileAds.initialize(settings.admobAppId).then((consent) => {
+      recordAdConsent(consent);
+      return consent.canRequestAds;
+    });
+  }
+
+  /** The drawer's "Privacy settings": the consent SDK's privacy-options form. */
+  openPrivacyOptions(): Promise<void> {
+    return mobileAds.showPrivacyOptionsForm().then(recordAdConsent);
   }
 
   /** The home banner, unloaded: no targeting, and a listener that ignores every event. */

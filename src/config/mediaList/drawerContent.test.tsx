@@ -1,11 +1,13 @@
 import { Image } from 'react-native';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { DrawerContentComponentProps } from '@react-navigation/drawer';
 import { DrawerContent, buildBugReportLink, buildShareText } from './drawerContent';
 import { launchURL } from '../global/urlLauncher';
 import { links } from '../../platform/links/links';
 import { installBackGuard } from '../../platform/backGuard/backGuard';
 import { forgetAllResumePositions } from '../../components/mediaList/resumeLine';
+import { adMobAds } from '../global/admobService';
+import { recordAdConsent } from '../../state/adConsent';
 
 // The drawer's animated layout needs native worklets; this component only uses the package's helpers.
 jest.mock('react-native-drawer-layout', () => {
@@ -18,6 +20,7 @@ jest.mock('../global/urlLauncher', () => ({ launchURL: jest.fn() }));
 jest.mock('../../platform/links/links', () => ({ links: { canOpen: jest.fn(), open: jest.fn(), share: jest.fn() } }));
 jest.mock('../../platform/backGuard/backGuard', () => ({ installBackGuard: jest.fn(), leaveApp: jest.fn() }));
 jest.mock('../../components/mediaList/resumeLine', () => ({ forgetAllResumePositions: jest.fn(async () => {}) }));
+jest.mock('../global/admobService', () => ({ adMobAds: { openPrivacyOptions: jest.fn(() => Promise.resolve()) } }));
 jest.mock('../../settings', () => ({
   settings: {
     storePageUrl: 'https://store.example/app?id=murmurix',
@@ -137,5 +140,41 @@ describe('DrawerContent', () => {
     view.rerender(<DrawerContent {...(closed as unknown as DrawerContentComponentProps)} />);
     expect(removeGuard).toHaveBeenCalledTimes(1);
     expect(installBackGuard).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('"Privacy settings"', () => {
+  const renderOpenDrawer = () => {
+    const navigation = { closeDrawer: jest.fn() };
+    const props = {
+      navigation,
+      state: { type: 'drawer', default: 'closed', history: [{ type: 'drawer', status: 'open' }] },
+      descriptors: {},
+    };
+    render(<DrawerContent {...(props as unknown as DrawerContentComponentProps)} />);
+    return navigation;
+  };
+  const consent = (privacyOptionsRequired: boolean) => ({ canRequestAds: true, nonPersonalizedOnly: true, privacyOptionsRequired });
+  const labels = () => screen.getAllByRole('button').map((b) => b.props.accessibilityLabel as string);
+
+  beforeEach(() => jest.clearAllMocks());
+
+  test('is there, last, only while the consent SDK requires the privacy options, and follows a change', () => {
+    recordAdConsent(consent(false));
+    renderOpenDrawer();
+    expect(labels()).not.toContain('Privacy settings');
+    act(() => recordAdConsent(consent(true)));
+    expect(labels()[labels().length - 1]).toBe('Privacy settings');
+    act(() => recordAdConsent(consent(false)));
+    expect(labels()).not.toContain('Privacy settings');
+  });
+
+  test('opens the privacy-options form and closes the drawer', () => {
+    recordAdConsent(consent(true));
+    const navigation = renderOpenDrawer();
+    fireEvent.press(screen.getByRole('button', { name: 'Privacy settings' }));
+    expect(adMobAds.openPrivacyOptions).toHaveBeenCalledTimes(1);
+    expect(navigation.closeDrawer).toHaveBeenCalledTimes(1);
+    act(() => recordAdConsent(consent(false)));
   });
 });

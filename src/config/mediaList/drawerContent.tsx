@@ -10,6 +10,8 @@ import { links } from '../../platform/links/links';
 import { installBackGuard } from '../../platform/backGuard/backGuard';
 import { settings } from '../../settings';
 import { FORGET_PLACES_LABEL, useForgetPlaces } from './forgetPlaces';
+import { adMobAds } from '../global/admobService';
+import { usePrivacyOptionsRequired } from '../../state/adConsent';
 
 const SHARE_SENTENCE =
   "Check out this awesome Murmurix Story App, which has audio stories from more than 34 Different Radio Channels Including Radio Marigold's Hushwake";
@@ -70,6 +72,13 @@ export function DrawerContent({ navigation, state }: DrawerContentComponentProps
   // Asks first; the drawer stays open under the question and closes once it is answered "Forget".
   const forgetGroup: Entry[] = [{ label: FORGET_PLACES_LABEL, icon: 'history', action: forgetPlaces.ask }];
   groups.push(forgetGroup);
+
+  // Where the consent SDK says the listener must be able to change the ad
+  // consent, a last group offers its privacy-options form.
+  const privacyOptions = usePrivacyOptionsRequired();
+  if (privacyOptions) {
+    groups.push([{ label: 'Privacy settings', icon: 'privacy-tip', action: () => void adMobAds.openPrivacyOptions() }]);
+  }
 
   const press = (entry: Entry) => () => {
     entry.action();

@@ -12,6 +12,8 @@ type FakeSdk = typeof import('../../../__mocks__/react-native-google-mobile-ads'
 const sdk = require('react-native-google-mobile-ads') as FakeSdk;
 const { fake } = sdk;
 
+// Outside the regions that ask for consent: the consent step opens the way for every load.
+beforeAll(() => mobileAds.initialize('app'));
 beforeEach(() => {
   fake.reset();
   jest.useFakeTimers();
@@ -40,6 +42,9 @@ describe('the interstitial', () => {
   function interstitial() {
     const events: AdEvent[] = [];
     const ad = mobileAds.createInterstitial({ adUnitId: 'unit-i', targeting: { keywords: ['Story'] }, listener: (e) => events.push(e) });
+    // The SDK's ad is made at the first load, with the request options the consent left.
+    expect(fake.interstitials).toHaveLength(0);
+    ad.load();
     const sdkAd = fake.interstitials[fake.interstitials.length - 1]!;
     return { ad, sdkAd, events };
   }
@@ -248,10 +253,4 @@ describe('the native ad controller', () => {
     expect(screen.queryByText('Later')).toBeNull();
     expect(screen.getByTestId('slot')).toBeTruthy();
   });
-});
-
-test("initialisation reports the SDK's answer as true or false", async () => {
-  await expect(mobileAds.initialize('app')).resolves.toBe(true);
-  fake.initialize.mockRejectedValueOnce(new Error('no'));
-  await expect(mobileAds.initialize('app')).resolves.toBe(false);
 });

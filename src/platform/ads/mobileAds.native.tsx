@@ -1,6 +1,6 @@
-import { useMemo } from 'react';
+import { useMemo, useSyncExternalStore } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
-import GoogleMobileAds, {
+import {
   AdEventType,
   BannerAd as SdkBannerAd,
   BannerAdSize,
@@ -16,6 +16,7 @@ import GoogleMobileAds, {
 import { colors, typography } from '../../theme/colors';
 import { isWebAddress } from '../../address';
 import { BannerObject, SharedNativeAdController } from './mobileAds.shared';
+import { getGateState, nonPersonalizedOnly, showPrivacyOptions, startWithConsent, subscribeGate, whenAdsAllowed } from './adConsent.native';
 import type {
   AdEvent,
   AdListener,
@@ -35,6 +36,9 @@ import { anchoredBannersView, useBanner, useNativeAd } from './mobileAdsViews';
 // (one listener per ad, a single rewarded video ad) and keeps every SDK throw
 // and rejection inside, since an uncaught one ends the app.
 //
+// Every load waits for the consent step (adConsent.native.ts), and is made
+// with the request options as that left them.
+//
 // The AdMob application id is not passed at run time: the SDK reads it from
 // the manifest, where the config plugin in app.config.ts writes the same
 // build setting.
@@ -45,9 +49,14 @@ import { anchoredBannersView, useBanner, useNativeAd } from './mobileAdsViews';
 const CONTENT_URL = /^(http|https):\/\/[^ "]+$/;
 const MAX_CONTENT_URL = 512;
 
-/** The SDK's request options for a targeting; nothing set gives an untargeted request. */
+/**
+ * The SDK's request options for a targeting, as the listener's consent has
+ * them: without consent to personalised ads, only non-personalised ones are
+ * asked for. Nothing set gives an untargeted request.
+ */
 export function requestOptions(targeting: AdTargeting | null | undefined): RequestOptions {
   const options: RequestOptions = {};
+  if (nonPersonalizedOnly()) options.requestNonPersonalizedAdsOnly = true;
   const keywords = targeting?.keywords;
   if (keywords && keywords.length > 0) options.keywords = [...keywords];
   const url = targeting?.contentUrl;
@@ -100,38 +109,26 @@ function showSafely(ad: SdkFullScreenAd, onRefused: () => void): void {
   }
 }
 
-class AndroidInterstitial implements InterstitialAd {
-  private readonly ad: SdkInterstitialAd | null;
-  private disposed = false;
-  private readonly listener: AdListener;
+/** A load the consent does not allow fails as a request would, a moment later. */
+const NO_CONSENT = 'no-consent';
 
-  constructor({ adUnitId, targeting, listener }: InterstitialOptions) {
-    this.listener = listener;
-    let ad: SdkInterstitialAd | null = null;
-    try {
-      ad = SdkInterstitialAd.createForAdRequest(adUnitId, requestOptions(targeting));
-      ad.addAdEventsListener(({ type, payload }) => {
-        const event = adEventOf(type, payload);
-        if (event) this.emit(event);
-      });
-    } catch {
-      ad = null;
-    }
-    this.ad = ad;
+class AndroidInterstitial implements InterstitialAd {
+  // Made at the first load, once the consent has set the request options.
+  private ad: SdkInterstitialAd | null = null;
+  private made = false;
+  private disposed = false;
+  private readonly options: InterstitialOptions;
+
+  constructor(options: InterstitialOptions) {
+    this.options = options;
   }
 
   load(): void {
     if (this.disposed) return;
-    if (!this.ad) {
-      // An ad the SDK would not make fails its loads, as a request would.
-      setTimeout(() => this.emit({ type: 'failedToLoad', reason: 'invalid-request' }), 0);
-      return;
-    }
-    try {
-      this.ad.load();
-    } catch {
-      setTimeout(() => this.emit({ type: 'failedToLoad', reason: 'internal-error' }), 0);
-    }
+    whenAdsAllowed(
+      () => this.loadNow(),
+      () => this.failLater(NO_CONSENT),
+    );
   }
 
   show(): void {
@@ -150,8 +147,44 @@ class AndroidInterstitial implements InterstitialAd {
     }
   }
 
+  private loadNow(): void {
+    if (this.disposed) return;
+    const ad = this.make();
+    if (!ad) {
+      // An ad the SDK would not make fails its loads, as a request would.
+      this.failLater('invalid-request');
+      return;
+    }
+    try {
+      ad.load();
+    } catch {
+      this.failLater('internal-error');
+    }
+  }
+
+  private make(): SdkInterstitialAd | null {
+    if (this.made) return this.ad;
+    this.made = true;
+    const { adUnitId, targeting } = this.options;
+    try {
+      const ad = SdkInterstitialAd.createForAdRequest(adUnitId, requestOptions(targeting));
+      ad.addAdEventsListener(({ type, payload }) => {
+        const event = adEventOf(type, payload);
+        if (event) this.emit(event);
+      });
+      this.ad = ad;
+    } catch {
+      this.ad = null;
+    }
+    return this.ad;
+  }
+
+  private failLater(reason: string): void {
+    setTimeout(() => this.emit({ type: 'failedToLoad', reason }), 0);
+  }
+
   private emit(event: AdEvent): void {
-    if (!this.disposed) this.listener(event);
+    if (!this.disposed) this.options.listener(event);
   }
 }
 
@@ -174,21 +207,33 @@ class AndroidRewardedVideoAd implements RewardedVideoAd {
 
   load(adUnitId: string, targeting: AdTargeting): void {
     if (this.current !== 'none') return;
+    this.current = 'loading';
+    whenAdsAllowed(
+      () => this.loadNow(adUnitId, targeting),
+      () => this.failLater(NO_CONSENT),
+    );
+  }
+
+  private failLater(reason: string): void {
+    this.current = 'none';
+    setTimeout(() => this.listener?.({ type: 'failedToLoad', reason }), 0);
+  }
+
+  private loadNow(adUnitId: string, targeting: AdTargeting): void {
     let ad: RewardedAd;
     try {
       ad = RewardedAd.createForAdRequest(adUnitId, requestOptions(targeting));
       ad.addAdEventsListener(({ type, payload }) => this.onSdkEvent(ad, adEventOf(type, payload)));
     } catch {
-      setTimeout(() => this.listener?.({ type: 'failedToLoad', reason: 'invalid-request' }), 0);
+      this.failLater('invalid-request');
       return;
     }
     this.ad = ad;
-    this.current = 'loading';
     try {
       ad.load();
     } catch {
       this.release(ad);
-      setTimeout(() => this.listener?.({ type: 'failedToLoad', reason: 'internal-error' }), 0);
+      this.failLater('internal-error');
     }
   }
 
@@ -235,9 +280,17 @@ class AndroidRewardedVideoAd implements RewardedVideoAd {
   }
 }
 
-/** A banner loads in its view: the SDK's banner view requests its ad when it is made. */
+/**
+ * A banner loads in its view: the SDK's banner view requests its ad when it
+ * is made, which it is once the consent allows ads.
+ */
 class AndroidBanner extends BannerObject {
-  protected startLoad(): void {}
+  protected startLoad(): void {
+    whenAdsAllowed(
+      () => {},
+      () => setTimeout(() => this.report({ type: 'failedToLoad', reason: NO_CONSENT }), 0),
+    );
+  }
 }
 
 /** The SDK's name for the standard sizes, else its "WIDTHxHEIGHT" form. */
@@ -250,8 +303,9 @@ function sdkSize(width: number, height: number): string {
 
 export function BannerAdView({ ad }: BannerAdViewProps) {
   const { banner, phase } = useBanner(ad);
-  const options = useMemo(() => requestOptions(banner?.targeting), [banner]);
-  if (!banner || (phase !== 'loading' && phase !== 'loaded')) return null;
+  const gate = useSyncExternalStore(subscribeGate, getGateState);
+  const options = useMemo(() => (gate === 'open' ? requestOptions(banner?.targeting) : {}), [banner, gate]);
+  if (!banner || gate !== 'open' || (phase !== 'loading' && phase !== 'loaded')) return null;
   return (
     <SdkBannerAd
       key={banner.loadCount}
@@ -315,7 +369,13 @@ function NativeBannerLayout({ ad }: { ad: NativeAd }) {
 }
 
 const nativeLoader = {
-  load: (adUnitId: string) => NativeAd.createForAdRequest(adUnitId),
+  load: (adUnitId: string) =>
+    new Promise<NativeAd>((resolve, reject) =>
+      whenAdsAllowed(
+        () => NativeAd.createForAdRequest(adUnitId, requestOptions(null)).then(resolve, reject),
+        () => reject(new Error(NO_CONSENT)),
+      ),
+    ),
   destroy: (ad: NativeAd) => {
     try {
       ad.destroy();
@@ -326,14 +386,9 @@ const nativeLoader = {
 };
 
 export const mobileAds: MobileAds = {
-  async initialize() {
-    try {
-      await GoogleMobileAds().initialize();
-      return true;
-    } catch {
-      return false;
-    }
-  },
+  enabled: true,
+  initialize: () => startWithConsent(),
+  showPrivacyOptionsForm: () => showPrivacyOptions(),
   createBanner: ({ adUnitId, size, targeting, listener }) => new AndroidBanner(adUnitId, size, targeting ?? null, listener),
   createInterstitial: (options) => new AndroidInterstitial(options),
   rewardedVideoAd: new AndroidRewardedVideoAd(),

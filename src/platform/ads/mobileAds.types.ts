@@ -112,9 +112,36 @@ export interface InterstitialOptions {
   listener: AdListener;
 }
 
+/**
+ * What the listener's consent lets the app ask for, as the consent SDK last
+ * reported it.
+ */
+export interface AdConsent {
+  /** Ads may be requested at all; false: every load fails with reason `no-consent`. */
+  readonly canRequestAds: boolean;
+  /** Requests ask for non-personalised ads only: the listener has not agreed to personalised ones. */
+  readonly nonPersonalizedOnly: boolean;
+  /** The listener must be able to reopen the choice (the drawer's "Privacy settings"). */
+  readonly privacyOptionsRequired: boolean;
+}
+
 export interface MobileAds {
-  /** Starts the SDK with the app's AdMob application id; true when the SDK reports it ready. */
-  initialize(appId: string): Promise<boolean>;
+  /**
+   * false: this build shows no ads at all (the web built with
+   * MURMURIX_WEB_ADS=off): nothing is requested or drawn, and no slot keeps room.
+   */
+  readonly enabled: boolean;
+  /**
+   * Consent first, then the SDK: asks for the consent information, shows the
+   * consent form when it is required, and then, when the consent allows ads,
+   * starts the SDK with the app's AdMob application id. Every ad load made
+   * before it has ended waits for it. Made once per run: later calls return
+   * the same answer. A consent update that fails (offline) goes on with what
+   * the last run left.
+   */
+  initialize(appId: string): Promise<AdConsent>;
+  /** Opens the privacy-options form; resolves with the consent after it, the same when it cannot be shown. */
+  showPrivacyOptionsForm(): Promise<AdConsent>;
   createBanner(options: BannerOptions): BannerAd;
   createInterstitial(options: InterstitialOptions): InterstitialAd;
   readonly rewardedVideoAd: RewardedVideoAd;

@@ -9,6 +9,7 @@ import {
   type TestNativeAd,
 } from './testAdCreatives.web';
 import type {
+  AdConsent,
   AdEvent,
   AdListener,
   AdTargeting,
@@ -252,8 +253,15 @@ const nativeLoader = {
   destroy: () => {},
 };
 
+// The stand-ins ask for consent to nothing: they request nothing from anyone,
+// store nothing on the device and follow no one. A real ad network on the
+// web would bring its own consent message.
+const STAND_IN_CONSENT: AdConsent = Object.freeze({ canRequestAds: true, nonPersonalizedOnly: false, privacyOptionsRequired: false });
+
 export const mobileAds: MobileAds = {
-  initialize: async () => true,
+  enabled: true,
+  initialize: async () => STAND_IN_CONSENT,
+  showPrivacyOptionsForm: async () => STAND_IN_CONSENT,
   createBanner: ({ adUnitId, size, targeting, listener }) => new WebBanner(adUnitId, size, targeting ?? null, listener),
   createInterstitial: (options) => new WebInterstitial(options),
   rewardedVideoAd: new WebRewardedVideoAd(),
