@@ -30,7 +30,7 @@
 
 import { mkdir, readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
-import { buildAppCatalogue, exportWeb, run } from './build-web.mjs';
+import { buildAppCatalogue, exportWeb, run, serverSettings } from './build-web.mjs';
 import { ensureTools, findChromium } from './chromium.mjs';
 import { findFirestoreEmulator } from './firestore-emulator.mjs';
 import { compressTree } from './lib/compression.mjs';
@@ -193,6 +193,11 @@ await guard('First screen drawn into the page', async () => {
   const result = await updateFirstScreen({ distDir: DIST_DIR, catalogueDir: CATALOGUE_OUT_DIR, compress: compressTree });
   // The browser tests test the page as it is served, drawing included.
   if (typeof result !== 'string') throw new Error(`no first screen could be drawn: ${result.skipped}`);
+});
+await guard('Service worker', async () => {
+  // Last, as in build-web: it precaches the page as drawn.
+  const { writeServiceWorker } = await import('./service-worker.mjs');
+  await writeServiceWorker({ distDir: DIST_DIR, catalogueDir: CATALOGUE_OUT_DIR, firebase: serverSettings().firebase });
 });
 await playwright('Browser tests');
 
