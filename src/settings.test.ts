@@ -35,6 +35,8 @@ describe('the web ads', () => {
   const load = () => {
     let extra: Record<string, unknown> | undefined;
     jest.isolateModules(() => {
+      // A fresh read of the config under the setting just made: only require() runs inside isolateModules.
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
       extra = (require('../app.config').default as { extra?: Record<string, unknown> }).extra;
     });
     return readSettings(extra).webAds;

@@ -389,7 +389,8 @@ describe('a dropped connection after loading', () => {
 describe('audio a press fetched ahead', () => {
   let prefetch: typeof import('./prefetch.web');
   beforeEach(() => {
-    // The same copy of the module as the player's.
+    // The same copy of the module as the player's (the registry is reset between tests).
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
     prefetch = require('./prefetch.web');
   });
   const CLIP = 'media/audio/clip-1.mp3';
