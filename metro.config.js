@@ -29,9 +29,16 @@ const WEB_ADS_LAYER = path.join(ADS_DIR, 'mobileAds.web.tsx');
 const NO_ADS_LAYER = path.join(ADS_DIR, 'mobileAds.off.web.tsx');
 const webAdsOff = webAdsSetting(process.env) === 'off';
 
+// TypeScript's helpers (tslib) come as an ES module and a CommonJS file, and
+// the package's exports hand out one or the other by the importer's conditions:
+// rxjs got one and flash-list the other, so the first script carried both
+// copies (3.5 KB compressed each). Every import of tslib gets the ES module.
+const TSLIB = path.join(path.dirname(require.resolve('tslib/package.json')), 'tslib.es6.mjs');
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const standIn = platform === 'web' ? WEB_STAND_INS[moduleName] : undefined;
   if (standIn) return { type: 'sourceFile', filePath: standIn };
+  if (moduleName === 'tslib') return { type: 'sourceFile', filePath: TSLIB };
   const resolution = context.resolveRequest(context, moduleName, platform);
   if (webAdsOff && platform === 'web' && resolution.type === 'sourceFile' && resolution.filePath === WEB_ADS_LAYER) {
     return { type: 'sourceFile', filePath: NO_ADS_LAYER };

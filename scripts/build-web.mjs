@@ -241,11 +241,30 @@ export async function exportWeb({ force = false, outDir = DIST_DIR, env = proces
     if (status !== 0) throw new BuildError(`expo export --platform web failed (exit status ${status})`);
     await writeAtomically(metroRecord, inputs.settings + '\n');
     await holdIfAsked('export');
+    await minifyPageScripts(dir);
     await compressTree(dir, { step: 'export-compression' });
     await writeFile(path.join(dir, BUILD_SETTINGS_NAME), settingsText);
     await writeFile(path.join(dir, STAMP_NAME), stampText + '\n');
     return true;
   }, staging);
+}
+
+/** The page's own scripts (from public/), which Metro copies as they are written. */
+const PAGE_SCRIPTS = ['first-screen.js'];
+
+/**
+ * Minifies the page's own scripts in an export, as Metro does the app's: the
+ * press script loads before the first row, and every byte of it is paid there.
+ * @param {string} dir
+ */
+async function minifyPageScripts(dir) {
+  const { minify } = await import('terser');
+  for (const name of PAGE_SCRIPTS) {
+    const file = path.join(dir, name);
+    const result = await minify(await readFile(file, 'utf8'), { ecma: 2020, compress: { passes: 2 }, mangle: true });
+    if (typeof result.code !== 'string') throw new BuildError(`${name} could not be minified`);
+    await writeFile(file, result.code);
+  }
 }
 
 /**
