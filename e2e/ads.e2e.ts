@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { CARD_NAME_RULE, axeRuleViolations, axeViolations as axeViolationsOnPage } from './axe';
 import { PHONE_VIEWPORT } from './launch';
-import { expect, mediaElements, test } from './fixtures';
+import { expect, interceptDownloads, mediaElements, test } from './fixtures';
 import {
   BACK_LABEL,
   DOWNLOAD_LABEL,
@@ -90,19 +90,6 @@ async function axeViolations(page: Page): Promise<string[]> {
     ...(await axeViolationsOnPage(page, { allRules: true })),
     ...(await axeRuleViolations(page, `[data-testid^="${TEST_AD}"]`, [CARD_NAME_RULE])),
   ];
-}
-
-/** The pop-up a download opens, answered here: nothing is fetched for it. */
-async function interceptDownloads(context: BrowserContext, appUrl: string): Promise<string[]> {
-  const opened: string[] = [];
-  await context.route(`${appUrl}/catalogue/files/media/audio/**`, (route) => {
-    if (route.request().isNavigationRequest()) {
-      opened.push(new URL(route.request().url()).pathname);
-      return route.fulfill({ status: 200, contentType: 'text/plain', body: 'intercepted' });
-    }
-    return route.fallback();
-  });
-  return opened;
 }
 
 test.describe('with test ads filled', () => {

@@ -596,3 +596,16 @@ export async function scrollUntilRow(page: Page, last: number, timeout?: number)
     )
     .toBe(last);
 }
+
+/** The pop-ups a download opens, answered here: nothing is fetched for them. Resolves to the paths opened, in order. */
+export async function interceptDownloads(context: BrowserContext, appUrl: string): Promise<string[]> {
+  const opened: string[] = [];
+  await context.route(`${appUrl}/catalogue/files/media/audio/**`, (route) => {
+    if (route.request().isNavigationRequest()) {
+      opened.push(new URL(route.request().url()).pathname);
+      return route.fulfill({ status: 200, contentType: 'text/plain', body: 'intercepted' });
+    }
+    return route.fallback();
+  });
+  return opened;
+}

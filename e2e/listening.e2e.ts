@@ -1,50 +1,14 @@
-import { rmSync } from 'node:fs';
-import { copyFile, mkdir, mkdtemp, readFile, writeFile } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { DEMO_CATALOGUE_DIR, expect, test as base } from './fixtures';
+import { expect, test as base } from './fixtures';
+import { LONG_NIGHT, SHORT_WALK, longStoryCatalogue } from './longStories';
 import { SLEEP_TIMER_LABEL, STORY_CARD, STORY_PROGRESS } from '../src/testIds.mjs';
 
-// Picking up where the listener stopped, and the sleep timer, on a story long
-// enough to leave in the middle: two minutes, twenty copies of a demo clip
-// joined (plain MPEG audio frames: the joined file is a valid MP3), beside a
-// demo clip of six seconds for playing to the end.
+// Picking up where the listener stopped, and the sleep timer, on the
+// long-story channel (e2e/longStories.ts), 20 clips long: two minutes.
 
-const LONG = { id: 'long', name: 'The Long Night' };
-const SHORT = { id: 'short', name: 'A Short Walk' };
+const LONG = LONG_NIGHT;
+const SHORT = SHORT_WALK;
 const COPIES = 20;
-
-let catalogueFile: Promise<string> | null = null;
-
-function listeningCatalogue(): Promise<string> {
-  catalogueFile ??= (async () => {
-    const dir = await mkdtemp(path.join(os.tmpdir(), 'murmurix-listening-'));
-    process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
-    await mkdir(path.join(dir, 'media', 'audio'), { recursive: true });
-    await mkdir(path.join(dir, 'media', 'art'), { recursive: true });
-    const clip = await readFile(path.join(DEMO_CATALOGUE_DIR, 'media', 'audio', 'clip-1.mp3'));
-    await writeFile(path.join(dir, 'media', 'audio', 'long.mp3'), Buffer.concat(Array.from({ length: COPIES }, () => clip)));
-    await copyFile(path.join(DEMO_CATALOGUE_DIR, 'media', 'audio', 'clip-2.mp3'), path.join(dir, 'media', 'audio', 'short.mp3'));
-    await copyFile(path.join(DEMO_CATALOGUE_DIR, 'media', 'art', 'cover-1.png'), path.join(dir, 'media', 'art', 'cover.png'));
-    const story = (name: string, audio: string, day: number) => ({
-      name,
-      writer: 'Ada Lowe',
-      url: `media/audio/${audio}`,
-      image_full: 'media/art/cover.png',
-      uploadDate: { $timestamp: `2026-01-0${day}T20:00:00Z` },
-    });
-    const catalogue = {
-      radios: { r1: { name: 'Hushwake' } },
-      VersionControl: { current: { ZRTcurrentVersion: '7.2.4', ZRTrequired: false } },
-      Hushwake: { [LONG.id]: story(LONG.name, 'long.mp3', 2), [SHORT.id]: story(SHORT.name, 'short.mp3', 1) },
-    };
-    const file = path.join(dir, 'catalogue.json');
-    await writeFile(file, JSON.stringify(catalogue, null, 2));
-    return file;
-  })();
-  return catalogueFile;
-}
 
 // The web build's test ads are off (no fill): the interstitial a card tap shows would cover the player.
 const test = base.extend({
@@ -53,7 +17,7 @@ const test = base.extend({
     await use(context);
   },
 });
-test.use({ catalogue: async ({}, use) => use(await listeningCatalogue()) });
+test.use({ catalogue: async ({}, use) => use(await longStoryCatalogue(COPIES)) });
 
 const player = (page: Page) => page.getByTestId('player');
 const control = (page: Page, name: string) => player(page).getByRole('button', { name, exact: true });

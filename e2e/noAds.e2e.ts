@@ -5,9 +5,8 @@
 // press.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { BrowserContext } from '@playwright/test';
 import { PHONE_VIEWPORT } from './launch';
-import { DIST_DIR, ROOT, expect, test } from './fixtures';
+import { DIST_DIR, ROOT, expect, interceptDownloads, test } from './fixtures';
 import { FEED_LIST, STORY_CARD } from '../src/testIds.mjs';
 
 const NO_ADS_DIR = path.join(ROOT, '.build', 'web-no-ads');
@@ -24,19 +23,6 @@ const scriptsOf = (dir: string) => {
     .map((name) => readFileSync(path.join(js, name), 'utf8'));
 };
 const holdsStandIn = (text: string) => STAND_IN_MARKS.some((mark) => text.includes(mark));
-
-/** The pop-ups a download opens, answered here: nothing is fetched for them. */
-async function interceptDownloads(context: BrowserContext, appUrl: string): Promise<string[]> {
-  const opened: string[] = [];
-  await context.route(`${appUrl}/catalogue/files/media/audio/**`, (route) => {
-    if (route.request().isNavigationRequest()) {
-      opened.push(new URL(route.request().url()).pathname);
-      return route.fulfill({ status: 200, contentType: 'text/plain', body: 'intercepted' });
-    }
-    return route.fallback();
-  });
-  return opened;
-}
 
 test.skip(!existsSync(path.join(NO_ADS_DIR, 'index.html')), 'no web build without ads (.build/web-no-ads/): `npm test` makes it');
 test.use({ distDir: NO_ADS_DIR });

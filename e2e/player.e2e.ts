@@ -1,18 +1,6 @@
-import { rmSync } from 'node:fs';
-import { copyFile, mkdir, mkdtemp, readFile, writeFile } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
 import type { Locator, Page, Route } from '@playwright/test';
-import {
-  DEMO_CATALOGUE_DIR,
-  expect,
-  expectAdvancing,
-  expectErrors,
-  mediaElements,
-  setPlaybackRate,
-  storyElement,
-  test as base,
-} from './fixtures';
+import { expect, expectAdvancing, expectErrors, mediaElements, setPlaybackRate, storyElement, test as base } from './fixtures';
+import { LONG_NIGHT, SHORT_WALK, longStoryCatalogue } from './longStories';
 import {
   ARTWORK,
   ARTWORK_ERROR,
@@ -45,45 +33,8 @@ const SALT_ROAD = { id: 'story-01', name: 'The Salt Road', writer: 'Tobias Wren'
 const CARTOGRAPHER = { id: 'story-09', name: "The Cartographer's Daughter", writer: 'Oona Fairweather', clip: 'clip-3.mp3' };
 const LIGHTHOUSE = { id: 'story-04', name: 'Letters from the Lighthouse', writer: 'Matthias Hale', clip: 'clip-4.mp3' };
 
-// The long-story catalogue.
-const LONG_NIGHT = { id: 'long', name: 'The Long Night', writer: 'Ada Lowe' };
-const SHORT_WALK = { id: 'short', name: 'A Short Walk', writer: 'Ida Penn' };
+// The long-story channel (e2e/longStories.ts): "The Long Night" is this many clips long.
 const LONG_COPIES = 10;
-
-let longCatalogue: Promise<string> | null = null;
-
-/** Writes the long-story catalogue (once per worker) and resolves to its JSON file. */
-function longCatalogueFile(): Promise<string> {
-  longCatalogue ??= (async () => {
-    const dir = await mkdtemp(path.join(os.tmpdir(), 'murmurix-long-story-'));
-    process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
-    await mkdir(path.join(dir, 'media', 'audio'), { recursive: true });
-    await mkdir(path.join(dir, 'media', 'art'), { recursive: true });
-    const clip = await readFile(path.join(DEMO_CATALOGUE_DIR, 'media', 'audio', 'clip-1.mp3'));
-    await writeFile(path.join(dir, 'media', 'audio', 'long.mp3'), Buffer.concat(Array.from({ length: LONG_COPIES }, () => clip)));
-    await copyFile(path.join(DEMO_CATALOGUE_DIR, 'media', 'audio', 'clip-2.mp3'), path.join(dir, 'media', 'audio', 'short.mp3'));
-    await copyFile(path.join(DEMO_CATALOGUE_DIR, 'media', 'art', 'cover-1.png'), path.join(dir, 'media', 'art', 'cover.png'));
-    const story = (name: string, writer: string, audio: string, day: number) => ({
-      name,
-      writer,
-      url: `media/audio/${audio}`,
-      image_full: 'media/art/cover.png',
-      uploadDate: { $timestamp: `2026-01-0${day}T20:00:00Z` },
-    });
-    const catalogue = {
-      radios: { r1: { name: 'Hushwake' } },
-      VersionControl: { current: { ZRTcurrentVersion: '7.2.4', ZRTrequired: false } },
-      Hushwake: {
-        [LONG_NIGHT.id]: story(LONG_NIGHT.name, LONG_NIGHT.writer, 'long.mp3', 2),
-        [SHORT_WALK.id]: story(SHORT_WALK.name, SHORT_WALK.writer, 'short.mp3', 1),
-      },
-    };
-    const file = path.join(dir, 'catalogue.json');
-    await writeFile(file, JSON.stringify(catalogue, null, 2));
-    return file;
-  })();
-  return longCatalogue;
-}
 
 // Run in every page before the app: the web build's test ads are switched off
 // (no fill), since the interstitial a card tap shows would cover the player
@@ -340,7 +291,7 @@ test.describe('an audio address that fails', () => {
 });
 
 test.describe('the player page, on a one-minute story', () => {
-  test.use({ catalogue: async ({}, use) => use(await longCatalogueFile()) });
+  test.use({ catalogue: async ({}, use) => use(await longStoryCatalogue(LONG_COPIES)) });
 
   test('Back keeps the story playing and marks its card; opening it again goes on without a restart', async ({ page }) => {
     await openStory(page, LONG_NIGHT.name);
@@ -495,7 +446,7 @@ test.describe('the player page, on a one-minute story', () => {
 });
 
 test.describe('the Media Session, driven through MPRIS', () => {
-  test.use({ mpris: true, catalogue: async ({}, use) => use(await longCatalogueFile()) });
+  test.use({ mpris: true, catalogue: async ({}, use) => use(await longStoryCatalogue(LONG_COPIES)) });
 
   test('play, pause, seekto and the 10 s seekforward / seekbackward act through the task', async ({ app, page }) => {
     await openStory(page, LONG_NIGHT.name);
