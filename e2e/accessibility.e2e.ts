@@ -76,13 +76,13 @@ test.describe('the player to a screen reader', () => {
     const [story] = await mediaElements(page);
 
     const bar = player(page).getByRole('slider', { name: 'Seek', exact: true });
+    // The place the pause left, once the position published after it has reached the bar.
+    await expect.poll(async () => Math.abs(Number(await bar.getAttribute('aria-valuenow')) - story!.currentTime * 1000)).toBeLessThan(5);
     const elapsed = (await player(page).getByTestId(PLAYER_POSITION).innerText()).trim();
     const total = (await player(page).getByTestId(PLAYER_DURATION).innerText()).trim();
     await expect(bar).toHaveAttribute('aria-valuetext', `${elapsed} of ${total}`);
     await expect(bar).toHaveAttribute('aria-valuemin', '0');
     await expect(bar).toHaveAttribute('aria-valuemax', String(Math.round(story!.duration * 1000)));
-    const now = Number(await bar.getAttribute('aria-valuenow'));
-    expect(now).toBeCloseTo(story!.currentTime * 1000, -1);
   });
 
   test('the artwork is one image named Artwork, whose picture is not announced again', async ({ page }) => {
