@@ -3,6 +3,7 @@ import type { MediaCommandHandlers } from '../platform/audio/audioPlayer.types';
 import { BackgroundAudioTask, audioService, plainCopy, runBackgroundTask } from './audioService';
 import type { BroadcastState, StartParams } from './audioService.types';
 import { START_SETTINGS } from '../config/mediaPlayer/__fixtures__/fakePlayer';
+import { INITIAL_PLAYBACK_STATE } from './playbackState';
 
 jest.mock('../platform/audio/nowPlayingControls', () => ({
   nowPlayingControls: { setMetadata: jest.fn(), setState: jest.fn(), setHandlers: jest.fn() },
@@ -55,18 +56,9 @@ class TestTask extends BackgroundAudioTask {
   }
 }
 
-const BASE_STATE: BroadcastState = {
-  controls: [],
-  compactControlIndices: [],
-  systemActions: [],
-  processingState: 'ready',
-  playing: false,
-  position: 0,
-  bufferedPosition: 0,
-  speed: 1,
-  canSeek: true,
-  failure: null,
-};
+// What a task broadcasts: the initial state, ready, without the service's own update time.
+const { updateTime: _updateTime, ...INITIAL_BROADCAST } = INITIAL_PLAYBACK_STATE;
+const BASE_STATE: BroadcastState = { ...INITIAL_BROADCAST, processingState: 'ready' };
 
 const ITEM: NowPlayingItem = {
   id: 'https://stories.example/a.mp3',
