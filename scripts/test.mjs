@@ -155,7 +155,7 @@ await guard("Finding the browser tests' tools", async () => {
   if (problems.length > 0) throw new Error(problems.join(' '));
 });
 
-await command('Lint and import layers: eslint .', bin('eslint'), ['.']);
+await command('Lint and import layers: eslint . --max-warnings 0', bin('eslint'), ['.', '--max-warnings', '0']);
 await command('Format: prettier --check .', bin('prettier'), ['--check', '--log-level', 'warn', '.']);
 
 const emulator = findFirestoreEmulator();

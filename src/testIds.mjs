@@ -11,8 +11,9 @@ export const FEED_ROW = 'feed-row-';
 /** A story card, by its story: STORY_CARD + storyID. */
 export const STORY_CARD = 'story-';
 
-/** A story card's line of how far the listener got (shown for a story begun, not finished). */
-export const STORY_PROGRESS = 'story-progress';
+/** A story card's line of how far the listener got (shown for a story begun, not finished).
+ * No id inside a card may start with STORY_CARD: a story whose id is the rest of it would share its card's id. */
+export const STORY_PROGRESS = 'resume-progress';
 
 /** The player's sleep-timer action: its accessible name starts with this. */
 export const SLEEP_TIMER_LABEL = 'Sleep timer';
@@ -27,7 +28,7 @@ export const FEED_LOADING = 'feed-loading';
 export const RADIO_PICKER_LABEL = 'Radio channel: ';
 
 /** A story card's "now playing" badge. */
-export const STORY_PLAYING = 'story-playing';
+export const STORY_PLAYING = 'playing-badge';
 
 /** The strip of loading dots under the feed while its next page loads. */
 export const FEED_LOADING_MORE = 'feed-loading-more';

@@ -6,7 +6,7 @@ import { links } from '../../platform/links/links';
 import { mobileAds } from '../../platform/ads/mobileAds';
 import { Story, currentStory, type StoryProps } from './story';
 import { resumePositions } from '../../services/resumePositions';
-import { STORY_PLAYING, STORY_PROGRESS } from '../../testIds.mjs';
+import { STORY_CARD, STORY_PLAYING, STORY_PROGRESS } from '../../testIds.mjs';
 
 const mockCalls: string[] = [];
 const mockNavigation = { navigate: jest.fn((..._args: unknown[]) => mockCalls.push('navigate')) };
@@ -93,6 +93,17 @@ describe('the card', () => {
     const [, params] = mockNavigation.navigate.mock.calls[0] as [string, unknown];
     expect(JSON.parse(JSON.stringify(params))).toEqual(params);
   });
+
+  // Tests, the benchmarks and the first screen's drawing find a card by STORY_CARD + its id.
+  test.each(['playing', 'progress'])('a story with the id %p is found by its card id alone, playing and begun', async (storyID) => {
+    const playing = nowPlayingItem({ ...SALT_ROAD, storyID });
+    render(<Story storyID={storyID} name="N" writer="W" index={0} queue={[playing]} nowPlaying={playing} />);
+    await act(async () => resumePositions.record(storyID, 60_000, 600_000));
+    expect(screen.getByTestId(STORY_PLAYING)).toBeTruthy();
+    expect(screen.getByTestId(`${STORY_PROGRESS}`, { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getAllByTestId(STORY_CARD + storyID, { includeHiddenElements: true })).toHaveLength(1);
+    await act(() => resumePositions.clear());
+  });
 });
 
 describe("the card's progress line", () => {
@@ -103,7 +114,9 @@ describe("the card's progress line", () => {
   // The line is drawn for the eye only (hidden from screen readers).
   const lines = () => screen.queryAllByTestId(STORY_PROGRESS, { includeHiddenElements: true });
   const fill = (storyID: string) => {
-    const bar = within(screen.getByTestId(`story-${storyID}`)).getByTestId(`${STORY_PROGRESS}-fill`, { includeHiddenElements: true });
+    const bar = within(screen.getByTestId(`${STORY_CARD}${storyID}`)).getByTestId(`${STORY_PROGRESS}-fill`, {
+      includeHiddenElements: true,
+    });
     return StyleSheet.flatten(bar.props.style).width;
   };
 
