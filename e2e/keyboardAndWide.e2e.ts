@@ -76,6 +76,35 @@ test.describe('keyboard use of the home screen', () => {
     for (let i = 0; i < HOME_CONTROLS.length + 4; i++) expectIndicated(await tab(page));
   });
 
+  test("a story card's focus ring is painted all round it, not cut off by the card's rounded corners", async ({ page }) => {
+    await tabTo(page, 'The Salt Road');
+    const ring = await page.evaluate(() => document.activeElement!.getBoundingClientRect().toJSON() as DOMRect);
+    // Strips just outside each side of the control, where the ring (drawn 2 px out) must show.
+    const strips = {
+      left: { x: ring.left - 5, y: ring.top + ring.height / 4, width: 4, height: ring.height / 2 },
+      right: { x: ring.right + 1, y: ring.top + ring.height / 4, width: 4, height: ring.height / 2 },
+      top: { x: ring.left + ring.width / 4, y: ring.top - 5, width: ring.width / 2, height: 4 },
+      bottom: { x: ring.left + ring.width / 4, y: ring.bottom + 1, width: ring.width / 2, height: 4 },
+    };
+    for (const [side, clip] of Object.entries(strips)) {
+      const png = await page.screenshot({ clip });
+      const white = await page.evaluate(
+        async (bytes) => {
+          const bitmap = await createImageBitmap(new Blob([new Uint8Array(bytes)], { type: 'image/png' }));
+          const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+          const context = canvas.getContext('2d')!;
+          context.drawImage(bitmap, 0, 0);
+          const { data } = context.getImageData(0, 0, bitmap.width, bitmap.height);
+          let count = 0;
+          for (let i = 0; i < data.length; i += 4) if (data[i] > 230 && data[i + 1] > 230 && data[i + 2] > 230) count++;
+          return count / (data.length / 4);
+        },
+        [...png],
+      );
+      expect(white, `white ring pixels in the strip ${side} of the focused card`).toBeGreaterThan(0.15);
+    }
+  });
+
   test("the open drawer's entries, reached by keyboard, show that they have the focus", async ({ page }) => {
     await tabTo(page, MENU_LABEL);
     await page.keyboard.press('Enter');

@@ -131,7 +131,6 @@ const styles = StyleSheet.create({
     backgroundColor: colors.card,
     borderRadius: radii.card,
     marginVertical: spacing.xs,
-    overflow: 'hidden',
   },
   cardCurrent: { backgroundColor: colors.cardCurrent },
   entry: {
@@ -147,6 +146,11 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     paddingLeft: spacing.lg,
     paddingVertical: spacing.sm,
+    // Rounded itself, so that the pressed tint keeps the card's corners without
+    // the card clipping its content, which would cut the keyboard's focus ring
+    // (drawn outside the control) down to its right edge.
+    borderTopLeftRadius: radii.card,
+    borderBottomLeftRadius: radii.card,
   },
   pressed: { backgroundColor: colors.pressedFaint },
   badge: {
