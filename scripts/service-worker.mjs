@@ -73,9 +73,15 @@ function catalogueRank(url) {
 /** The catalogue's entries in precache order, up to MAX_PRECACHED_CATALOGUE: `{ entries, size, left }`. */
 async function boundedCatalogue(manifestEntries, catalogueDir, limit) {
   const sized = await Promise.all(
-    manifestEntries.map(async (entry) => ({ entry, bytes: (await stat(path.join(catalogueDir, entry.url))).size, rank: catalogueRank(entry.url) })),
+    manifestEntries.map(async (entry) => ({
+      entry,
+      bytes: (await stat(path.join(catalogueDir, entry.url))).size,
+      rank: catalogueRank(entry.url),
+    })),
   );
-  sized.sort((a, b) => a.rank[0] - b.rank[0] || a.rank[1] - b.rank[1] || (a.entry.url < b.entry.url ? -1 : a.entry.url > b.entry.url ? 1 : 0));
+  sized.sort(
+    (a, b) => a.rank[0] - b.rank[0] || a.rank[1] - b.rank[1] || (a.entry.url < b.entry.url ? -1 : a.entry.url > b.entry.url ? 1 : 0),
+  );
   const entries = [];
   let size = 0;
   let left = 0;
@@ -114,7 +120,9 @@ export async function precacheList({ distDir, catalogueDir, firebase, catalogueL
     const bounded = await boundedCatalogue(catalogue.manifestEntries, catalogueDir, catalogueLimit);
     const warnings = [...catalogue.warnings];
     if (bounded.left > 0) {
-      warnings.push(`${bounded.left} files of the catalogue are left out, over ${(catalogueLimit / 1024 / 1024).toFixed(0)} MB: fetched when shown`);
+      warnings.push(
+        `${bounded.left} files of the catalogue are left out, over ${(catalogueLimit / 1024 / 1024).toFixed(0)} MB: fetched when shown`,
+      );
     }
     parts.push({
       manifestEntries: bounded.entries.map((e) => ({ ...e, url: `catalogue/${e.url}` })),
