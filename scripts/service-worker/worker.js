@@ -73,8 +73,11 @@ async function keepWithinBytes(cacheName, maxBytes) {
  * the page asks for it to be kept once it has played a while (`keep`).
  */
 class PlayedAudio extends Strategy {
-  constructor(options) {
-    super(options);
+  /** @param {{ cacheName: string, expiration: ExpirationPlugin }} options */
+  constructor({ cacheName, expiration }) {
+    super({ cacheName, plugins: [expiration] });
+    /** Bounds the entries: told of each file kept here. */
+    this.expiration = expiration;
     /** url → keeping it under way */
     this.storing = new Map();
   }
@@ -130,9 +133,10 @@ if (SETTINGS.audioCache) {
   const audioCache = SETTINGS.audioCache;
   const audioPath = new URL(SETTINGS.audioPath, self.registration.scope).pathname;
   const isAudio = (url) => url.origin === self.location.origin && url.pathname.startsWith(audioPath) && AUDIO_NAME.test(url.pathname);
-  const expiration = new ExpirationPlugin({ maxEntries: AUDIO_LIMITS.maxEntries, purgeOnQuotaError: true });
-  const played = new PlayedAudio({ cacheName: audioCache, plugins: [expiration] });
-  played.expiration = expiration;
+  const played = new PlayedAudio({
+    cacheName: audioCache,
+    expiration: new ExpirationPlugin({ maxEntries: AUDIO_LIMITS.maxEntries, purgeOnQuotaError: true }),
+  });
   registerRoute(({ url }) => isAudio(url), played);
   // The page names a story it has played for a while (src/platform/serviceWorker/).
   self.addEventListener('message', (event) => {
