@@ -62,10 +62,8 @@ function storyPlaying(src: string, at = 1): HTMLAudioElement {
 }
 
 describe('registerOfflineApp (web)', () => {
-  test('left alone, the page registers the worker once it has been quiet a while; a tap puts it off again', async () => {
+  test('left alone, the page registers the worker a while after the first screen, not before', async () => {
     offline.registerOfflineApp();
-    jest.advanceTimersByTime(offline.QUIET_MS - 1000);
-    document.dispatchEvent(new Event('pointerdown'));
     jest.advanceTimersByTime(offline.QUIET_MS - 1);
     expect(register).not.toHaveBeenCalled();
     await advance(1);

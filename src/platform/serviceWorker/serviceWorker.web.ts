@@ -4,15 +4,13 @@ import { KEEP_AUDIO } from './workerMessages.mjs';
 /** The build's service worker (scripts/service-worker.mjs), beside the page. */
 export const SERVICE_WORKER_PATH = 'sw.js';
 
-/** With no story playing, the worker is registered once the page has had no tap or key for this long. */
-export const QUIET_MS = 5_000;
+/** With no story playing, the worker is registered this long after the first screen is up. */
+export const QUIET_MS = 10_000;
 /**
  * A story that starts playing holds the registration, and the keeping of its
  * audio, until it has played this long: neither competes with its start.
  */
 export const PLAYED_MS = 3_000;
-
-const ACTIVITY = ['pointerdown', 'keydown'] as const;
 
 /**
  * Registers the build's service worker through workbox-window, and asks it to
@@ -20,12 +18,16 @@ const ACTIVITY = ['pointerdown', 'keydown'] as const;
  *
  * Installing downloads the whole app shell and catalogue, and a story's audio
  * is downloaded as it plays: so neither happens on the way to a first screen
- * or a first sound. The worker is registered once the page has been left
- * alone for QUIET_MS, or once a story started meanwhile has played PLAYED_MS;
- * a tap or a story starting puts it off again. Audio the worker has not kept
- * goes past it to the network; the page names each story that has played
- * PLAYED_MS, and the worker keeps it (from the HTTP cache, as far as the
- * element has fetched it).
+ * or a first sound. The worker is registered QUIET_MS after the first screen,
+ * or, once a story has started, when it has played PLAYED_MS. Audio the
+ * worker has not kept goes past it to the network; the page names each story
+ * that has played PLAYED_MS, and the worker keeps it (from the HTTP cache, as
+ * far as the element has fetched it).
+ *
+ * Only media events are listened for. With a capture listener for presses on
+ * the document, a press made on the page's drawn first screen was not handed
+ * on to the app in Chromium (the cause is not pinned down), so taps do not
+ * put the registration off.
  *
  * A new build's worker waits for the next start (it never skips waiting), so
  * nothing needs answering here. A failed registration leaves the app
@@ -49,7 +51,6 @@ export const registerOfflineApp: RegisterOfflineApp = () => {
   const register = () => {
     if (registered) return;
     registered = true;
-    for (const type of ACTIVITY) document.removeEventListener(type, onActivity, true);
     // The first start's page is taken under control once the worker is active.
     container.addEventListener('controllerchange', flush);
     import('workbox-window')
@@ -62,10 +63,6 @@ export const registerOfflineApp: RegisterOfflineApp = () => {
     if (timer !== null) clearTimeout(timer);
     timer = setTimeout(register, ms);
   };
-  function onActivity(): void {
-    after(QUIET_MS);
-  }
-  for (const type of ACTIVITY) document.addEventListener(type, onActivity, true);
   // Media events do not bubble: they are caught on their way down.
   document.addEventListener(
     'playing',
