@@ -17,7 +17,7 @@ const HERE = path.dirname(fileURLToPath(import.meta.url));
 // The probe runs in the page, where it cannot import: it is handed the ids it
 // finds rows and the search field by as an argument.
 const PROBE = `((BENCH_IDS) => {\n${readFileSync(path.join(HERE, 'probe.js'), 'utf8')}\n})(${JSON.stringify({ STORY_CARD, SEARCH_FIELD })});`;
-const ROW = `[data-testid^="${STORY_CARD}"]`;
+export const ROW = `[data-testid^="${STORY_CARD}"]`;
 const FEED = `[data-testid="${FEED_LIST}"]`;
 
 /**
@@ -30,10 +30,14 @@ export async function launchBrowser() {
   return { browser, context: { ...PHONE_CONTEXT, serviceWorkers: 'allow' } };
 }
 
-/** Runs `measure(page, cdp)` in a fresh mobile context and closes it. */
-export async function inContext({ browser, context: options }, measure) {
+/**
+ * Runs `measure(page, cdp)` in a fresh mobile context and closes it;
+ * `prepare(context)`, when given, runs in it first (an earlier start).
+ */
+export async function inContext({ browser, context: options }, measure, prepare = null) {
   const context = await browser.newContext(options);
   try {
+    await prepare?.(context);
     await context.addInitScript({ content: PROBE });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -95,7 +99,7 @@ export const SETTLE_MS = 1000;
  * JavaScript that had arrived by each, and the longest task until SETTLE_MS
  * after the script's first row.
  */
-async function start(page, url, timeout) {
+export async function start(page, url, timeout) {
   await page.goto(url, { waitUntil: 'commit' });
   const row = await firstRow(page, timeout);
   const liveRow = await firstRow(page, timeout, 'firstLiveRow');
@@ -121,7 +125,7 @@ export function floorStart(env, base) {
 }
 
 /** Taps the middle of `locator` after arming the probe's stopwatch; resolves to its result. */
-async function timedTap(page, locator, kind, timeout = 20_000) {
+export async function timedTap(page, locator, kind, timeout = 20_000) {
   const box = await locator.boundingBox();
   if (!box) throw new Error(`nothing to tap for ${kind}`);
   await page.evaluate((k) => window.__bench.arm(k), kind);

@@ -45,7 +45,7 @@ function armUntil(page, kind) {
   }, kind);
 }
 
-async function tapAtFirstPaint(page, url, kind) {
+export async function tapAtFirstPaint(page, url, kind) {
   await page.goto(url, { waitUntil: 'commit' });
   await page.waitForFunction(() => window.__bench?.firstRow, null, { timeout: TIMEOUT_MS, polling: 'raf' });
   await armUntil(page, kind);

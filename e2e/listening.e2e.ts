@@ -94,6 +94,23 @@ test.describe('pick up where you left off', () => {
     expect(resumedAt).toBeLessThan(left - 5 + 2.5);
   });
 
+  test('a tab left mid-play, before the next periodic save, keeps the place it was left at', async ({ app, page }) => {
+    await openStory(page, LONG.name);
+    // Well within the first period of saves (every 5 s, from the start): nothing is saved yet.
+    await playingPast(page, 1.5);
+    const left = (await story(page))!.time;
+    await page.goto('about:blank');
+    await page.goto(`${app.url}/`);
+    // The card's line shows the place kept, about `left` of the story's 120 s.
+    const line = card(page, LONG.id).getByTestId(STORY_PROGRESS);
+    await expect(line).toBeVisible();
+    const fill = await line.evaluate(
+      (track) => (track.firstElementChild as HTMLElement).getBoundingClientRect().width / track.getBoundingClientRect().width,
+    );
+    expect(fill * 120).toBeGreaterThan(left - 1);
+    expect(fill * 120).toBeLessThan(left + 2);
+  });
+
   test('a story played to its end shows no progress; the drawer can forget every place', async ({ page }) => {
     // Played to its end (five seconds): the service stops, and the card shows nothing begun.
     await openStory(page, SHORT.name);

@@ -1,4 +1,5 @@
-import { cp, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { cp, mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
@@ -160,6 +161,76 @@ test('Chromium reports the app installable', async ({ app, playwright, browserNa
   } finally {
     await context.close();
     await rm(profile, { recursive: true, force: true });
+  }
+});
+
+/**
+ * A proxy in front of `target` that counts the body bytes of each answer by
+ * path: what went over the network, whatever the browser kept or cached.
+ */
+async function countingProxy(target: string): Promise<{ url: string; bytes: Map<string, number>; close: () => Promise<void> }> {
+  const bytes = new Map<string, number>();
+  const upstream = new URL(target);
+  const proxy = http.createServer((req, res) => {
+    const forward = http.request(
+      { host: upstream.hostname, port: upstream.port, path: req.url, method: req.method, headers: req.headers },
+      (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        const file = new URL(req.url ?? '/', target).pathname;
+        answer.on('data', (chunk: Buffer) => bytes.set(file, (bytes.get(file) ?? 0) + chunk.length));
+        answer.pipe(res);
+      },
+    );
+    forward.on('error', () => res.destroy());
+    req.pipe(forward);
+  });
+  await new Promise<void>((resolve) => proxy.listen(0, LOCAL_HOST, resolve));
+  const { port } = proxy.address() as { port: number };
+  return {
+    url: `http://${LOCAL_HOST}:${port}`,
+    bytes,
+    close: () =>
+      new Promise<void>((resolve) => {
+        proxy.closeAllConnections();
+        proxy.close(() => resolve());
+      }),
+  };
+}
+
+// The test fixtures' context routes every request, and routing turns the
+// HTTP cache off: these run on a context of their own, which watches its
+// console itself.
+test.describe('a story played is kept, downloaded once', () => {
+  for (const [when, earlierStart] of [
+    ['at the first start, before the worker is installed', false],
+    ['at a later start, with the worker in control', true],
+  ] as const) {
+    test(when, async ({ browser }) => {
+      const server = await serve(DIST_DIR, BUILT_CATALOGUE_DIR);
+      const proxy = await countingProxy(server.url);
+      const context = await browser.newContext({ ...PHONE_CONTEXT, serviceWorkers: 'allow' });
+      const errors: string[] = [];
+      context.on('console', (message) => message.type() === 'error' && errors.push(message.text()));
+      context.on('weberror', (error) => errors.push(error.error().message));
+      try {
+        await context.addInitScript({ content: NO_ADS });
+        const page = await openApp(context, proxy.url);
+        if (earlierStart) {
+          await waitForWorker(page);
+          await page.reload();
+        }
+        await playStory(page, SALT_ROAD.name);
+        await expect.poll(() => audioCached(page, SALT_ROAD.clip), { message: 'the played story is kept', timeout: 30_000 }).toBe(true);
+        const file = `/catalogue/files/media/audio/${SALT_ROAD.clip}`;
+        const { size } = await stat(path.join(BUILT_CATALOGUE_DIR, 'files/media/audio', SALT_ROAD.clip));
+        expect(proxy.bytes.get(file)).toBe(size);
+        expect(errors).toEqual([]);
+      } finally {
+        await context.close();
+        await proxy.close();
+        await server.close();
+      }
+    });
   }
 });
 

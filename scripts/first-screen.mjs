@@ -55,6 +55,7 @@ import { compressTree } from './lib/compression.mjs';
 import { CATALOGUE_OUT_DIR, DIST_DIR } from './lib/paths.cjs';
 import { INDEX_FILE, PAGES_DIR, catalogueKey } from '../src/catalogue/pageIndexFormat.mjs';
 import { startServer } from './serve.mjs';
+import { SERVICE_WORKER_NAME, writeServiceWorker } from './service-worker.mjs';
 import { holdIfAsked, staged, step } from './staging.mjs';
 import { FEED_LOADING, FEED_ROW, NATIVE_AD_SLOT, RADIO_PICKER_LABEL, STORY_CARD } from '../src/testIds.mjs';
 
@@ -213,7 +214,12 @@ async function drawInto({ distDir, catalogueDir, env, compress, log, draw }) {
     if (html === current) return;
     await writeFile(pageFile, html);
     await holdIfAsked('first-screen');
-    await compress?.(distDir);
+    // The service worker precaches the page by its content's hash: a worker
+    // already in the export is made again with it, or it would go on serving
+    // the page it was made with (it compresses the export itself).
+    if (existsSync(path.join(distDir, SERVICE_WORKER_NAME))) {
+      await writeServiceWorker({ distDir, catalogueDir, firebase: Boolean(env.MURMURIX_FIREBASE_CONFIG), log: log ?? (() => {}) });
+    } else await compress?.(distDir);
   };
   const skip = async (reason) => {
     await rm(drawingFile, { force: true });

@@ -1,4 +1,5 @@
-import { promises as fs } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { colors } from '../src/theme/colors';
@@ -119,6 +120,22 @@ describe('updateFirstScreen', () => {
     expect(await update()).toBe('drawn');
     expect(draws).toBe(2);
   });
+
+  test('a page drawn again remakes a service worker beside it, so that it precaches the page as it now is; it makes none where there was none', async () => {
+    const worker = path.join(dist, 'sw.js');
+    const revision = async () =>
+      createHash('md5')
+        .update(await page())
+        .digest('hex');
+    await update();
+    expect(existsSync(worker)).toBe(false);
+
+    await fs.writeFile(worker, 'the worker of an earlier build');
+    // The same stories rebuilt: the page takes the new catalogue's key.
+    await writeCatalogue('2026-03-03T00:00:00.000Z');
+    expect(await update()).toBe('kept');
+    expect(await fs.readFile(worker, 'utf8')).toContain(await revision());
+  }, 60_000);
 
   test('recompresses the page only when it changed', async () => {
     const compressed = [];

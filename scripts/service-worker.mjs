@@ -6,8 +6,12 @@
 //   the shell        every file of the export (the page, scripts, styles, the
 //                    icon font, icons, the manifest), by glob, so files a
 //                    later change adds are taken without naming them
-//   the catalogue    for the embedded catalogue only: its bundle, page index
-//                    and artwork (its audio is cached when played)
+//   the catalogue    for the embedded catalogue only: its bundle, page index,
+//                    pages and artwork, within MAX_PRECACHED_CATALOGUE (its
+//                    audio is cached when played)
+//
+// The Firestore SDK's chunk is left out of an embedded build's precache: only
+// a fallback loads it there.
 //
 // A build on a Firebase project precaches the shell only: its catalogue and
 // media come from elsewhere. Hashed files under _expo/static/ are listed
@@ -42,22 +46,68 @@ const IMAGE_EXTENSIONS = ['png', 'jpg', 'jpeg', 'webp', 'gif'];
 // Compressed variants are the server's business: the worker fetches each file
 // by its own name and the server picks the encoding.
 const VARIANTS = ['**/*.br', '**/*.gz'];
+// Scripts only a fallback loads, left to the network: the Firestore SDK
+// serves an embedded catalogue only when its page index does not describe its
+// bundle (a build gone wrong), and is the whole catalogue of a Firebase build,
+// which keeps it.
+const FALLBACK_ONLY = ['_expo/static/js/web/firestoreBackend-*.js'];
 // A file above this is left out of the precache with a warning (a scripts
 // chunk is about 1 MB now).
 const MAX_PRECACHED_FILE = 16 * 1024 * 1024;
+/**
+ * The embedded catalogue's part of the precache, at most: its bundle and page
+ * index, then its pages, first pages first, then artwork, until this is
+ * reached; the rest is fetched when shown, as it is online (a large catalogue
+ * keeps its first pages and covers offline, not all of them).
+ */
+export const MAX_PRECACHED_CATALOGUE = 24 * 1024 * 1024;
+
+/** Which of the catalogue's files goes first into the precache: lower first. */
+function catalogueRank(url) {
+  if (url === 'catalogue.bundle' || url === 'pages/index.json') return [0, 0];
+  const page = /^pages\/.*?-(\d+)\.json$/.exec(url);
+  if (page) return [1, Number(page[1])];
+  return [2, 0];
+}
+
+/** The catalogue's entries in precache order, up to MAX_PRECACHED_CATALOGUE: `{ entries, size, left }`. */
+async function boundedCatalogue(manifestEntries, catalogueDir, limit) {
+  const sized = await Promise.all(
+    manifestEntries.map(async (entry) => ({
+      entry,
+      bytes: (await stat(path.join(catalogueDir, entry.url))).size,
+      rank: catalogueRank(entry.url),
+    })),
+  );
+  sized.sort(
+    (a, b) => a.rank[0] - b.rank[0] || a.rank[1] - b.rank[1] || (a.entry.url < b.entry.url ? -1 : a.entry.url > b.entry.url ? 1 : 0),
+  );
+  const entries = [];
+  let size = 0;
+  let left = 0;
+  for (const { entry, bytes } of sized) {
+    if (size + bytes > limit) {
+      left++;
+      continue;
+    }
+    entries.push(entry);
+    size += bytes;
+  }
+  return { entries, size, left };
+}
 
 /**
  * What the worker precaches: `{ entries, size, warnings }`, `entries` as
  * Workbox's precache takes them (url relative to the site's root, revision).
- * @param {{ distDir: string, catalogueDir: string, firebase: boolean }} options
+ * @param {{ distDir: string, catalogueDir: string, firebase: boolean, catalogueLimit?: number }} options
  */
-export async function precacheList({ distDir, catalogueDir, firebase }) {
+export async function precacheList({ distDir, catalogueDir, firebase, catalogueLimit = MAX_PRECACHED_CATALOGUE }) {
   const common = { globIgnores: VARIANTS, maximumFileSizeToCacheInBytes: MAX_PRECACHED_FILE };
   const shell = await getManifest({
     ...common,
     globDirectory: distDir,
     globPatterns: ['**/*'],
-    globIgnores: [...VARIANTS, SERVICE_WORKER_NAME, 'metadata.json'],
+    globIgnores: [...VARIANTS, SERVICE_WORKER_NAME, 'metadata.json', ...(firebase ? [] : FALLBACK_ONLY)],
     dontCacheBustURLsMatching: /^_expo\/static\//,
   });
   const parts = [shell];
@@ -67,7 +117,19 @@ export async function precacheList({ distDir, catalogueDir, firebase }) {
       globDirectory: catalogueDir,
       globPatterns: ['catalogue.bundle', 'pages/**/*', `files/**/*.{${IMAGE_EXTENSIONS.join(',')}}`],
     });
-    parts.push({ ...catalogue, manifestEntries: catalogue.manifestEntries.map((e) => ({ ...e, url: `catalogue/${e.url}` })) });
+    const bounded = await boundedCatalogue(catalogue.manifestEntries, catalogueDir, catalogueLimit);
+    const warnings = [...catalogue.warnings];
+    if (bounded.left > 0) {
+      warnings.push(
+        `${bounded.left} files of the catalogue are left out, over ${(catalogueLimit / 1024 / 1024).toFixed(0)} MB: fetched when shown`,
+      );
+    }
+    parts.push({
+      manifestEntries: bounded.entries.map((e) => ({ ...e, url: `catalogue/${e.url}` })),
+      count: bounded.entries.length,
+      size: bounded.size,
+      warnings,
+    });
   }
   return {
     entries: parts.flatMap((part) => part.manifestEntries.map(({ url, revision }) => ({ url, revision: revision ?? null }))),

@@ -24,6 +24,8 @@ beforeAll(async () => {
     // A script a later change adds beside the page: taken without being named.
     'replay.js',
     '_expo/static/js/web/index-0123abcd.js',
+    // Only a fallback loads it on the embedded catalogue; a Firebase build's catalogue.
+    '_expo/static/js/web/firestoreBackend-4567cdef.js',
     'assets/src/platform/web-stubs/generated/MaterialIcons.ab12.ttf',
     // Not the page's: the worker of an earlier build, Expo's record, dotfiles.
     'sw.js',
@@ -52,7 +54,7 @@ afterAll(() => rm(work, { recursive: true, force: true }));
 const urls = (list) => list.entries.map((e) => e.url).sort();
 
 describe('precacheList', () => {
-  it('takes every file of the export and, for the embedded catalogue, its bundle, page index and artwork; no variants, audio or dotfiles', async () => {
+  it('takes every file of the export but the Firestore chunk and, for the embedded catalogue, its bundle, page index and artwork; no variants, audio or dotfiles', async () => {
     const list = await precacheList({ distDir: path.join(work, 'dist'), catalogueDir: path.join(work, 'catalogue'), firebase: false });
     expect(urls(list)).toEqual([
       '_expo/static/js/web/index-0123abcd.js',
@@ -73,10 +75,49 @@ describe('precacheList', () => {
     expect(byUrl['catalogue/pages/index.json']).toMatch(/^[0-9a-f]{32}$/);
   });
 
-  it('takes the shell only for a build on a Firebase project', async () => {
+  it('takes the shell only for a build on a Firebase project, the Firestore chunk included', async () => {
     const list = await precacheList({ distDir: path.join(work, 'dist'), catalogueDir: path.join(work, 'catalogue'), firebase: true });
     expect(urls(list).filter((url) => url.startsWith('catalogue/'))).toEqual([]);
-    expect(urls(list)).toContain('index.html');
+    expect(urls(list)).toEqual(expect.arrayContaining(['index.html', '_expo/static/js/web/firestoreBackend-4567cdef.js']));
+  });
+
+  it("bounds the catalogue's part: the bundle and page index, then first pages, then artwork, as far as the bound goes", async () => {
+    const catalogue = path.join(work, 'large-catalogue');
+    const files = {
+      'catalogue.bundle': 400,
+      'pages/index.json': 100,
+      'pages/ab12/d-0.json': 200,
+      'pages/cd34/n-0.json': 200,
+      'pages/ab12/d-1.json': 200,
+      'files/media/art/a.png': 150,
+      'files/media/art/b.png': 150,
+    };
+    for (const [name, bytes] of Object.entries(files)) await write(path.join(catalogue, name), 'x'.repeat(bytes));
+    const shell = await precacheList({ distDir: path.join(work, 'dist'), catalogueDir: path.join(work, 'empty'), firebase: true });
+    const take = async (limit) => {
+      const list = await precacheList({
+        distDir: path.join(work, 'dist'),
+        catalogueDir: catalogue,
+        firebase: false,
+        catalogueLimit: limit,
+      });
+      return { ...list, catalogue: list.entries.map((e) => e.url).filter((url) => url.startsWith('catalogue/')) };
+    };
+    const bounded = await take(1000);
+    expect(bounded.catalogue).toEqual([
+      'catalogue/catalogue.bundle',
+      'catalogue/pages/index.json',
+      'catalogue/pages/ab12/d-0.json',
+      'catalogue/pages/cd34/n-0.json',
+    ]);
+    // The shell less the Firestore chunk (each fixture file holds its own name), and the 900 bytes taken.
+    const chunk = '_expo/static/js/web/firestoreBackend-4567cdef.js';
+    expect(bounded.size).toBe(shell.size - chunk.length + 900);
+    expect(bounded.warnings.join('\n')).toMatch(/3 files of the catalogue are left out/);
+    // With room for everything, nothing is left out.
+    const whole = await take(10_000);
+    expect(whole.catalogue).toHaveLength(Object.keys(files).length);
+    expect(whole.warnings).toEqual([]);
   });
 });
 

@@ -5,9 +5,10 @@
 // - The app shell (the page with its drawn first screen, scripts, styles, the
 //   icon font, icons) and, for the embedded catalogue, its bundle, page index
 //   and artwork are precached at install, so the app opens with no network.
-// - Audio of the embedded catalogue is cached when it is played, the whole
-//   file, and Range requests (the audio element's, for seeking) are answered
-//   from that copy. Only what was played, within AUDIO_LIMITS.
+// - Audio of the embedded catalogue is cached once it has played a while (the
+//   page says so), the whole file, and Range requests (the audio element's,
+//   for seeking) are answered from that copy. Only what was played, within
+//   AUDIO_LIMITS. Until then it goes to the network untouched.
 // - A new build's worker installs beside the running one and waits: it takes
 //   over once no page of the app is open, at the next start, never under a
 //   story that is playing. Nothing here skips that wait.
@@ -17,8 +18,8 @@ import { ExpirationPlugin } from 'workbox-expiration';
 import { addPlugins, cleanupOutdatedCaches, precacheAndRoute } from 'workbox-precaching';
 import { RangeRequestsPlugin, createPartialResponse } from 'workbox-range-requests';
 import { registerRoute } from 'workbox-routing';
-import { CacheableResponsePlugin } from 'workbox-cacheable-response';
 import { Strategy } from 'workbox-strategies';
+import { KEEP_AUDIO } from '../../src/platform/serviceWorker/workerMessages.mjs';
 
 /**
  * Filled in by the build: `audioCache`, the cache of played audio (null when
@@ -64,99 +65,91 @@ async function keepWithinBytes(cacheName, maxBytes) {
   }
 }
 
-/** The range a request asks for starts at byte 0 and runs to the end (or it asks for no range). */
-function asksForWhole(request) {
-  const range = request.headers.get('Range');
-  return range === null || /^bytes=0-\s*$/i.test(range.trim());
-}
-
 /**
- * Cache-first for audio, caching on first play. A file not yet kept is
- * fetched whole, once: its stream goes both to the cache and, when the audio
- * element asked from its start, to the element (as the 206 it asked for), so
- * a story is downloaded once. A request for the middle of a file not yet kept
- * goes to the network as it is while the whole file is still fetched for the
- * cache.
+ * Cache-first for audio. A file kept is answered from the cache, Range
+ * requests included (the audio element's, for seeking). A file not kept goes
+ * to the network as the element asked for it, the network's response handed
+ * on untouched, so the worker adds no work per chunk to a story's first play;
+ * the page asks for it to be kept once it has played a while (`keep`).
  */
 class PlayedAudio extends Strategy {
-  constructor(options) {
-    super(options);
-    /** url → the whole-file fetch under way */
+  /** @param {{ cacheName: string, expiration: ExpirationPlugin }} options */
+  constructor({ cacheName, expiration }) {
+    super({ cacheName, plugins: [expiration] });
+    /** Bounds the entries: told of each file kept here. */
+    this.expiration = expiration;
+    /** url → keeping it under way */
     this.storing = new Map();
   }
 
   async _handle(request, handler) {
     const cached = await handler.cacheMatch(request.url);
     if (cached) return request.headers.has('Range') ? createPartialResponse(request, cached) : cached;
-    if (!this.storing.has(request.url) && asksForWhole(request)) {
-      const whole = await this.fetchWhole(request.url, handler);
-      if (whole) return request.headers.has('Range') ? partialFromStart(whole) : whole;
-    }
-    if (!this.storing.has(request.url)) {
-      handler.waitUntil(
-        this.fetchWhole(request.url, handler)
-          .then((copy) => copy?.body?.cancel())
-          .catch(() => {}),
-      );
-    }
-    return handler.fetch(request);
+    return fetch(request);
   }
 
   /**
-   * Starts fetching `url` whole for the cache; resolves to a second copy of
-   * its response to hand on (its reader must read or cancel it), or null when
-   * it is not kept.
+   * Keeps `url` whole, unless it is kept or being kept. It is fetched from its
+   * start as a Range request, so the HTTP cache answers with what the audio
+   * element has already fetched and only the rest comes over the network.
+   * Resolves once it is stored (or turned down: too big, no length, no file).
    */
-  async fetchWhole(url, handler) {
-    const done = () => this.storing.delete(url);
+  keep(url) {
+    if (this.storing.has(url)) return this.storing.get(url);
     const stored = (async () => {
-      const response = await handler.fetch(new Request(url, { credentials: 'same-origin' }));
-      const size = sizeOf(response);
-      if (response.status !== 200 || size === null || size > AUDIO_LIMITS.maxBytes) return { response, keep: null };
-      const [toCache, toPage] = response.body.tee();
-      const init = { status: 200, statusText: response.statusText, headers: response.headers };
-      const keep = handler.cachePut(url, new Response(toCache, init)).then(() => keepWithinBytes(this.cacheName, AUDIO_LIMITS.maxBytes));
-      return { response: new Response(toPage, init), keep };
-    })();
-    this.storing.set(url, stored);
-    try {
-      const { response, keep } = await stored;
-      if (!keep) {
-        // Not kept (too big, no length, no file): the request goes to the network as it is.
-        done();
+      const cache = await caches.open(this.cacheName);
+      if (await cache.match(url)) return;
+      const response = await fetch(new Request(url, { credentials: 'same-origin', cache: 'force-cache', headers: { Range: 'bytes=0-' } }));
+      const size = wholeSize(response);
+      if (size === null || size > AUDIO_LIMITS.maxBytes) {
         await response.body?.cancel();
-        return null;
+        return;
       }
-      handler.waitUntil(keep.catch(() => {}).finally(done));
-      return response;
-    } catch (error) {
-      done();
-      throw error;
-    }
+      const headers = new Headers(response.headers);
+      headers.delete('Content-Range');
+      headers.set('Content-Length', String(size));
+      await cache.put(url, new Response(response.body, { status: 200, statusText: 'OK', headers }));
+      await this.expiration.cacheDidUpdate({ cacheName: this.cacheName, request: new Request(url) });
+      await keepWithinBytes(this.cacheName, AUDIO_LIMITS.maxBytes);
+    })()
+      .catch(() => {})
+      .finally(() => this.storing.delete(url));
+    this.storing.set(url, stored);
+    return stored;
   }
 }
 
-/** A whole file's 200 answered as the 206 of `bytes=0-`. */
-function partialFromStart(response) {
-  const size = sizeOf(response);
-  const headers = new Headers(response.headers);
-  headers.set('Content-Range', `bytes 0-${size - 1}/${size}`);
-  return new Response(response.body, { status: 206, statusText: 'Partial Content', headers });
+/** The whole file's size when `response` holds all of it (a 200, or a 206 from byte 0 to its end), else null. */
+function wholeSize(response) {
+  if (response.status === 200) return sizeOf(response);
+  if (response.status !== 206) return null;
+  const range = /^bytes 0-(\d+)\/(\d+)$/.exec(response.headers.get('Content-Range') ?? '');
+  if (!range || Number(range[1]) + 1 !== Number(range[2])) return null;
+  const size = Number(range[2]);
+  return size > 0 ? size : null;
 }
 
 if (SETTINGS.audioCache) {
   const audioCache = SETTINGS.audioCache;
   const audioPath = new URL(SETTINGS.audioPath, self.registration.scope).pathname;
-  registerRoute(
-    ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith(audioPath) && AUDIO_NAME.test(url.pathname),
-    new PlayedAudio({
-      cacheName: audioCache,
-      plugins: [
-        new CacheableResponsePlugin({ statuses: [200] }),
-        new ExpirationPlugin({ maxEntries: AUDIO_LIMITS.maxEntries, purgeOnQuotaError: true }),
-      ],
-    }),
-  );
+  const isAudio = (url) => url.origin === self.location.origin && url.pathname.startsWith(audioPath) && AUDIO_NAME.test(url.pathname);
+  const played = new PlayedAudio({
+    cacheName: audioCache,
+    expiration: new ExpirationPlugin({ maxEntries: AUDIO_LIMITS.maxEntries, purgeOnQuotaError: true }),
+  });
+  registerRoute(({ url }) => isAudio(url), played);
+  // The page names a story it has played for a while (src/platform/serviceWorker/).
+  self.addEventListener('message', (event) => {
+    const data = event.data;
+    if (data?.type !== KEEP_AUDIO || typeof data.url !== 'string') return;
+    let url;
+    try {
+      url = new URL(data.url, self.registration.scope);
+    } catch {
+      return;
+    }
+    if (isAudio(url)) event.waitUntil(played.keep(url.href));
+  });
   // The audio of an earlier build (its files may have changed) goes with it.
   self.addEventListener('activate', (event) => {
     event.waitUntil(

@@ -524,6 +524,21 @@ describe('where the story was left', () => {
     expect(JSON.parse(storage.values.get(RESUME_STORAGE_KEY) ?? '')).toMatchObject({ e: { lantern: { p: 13 * MINUTE } } });
   });
 
+  test('the stop is over only once the place is written: what leaves the app after it loses nothing', async () => {
+    keptPlaces();
+    const s = await startPlaying(40 * MINUTE);
+    s.player.report({ position: 13 * MINUTE });
+    storage.holdWrites();
+    let stopped = false;
+    void audioService.stop().then(() => (stopped = true));
+    await flush();
+    expect(stopped).toBe(false);
+    storage.releaseWrites();
+    await flush();
+    expect(stopped).toBe(true);
+    expect(JSON.parse(storage.values.get(RESUME_STORAGE_KEY) ?? '')).toMatchObject({ e: { lantern: { p: 13 * MINUTE } } });
+  });
+
   test('a pause or seek made outside the app (the notification acts on the player) is saved at once', async () => {
     keptPlaces();
     const s = await startPlaying(40 * MINUTE);

@@ -228,6 +228,9 @@ export class AudioPlayerTask extends BackgroundAudioTask {
       this.listeners = [];
       try {
         await this.broadcastState();
+        // The place is on the device before the stop is over: the exit
+        // dialog's Yes leaves the app right after it.
+        await this.resume?.flushed();
       } finally {
         await super.onStop();
       }

@@ -1,4 +1,6 @@
 import type { AudioPlayer } from '../../platform/audio/audioPlayer.types';
+import { onPageHidden } from '../../platform/pageHidden/pageHidden';
+import type { OnPageHidden } from '../../platform/pageHidden/pageHidden.types';
 import type { ResumePositions } from '../../services/resumePositions';
 
 /** How often the place is saved while a story plays. */
@@ -10,11 +12,13 @@ type PlayerView = Pick<AudioPlayer, 'position' | 'duration' | 'playing'>;
 
 /**
  * Keeps one story's place while the background task plays it: every few
- * seconds while playing, and at once on a pause, a seek and the stop; and
- * forgets it once the story has played to its end.
+ * seconds while playing, and at once on a pause, a seek, the stop and (on the
+ * web) the page hidden or closed, which may be the last chance; and forgets it
+ * once the story has played to its end.
  */
 export class ResumeKeeper {
   private timer: ReturnType<typeof setInterval> | null = null;
+  private unwatchPage: (() => void) | null = null;
   private saving = false;
   /** Ended or played out: a start still under way must not begin saving a freed player's 0. */
   private over = false;
@@ -26,6 +30,7 @@ export class ResumeKeeper {
     private readonly player: PlayerView,
     private readonly store: ResumePositions,
     private readonly now: () => number = () => Date.now(),
+    private readonly pageHidden: OnPageHidden = onPageHidden,
   ) {
     void store.load();
   }
@@ -44,6 +49,7 @@ export class ResumeKeeper {
     this.timer = setInterval(() => {
       if (this.player.playing) this.save();
     }, RESUME_SAVE_PERIOD_MS);
+    this.unwatchPage = this.pageHidden(() => this.save());
   }
 
   /** After each playback event: a pause or a jump (a seek, from anywhere) is saved at once. */
@@ -69,6 +75,11 @@ export class ResumeKeeper {
     this.store.forget(this.storyID);
   }
 
+  /** Resolves once every place recorded so far is written to the device. */
+  flushed(): Promise<void> {
+    return this.store.flushed();
+  }
+
   /** The task stops: the place as it stands now is the one kept. */
   end(): void {
     this.save();
@@ -80,5 +91,7 @@ export class ResumeKeeper {
     this.saving = false;
     if (this.timer !== null) clearInterval(this.timer);
     this.timer = null;
+    this.unwatchPage?.();
+    this.unwatchPage = null;
   }
 }

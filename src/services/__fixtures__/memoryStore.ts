@@ -7,6 +7,18 @@ export class MemoryStore implements KeyValueStore {
   failing = false;
   /** While set, reads wait for `release()`. */
   private held: (() => void)[] | null = null;
+  /** While set, writes wait for `releaseWrites()`. */
+  private heldWrites: (() => void)[] | null = null;
+
+  holdWrites(): void {
+    this.heldWrites = [];
+  }
+
+  releaseWrites(): void {
+    const waiting = this.heldWrites ?? [];
+    this.heldWrites = null;
+    waiting.forEach((go) => go());
+  }
 
   hold(): void {
     this.held = [];
@@ -25,6 +37,7 @@ export class MemoryStore implements KeyValueStore {
   }
 
   async write(key: string, value: string): Promise<void> {
+    if (this.heldWrites) await new Promise<void>((go) => this.heldWrites?.push(go));
     if (this.failing) throw new Error('storage full');
     this.writes.push(value);
     this.values.set(key, value);

@@ -1,0 +1,32 @@
+import { MemoryStore } from '../../services/__fixtures__/memoryStore';
+import { ResumePositions } from '../../services/resumePositions';
+import { ResumeKeeper } from './resumeKeeper';
+
+describe('ResumeKeeper and the page hidden', () => {
+  test('a page hidden or closed mid-play saves the place at once; once the story is over it saves nothing and stops listening', async () => {
+    const listeners = new Set<() => void>();
+    const hide = () => listeners.forEach((listener) => listener());
+    const player = { position: 0, duration: 40 * 60_000, playing: true };
+    const store = new ResumePositions(new MemoryStore());
+    const keeper = new ResumeKeeper('lantern', player, store, Date.now, (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    });
+    await keeper.startPosition();
+
+    // Before the story's own place is known (the player at its 0): nothing to save.
+    hide();
+    expect(store.get('lantern')).toBeUndefined();
+
+    keeper.begin();
+    player.position = 7_300;
+    hide();
+    expect(store.get('lantern')).toMatchObject({ position: 7_300 });
+
+    keeper.end();
+    expect(listeners.size).toBe(0);
+    player.position = 9_000;
+    hide();
+    expect(store.get('lantern')).toMatchObject({ position: 7_300 });
+  });
+});
