@@ -124,28 +124,44 @@ export function floorStart(env, base) {
   return inContext(env, (page) => start(page, `${base}${FLOOR_PATH}/first-row.html?${RADIO_PARAM}`, 20_000));
 }
 
-/** Taps the middle of `locator` after arming the probe's stopwatch; resolves to its result. */
-export async function timedTap(page, locator, kind, timeout = 20_000) {
+/**
+ * Taps the middle of `locator` after arming the probe's stopwatch; resolves to
+ * its result. With `holdMs`, the finger stays down that long before it lifts,
+ * as a real tap's does (Playwright's own tap lifts it at once).
+ */
+export async function timedTap(page, locator, kind, timeout = 20_000, holdMs = 0) {
   const box = await locator.boundingBox();
   if (!box) throw new Error(`nothing to tap for ${kind}`);
   await page.evaluate((k) => window.__bench.arm(k), kind);
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  if (holdMs > 0) {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    await pause(holdMs);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } else {
+    await page.touchscreen.tap(x, y);
+  }
   const handle = await page.waitForFunction(() => window.__bench.tap, null, { timeout, polling: 50 });
   return handle.jsonValue();
 }
 
-/** Tap on the first story card → its audio position first advances. */
-export function appTapToSound(env, base) {
+/** How long a finger rests on the screen in a tap: about a tenth of a second. */
+export const TAP_HOLD_MS = 100;
+
+/** Tap on the first story card → its audio position first advances; `holdMs` as timedTap's. */
+export function appTapToSound(env, base, holdMs = 0) {
   return inContext(env, async (page) => {
     await start(page, `${base}/`, 60_000);
-    return timedTap(page, page.locator(ROW).first(), 'sound');
+    return timedTap(page, page.locator(ROW).first(), 'sound', 20_000, holdMs);
   });
 }
 
-export function floorTapToSound(env, base, src) {
+export function floorTapToSound(env, base, src, holdMs = 0) {
   return inContext(env, async (page) => {
     await page.goto(`${base}${FLOOR_PATH}/tap.html?src=${encodeURIComponent(src)}`);
-    return timedTap(page, page.locator('#card'), 'sound');
+    return timedTap(page, page.locator('#card'), 'sound', 20_000, holdMs);
   });
 }
 

@@ -47,6 +47,7 @@ import {
   floorTapToSound,
   launchBrowser,
   SETTLE_MS,
+  TAP_HOLD_MS,
 } from './browser.mjs';
 import { runLighthouse } from './lighthouse.mjs';
 import { addFirstPaintTap, firstPaintTapFigures, measureFirstPaintTap } from './first-paint-tap.mjs';
@@ -235,6 +236,9 @@ async function main() {
       const tapFloor = await floorTapToSound(env, demo, tap.src);
       add('tap', tap.ms);
       add('tap.floor', tapFloor.ms);
+      // The same with the finger down as long as a real tap's: the press-in has that long to win.
+      add('tapHeld', (await appTapToSound(env, demo, TAP_HOLD_MS)).ms);
+      add('tapHeld.floor', (await floorTapToSound(env, demo, tap.src, TAP_HOLD_MS)).ms);
       addFirstPaintTap(add, await measureFirstPaintTap(env, demo, tap.src));
 
       const search = await appSearchOpen(env, demo);
@@ -332,6 +336,7 @@ async function main() {
     }
     figures.push(
       figure('tap-to-sound', 'tap a card → audio advancing', 'ms', 'tap', { kind: 'ratio', max: 3 }),
+      figure('tap-held-to-sound', `the same, the finger down ${TAP_HOLD_MS} ms`, 'ms', 'tapHeld', null),
       ...firstPaintTapFigures(figure),
       figure('search-open', 'tap Search → field focused', 'ms', 'search', null),
       figure('search-filter', 'suggestion filter per keystroke, 10,000 names', 'ms', 'filter', { kind: 'value', max: 4 }),

@@ -4,7 +4,7 @@ import { nowPlayingItem, type NowPlayingItem } from '../catalogue/nowPlayingItem
 import type { PlaybackState } from '../services/audioService.types';
 import { INITIAL_PLAYBACK_STATE } from '../services/playbackState';
 import { PLAYER_SERVICE_SETTINGS } from '../config/mediaPlayer/serviceSettings';
-import { MediaPlayer, backgroundTaskEntryPoint, holdsAnotherStory, play, startStory } from './mediaPlayer';
+import { MediaPlayer, backgroundTaskEntryPoint, currentMediaState, holdsAnotherStory, play, startStory } from './mediaPlayer';
 import { PLAYER_DURATION, PLAYER_MESSAGE, PLAYER_POSITION, SEEK_BAR } from '../testIds.mjs';
 
 jest.mock('@expo/vector-icons/MaterialIcons', () => () => null);
@@ -173,6 +173,15 @@ describe('first showing', () => {
     expect(screen.getByTestId(PLAYER_POSITION).props.children).toBe('0:00:00');
     expect(screen.getByLabelText('Stopped')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Rewind' }).props.accessibilityState).toMatchObject({ disabled: true });
+  });
+
+  test('the first drawing reads where the service stands, at once: the state, the item and the position', () => {
+    const playing: PlaybackState = { ...idle, processingState: 'ready', playing: true };
+    const item = { ...SALT_ROAD, duration: 187_900 };
+    mockService.playbackStateStream = new BehaviorSubject(playing);
+    mockService.currentMediaItemStream = new BehaviorSubject<NowPlayingItem | null>(item);
+    mockService.positionStream = new BehaviorSubject(62_500);
+    expect(currentMediaState()).toEqual({ playback: playing, item, position: 62_500 });
   });
 
   test('shows the state, the length and the position the service reports', async () => {

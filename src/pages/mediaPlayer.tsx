@@ -58,6 +58,20 @@ export function mediaStateStream(): Observable<MediaState> {
   );
 }
 
+/** The three streams' values now: each hands out its current value as soon as it is subscribed to. */
+export function currentMediaState(): MediaState | null {
+  let now: MediaState | null = null;
+  mediaStateStream()
+    .subscribe((state) => (now = state))
+    .unsubscribe();
+  return now;
+}
+
+/** Whether two readings show the same thing: the service hands out each state and item once, so identity tells. */
+function sameMediaState(a: MediaState | null, b: MediaState): boolean {
+  return a !== null && a.playback === b.playback && a.item === b.item && a.position === b.position;
+}
+
 /** Starts or resumes this page's story. */
 export function play(queue: readonly NowPlayingItem[]): void {
   const params = startParams(queue);
@@ -105,9 +119,16 @@ export function MediaPlayer({ navigation, route }: RootScreenProps<'player'>) {
     setSize((old) => (old.width === width && old.height === height ? old : { width, height }));
   }, []);
 
-  const [state, setState] = useState<MediaState | null>(null);
+  // The first drawing already shows where the service stands (the card's tap has
+  // started it): no second drawing once the streams are subscribed to.
+  const [state, setState] = useState<MediaState | null>(currentMediaState);
+  const shown = useRef(state);
   useEffect(() => {
-    const subscription = mediaStateStream().subscribe(setState);
+    const subscription = mediaStateStream().subscribe((next) => {
+      if (sameMediaState(shown.current, next)) return;
+      shown.current = next;
+      setState(next);
+    });
     return () => subscription.unsubscribe();
   }, []);
 

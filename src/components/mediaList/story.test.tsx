@@ -4,7 +4,7 @@ import { nowPlayingItem, type NowPlayingItem } from '../../catalogue/nowPlayingI
 import { adMobAds } from '../../config/global/admobService';
 import { links } from '../../platform/links/links';
 import { mobileAds } from '../../platform/ads/mobileAds';
-import { Story, currentStory, type StoryProps } from './story';
+import { Story, currentStory, sameCard, type StoryProps } from './story';
 import { resumePositions } from '../../services/resumePositions';
 import { STORY_CARD, STORY_PLAYING, STORY_PROGRESS } from '../../testIds.mjs';
 
@@ -42,6 +42,20 @@ describe('currentStory', () => {
     ['the same storyID', item, true],
   ])('%s: %p', (_what, nowPlaying, expected) => {
     expect(currentStory(nowPlaying, 'h07')).toBe(expected);
+  });
+});
+
+describe('sameCard: a card is drawn again only when what it shows changes', () => {
+  const card: StoryProps = { ...SALT_ROAD, index: 4, queue: [item], nowPlaying: item };
+  test.each<[string, Partial<StoryProps>, boolean]>([
+    ['the same story, its length now known', { nowPlaying: { ...item, duration: 90_000 } }, true],
+    ['another story not this one', { nowPlaying: { ...item, extras: { storyID: 'h08' } } }, false],
+    ['no story at all', { nowPlaying: null }, false],
+    ['another row number', { index: 5 }, false],
+    ['another name', { name: 'The Salt Road, read again' }, false],
+    ['another queue', { queue: [item] }, false],
+  ])('%s', (_what, change, same) => {
+    expect(sameCard(card, { ...card, ...change })).toBe(same);
   });
 });
 

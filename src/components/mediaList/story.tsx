@@ -56,6 +56,24 @@ const ResumeLine = lazy(() =>
     : (loading ??= new Promise<void>((go) => idle?.(() => go())).then(load)),
 );
 
+/**
+ * Whether a card would draw the same: the service's current item changes
+ * often while a story starts (its length arrives, then its state), but a card
+ * only shows whether it is the story held.
+ */
+export function sameCard(a: StoryProps, b: StoryProps): boolean {
+  return (
+    a.name === b.name &&
+    a.writer === b.writer &&
+    a.url === b.url &&
+    a.imageFull === b.imageFull &&
+    a.storyID === b.storyID &&
+    a.index === b.index &&
+    a.queue === b.queue &&
+    currentStory(a.nowPlaying, a.storyID) === currentStory(b.nowPlaying, b.storyID)
+  );
+}
+
 interface StoryNavigation {
   navigate(screen: 'player', params: RootStackParamList['player']): void;
 }
@@ -124,7 +142,7 @@ export const Story = memo(function Story(props: StoryProps) {
       </View>
     </View>
   );
-});
+}, sameCard);
 
 const styles = StyleSheet.create({
   card: {

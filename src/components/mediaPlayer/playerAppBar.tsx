@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { IconButton } from '../../config/global/iconButton';
 import { links } from '../../platform/links/links';
@@ -20,7 +21,7 @@ export function playerShareText(storyName: string, storePageUrl: string): string
 }
 
 /** The player's title bar: back, "Now Playing", the sleep timer and share. The title stays centred between sides of equal width. */
-export function PlayerAppBar({ height, storyName, onBack }: PlayerAppBarProps) {
+export const PlayerAppBar = memo(function PlayerAppBar({ height, storyName, onBack }: PlayerAppBarProps) {
   const iconSize = 0.0305 * height;
   const share = () => void links.share(playerShareText(storyName, settings.storePageUrl)).catch(() => {});
   return (
@@ -35,7 +36,7 @@ export function PlayerAppBar({ height, storyName, onBack }: PlayerAppBarProps) {
       </View>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   bar: {

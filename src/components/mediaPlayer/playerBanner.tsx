@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BANNER_SIZE, keywords } from '../../config/global/admobService';
 import { BannerAdView, mobileAds } from '../../platform/ads/mobileAds';
@@ -16,9 +16,9 @@ export const PLAYER_BANNER_HEIGHT = mobileAds.enabled ? layout.bannerHeight : 0;
  * for good if it fails, the strip stays empty and keeps its height. A build
  * without ads has no strip.
  */
-export function PlayerBanner() {
+export const PlayerBanner = memo(function PlayerBanner() {
   return mobileAds.enabled ? <PlayerBannerStrip /> : null;
-}
+});
 
 function PlayerBannerStrip() {
   const [ad] = useState(() =>

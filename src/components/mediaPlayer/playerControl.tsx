@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { AudioProcessingState } from '../../services/audioService.types';
 import { IconButton, type IconName } from '../../config/global/iconButton';
@@ -22,7 +23,7 @@ export function canSeek(processing: AudioProcessingState): boolean {
 }
 
 /** Rewind, play or pause, fast forward. The centre button is always enabled. */
-export function PlayerControl({
+export const PlayerControl = memo(function PlayerControl({
   processing,
   isPlaying,
   height,
@@ -49,7 +50,7 @@ export function PlayerControl({
       <SideButton label="Fast Forward" icon="fast-forward" size={sideIcon} enabled={jumps} onPress={seekForward} />
     </View>
   );
-}
+});
 
 /** A jump button: its icon in the disabled colour, and presses ignored, while it cannot seek. */
 function SideButton({

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { AudioProcessingState } from '../../services/audioService.types';
 import { ColorLoader4 } from '../../config/global/colorLoader/colorLoader4';
@@ -18,7 +19,7 @@ export function isWaiting(processing: AudioProcessingState): boolean {
 }
 
 /** Hopping dots while the story connects or buffers; still dots otherwise, blue-grey when stopped. */
-export function PlayerLoading({ height, processing }: PlayerLoadingProps) {
+export const PlayerLoading = memo(function PlayerLoading({ height, processing }: PlayerLoadingProps) {
   const [first, second, third] = colors.dots;
   let content;
   if (isWaiting(processing)) {
@@ -46,7 +47,7 @@ export function PlayerLoading({ height, processing }: PlayerLoadingProps) {
     );
   }
   return <View style={[styles.box, { height: 0.0345 * height }]}>{content}</View>;
-}
+});
 
 const styles = StyleSheet.create({
   box: { alignItems: 'center', justifyContent: 'center', alignSelf: 'stretch' },

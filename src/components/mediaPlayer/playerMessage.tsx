@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { PlaybackFailure } from '../../services/audioService.types';
 import { colors } from '../../theme/colors';
@@ -21,7 +22,7 @@ export const FAILURE_MESSAGES: Record<PlaybackFailure, string> = {
  * moves the rest of the page; and it is a live region that exists before its
  * text changes, which is what screen readers need to announce the change.
  */
-export function PlayerMessage({ height, failure }: PlayerMessageProps) {
+export const PlayerMessage = memo(function PlayerMessage({ height, failure }: PlayerMessageProps) {
   const fontSize = Math.max(12, 0.0185 * height);
   return (
     <View style={[styles.box, { height: 0.03 * height }]} testID={PLAYER_MESSAGE} role="alert" accessibilityLiveRegion="polite">
@@ -30,7 +31,7 @@ export function PlayerMessage({ height, failure }: PlayerMessageProps) {
       </Text>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   box: { width: 360, maxWidth: '100%', alignSelf: 'center', alignItems: 'center', justifyContent: 'center' },

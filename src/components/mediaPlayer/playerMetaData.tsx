@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { AutoSizeText } from '../../config/global/autoSizeText';
 import { colors } from '../../theme/colors';
@@ -10,7 +11,7 @@ export interface PlayerMetaDataProps {
 }
 
 /** The story's name and writer, one line each, shrinking to fit a 360-unit box, never below 12. */
-export function PlayerMetaData({ height, storyName, storyWriter }: PlayerMetaDataProps) {
+export const PlayerMetaData = memo(function PlayerMetaData({ height, storyName, storyWriter }: PlayerMetaDataProps) {
   return (
     <View style={[styles.box, { height: 0.0927 * height }]}>
       <AutoSizeText fontSize={0.029 * height} style={[styles.line, styles.name]} testID={PLAYER_TITLE}>
@@ -21,7 +22,7 @@ export function PlayerMetaData({ height, storyName, storyWriter }: PlayerMetaDat
       </AutoSizeText>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   box: { width: 360, maxWidth: '100%', alignSelf: 'center', justifyContent: 'space-evenly', alignItems: 'center' },

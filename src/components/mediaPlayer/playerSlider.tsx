@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { AutoSizeText } from '../../config/global/autoSizeText';
 import { SeekBar } from '../../config/mediaPlayer/SeekBar';
@@ -21,7 +22,7 @@ export interface PlayerSliderProps {
 }
 
 /** The seek bar, with the total length on the left and the elapsed time on the right under it. */
-export function PlayerSlider({ height, width, duration, position, onSeek, disabled = false }: PlayerSliderProps) {
+export const PlayerSlider = memo(function PlayerSlider({ height, width, duration, position, onSeek, disabled = false }: PlayerSliderProps) {
   return (
     <View style={[styles.box, { height: 0.0666 * height, width }]}>
       <SeekBar duration={duration} position={position} onSeekEnd={onSeek} disabled={disabled} />
@@ -39,7 +40,7 @@ export function PlayerSlider({ height, width, duration, position, onSeek, disabl
       </View>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   box: { justifyContent: 'center', paddingHorizontal: spacing.lg },

@@ -1,5 +1,4 @@
-import { useLayoutEffect, useRef } from 'react';
-import { flushSync } from 'react-dom';
+import { startTransition, useLayoutEffect, useRef } from 'react';
 import { View } from 'react-native';
 import { timing } from '../../theme/timing';
 import type { FlyTagged, TaggedViewProps } from './sharedElement.types';
@@ -146,7 +145,10 @@ export const flyTagged: FlyTagged = (tag, change) => {
   const transition: ViewTransition = document.startViewTransition(async () => {
     clearName(source, flight);
     try {
-      flushSync(change);
+      // Rendered as a transition, in slices: the browser holds the old
+      // picture until the landing view is mounted, and in between the audio
+      // a tap has just asked for gets the main thread for its own events.
+      startTransition(change);
     } catch (error) {
       // A failing change fails as it would without the flight: uncaught.
       setTimeout(() => {
