@@ -43,9 +43,9 @@ describe('the page index', () => {
     expect(reads).toEqual([expect.stringMatching(/\/1-0\.json$/)]);
   });
 
-  test('each document is stored once: the document files hold every document, the other files only numbers', () => {
+  test('each document is stored once: the document files hold every document, the other files only numbers', async () => {
     const catalogue = parsed(fixtureSource);
-    const parts = writePages(catalogue, writeBundle(catalogue, { projectId: EMBEDDED_PROJECT_ID, createTime: CREATE_TIME }));
+    const parts = await writePages(catalogue, writeBundle(catalogue, { projectId: EMBEDDED_PROJECT_ID, createTime: CREATE_TIME }));
     const stored = [...parts].filter(([path]) => /\/d-\d+\.json$/.test(path)).flatMap(([, text]) => JSON.parse(text) as [string][]);
     const documents = catalogue.collections.reduce((n, c) => n + c.documents.length, 0);
     expect(stored).toHaveLength(documents);
@@ -56,10 +56,19 @@ describe('the page index', () => {
     }
   });
 
+  test.each([1, 2, 7])('sorted on disk in runs of %i documents, the index is the one sorted in memory', async (runSize) => {
+    const catalogue = parsed(fixtureSource);
+    const bundle = writeBundle(catalogue, { projectId: EMBEDDED_PROJECT_ID, createTime: CREATE_TIME });
+    const inMemory = await writePages(catalogue, bundle);
+    const onDisk = await writePages(catalogue, bundle, { runSize });
+    expect([...onDisk.keys()].sort()).toEqual([...inMemory.keys()].sort());
+    for (const [path, text] of inMemory) expect([path, onDisk.get(path)]).toEqual([path, text]);
+  });
+
   test('it answers only for the bundle it was written with', async () => {
     const catalogue = parsed(fixtureSource);
     const bundle = writeBundle(catalogue, { projectId: EMBEDDED_PROJECT_ID, createTime: CREATE_TIME });
-    const parts = writePages(catalogue, bundle);
+    const parts = await writePages(catalogue, bundle);
     const index = await PageIndex.open(async (path) => parts.get(path) ?? null);
     const other = writeBundle(parsed({ radios: { r: { name: 'Elsewhere' } } }), {
       projectId: EMBEDDED_PROJECT_ID,

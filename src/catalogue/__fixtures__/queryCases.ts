@@ -48,7 +48,7 @@ export async function inFirestore(catalogue: ParsedCatalogue): Promise<Catalogue
 
 /** The same catalogue through its page index, read from memory; `reads` records every file asked for. */
 export async function inPages(catalogue: ParsedCatalogue, reads: string[] = []): Promise<Catalogue> {
-  const parts = writePages(catalogue, writeBundle(catalogue, { projectId: EMBEDDED_PROJECT_ID, createTime: CREATE_TIME }));
+  const parts = await writePages(catalogue, writeBundle(catalogue, { projectId: EMBEDDED_PROJECT_ID, createTime: CREATE_TIME }));
   const pages = await PageIndex.open(async (path) => {
     reads.push(path);
     return parts.get(path) ?? null;
