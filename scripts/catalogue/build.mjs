@@ -174,9 +174,9 @@ export async function buildCatalogue({
   // document is checked, its media found, its bundle elements written to a
   // work file and its keys handed to the page index, which sorts on disk.
   const work = await fs.mkdtemp(path.join(os.tmpdir(), 'murmurix-catalogue-'));
+  const index = new PageIndexBuilder(work);
   try {
     const checker = new CatalogueChecker(label, { defaultRadio });
-    const index = new PageIndexBuilder(work);
     const files = new Map(); // output-relative path → real source path
     const media = new Map(); // address written into the bundle → name of its embedded copy
     const copies = new Map(); // name of an embedded copy → real source path
@@ -277,6 +277,7 @@ export async function buildCatalogue({
       warnings,
     };
   } finally {
+    await index.close();
     await fs.rm(work, { recursive: true, force: true });
   }
 }

@@ -12,8 +12,11 @@ import { finished } from 'node:stream/promises';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 
-/** Records per run: a run of the largest records the catalogue sorts is a few tens of MB. */
+/** Records per run: a run of the largest records the catalogue sorts (a document each) is a few MB. */
 export const RUN_SIZE = 5_000;
+
+/** Runs read at once in a merge (each an open file). */
+export const FAN_IN = 64;
 
 /** Writes `lines` to `file`, one a line. */
 export async function writeLines(file, lines) {
@@ -57,12 +60,13 @@ export class ExternalSort {
   /**
    * @param {string} dir where the runs are written (the caller removes it)
    * @param {(a: any, b: any) => number} compare
-   * @param {{ runSize?: number, encode?: (r: any) => string, decode?: (line: string) => any }} [options]
+   * @param {{ runSize?: number, fanIn?: number, encode?: (r: any) => string, decode?: (line: string) => any }} [options]
    */
-  constructor(dir, compare, { runSize = RUN_SIZE, encode = JSON_LINES.encode, decode = JSON_LINES.decode } = {}) {
+  constructor(dir, compare, { runSize = RUN_SIZE, fanIn = FAN_IN, encode = JSON_LINES.encode, decode = JSON_LINES.decode } = {}) {
     this.dir = dir;
     this.compare = compare;
     this.runSize = Math.max(1, runSize);
+    this.fanIn = Math.max(2, fanIn);
     this.encode = encode;
     this.decode = decode;
     this.buffer = [];
@@ -98,30 +102,50 @@ export class ExternalSort {
       return;
     }
     if (this.buffer.length > 0) await this.spill();
+    const { encode } = this;
+    // No more than fanIn runs are read at once: merge the first ones into longer runs until that holds.
+    while (this.runs.length > this.fanIn) {
+      const group = this.runs.splice(0, this.fanIn);
+      const file = path.join(this.dir, `run-${++runs}`);
+      const merged = this.merge(group);
+      await writeLines(
+        file,
+        (async function* () {
+          for await (const r of merged) yield encode(r);
+        })(),
+      );
+      this.runs.push(file);
+    }
+    yield* this.merge(this.runs.splice(0));
+  }
+
+  /** The records of the sorted run files `files`, merged; each file is removed once read. */
+  async *merge(files) {
     const { compare, decode } = this;
     const heads = [];
-    for (const file of this.runs) {
-      const lines = readLines(file);
-      const first = await lines.next();
-      if (!first.done) heads.push({ record: decode(/** @type {string} */ (first.value)), lines });
-    }
-    // A binary heap of each run's next record.
-    const less = (i, j) => compare(heads[i].record, heads[j].record) < 0;
-    const swap = (i, j) => ([heads[i], heads[j]] = [heads[j], heads[i]]);
-    const down = (i) => {
-      for (;;) {
-        const l = 2 * i + 1;
-        const r = l + 1;
-        let m = i;
-        if (l < heads.length && less(l, m)) m = l;
-        if (r < heads.length && less(r, m)) m = r;
-        if (m === i) return;
-        swap(i, m);
-        i = m;
-      }
-    };
-    for (let i = (heads.length >> 1) - 1; i >= 0; i--) down(i);
     try {
+      for (const file of files) {
+        const lines = readLines(file);
+        const first = await lines.next();
+        if (first.done) continue;
+        heads.push({ record: decode(/** @type {string} */ (first.value)), lines });
+      }
+      // A binary heap of each run's next record.
+      const less = (i, j) => compare(heads[i].record, heads[j].record) < 0;
+      const swap = (i, j) => ([heads[i], heads[j]] = [heads[j], heads[i]]);
+      const down = (i) => {
+        for (;;) {
+          const l = 2 * i + 1;
+          const r = l + 1;
+          let m = i;
+          if (l < heads.length && less(l, m)) m = l;
+          if (r < heads.length && less(r, m)) m = r;
+          if (m === i) return;
+          swap(i, m);
+          i = m;
+        }
+      };
+      for (let i = (heads.length >> 1) - 1; i >= 0; i--) down(i);
       while (heads.length > 0) {
         const top = heads[0];
         yield top.record;
@@ -134,7 +158,7 @@ export class ExternalSort {
       }
     } finally {
       for (const { lines } of heads) await lines.return(undefined);
-      await Promise.all(this.runs.map((file) => fs.rm(file, { force: true })));
+      await Promise.all(files.map((file) => fs.rm(file, { force: true })));
     }
   }
 }

@@ -204,11 +204,12 @@ const DOCUMENT_LINES = {
 export class PageIndexBuilder {
   /**
    * @param {string} dir
-   * @param {{ runSize?: number }} [options] records per sorted run (tests make it small)
+   * @param {{ runSize?: number, fanIn?: number }} [options] records per sorted run, and runs merged at once (tests make them small)
    */
-  constructor(dir, { runSize } = {}) {
+  constructor(dir, { runSize, fanIn } = {}) {
     this.dir = dir;
     this.runSize = runSize;
+    this.fanIn = fanIn;
     /** @type {{ id: string, folder: string, size: number, counts: number[], named: number, buckets: number, primary: number, chunkSize: number }[]} */
     this.collections = [];
     this.count = 0;
@@ -220,7 +221,7 @@ export class PageIndexBuilder {
   }
 
   sort(compare, options = {}) {
-    return new ExternalSort(this.dir, compare, { runSize: this.runSize, ...options });
+    return new ExternalSort(this.dir, compare, { runSize: this.runSize, fanIn: this.fanIn, ...options });
   }
 
   /** Starts the next collection (in the catalogue's order); its documents follow. */
@@ -259,6 +260,13 @@ export class PageIndexBuilder {
     if (this.data.length >= 1000) await this.flushData();
   }
 
+  /** Closes the data file, if it is open (a build stopped before finish() calls it). */
+  async close() {
+    const stream = this.dataStream;
+    this.dataStream = null;
+    await stream?.close();
+  }
+
   async flushData() {
     if (this.data.length === 0) return;
     this.dataStream ??= await fs.open(this.dataFile, 'w');
@@ -273,8 +281,7 @@ export class PageIndexBuilder {
    */
   async finish() {
     await this.flushData();
-    await this.dataStream?.close();
-    this.dataStream = null;
+    await this.close();
     const { collections } = this;
     // Id order: each document's place in it, and its place among those that
     // lack the storing order's field (they are stored after the rest).
@@ -436,13 +443,13 @@ function indexText(bundle, collections) {
  * `bundle` is): a Map from each file's path inside the index to its JSON text.
  * @param {import('./parse.mjs').ParsedCatalogue} catalogue
  * @param {string} bundle
- * @param {{ runSize?: number }} [options]
+ * @param {{ runSize?: number, fanIn?: number }} [options]
  * @returns {Promise<Map<string, string>>}
  */
 export async function writePages(catalogue, bundle, options = {}) {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'murmurix-pages-'));
+  const builder = new PageIndexBuilder(dir, options);
   try {
-    const builder = new PageIndexBuilder(dir, options);
     for (const { id, documents } of catalogue.collections) {
       builder.collection(id);
       for (const doc of documents) await builder.add(doc.id, doc.fields);
@@ -453,6 +460,7 @@ export async function writePages(catalogue, bundle, options = {}) {
     for await (const [name, text] of builder.files(bundleMetadata(bundle))) parts.set(name, text);
     return parts;
   } finally {
+    await builder.close();
     await fs.rm(dir, { recursive: true, force: true });
   }
 }

@@ -558,22 +558,27 @@ export async function* readCatalogue(chunks, fileName) {
   const decoder = new TextDecoder('utf-8', { fatal: true });
   const iterator = chunks[Symbol.asyncIterator]();
   const gen = entriesNamingLines(src, fileName, undefined);
-  for (let step = gen.next(); !step.done; step = gen.next()) {
-    if (step.value !== MORE) {
-      yield step.value;
-      continue;
-    }
-    const next = await iterator.next();
-    try {
-      if (next.done) {
-        src.append(decoder.decode());
-        src.done = true;
-      } else {
-        src.append(typeof next.value === 'string' ? next.value : decoder.decode(next.value, { stream: true }));
+  try {
+    for (let step = gen.next(); !step.done; step = gen.next()) {
+      if (step.value !== MORE) {
+        yield step.value;
+        continue;
       }
-    } catch {
-      throw new CatalogueError(`${fileName}: the file is not valid UTF-8 text`);
+      const next = await iterator.next();
+      try {
+        if (next.done) {
+          src.append(decoder.decode());
+          src.done = true;
+        } else {
+          src.append(typeof next.value === 'string' ? next.value : decoder.decode(next.value, { stream: true }));
+        }
+      } catch {
+        throw new CatalogueError(`${fileName}: the file is not valid UTF-8 text`);
+      }
     }
+  } finally {
+    // Stopped early (an error here or in the reader's caller): the source closes its file.
+    await iterator.return?.();
   }
 }
 

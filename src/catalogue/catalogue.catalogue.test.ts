@@ -56,11 +56,14 @@ describe('the page index', () => {
     }
   });
 
-  test.each([1, 2, 7])('sorted on disk in runs of %i documents, the index is the one sorted in memory', async (runSize) => {
+  test.each([
+    [3, 64],
+    [2, 3],
+  ])('sorted on disk in runs of %i documents, merged %i runs at a time, the index is the one sorted in memory', async (runSize, fanIn) => {
     const catalogue = parsed(fixtureSource);
     const bundle = writeBundle(catalogue, { projectId: EMBEDDED_PROJECT_ID, createTime: CREATE_TIME });
     const inMemory = await writePages(catalogue, bundle);
-    const onDisk = await writePages(catalogue, bundle, { runSize });
+    const onDisk = await writePages(catalogue, bundle, { runSize, fanIn });
     expect([...onDisk.keys()].sort()).toEqual([...inMemory.keys()].sort());
     for (const [path, text] of inMemory) expect([path, onDisk.get(path)]).toEqual([path, text]);
   });
