@@ -363,12 +363,18 @@ async function writeOutput(staging, head, bodyFile, pages, files, pagesModule) {
   }
 }
 
-/** Writes each page index file into `staging`, a few at a time, and yields it on. */
+/**
+ * Writes each file of the web's page index into `staging`, a few at a time,
+ * and yields every file on (the Android module takes its own from them).
+ */
 async function* writePageFiles(staging, pages) {
   const made = new Set();
   // A few files in flight at once: a large catalogue's index is thousands of small files.
   const writing = new Set();
-  for await (const [rel, text] of pages) {
+  for await (const file of pages) {
+    const [rel, text, only] = file;
+    yield file;
+    if (only === 'android') continue;
     const target = path.join(staging, PAGES_DIR, ...rel.split('/'));
     const dir = path.dirname(target);
     if (!made.has(dir)) {
@@ -379,14 +385,13 @@ async function* writePageFiles(staging, pages) {
     write.catch(() => {}); // its failure is thrown below, by the race or the wait for all
     writing.add(write);
     if (writing.size >= PARALLEL_WRITES) await Promise.race(writing);
-    yield [rel, text];
   }
   await Promise.all(writing);
 }
 
 async function* pagesModuleParts(pages) {
   yield PAGES_MODULE_HEAD;
-  for await (const [name, text] of pages) yield pagesModuleLine(name, text);
+  for await (const [name, text, only] of pages) if (only !== 'web') yield pagesModuleLine(name, text);
   yield PAGES_MODULE_TAIL;
 }
 

@@ -30,6 +30,7 @@ import {
   nameBucketCount,
   nameFile,
   nameHash,
+  orderDocumentFile,
   orderPageFile,
 } from '../../src/catalogue/pageIndexFormat.mjs';
 
@@ -176,6 +177,8 @@ function compareKeys(a, b) {
   }
 }
 
+/** @typedef {[path: string, text: string, platform?: 'web' | 'android']} PageFile */
+
 /** The document files' records: "collection place entry-JSON", the entry kept as the text it is written as. */
 const DOCUMENT_LINES = {
   encode: ([c, place, text]) => `${c} ${place} ${text}`,
@@ -210,7 +213,7 @@ export class PageIndexBuilder {
     this.dir = dir;
     this.runSize = runSize;
     this.fanIn = fanIn;
-    /** @type {{ id: string, folder: string, size: number, counts: number[], named: number, buckets: number, primary: number, chunkSize: number }[]} */
+    /** @type {{ id: string, folder: string, size: number, counts: number[], named: number, buckets: number, primary: number, chunkSize: number, runs: number[] }[]} */
     this.collections = [];
     this.count = 0;
     this.byId = this.sort((a, b) => a.c - b.c || utf8Compare(a.id, b.id) || a.n - b.n);
@@ -235,6 +238,8 @@ export class PageIndexBuilder {
       buckets: 1,
       primary: -1,
       chunkSize: 1,
+      /** @type {number[]} */
+      runs: [],
     });
   }
 
@@ -334,6 +339,10 @@ export class PageIndexBuilder {
       if (!next) await this.placed(last);
       sorted = next;
     }
+    // The web's index stores a paged collection's documents again in each other order.
+    for (const entry of collections) {
+      entry.runs = entry.primary === 0 ? ORDERS.flatMap((_, o) => (o !== 0 && entry.counts[o] > 0 ? [o] : [])) : [];
+    }
     return null;
   }
 
@@ -359,35 +368,49 @@ export class PageIndexBuilder {
   }
 
   /**
-   * The index's files, one at a time: [path inside the index, JSON text],
-   * index.json last. `bundle` is the metadata of the bundle written from the
-   * same catalogue. Call after finish().
+   * The index's files, one at a time: [path inside the index, JSON text,
+   * and 'web' or 'android' for a file of one platform's index only], the
+   * two index.json last. `bundle` is the metadata of the bundle written from
+   * the same catalogue. Call after finish().
    * @param {Record<string, unknown>} bundle
-   * @returns {AsyncGenerator<[string, string]>}
+   * @returns {AsyncGenerator<PageFile>}
    */
   async *files(bundle) {
     const { collections } = this;
     // The document files: each entry joined to its data (both in the order added), then sorted by place.
     const documents = this.sort((a, b) => a[0] - b[0] || a[1] - b[1], DOCUMENT_LINES);
+    // The web's runs of each other order: the same entries, sorted by their rank in it.
+    const runs = ORDERS.map(() => this.sort((a, b) => a[0] - b[0] || a[1] - b[1], DOCUMENT_LINES));
     // Every document added is in both, in the same order (a repeated id stops the build in finish()).
     const data = this.count > 0 ? readLines(this.dataFile) : null;
     for await (const r of this.bySource.sorted()) {
       const line = /** @type {string} */ ((await data.next()).value);
-      await documents.add([r.c, r.p, `${line.slice(0, -1)},${JSON.stringify(r.r)}]`]);
+      const text = `${line.slice(0, -1)},${JSON.stringify(r.r)}]`;
+      await documents.add([r.c, r.p, text]);
+      for (const o of collections[r.c].runs) if (r.r[o] >= 0) await runs[o].add([r.c, r.r[o], text]);
     }
     await data?.return(undefined);
+    const entriesText = (texts) => `[${texts.map((d) => d[2]).join(',')}]`;
     yield* grouped(
       documents.sorted(),
       ([c, place]) => [c, Math.floor(place / collections[c].chunkSize)],
       ([c, chunk]) => documentFile(collections[c].folder, chunk),
-      (texts) => `[${texts.map((d) => d[2]).join(',')}]`,
+      entriesText,
     );
     for (let o = 0; o < ORDERS.length; o++) {
+      yield* grouped(
+        runs[o].sorted(),
+        ([c, rank]) => [c, Math.floor(rank / PAGE_SIZE)],
+        ([c, chunk]) => orderDocumentFile(collections[c].folder, o, chunk),
+        entriesText,
+        () => 'web',
+      );
       yield* grouped(
         this.orderPages[o].sorted(),
         (r) => [r.c, Math.floor(r.r[o] / PAGE_SIZE)],
         ([c, page]) => orderPageFile(collections[c].folder, o, page),
         (records) => JSON.stringify(records.map((r) => r.p)),
+        ([c]) => (collections[c].runs.includes(o) ? 'android' : undefined),
       );
     }
     // Every name file, an empty one too.
@@ -403,7 +426,8 @@ export class PageIndexBuilder {
         yield [nameFile(collections[c].folder, b), JSON.stringify(entries)];
       }
     }
-    yield [INDEX_FILE, indexText(bundle, collections)];
+    yield [INDEX_FILE, indexText(bundle, collections, true), 'web'];
+    yield [INDEX_FILE, indexText(bundle, collections, false), 'android'];
   }
 }
 
@@ -413,27 +437,31 @@ export class PageIndexBuilder {
  * @param {(r: any) => number[]} group
  * @param {(key: number[]) => string} name
  * @param {(members: any[]) => string} text
- * @returns {AsyncGenerator<[string, string]>}
+ * @param {(key: number[]) => 'web' | 'android' | undefined} [platform] the platform whose index alone holds the file
+ * @returns {AsyncGenerator<PageFile>}
  */
-async function* grouped(records, group, name, text) {
+async function* grouped(records, group, name, text, platform = () => undefined) {
   let key = null;
   let members = [];
+  const file = () => /** @type {PageFile} */ ([name(key), text(members), platform(key)]);
   for await (const r of records) {
     const k = group(r);
     if (key && (k[0] !== key[0] || k[1] !== key[1])) {
-      yield [name(key), text(members)];
+      yield file();
       members = [];
     }
     key = k;
     members.push(r);
   }
-  if (key) yield [name(key), text(members)];
+  if (key) yield file();
 }
 
-function indexText(bundle, collections) {
+/** The text of index.json; with `runs`, the web's (see orderDocumentFile). */
+function indexText(bundle, collections, runs) {
   const entries = {};
-  for (const { id, folder, size, counts, buckets, primary, chunkSize } of collections) {
-    entries[id] = { folder, size, counts: Object.fromEntries(ORDERS.map((field, o) => [field, counts[o]])), buckets, primary, chunkSize };
+  for (const { id, folder, size, counts, buckets, primary, chunkSize, runs: orders } of collections) {
+    const ordered = Object.fromEntries(ORDERS.map((field, o) => [field, counts[o]]));
+    entries[id] = { folder, size, counts: ordered, buckets, primary, chunkSize, runs: runs ? orders : [] };
   }
   return JSON.stringify({ bundle, pageSize: PAGE_SIZE, orders: ORDERS, collections: entries });
 }
@@ -443,10 +471,11 @@ function indexText(bundle, collections) {
  * `bundle` is): a Map from each file's path inside the index to its JSON text.
  * @param {import('./parse.mjs').ParsedCatalogue} catalogue
  * @param {string} bundle
- * @param {{ runSize?: number, fanIn?: number }} [options]
+ * `platform` picks whose index: the web's (the default) or Android's.
+ * @param {{ runSize?: number, fanIn?: number, platform?: 'web' | 'android' }} [options]
  * @returns {Promise<Map<string, string>>}
  */
-export async function writePages(catalogue, bundle, options = {}) {
+export async function writePages(catalogue, bundle, { platform = 'web', ...options } = {}) {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'murmurix-pages-'));
   const builder = new PageIndexBuilder(dir, options);
   try {
@@ -457,7 +486,9 @@ export async function writePages(catalogue, bundle, options = {}) {
     const repeated = await builder.finish();
     if (repeated) throw new Error(`${repeated.collection}: document id ${JSON.stringify(repeated.id)} is repeated`);
     const parts = new Map();
-    for await (const [name, text] of builder.files(bundleMetadata(bundle))) parts.set(name, text);
+    for await (const [name, text, only] of builder.files(bundleMetadata(bundle))) {
+      if (only === undefined || only === platform) parts.set(name, text);
+    }
     return parts;
   } finally {
     await builder.close();
