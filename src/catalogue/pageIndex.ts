@@ -13,8 +13,9 @@ import type { CatalogueDocument } from './story';
 
 // The embedded catalogue's page index, written by scripts/catalogue.mjs beside
 // the bundle in the format of pageIndexFormat.mjs, which both sides import:
-// every document stored once, and every collection pre-sorted by each of the
-// app's order fields in pages of places in that store. A query reads the
+// every collection pre-sorted by each of the app's order fields: on the web
+// in runs of documents per order, on Android (every document stored once) in
+// pages of places in the one store. A query reads the
 // files of the page it needs, so neither opening the catalogue nor paging
 // costs more on a channel of 10,000 stories than on one of 20. The ordering itself is done by the builder;
 // the catalogue tests hold both this and the Firestore SDK to the same answers.
