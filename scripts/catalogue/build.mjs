@@ -9,7 +9,6 @@ import { createHash } from 'node:crypto';
 import { createReadStream, createWriteStream, promises as fs } from 'node:fs';
 import { once } from 'node:events';
 import { finished, pipeline } from 'node:stream/promises';
-import os from 'node:os';
 import path from 'node:path';
 import { bundleElements } from './bundle.mjs';
 import { CatalogueError, EMBEDDED_PROJECT_ID, FILE_FIELDS, FILES_URL_PREFIX, MEDIA_EXTENSIONS, fieldLabel } from './common.mjs';
@@ -23,6 +22,7 @@ import {
   quotedLiteral,
 } from './pageIndex.mjs';
 import { duplicateIdError, readCatalogue } from './parse.mjs';
+import { newWorkTag, releaseWorkTag, removeNow, sweepStaleWork, undoOnSignal, workPath } from '../staging.mjs';
 import { exists, swapIn } from './swap.mjs';
 import { CatalogueChecker, defaultRadioSetting } from './validate.mjs';
 
@@ -173,7 +173,16 @@ export async function buildCatalogue({
   // The catalogue is read a document at a time and never held whole: each
   // document is checked, its media found, its bundle elements written to a
   // work file and its keys handed to the page index, which sorts on disk.
-  const work = await fs.mkdtemp(path.join(os.tmpdir(), 'murmurix-catalogue-'));
+  // Its work folder (the bundle's body, the sort's runs) sits beside the
+  // output like the other work folders: a stopped build removes it, and one
+  // killed outright leaves it for the next build of the output to sweep.
+  const workTarget = `${out}-work`;
+  const tag = newWorkTag();
+  const work = workPath(workTarget, 'building', tag);
+  const release = undoOnSignal(() => removeNow(work));
+  await sweepStaleWork(workTarget);
+  await fs.mkdir(path.dirname(work), { recursive: true });
+  await fs.mkdir(work);
   const index = new PageIndexBuilder(work);
   try {
     const checker = new CatalogueChecker(label, { defaultRadio });
@@ -279,6 +288,8 @@ export async function buildCatalogue({
   } finally {
     await index.close();
     await fs.rm(work, { recursive: true, force: true });
+    release();
+    releaseWorkTag(tag);
   }
 }
 
