@@ -16,8 +16,8 @@
 // CommonJS: no `import.meta` and no top-level await here.
 
 export { CatalogueError, EMBEDDED_PROJECT_ID, FILE_FIELDS, FILES_URL_PREFIX, MEDIA_EXTENSIONS } from './catalogue/common.mjs';
-export { invalidIdReason, parseCatalogue, toUtcTimestamp } from './catalogue/parse.mjs';
-export { DEFAULT_RADIO, checkCatalogue, defaultRadioSetting } from './catalogue/validate.mjs';
+export { invalidIdReason, parseCatalogue, readCatalogue, toUtcTimestamp } from './catalogue/parse.mjs';
+export { DEFAULT_RADIO, CatalogueChecker, checkCatalogue, defaultRadioSetting } from './catalogue/validate.mjs';
 export { bundleMetadata, writeBundle } from './catalogue/bundle.mjs';
 export {
   ORDERS,
@@ -25,7 +25,7 @@ export {
   PAGES_DIR,
   compareValues,
   nameBucket,
-  pageIndexFiles,
+  PageIndexBuilder,
   plainFields,
   writePages,
 } from './catalogue/pageIndex.mjs';

@@ -4,7 +4,15 @@ import os from 'node:os';
 import path from 'node:path';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { transformSync } from '@babel/core';
-import { buildCatalogue, CatalogueError, checkCatalogue, MEDIA_EXTENSIONS, parseCatalogue, writeBundle } from './catalogue.mjs';
+import {
+  buildCatalogue,
+  CatalogueError,
+  checkCatalogue,
+  MEDIA_EXTENSIONS,
+  parseCatalogue,
+  readCatalogue,
+  writeBundle,
+} from './catalogue.mjs';
 import { startServer } from './serve.mjs';
 import { EMBEDDED_PROJECT_ID, openEmbedded } from '../src/catalogue/embeddedFirestore';
 import {
@@ -69,8 +77,21 @@ async function loadMediaModule(file) {
   return module.exports.default;
 }
 
+/** The catalogue read as the builder reads it, but a byte at a time: every chunk boundary is met. */
+async function readByBytes(text) {
+  async function* bytes() {
+    for (const byte of Buffer.from(text, 'utf8')) yield Uint8Array.of(byte);
+  }
+  const collections = [];
+  for await (const entry of readCatalogue(bytes(), 'fixture.json')) {
+    if ('start' in entry) collections.push({ id: entry.collectionId, documents: [] });
+    else collections[entry.collection].documents.push({ id: entry.id, fields: entry.fields });
+  }
+  return { collections };
+}
+
 describe('parseCatalogue', () => {
-  test.each([
+  const errorCases = [
     ['bad JSON: a trailing comma', '{\n  "c": {\n    "d": {},\n  }\n}', 'line 4, column 3: unexpected "}"'],
     ['bad JSON: unterminated string', '{"c": {"d', 'line 1, column 8: unterminated string'],
     ['bad JSON: text after the value', '{} {}', 'line 1, column 4'],
@@ -97,16 +118,38 @@ describe('parseCatalogue', () => {
     ['an array in an array', one({ a: [[1]] }), 'field "a[0]": an array cannot hold an array'],
     ['an empty field name', one({ '': 1 }), 'field "": field names cannot be empty'],
     ['a lone surrogate', '{"c": {"d": {"s": "\\ud800"}}}', 'field "s": text is not valid Unicode'],
-  ])('%s', (_, text, message) => {
+    ['a repeated collection id', '{"c": {}, "c": {}}', 'line 1, column 11: duplicate key "c"'],
+    ['an empty file', '', 'line 1, column 1: unexpected end of file'],
+    ['a document cut short', '{"c": {"d": {"a": [1, 2', 'line 1, column 24: unexpected end of file'],
+    ['a nested bracket of the wrong kind', '{"c": {"d": {"a": [1}}}', 'line 1, column 21: unexpected "}"'],
+    ['values nested too deep', `{"c": {"d": {"a": ${'['.repeat(99)}${']'.repeat(99)}}}}`, 'nested more than 100 deep'],
+  ];
+  const expectError = async (read, message) => {
     let error;
     try {
-      parseCatalogue(text, 'fixture.json');
+      await read();
     } catch (e) {
       error = e;
     }
     expect(error).toBeInstanceOf(CatalogueError);
     expect(error.message.startsWith('fixture.json: ')).toBe(true);
     expect(error.message).toContain(message);
+  };
+
+  test.each(errorCases)('%s', (_, text, message) => expectError(() => parseCatalogue(text, 'fixture.json'), message));
+
+  // The builder reads the file in chunks and leaves repeated document ids to its sort of them (the build's own tests).
+  test.each(errorCases.filter(([name]) => name !== 'a repeated document id'))('read a byte at a time: %s', (_, text, message) =>
+    expectError(() => readByBytes(text), message),
+  );
+
+  test('read a byte at a time, a catalogue comes out as parseCatalogue reads it', async () => {
+    const text =
+      '\ufeff{ "radios" : {"r1": {"name": "Höhe ☕ \\u00e9\\"x\\""}},\n\t"Höhe ☕": {"s-\u{1F600}": {"n": -1.5e3, "t": {"$timestamp": "2026-01-31T20:00:00+01:00"},' +
+      ' "a": [true, null, {"k": "}]"}], "e": {}}, "s2": {}}, "empty": {} }\n';
+    const parsedText = parseCatalogue(text, 'fixture.json');
+    expect(parsedText.collections.map((c) => c.documents.length)).toEqual([1, 2, 0]);
+    expect(await readByBytes(text)).toEqual(parsedText);
   });
 
   test.each([
@@ -380,6 +423,14 @@ describe('buildCatalogue', () => {
       expect(pages[path.relative(pagesDir, path.join(e.parentPath, e.name))]).toBe(
         await fs.readFile(path.join(e.parentPath, e.name), 'utf8'),
       );
+  });
+
+  test('a document id repeated in its collection stops the build at its second appearance, and writes nothing', async () => {
+    // The first repeat in the file is "b" on line 3; "a" repeats later, and another collection holds an "a" of its own.
+    const text = '{"radios": {"r": {"name": "R"}},\n "R": {"a": {}, "b": {},\n  "b": {}, "c": {}, "a": {}},\n "S": {"a": {}}}';
+    await fs.writeFile(path.join(src, 'catalogue.json'), text);
+    await expect(build()).rejects.toThrow(new CatalogueError('catalogue.json: line 3, column 3: duplicate key "b"'));
+    expect(await fs.readdir(dir)).not.toContain('out');
   });
 
   test('the Android page index module carries any text as it is: quotes, backslashes, line breaks', async () => {

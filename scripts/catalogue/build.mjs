@@ -8,22 +8,23 @@
 import { createHash } from 'node:crypto';
 import { createReadStream, createWriteStream, promises as fs } from 'node:fs';
 import { once } from 'node:events';
-import { finished } from 'node:stream/promises';
+import { finished, pipeline } from 'node:stream/promises';
 import path from 'node:path';
-import { prepareBundle } from './bundle.mjs';
+import { bundleElements } from './bundle.mjs';
 import { CatalogueError, EMBEDDED_PROJECT_ID, FILE_FIELDS, FILES_URL_PREFIX, MEDIA_EXTENSIONS, fieldLabel } from './common.mjs';
 import {
   PAGES_DIR,
   PAGES_MODULE_HEAD,
   PAGES_MODULE_NAME,
   PAGES_MODULE_TAIL,
-  pageIndexFiles,
+  PageIndexBuilder,
   pagesModuleLine,
   quotedLiteral,
 } from './pageIndex.mjs';
-import { parseCatalogue } from './parse.mjs';
+import { duplicateIdError, readCatalogue } from './parse.mjs';
+import { newWorkTag, releaseWorkTag, removeNow, sweepStaleWork, undoOnSignal, workPath } from '../staging.mjs';
 import { exists, swapIn } from './swap.mjs';
-import { checkCatalogue, defaultRadioSetting } from './validate.mjs';
+import { CatalogueChecker, defaultRadioSetting } from './validate.mjs';
 
 /** Beside the native bundle module: the module of the embedded media, and the folder of their copies. */
 const MEDIA_MODULE_NAME = 'media.ts';
@@ -164,85 +165,158 @@ export async function buildCatalogue({
   if (!source) throw new CatalogueError('no catalogue file given');
   if (!outDir) throw new CatalogueError('no output folder given');
   const label = path.basename(source);
-  const text = await readSource(source, label);
-  const catalogue = parseCatalogue(text, label);
-  const warnings = checkCatalogue(catalogue, label, { defaultRadio });
-
+  const elements = bundleElements({ projectId, createTime });
   const catalogueDir = await fs.realpath(path.dirname(path.resolve(source)));
   const out = path.resolve(outDir);
   await guardOutput(out, catalogueDir);
 
-  // Find every relative media file before touching the disk.
-  const files = new Map(); // output-relative path → real source path
-  const media = new Map(); // address written into the bundle → name of its embedded copy
-  const copies = new Map(); // name of an embedded copy → real source path
-  const copyOfContent = new Map(); // content hash → name of its embedded copy
-  const resolved = new Map(); // a relative value → what resolveFileRef found for it
-  for (const { id: collectionId, documents } of catalogue.collections) {
-    for (const { id: docId, fields } of documents) {
-      for (const [name, value] of Object.entries(fields)) {
-        if (!FILE_FIELDS.has(name) || !('stringValue' in value) || !isRelativeFileRef(value.stringValue)) continue;
-        const fail = (message) => {
-          throw new CatalogueError(`${label}: ${collectionId}/${docId}: ${fieldLabel(name)}: ${message}`);
-        };
-        // Many stories share a file: each one is looked up on disk once.
-        let found = resolved.get(value.stringValue);
-        if (!found) {
-          found = await resolveFileRef(value.stringValue, catalogueDir, fail);
-          resolved.set(value.stringValue, found);
-        }
-        const { segments, real, extension } = found;
-        const address = FILES_URL_PREFIX + segments.map(encodeURIComponent).join('/');
-        files.set(segments.join('/'), real);
-        value.stringValue = address;
-        if (nativeModule && !media.has(address)) {
-          // Android makes a resource name of each asset's path, dropping every
-          // character but [a-z0-9_]: "a-b.mp3" and "ab.mp3" would collide, and
-          // an upper-case extension is no asset type to Metro. A hash of the
-          // content names each copy safely, and files with the same content
-          // share one.
-          const hash = await contentHash(real);
-          let copy = copyOfContent.get(hash);
-          if (copy === undefined) {
-            copy = `${hash.slice(0, 32)}.${extension}`;
-            copyOfContent.set(hash, copy);
-            copies.set(copy, real);
+  // The catalogue is read a document at a time and never held whole: each
+  // document is checked, its media found, its bundle elements written to a
+  // work file and its keys handed to the page index, which sorts on disk.
+  // Its work folder (the bundle's body, the sort's runs) sits beside the
+  // output like the other work folders: a stopped build removes it, and one
+  // killed outright leaves it for the next build of the output to sweep.
+  const workTarget = `${out}-work`;
+  const tag = newWorkTag();
+  const work = workPath(workTarget, 'building', tag);
+  const release = undoOnSignal(() => removeNow(work));
+  await sweepStaleWork(workTarget);
+  await fs.mkdir(path.dirname(work), { recursive: true });
+  await fs.mkdir(work);
+  const index = new PageIndexBuilder(work);
+  try {
+    const checker = new CatalogueChecker(label, { defaultRadio });
+    const files = new Map(); // output-relative path → real source path
+    const media = new Map(); // address written into the bundle → name of its embedded copy
+    const copies = new Map(); // name of an embedded copy → real source path
+    const copyOfContent = new Map(); // content hash → name of its embedded copy
+    const resolved = new Map(); // a relative value → what resolveFileRef found for it
+    const bodyFile = path.join(work, 'body');
+    let collections = 0;
+    let documents = 0;
+    let totalBytes = 0;
+    await writeStream(
+      bodyFile,
+      (async function* () {
+        for await (const entry of readCatalogue(sourceChunks(source, label), label)) {
+          if ('start' in entry) {
+            collections++;
+            index.collection(entry.collectionId);
+            continue;
           }
-          media.set(address, copy);
+          const { collectionId, id: docId, fields } = entry;
+          checker.document(collectionId, docId, fields);
+          for (const [name, value] of Object.entries(fields)) {
+            if (!FILE_FIELDS.has(name) || !('stringValue' in value) || !isRelativeFileRef(value.stringValue)) continue;
+            const fail = (message) => {
+              throw new CatalogueError(`${label}: ${collectionId}/${docId}: ${fieldLabel(name)}: ${message}`);
+            };
+            // Many stories share a file: each one is looked up on disk once.
+            let found = resolved.get(value.stringValue);
+            if (!found) {
+              found = await resolveFileRef(value.stringValue, catalogueDir, fail);
+              resolved.set(value.stringValue, found);
+            }
+            const { segments, real, extension } = found;
+            const address = FILES_URL_PREFIX + segments.map(encodeURIComponent).join('/');
+            files.set(segments.join('/'), real);
+            value.stringValue = address;
+            if (nativeModule && !media.has(address)) {
+              // Android makes a resource name of each asset's path, dropping every
+              // character but [a-z0-9_]: "a-b.mp3" and "ab.mp3" would collide, and
+              // an upper-case extension is no asset type to Metro. A hash of the
+              // content names each copy safely, and files with the same content
+              // share one.
+              const hash = await contentHash(real);
+              let copy = copyOfContent.get(hash);
+              if (copy === undefined) {
+                copy = `${hash.slice(0, 32)}.${extension}`;
+                copyOfContent.set(hash, copy);
+                copies.set(copy, real);
+              }
+              media.set(address, copy);
+            }
+          }
+          const part = elements.document(collectionId, docId, fields);
+          totalBytes += Buffer.byteLength(part, 'utf8');
+          documents++;
+          await index.add(docId, fields, entry.key);
+          yield part;
         }
-      }
-    }
-  }
-
-  // Written out as they are made, never held whole: the bundle a document at
-  // a time, the page index a file at a time (made again for the Android
-  // module rather than kept).
-  const bundle = prepareBundle(catalogue, { projectId, createTime });
-  const pages = () => pageIndexFiles(catalogue, bundle.metadata);
-  // Each destination is written to a work path beside it, then swapped in, in
-  // this order: the media copies come before the module that requires them.
-  const targets = [{ target: out, write: (staging) => writeOutput(staging, bundle, pages(), files) }];
-  if (nativeModule) {
-    const native = nativeMediaPaths(path.resolve(nativeModule));
-    await guardNativeOutput(native, { out, catalogueDir, sources: [...files.values()] });
-    targets.push(
-      { target: native.files, write: (staging) => writeCopies(staging, copies) },
-      { target: native.module, write: (staging) => fs.writeFile(staging, mediaModuleText(media)) },
-      { target: native.pages, write: (staging) => writePagesModule(staging, pages()) },
-      { target: native.bundle, write: (staging) => fs.writeFile(staging, bundleModuleText(bundle.head)) },
+      })(),
     );
-  }
-  await swapIn(targets, label);
+    const repeated = await index.finish();
+    if (repeated) throw duplicateIdError(label, repeated.id, repeated.key);
+    const warnings = checker.finish();
+    const bundle = elements.head(documents, totalBytes);
 
-  let documents = 0;
-  for (const c of catalogue.collections) documents += c.documents.length;
-  return {
-    bundlePath: path.join(out, 'catalogue.bundle'),
-    collections: catalogue.collections.length,
-    documents,
-    files: files.size,
-    warnings,
-  };
+    // Each destination is written to a work path beside it, then swapped in, in
+    // this order: the media copies come before the module that requires them.
+    // The page index is written once, into the output folder, and the
+    // Android module of it is made from there.
+    // The page index is made once: its files go into the output folder and,
+    // for Android, a line each into the module of it, in the same pass (the
+    // module's work path is set before any write begins).
+    /** @type {{ target: string, write: () => Promise<void>, staging?: string } | null} */
+    let pagesModule = null;
+    const targets = [
+      {
+        target: out,
+        write: (staging) => writeOutput(staging, bundle.head, bodyFile, index.files(bundle.metadata), files, pagesModule?.staging),
+      },
+    ];
+    if (nativeModule) {
+      const native = nativeMediaPaths(path.resolve(nativeModule));
+      await guardNativeOutput(native, { out, catalogueDir, sources: [...files.values()] });
+      pagesModule = { target: native.pages, write: async () => {} };
+      targets.push(
+        { target: native.files, write: (staging) => writeCopies(staging, copies) },
+        { target: native.module, write: (staging) => fs.writeFile(staging, mediaModuleText(media)) },
+        pagesModule,
+        { target: native.bundle, write: (staging) => fs.writeFile(staging, bundleModuleText(bundle.head)) },
+      );
+    }
+    await swapIn(targets, label);
+
+    return {
+      bundlePath: path.join(out, 'catalogue.bundle'),
+      collections,
+      documents,
+      files: files.size,
+      warnings,
+    };
+  } finally {
+    await index.close();
+    await fs.rm(work, { recursive: true, force: true });
+    release();
+    releaseWorkTag(tag);
+  }
+}
+
+/** The catalogue file's bytes, a chunk at a time; a failed read is a CatalogueError naming `label`. */
+async function* sourceChunks(source, label) {
+  const cannot = (e) => new CatalogueError(`${label}: cannot read the catalogue: ${e.message}`);
+  let handle;
+  try {
+    handle = await fs.open(source, 'r');
+  } catch (e) {
+    throw cannot(e);
+  }
+  try {
+    const buffer = Buffer.alloc(1 << 16);
+    for (;;) {
+      let bytesRead;
+      try {
+        ({ bytesRead } = await handle.read(buffer, 0, buffer.length, null));
+      } catch (e) {
+        throw cannot(e);
+      }
+      if (bytesRead === 0) return;
+      yield buffer.subarray(0, bytesRead);
+    }
+  } finally {
+    await handle.close();
+  }
 }
 
 const PARALLEL_WRITES = 16;
@@ -255,7 +329,7 @@ async function writeStream(file, parts) {
   });
   failed.catch(() => {});
   try {
-    for (const part of parts) {
+    for await (const part of parts) {
       if (!stream.write(part)) await Promise.race([once(stream, 'drain'), failed]);
     }
   } finally {
@@ -263,19 +337,6 @@ async function writeStream(file, parts) {
   }
   await finished(stream);
 }
-
-function* bundleParts(bundle) {
-  yield bundle.head;
-  yield* bundle.body();
-}
-
-function* pagesModuleParts(pages) {
-  yield PAGES_MODULE_HEAD;
-  for (const [name, text] of pages) yield pagesModuleLine(name, text);
-  yield PAGES_MODULE_TAIL;
-}
-
-const writePagesModule = (file, pages) => writeStream(file, pagesModuleParts(pages));
 
 /**
  * The Android build's bundle module: the bundle's metadata element only. The
@@ -290,13 +351,41 @@ function bundleModuleText(head) {
   );
 }
 
-async function writeOutput(staging, bundle, pages, files) {
+/**
+ * The output folder: the bundle (its head, then the body written before),
+ * the page index, the media files; with `pagesModule`, the Android module of
+ * the page index is written there in the same pass over the index.
+ */
+async function writeOutput(staging, head, bodyFile, pages, files, pagesModule) {
   await fs.mkdir(staging);
-  await writeStream(path.join(staging, 'catalogue.bundle'), bundleParts(bundle));
+  const bundle = createWriteStream(path.join(staging, 'catalogue.bundle'));
+  bundle.write(head);
+  await pipeline(createReadStream(bodyFile), bundle);
+  if (pagesModule) {
+    await fs.mkdir(path.dirname(pagesModule), { recursive: true });
+    await writeStream(pagesModule, pagesModuleParts(writePageFiles(staging, pages)));
+  } else {
+    for await (const part of writePageFiles(staging, pages)) void part;
+  }
+  for (const [rel, real] of files) {
+    const target = path.join(staging, 'files', ...rel.split('/'));
+    await fs.mkdir(path.dirname(target), { recursive: true });
+    await fs.copyFile(real, target);
+  }
+}
+
+/**
+ * Writes each file of the web's page index into `staging`, a few at a time,
+ * and yields every file on (the Android module takes its own from them).
+ */
+async function* writePageFiles(staging, pages) {
   const made = new Set();
   // A few files in flight at once: a large catalogue's index is thousands of small files.
   const writing = new Set();
-  for (const [rel, text] of pages) {
+  for await (const file of pages) {
+    const [rel, text, only] = file;
+    yield file;
+    if (only === 'android') continue;
     const target = path.join(staging, PAGES_DIR, ...rel.split('/'));
     const dir = path.dirname(target);
     if (!made.has(dir)) {
@@ -309,11 +398,12 @@ async function writeOutput(staging, bundle, pages, files) {
     if (writing.size >= PARALLEL_WRITES) await Promise.race(writing);
   }
   await Promise.all(writing);
-  for (const [rel, real] of files) {
-    const target = path.join(staging, 'files', ...rel.split('/'));
-    await fs.mkdir(path.dirname(target), { recursive: true });
-    await fs.copyFile(real, target);
-  }
+}
+
+async function* pagesModuleParts(pages) {
+  yield PAGES_MODULE_HEAD;
+  for await (const [name, text, only] of pages) if (only !== 'web') yield pagesModuleLine(name, text);
+  yield PAGES_MODULE_TAIL;
 }
 
 async function writeCopies(staging, copies) {

@@ -46,20 +46,11 @@ export function writeBundle(catalogue, options) {
  * @param {BundleOptions} options
  * @returns {{ metadata: Record<string, unknown>, head: string, body: () => Generator<string> }}
  */
-export function prepareBundle(catalogue, { projectId, bundleId = 'murmurix-catalogue', createTime }) {
-  const projectReason = invalidIdReason(projectId);
-  if (projectReason) throw new CatalogueError(`project id ${JSON.stringify(projectId)} ${projectReason}`);
-  const stamp = createTimeText(createTime);
-  const prefix = `projects/${projectId}/databases/(default)/documents/`;
+export function prepareBundle(catalogue, options) {
+  const elements = bundleElements(options);
   function* body() {
     for (const { id: collectionId, documents } of catalogue.collections) {
-      for (const { id: docId, fields } of documents) {
-        const name = `${prefix}${collectionId}/${docId}`;
-        yield (
-          element({ documentMetadata: { name, readTime: stamp, exists: true } }) +
-          element({ document: { name, fields, createTime: stamp, updateTime: stamp } })
-        );
-      }
+      for (const { id: docId, fields } of documents) yield elements.document(collectionId, docId, fields);
     }
   }
   let count = 0;
@@ -68,8 +59,43 @@ export function prepareBundle(catalogue, { projectId, bundleId = 'murmurix-catal
     totalBytes += Buffer.byteLength(part, 'utf8');
     count++;
   }
-  const metadata = { id: bundleId, createTime: stamp, version: 1, totalDocuments: count, totalBytes };
-  return { metadata, head: element({ metadata }), body };
+  const { metadata, head } = elements.head(count, totalBytes);
+  return { metadata, head, body };
+}
+
+/**
+ * A bundle's elements, for a writer that makes the body first: `document()`
+ * is one document's elements, `head()` the metadata element of a body of
+ * `count` documents and `totalBytes` UTF-8 bytes.
+ * @param {BundleOptions} options
+ */
+export function bundleElements({ projectId, bundleId = 'murmurix-catalogue', createTime }) {
+  const projectReason = invalidIdReason(projectId);
+  if (projectReason) throw new CatalogueError(`project id ${JSON.stringify(projectId)} ${projectReason}`);
+  const stamp = createTimeText(createTime);
+  const prefix = `projects/${projectId}/databases/(default)/documents/`;
+  return {
+    /**
+     * @param {string} collectionId
+     * @param {string} docId
+     * @param {Record<string, unknown>} fields
+     */
+    document(collectionId, docId, fields) {
+      const name = `${prefix}${collectionId}/${docId}`;
+      return (
+        element({ documentMetadata: { name, readTime: stamp, exists: true } }) +
+        element({ document: { name, fields, createTime: stamp, updateTime: stamp } })
+      );
+    },
+    /**
+     * @param {number} count
+     * @param {number} totalBytes
+     */
+    head(count, totalBytes) {
+      const metadata = { id: bundleId, createTime: stamp, version: 1, totalDocuments: count, totalBytes };
+      return { metadata, head: element({ metadata }) };
+    },
+  };
 }
 
 function createTimeText(createTime) {

@@ -35,6 +35,26 @@ export function fieldLabel(fieldPath) {
   return `field ${JSON.stringify(fieldPath)}`;
 }
 
-/** Text in the order Firestore keeps it: by UTF-8 bytes. */
-export const utf8Compare = (/** @type {string} */ a, /** @type {string} */ b) =>
-  Buffer.compare(Buffer.from(a, 'utf8'), Buffer.from(b, 'utf8'));
+/**
+ * Text in the order Firestore keeps it: by UTF-8 bytes, which is the order of
+ * code points. UTF-16 code units follow it but for one step: a surrogate
+ * (U+D800-U+DFFF, half of a code point past U+FFFF) comes after U+E000-U+FFFF.
+ * Compared unit by unit, without encoding either text.
+ * @param {string} a
+ * @param {string} b
+ * @returns {number}
+ */
+export function utf8Compare(a, b) {
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) {
+    let x = a.charCodeAt(i);
+    let y = b.charCodeAt(i);
+    if (x === y) continue;
+    if (x >= 0xd800 && y >= 0xd800) {
+      x = x >= 0xe000 ? x - 0x800 : x + 0x2000;
+      y = y >= 0xe000 ? y - 0x800 : y + 0x2000;
+    }
+    return x - y;
+  }
+  return a.length - b.length;
+}

@@ -45,7 +45,11 @@ function describeChar(text, pos) {
   return JSON.stringify(String.fromCodePoint(cp));
 }
 
-function parseJson(text) {
+/**
+ * Parses the JSON value that is the whole of `text`. `depth` is how deep in
+ * a larger value `text` stands (for the nesting limit).
+ */
+function parseJson(text, depth = 0) {
   let pos = 0;
 
   const fail = (message, at = pos) => {
@@ -169,22 +173,10 @@ function parseJson(text) {
     return parseNumber();
   };
 
-  const value = parseValue(0);
+  const value = parseValue(depth);
   skipSpace();
   if (pos < text.length) fail(`unexpected ${describeChar(text, pos)} after the end of the JSON value`);
   return value;
-}
-
-function lineAndColumn(text, pos) {
-  let line = 1;
-  let lineStart = 0;
-  for (let i = 0; i < pos && i < text.length; i++) {
-    if (text[i] === '\n') {
-      line++;
-      lineStart = i + 1;
-    }
-  }
-  return { line, column: pos - lineStart + 1 };
 }
 
 // ---------------------------------------------------------------------------
@@ -318,6 +310,278 @@ function encodeFields(map, parentPath, fail) {
   return fields;
 }
 
+// ---------------------------------------------------------------------------
+// Reading the catalogue a document at a time. The outer two levels (the
+// collections and their documents) are read here, from text that may arrive
+// in chunks; each document's value is cut out whole and parsed by parseJson,
+// so that only one document is held at a time however large the file.
+
+/** What catalogueEntries yields when it needs more of the text than it has. */
+const MORE = Symbol('more text');
+
+/** The catalogue's text as it arrives: what is not yet read, and where it stands in the whole. */
+class SourceText {
+  constructor(text = '', done = false) {
+    this.text = text;
+    /** Where text[0] stands in the whole text. */
+    this.start = 0;
+    /** The line of text[0], and where that line began in the whole text. */
+    this.line = 1;
+    this.lineStart = 0;
+    this.done = done;
+  }
+
+  /** @param {string} chunk */
+  append(chunk) {
+    this.text += chunk;
+  }
+
+  /** Drops what comes before the whole text's position `pos`, keeping count of its lines. */
+  drop(pos) {
+    const cut = pos - this.start;
+    for (let i = this.text.indexOf('\n'); i >= 0 && i < cut; i = this.text.indexOf('\n', i + 1)) {
+      this.line++;
+      this.lineStart = this.start + i + 1;
+    }
+    this.text = this.text.slice(cut);
+    this.start = pos;
+  }
+
+  /** The line and column of the whole text's position `pos` (one that is not dropped). */
+  where(pos) {
+    let { line, lineStart } = this;
+    const upTo = Math.min(pos - this.start, this.text.length);
+    for (let i = this.text.indexOf('\n'); i >= 0 && i < upTo; i = this.text.indexOf('\n', i + 1)) {
+      line++;
+      lineStart = this.start + i + 1;
+    }
+    return { line, column: pos - lineStart + 1 };
+  }
+}
+
+/**
+ * The end (in the whole text) of the JSON value starting at `pos`, found by
+ * its brackets and quotes, or -1 when the text runs out first. Only marks
+ * are counted here: parseJson says what is wrong with a malformed value.
+ */
+function valueEnd(src, pos, scan) {
+  const { text } = src;
+  let i = scan.at - src.start;
+  for (; i < text.length; i++) {
+    const c = text[i];
+    if (scan.inString) {
+      if (scan.escaped) scan.escaped = false;
+      else if (c === '\\') scan.escaped = true;
+      else if (c === '"') {
+        scan.inString = false;
+        if (scan.depth === 0) return src.start + i + 1;
+      }
+    } else if (c === '"') scan.inString = true;
+    else if (c === '{' || c === '[') scan.depth++;
+    else if (c === '}' || c === ']') {
+      scan.depth--;
+      if (scan.depth <= 0) return src.start + i + (scan.depth === 0 ? 1 : 0);
+    } else if (scan.depth === 0 && (c === ',' || c === ' ' || c === '\t' || c === '\n' || c === '\r') && src.start + i > pos) {
+      return src.start + i;
+    }
+  }
+  scan.at = src.start + i;
+  return -1;
+}
+
+/**
+ * The catalogue's documents from `src`, one at a time, in source order:
+ * yields MORE when it needs text that has not arrived (src.done says there
+ * is no more), and for each document
+ *   { collection (its collection's place), collectionId, id, fields, key }
+ * where `key` is the line and column of the document's id. Throws a
+ * JsonSyntaxError or calls `fail` as parseCatalogue does; `seen(collection,
+ * id)` says whether a document id came before in its collection (when it
+ * is not given, the caller checks that itself).
+ * @param {SourceText} src
+ * @param {(message: string) => never} fail
+ * @param {((collection: number, id: string) => boolean) | undefined} seen
+ */
+function* catalogueEntries(src, fail, seen) {
+  let pos = 0; // in the whole text
+  const char = (at = pos) => src.text[at - src.start];
+  function* need(count) {
+    while (pos + count > src.start + src.text.length && !src.done) yield MORE;
+  }
+  function* skipSpace() {
+    for (;;) {
+      yield* need(1);
+      const c = char();
+      if (c === ' ' || c === '\t' || c === '\n' || c === '\r') pos++;
+      else return;
+    }
+  }
+  const describe = () => describeChar(src.text, pos - src.start);
+  const syntax = (message, at = pos) => {
+    throw new JsonSyntaxError(message, at);
+  };
+  // The JSON value at pos, parsed; pos moves past it.
+  function* value(depth) {
+    const scan = { at: pos, depth: 0, inString: false, escaped: false };
+    let end;
+    for (;;) {
+      end = valueEnd(src, pos, scan);
+      if (end >= 0 || src.done) break;
+      yield MORE;
+    }
+    if (end < 0) end = src.start + src.text.length;
+    const from = pos;
+    let parsed;
+    try {
+      parsed = parseJson(src.text.slice(from - src.start, end - src.start), depth);
+    } catch (e) {
+      if (e instanceof JsonSyntaxError) e.pos += from;
+      throw e;
+    }
+    pos = end;
+    return parsed;
+  }
+  // The members of the object at pos: yields [key, key's position] with pos at the member's value.
+  function* members(what) {
+    pos++; // "{"
+    yield* skipSpace();
+    if (char() === '}') {
+      pos++;
+      return;
+    }
+    for (;;) {
+      yield* skipSpace();
+      if (char() !== '"') syntax(`unexpected ${describe()} (expected a key in double quotes)`);
+      const keyPos = pos;
+      const key = yield* value(0);
+      yield* skipSpace();
+      if (char() !== ':') syntax(`unexpected ${describe()} (expected ":")`);
+      pos++;
+      yield* skipSpace();
+      yield /** @type {[string, number]} */ ([key, keyPos]);
+      yield* skipSpace();
+      if (char() === ',') {
+        pos++;
+        continue;
+      }
+      if (char() !== '}') syntax(`unexpected ${describe()} (expected "," or "}")`);
+      pos++;
+      return;
+    }
+  }
+  // MORE passes through; a member is handed to `each`.
+  function* forMembers(what, each) {
+    const gen = members(what);
+    for (let step = gen.next(); !step.done; step = gen.next()) {
+      if (step.value === MORE) yield MORE;
+      else yield* each(step.value[0], step.value[1]);
+      src.drop(Math.min(pos, src.start + src.text.length));
+    }
+  }
+
+  yield* skipSpace();
+  if (char() !== '{') {
+    const root = yield* value(0);
+    fail(`the catalogue must be a JSON object of collections, found ${kindOf(root)}`);
+  }
+  const collectionIds = new Set();
+  let collection = -1;
+  yield* forMembers('collection', function* (collectionId, keyPos) {
+    if (collectionIds.has(collectionId)) syntax(`duplicate key ${JSON.stringify(collectionId)}`, keyPos);
+    collectionIds.add(collectionId);
+    collection++;
+    const idReason = invalidIdReason(collectionId);
+    if (idReason) fail(`collection id ${JSON.stringify(collectionId)} ${idReason}`);
+    if (char() !== '{') {
+      const docs = yield* value(1);
+      fail(`${collectionId}: a collection must be an object of documents, found ${kindOf(docs)}`);
+    }
+    const here = collection;
+    yield { collection: here, collectionId, start: true };
+    yield* forMembers('document', function* (docId, idPos) {
+      if (seen?.(here, docId)) syntax(`duplicate key ${JSON.stringify(docId)}`, idPos);
+      const key = src.where(idPos);
+      const fieldMap = yield* value(2);
+      const docReason = invalidIdReason(docId);
+      if (docReason) fail(`${collectionId}: document id ${JSON.stringify(docId)} ${docReason}`);
+      const where = `${collectionId}/${docId}`;
+      if (!(fieldMap instanceof Map)) fail(`${where}: a document must be an object of fields, found ${kindOf(fieldMap)}`);
+      const fields = encodeFields(fieldMap, null, (message) => fail(`${where}: ${message}`));
+      yield { collection: here, collectionId, id: docId, fields, key };
+    });
+  });
+  yield* skipSpace();
+  if (pos < src.start + src.text.length) syntax(`unexpected ${describe()} after the end of the JSON value`);
+}
+
+/** Runs catalogueEntries, turning a syntax error into a CatalogueError naming its line and column. */
+function* entriesNamingLines(src, fileName, seen) {
+  const fail = (message) => {
+    throw new CatalogueError(`${fileName}: ${message}`);
+  };
+  try {
+    yield* catalogueEntries(src, fail, seen);
+  } catch (e) {
+    if (!(e instanceof JsonSyntaxError)) throw e;
+    const { line, column } = src.where(e.pos);
+    fail(`line ${line}, column ${column}: ${e.message}`);
+  }
+}
+
+/**
+ * The error of a document id that came before in its collection, at the line
+ * and column of its second appearance (read documents report this).
+ * @param {string} fileName
+ * @param {string} id
+ * @param {{ line: number, column: number }} key
+ */
+export function duplicateIdError(fileName, id, key) {
+  return new CatalogueError(`${fileName}: line ${key.line}, column ${key.column}: duplicate key ${JSON.stringify(id)}`);
+}
+
+/** @typedef {{ collection: number, collectionId: string, start: true }} CollectionStart */
+/** @typedef {{ collection: number, collectionId: string, id: string, fields: Record<string, RestValue>, key: { line: number, column: number } }} ReadDocument */
+
+/**
+ * Reads a catalogue file a document at a time: yields each collection as it
+ * starts ({ collection, collectionId, start: true }) and each document
+ * ({ collection, collectionId, id, fields, key }), holding no more of the
+ * file than one document. Throws a CatalogueError naming `fileName` and the
+ * bad entry, as parseCatalogue does, but for one check left to the caller: a
+ * document id repeated in its collection (see duplicateIdError).
+ * @param {AsyncIterable<string | Uint8Array>} chunks the file's bytes (or text)
+ * @param {string} fileName
+ * @returns {AsyncGenerator<CollectionStart | ReadDocument>}
+ */
+export async function* readCatalogue(chunks, fileName) {
+  const src = new SourceText();
+  const decoder = new TextDecoder('utf-8', { fatal: true });
+  const iterator = chunks[Symbol.asyncIterator]();
+  const gen = entriesNamingLines(src, fileName, undefined);
+  try {
+    for (let step = gen.next(); !step.done; step = gen.next()) {
+      if (step.value !== MORE) {
+        yield step.value;
+        continue;
+      }
+      const next = await iterator.next();
+      try {
+        if (next.done) {
+          src.append(decoder.decode());
+          src.done = true;
+        } else {
+          src.append(typeof next.value === 'string' ? next.value : decoder.decode(next.value, { stream: true }));
+        }
+      } catch {
+        throw new CatalogueError(`${fileName}: the file is not valid UTF-8 text`);
+      }
+    }
+  } finally {
+    // Stopped early (an error here or in the reader's caller): the source closes its file.
+    await iterator.return?.();
+  }
+}
+
 /**
  * Reads catalogue source text. Returns
  *   { collections: [{ id, documents: [{ id, fields }] }] }
@@ -330,37 +594,17 @@ function encodeFields(map, parentPath, fail) {
  * @returns {ParsedCatalogue}
  */
 export function parseCatalogue(text, fileName) {
-  const fail = (message) => {
-    throw new CatalogueError(`${fileName}: ${message}`);
-  };
   if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
-  let root;
-  try {
-    root = parseJson(text);
-  } catch (e) {
-    if (!(e instanceof JsonSyntaxError)) throw e;
-    const { line, column } = lineAndColumn(text, e.pos);
-    fail(`line ${line}, column ${column}: ${e.message}`);
-  }
-  if (!(root instanceof Map)) fail(`the catalogue must be a JSON object of collections, found ${kindOf(root)}`);
-
+  /** @type {ParsedCollection[]} */
   const collections = [];
-  for (const [collectionId, docs] of root) {
-    const idReason = invalidIdReason(collectionId);
-    if (idReason) fail(`collection id ${JSON.stringify(collectionId)} ${idReason}`);
-    if (!(docs instanceof Map)) {
-      fail(`${collectionId}: a collection must be an object of documents, found ${kindOf(docs)}`);
-    }
-    const documents = [];
-    for (const [docId, fieldMap] of docs) {
-      const docReason = invalidIdReason(docId);
-      if (docReason) fail(`${collectionId}: document id ${JSON.stringify(docId)} ${docReason}`);
-      const where = `${collectionId}/${docId}`;
-      if (!(fieldMap instanceof Map)) fail(`${where}: a document must be an object of fields, found ${kindOf(fieldMap)}`);
-      const fields = encodeFields(fieldMap, null, (message) => fail(`${where}: ${message}`));
-      documents.push({ id: docId, fields });
-    }
-    collections.push({ id: collectionId, documents });
+  const ids = [];
+  const seen = (collection, id) => ids[collection].has(id) || (ids[collection].add(id), false);
+  for (const entry of entriesNamingLines(new SourceText(text, true), fileName, seen)) {
+    if (entry === MORE) continue;
+    if ('start' in entry) {
+      collections.push({ id: entry.collectionId, documents: [] });
+      ids.push(new Set());
+    } else collections[entry.collection].documents.push({ id: entry.id, fields: entry.fields });
   }
   return { collections };
 }

@@ -93,60 +93,93 @@ function restKind(value) {
  * @returns {string[]}
  */
 export function checkCatalogue(catalogue, fileName, { defaultRadio } = {}) {
-  const warnings = [];
-  const radioIds = new Map(); // a listed radio's name → the ids of the documents bearing it
+  const checker = new CatalogueChecker(fileName, { defaultRadio });
   for (const { id: collectionId, documents } of catalogue.collections) {
-    for (const { id: docId, fields } of documents) {
-      const where = `${fileName}: ${collectionId}/${docId}`;
-      const dateWarning = fields[DATE_FIELD] && dateFieldWarning(fields[DATE_FIELD]);
-      if (dateWarning) warnings.push(`${where}: ${fieldLabel(DATE_FIELD)} ${dateWarning}`);
-      if (collectionId !== RADIOS) continue;
-      const name = fields.name;
-      if (name === undefined) {
-        warnings.push(`${where}: has no field "name"; the app lists no channel for it`);
-        continue;
-      }
-      if (!('stringValue' in name)) {
-        warnings.push(`${where}: ${fieldLabel('name')} is ${restKind(name)}, not text; the app lists no channel for it`);
-        continue;
-      }
-      // The name is used as it is for the story collection and behind the
-      // prefix for the suggestions: both must be valid collection ids, or every
-      // query of the channel fails before it is sent.
-      const text = name.stringValue;
-      let reason = invalidIdReason(text);
-      if (!reason && invalidIdReason(SUGGESTIONS_PREFIX + text)) {
-        reason = `is too long for its suggestions collection ${JSON.stringify(SUGGESTIONS_PREFIX + '…')} (at most 1500 bytes)`;
-      }
-      if (reason) {
-        throw new CatalogueError(
-          `${where}: ${fieldLabel('name')}: ${JSON.stringify(text)} cannot name the channel's collections: it ${reason}`,
-        );
-      }
-      radioIds.set(text, [...(radioIds.get(text) ?? []), docId]);
+    for (const { id: docId, fields } of documents) checker.document(collectionId, docId, fields);
+  }
+  return checker.finish();
+}
+
+/**
+ * checkCatalogue a document at a time, for a catalogue read that way: each
+ * document is checked as it comes (document() throws on one that would
+ * break the app), and finish() returns the warnings.
+ */
+export class CatalogueChecker {
+  /**
+   * @param {string} fileName
+   * @param {{ defaultRadio?: string }} [options]
+   */
+  constructor(fileName, { defaultRadio } = {}) {
+    this.fileName = fileName;
+    this.defaultRadio = defaultRadio;
+    /** @type {string[]} */
+    this.warnings = [];
+    /** A listed radio's name → the ids of the documents bearing it. */
+    this.radioIds = new Map();
+  }
+
+  /**
+   * @param {string} collectionId
+   * @param {string} docId
+   * @param {Record<string, import('./parse.mjs').RestValue>} fields
+   */
+  document(collectionId, docId, fields) {
+    const { fileName, warnings, radioIds } = this;
+    const where = `${fileName}: ${collectionId}/${docId}`;
+    const dateWarning = fields[DATE_FIELD] && dateFieldWarning(fields[DATE_FIELD]);
+    if (dateWarning) warnings.push(`${where}: ${fieldLabel(DATE_FIELD)} ${dateWarning}`);
+    if (collectionId !== RADIOS) return;
+    const name = fields.name;
+    if (name === undefined) {
+      warnings.push(`${where}: has no field "name"; the app lists no channel for it`);
+      return;
     }
+    if (!('stringValue' in name)) {
+      warnings.push(`${where}: ${fieldLabel('name')} is ${restKind(name)}, not text; the app lists no channel for it`);
+      return;
+    }
+    // The name is used as it is for the story collection and behind the
+    // prefix for the suggestions: both must be valid collection ids, or every
+    // query of the channel fails before it is sent.
+    const text = name.stringValue;
+    let reason = invalidIdReason(text);
+    if (!reason && invalidIdReason(SUGGESTIONS_PREFIX + text)) {
+      reason = `is too long for its suggestions collection ${JSON.stringify(SUGGESTIONS_PREFIX + '…')} (at most 1500 bytes)`;
+    }
+    if (reason) {
+      throw new CatalogueError(
+        `${where}: ${fieldLabel('name')}: ${JSON.stringify(text)} cannot name the channel's collections: it ${reason}`,
+      );
+    }
+    radioIds.set(text, [...(radioIds.get(text) ?? []), docId]);
   }
-  // The name is also what the picker shows and selects by: two radios of one
-  // name are two entries that look alike and open the same channel.
-  for (const [name, ids] of radioIds) {
-    if (ids.length < 2) continue;
-    const entries = ids.map((id) => `${RADIOS}/${id}`);
-    warnings.push(
-      `${fileName}: ${entries.slice(0, -1).join(', ')} and ${entries[entries.length - 1]}: ` +
-        `${ids.length === 2 ? 'both' : 'all'} named ${JSON.stringify(name)}; ` +
-        'the picker lists the name once for each, and each entry opens the same channel',
-    );
+
+  /** @returns {string[]} */
+  finish() {
+    const { fileName, warnings, radioIds, defaultRadio } = this;
+    // The name is also what the picker shows and selects by: two radios of one
+    // name are two entries that look alike and open the same channel.
+    for (const [name, ids] of radioIds) {
+      if (ids.length < 2) continue;
+      const entries = ids.map((id) => `${RADIOS}/${id}`);
+      warnings.push(
+        `${fileName}: ${entries.slice(0, -1).join(', ')} and ${entries[entries.length - 1]}: ` +
+          `${ids.length === 2 ? 'both' : 'all'} named ${JSON.stringify(name)}; ` +
+          'the picker lists the name once for each, and each entry opens the same channel',
+      );
+    }
+    if (defaultRadio !== undefined && !radioIds.has(defaultRadio)) {
+      // The picker lists the radios by name, in Firestore's order of text.
+      const [first] = [...radioIds.keys()].sort(utf8Compare);
+      const instead =
+        first === undefined
+          ? 'the catalogue lists no radio to open on instead, so it shows that name with no stories'
+          : `the app opens on ${JSON.stringify(first)}, the first radio its picker lists, instead`;
+      warnings.push(
+        `${fileName}: ${RADIOS}: no radio is named ${JSON.stringify(defaultRadio)}, the radio the app opens on (MURMURIX_DEFAULT_RADIO); ${instead}`,
+      );
+    }
+    return warnings;
   }
-  if (defaultRadio !== undefined && !radioIds.has(defaultRadio)) {
-    // The picker lists the radios by name, in Firestore's order of text.
-    const [first] = [...radioIds.keys()].sort(utf8Compare);
-    const instead =
-      first === undefined
-        ? 'the catalogue lists no radio to open on instead, so it shows that name with no stories'
-        : `the app opens on ${JSON.stringify(first)}, the first radio its picker lists, instead`;
-    warnings.push(
-      `${fileName}: ${RADIOS}: no radio is named ${JSON.stringify(defaultRadio)}, the radio the app opens on (MURMURIX_DEFAULT_RADIO); ${instead}`,
-    );
-  }
-  return warnings;
 }

@@ -7,7 +7,8 @@ import { fetchFirstStories, fetchMoreStories, fetchSuggestions, type Catalogue }
 
 const BACKENDS: [string, (catalogue: ParsedCatalogue) => Promise<Catalogue>][] = [
   ['Firestore SDK', inFirestore],
-  ['page index', (catalogue) => inPages(catalogue)],
+  ['page index (web)', (catalogue) => inPages(catalogue)],
+  ['page index (Android)', (catalogue) => inPages(catalogue, [], 'android')],
 ];
 
 test('the bundle writer stamps the project id the embedded app uses', () => {
@@ -18,34 +19,70 @@ describe.each(BACKENDS)('%s', (_backend, open) => queryCases(open));
 
 describe('the page index answers as the Firestore SDK does', () => agreementCases(inFirestore, (catalogue) => inPages(catalogue)));
 
+describe("Android's page index answers as the Firestore SDK does", () =>
+  agreementCases(inFirestore, (catalogue) => inPages(catalogue, [], 'android')));
+
 describe('the page index', () => {
-  test("a page reads the index and the one or two files that hold it, and a search its name file and the stories it names, whatever the channel's size", async () => {
+  test.each([
+    ['web', /\/d1-0\.json$/],
+    ['android', /\/1-0\.json$/],
+  ] as const)(
+    "%s: a page reads the index and the one or two files that hold it, and a search its name file and the stories it names, whatever the channel's size",
+    async (platform, byNameRead) => {
+      const reads: string[] = [];
+      const on = await inPages(parsed(fixtureSource), reads, platform);
+      expect(reads).toEqual(['index.json']);
+      const order = { radio: 'Hushwake', sortField: 'uploadDate', ascending: false };
+      const first = await fetchFirstStories(on, order, '');
+      // 45 stories descending: the first 20 are ascending places 25–44, stored in document files 1 and 2.
+      expect(reads.slice(1).sort()).toEqual([expect.stringMatching(/\/d-1\.json$/), expect.stringMatching(/\/d-2\.json$/)]);
+      reads.length = 0;
+      await fetchMoreStories(on, order, first.at(-1)!);
+      // Places 5–24: file 1 is already read.
+      expect(reads).toEqual([expect.stringMatching(/\/d-0\.json$/)]);
+      reads.length = 0;
+      // A search reads the one file its name is spread to, then only the document files of its matches.
+      expect(ids(await fetchFirstStories(on, order, 'The Salt Road'))).toEqual(SALT_ROAD);
+      expect(reads[0]).toMatch(/\/n-\d+\.json$/);
+      expect(reads.slice(1).every((path) => /\/d-[0-2]\.json$/.test(path))).toBe(true);
+      reads.length = 0;
+      // Another order. On the web: its own run of the documents. On Android: its page of places, then the
+      // document files those are stored in (all three read already).
+      const byName = await fetchFirstStories(on, { radio: 'Hushwake', sortField: 'name', ascending: true }, '');
+      expect(byName).toHaveLength(20);
+      expect(reads).toEqual([expect.stringMatching(byNameRead)]);
+    },
+  );
+
+  test.each([
+    ['name', true],
+    ['name', false],
+    ['writer', true],
+    ['writer', false],
+    ['uploadDate', false],
+  ])('on the web, every page of an order is at most two files: by %s, ascending %s', async (sortField, ascending) => {
+    const order = { radio: 'Hushwake', sortField, ascending };
     const reads: string[] = [];
     const on = await inPages(parsed(fixtureSource), reads);
-    expect(reads).toEqual(['index.json']);
-    const order = { radio: 'Hushwake', sortField: 'uploadDate', ascending: false };
-    const first = await fetchFirstStories(on, order, '');
-    // 45 stories descending: the first 20 are ascending places 25–44, stored in document files 1 and 2.
-    expect(reads.slice(1).sort()).toEqual([expect.stringMatching(/\/d-1\.json$/), expect.stringMatching(/\/d-2\.json$/)]);
     reads.length = 0;
-    await fetchMoreStories(on, order, first.at(-1)!);
-    // Places 5–24: file 1 is already read.
-    expect(reads).toEqual([expect.stringMatching(/\/d-0\.json$/)]);
-    reads.length = 0;
-    // A search reads the one file its name is spread to, then only the document files of its matches.
-    expect(ids(await fetchFirstStories(on, order, 'The Salt Road'))).toEqual(SALT_ROAD);
-    expect(reads[0]).toMatch(/\/n-\d+\.json$/);
-    expect(reads.slice(1).every((path) => /\/d-[0-2]\.json$/.test(path))).toBe(true);
-    reads.length = 0;
-    // Another order: its page of places, then the document files those are stored in (all three read already).
-    const byName = await fetchFirstStories(on, { radio: 'Hushwake', sortField: 'name', ascending: true }, '');
-    expect(byName).toHaveLength(20);
-    expect(reads).toEqual([expect.stringMatching(/\/1-0\.json$/)]);
+    let page = await fetchFirstStories(on, order, '');
+    const perPage = [reads.length];
+    let seen = page.length;
+    while (page.length === 20) {
+      reads.length = 0;
+      page = await fetchMoreStories(on, order, page.at(-1)!);
+      perPage.push(reads.length);
+      seen += page.length;
+    }
+    expect(seen).toBe(Object.values(fixtureSource.Hushwake!).filter((story) => sortField in story).length);
+    expect(perPage[0]).toBeGreaterThan(0);
+    expect(perPage.every((n) => n <= 2)).toBe(true);
   });
 
-  test('each document is stored once: the document files hold every document, the other files only numbers', () => {
+  test("Android's index stores each document once: the document files hold every document, the other files only numbers", async () => {
     const catalogue = parsed(fixtureSource);
-    const parts = writePages(catalogue, writeBundle(catalogue, { projectId: EMBEDDED_PROJECT_ID, createTime: CREATE_TIME }));
+    const bundle = writeBundle(catalogue, { projectId: EMBEDDED_PROJECT_ID, createTime: CREATE_TIME });
+    const parts = await writePages(catalogue, bundle, { platform: 'android' });
     const stored = [...parts].filter(([path]) => /\/d-\d+\.json$/.test(path)).flatMap(([, text]) => JSON.parse(text) as [string][]);
     const documents = catalogue.collections.reduce((n, c) => n + c.documents.length, 0);
     expect(stored).toHaveLength(documents);
@@ -56,10 +93,27 @@ describe('the page index', () => {
     }
   });
 
+  // Many small run files: slow on a busy disk, hence more time than the default.
+  test.each([
+    [5, 64],
+    [8, 3],
+  ])(
+    'sorted on disk in runs of %i documents, merged %i runs at a time, the index is the one sorted in memory',
+    async (runSize, fanIn) => {
+      const catalogue = parsed(fixtureSource);
+      const bundle = writeBundle(catalogue, { projectId: EMBEDDED_PROJECT_ID, createTime: CREATE_TIME });
+      const inMemory = await writePages(catalogue, bundle);
+      const onDisk = await writePages(catalogue, bundle, { runSize, fanIn });
+      expect([...onDisk.keys()].sort()).toEqual([...inMemory.keys()].sort());
+      for (const [path, text] of inMemory) expect([path, onDisk.get(path)]).toEqual([path, text]);
+    },
+    30_000,
+  );
+
   test('it answers only for the bundle it was written with', async () => {
     const catalogue = parsed(fixtureSource);
     const bundle = writeBundle(catalogue, { projectId: EMBEDDED_PROJECT_ID, createTime: CREATE_TIME });
-    const parts = writePages(catalogue, bundle);
+    const parts = await writePages(catalogue, bundle);
     const index = await PageIndex.open(async (path) => parts.get(path) ?? null);
     const other = writeBundle(parsed({ radios: { r: { name: 'Elsewhere' } } }), {
       projectId: EMBEDDED_PROJECT_ID,

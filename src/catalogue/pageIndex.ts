@@ -1,11 +1,21 @@
 import type { DocumentData } from 'firebase/firestore';
-import { INDEX_FILE, KEY_FIELDS, catalogueKey, documentFile, nameFile, nameHash, orderPageFile } from './pageIndexFormat.mjs';
+import {
+  INDEX_FILE,
+  KEY_FIELDS,
+  catalogueKey,
+  documentFile,
+  nameFile,
+  nameHash,
+  orderDocumentFile,
+  orderPageFile,
+} from './pageIndexFormat.mjs';
 import type { CatalogueDocument } from './story';
 
 // The embedded catalogue's page index, written by scripts/catalogue.mjs beside
 // the bundle in the format of pageIndexFormat.mjs, which both sides import:
-// every document stored once, and every collection pre-sorted by each of the
-// app's order fields in pages of places in that store. A query reads the
+// every collection pre-sorted by each of the app's order fields: on the web
+// in runs of documents per order, on Android (every document stored once) in
+// pages of places in the one store. A query reads the
 // files of the page it needs, so neither opening the catalogue nor paging
 // costs more on a channel of 10,000 stories than on one of 20. The ordering itself is done by the builder;
 // the catalogue tests hold both this and the Firestore SDK to the same answers.
@@ -31,6 +41,8 @@ interface CollectionEntry {
   primary: number;
   /** Documents per document file. */
   chunkSize: number;
+  /** The orders whose documents are stored again, in that order (the web's index). */
+  runs?: number[];
 }
 
 interface IndexFile {
@@ -186,21 +198,31 @@ export class PageIndex {
     // Ascending places [first, last] hold the page, whichever way it runs.
     const first = ascending ? start : count - end;
     const last = ascending ? end - 1 : count - 1 - start;
-    let places: number[];
+    let entries: Entry[];
     if (o === entry.primary) {
       // The store runs in this order: its places are the ranks.
-      places = Array.from({ length: last - first + 1 }, (_, i) => first + i);
+      entries = await this.stored(
+        entry,
+        Array.from({ length: last - first + 1 }, (_, i) => first + i),
+      );
+    } else if (entry.runs?.includes(o)) {
+      // Stored again in this order: the page is one or two of those files.
+      entries = await this.span<Entry>((p) => orderDocumentFile(entry.folder, o, p), first, last);
     } else {
-      const size = this.index.pageSize;
-      const files: Promise<number[]>[] = [];
-      for (let p = Math.floor(first / size); p <= Math.floor(last / size); p++) {
-        files.push(this.file<number[]>(orderPageFile(entry.folder, o, p)));
-      }
-      const offset = Math.floor(first / size) * size;
-      places = (await Promise.all(files)).flat().slice(first - offset, last - offset + 1);
+      const places = await this.span<number>((p) => orderPageFile(entry.folder, o, p), first, last);
+      entries = await this.stored(entry, places);
     }
-    const docs = this.documents(collection, await this.stored(entry, places));
+    const docs = this.documents(collection, entries);
     return ascending ? docs : docs.reverse();
+  }
+
+  /** Places `first` to `last` of an order kept in files of a page each, `file(page)` naming them. */
+  private async span<T>(file: (page: number) => string, first: number, last: number): Promise<T[]> {
+    const size = this.index.pageSize;
+    const files: Promise<T[]>[] = [];
+    for (let p = Math.floor(first / size); p <= Math.floor(last / size); p++) files.push(this.file<T[]>(file(p)));
+    const offset = Math.floor(first / size) * size;
+    return (await Promise.all(files)).flat().slice(first - offset, last - offset + 1);
   }
 
   /** The stored documents at `places`, in that order, each document file read once. */

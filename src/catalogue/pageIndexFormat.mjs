@@ -8,8 +8,9 @@
 //                                the orders, and per collection its folder,
 //                                its size, how many documents each order holds,
 //                                how many name files it has, the order its
-//                                documents are stored in and how many a
-//                                document file holds
+//                                documents are stored in, how many a
+//                                document file holds, and the orders that have
+//                                document runs of their own (`runs`)
 //   <folder>/d-<chunk>.json      the documents, each stored once: runs of
 //                                `chunkSize` of them, entries [id, data, ranks].
 //                                A collection some of whose documents have the
@@ -20,8 +21,18 @@
 //                                stores all of them in id order in one file
 //                                (it is read whole)
 //   <folder>/<order>-<page>.json one page of an order (by its place in ORDERS)
-//                                that is not the storing one, ascending: the
-//                                documents' places in the stored run
+//                                that is not the storing one and has no runs
+//                                in this index, ascending: the documents'
+//                                places in the stored run
+//   <folder>/d<order>-<chunk>.json  the web's index only: the documents
+//                                again, in the order at `order` (one listed in
+//                                the collection's `runs`), ascending, runs of
+//                                PAGE_SIZE, so that a page of that order is one
+//                                or two files there too. Android's index lists
+//                                no runs: its documents are stored once, and a
+//                                page of another order reads its places, then
+//                                the document files they point into (all in
+//                                memory there)
 //   <folder>/n-<bucket>.json     the documents whose "name" is text, spread by
 //                                nameBucket over about a page's worth each, in
 //                                id order: [nameHash of the name, place]. A
@@ -69,6 +80,15 @@ export function catalogueKey(bundle) {
  * @param {number} chunk
  */
 export const documentFile = (folder, chunk) => `${folder}/d-${chunk}.json`;
+
+/**
+ * A collection's file of the documents of the order at `order` in ORDERS from
+ * its place `chunk` × PAGE_SIZE (the web's index only).
+ * @param {string} folder
+ * @param {number} order
+ * @param {number} chunk
+ */
+export const orderDocumentFile = (folder, order, chunk) => `${folder}/d${order}-${chunk}.json`;
 
 /**
  * A collection's file of one page of the order at `order` in ORDERS.

@@ -46,9 +46,14 @@ export async function inFirestore(catalogue: ParsedCatalogue): Promise<Catalogue
   );
 }
 
-/** The same catalogue through its page index, read from memory; `reads` records every file asked for. */
-export async function inPages(catalogue: ParsedCatalogue, reads: string[] = []): Promise<Catalogue> {
-  const parts = writePages(catalogue, writeBundle(catalogue, { projectId: EMBEDDED_PROJECT_ID, createTime: CREATE_TIME }));
+/**
+ * The same catalogue through its page index, read from memory: the web's
+ * index, or Android's, which stores each story once. `reads` records every
+ * file asked for.
+ */
+export async function inPages(catalogue: ParsedCatalogue, reads: string[] = [], platform: 'web' | 'android' = 'web'): Promise<Catalogue> {
+  const bundle = writeBundle(catalogue, { projectId: EMBEDDED_PROJECT_ID, createTime: CREATE_TIME });
+  const parts = await writePages(catalogue, bundle, { platform });
   const pages = await PageIndex.open(async (path) => {
     reads.push(path);
     return parts.get(path) ?? null;
