@@ -95,6 +95,43 @@
   };
   const FIND_FOR_MS = 3000;
 
+  // The app's script (the page preloads it) runs once the browser has
+  // reported the drawing's first paint, a task after: run as soon as it has
+  // arrived, its first long task could come before that paint and hold it
+  // back. A page in the background paints nothing: there, and if no report
+  // comes, it runs once the page is parsed (a second after, for the report).
+  const appScripts = document.currentScript?.dataset.app?.split(' ') ?? [];
+  let started = false;
+  const startApp = () => {
+    if (started) return;
+    started = true;
+    for (const src of appScripts) {
+      const script = document.createElement('script');
+      script.src = src;
+      script.async = false;
+      document.body.append(script);
+    }
+  };
+  if (appScripts.length > 0) {
+    const FALLBACK_MS = 1000;
+    const afterParsing = () => (document.hidden ? startApp() : setTimeout(startApp, FALLBACK_MS));
+    if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', afterParsing, { once: true });
+    else afterParsing();
+    try {
+      const painted = new PerformanceObserver((list) => {
+        if (list.getEntriesByName('first-contentful-paint').length === 0) return;
+        painted.disconnect();
+        const whenParsed = () => setTimeout(startApp, 0);
+        if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', whenParsed, { once: true });
+        else whenParsed();
+      });
+      painted.observe({ type: 'paint', buffered: true });
+    } catch {
+      // No paint timing here: the frame after parsing.
+      document.addEventListener('DOMContentLoaded', () => requestAnimationFrame(() => setTimeout(startApp, 0)), { once: true });
+    }
+  }
+
   document.addEventListener(
     LIVE_EVENT,
     () => {
