@@ -19,7 +19,14 @@ const STAGES: readonly (() => unknown)[] = [
   () => require('react-native-web/dist/exports/StyleSheet/compiler'),
   () => require('react-native-web/dist/exports/StyleSheet/dom'),
   () => require('react-native-web/dist/exports/StyleSheet'),
-  () => [require('react-native-web/dist/exports/View'), require('react-native-web/dist/exports/Text')],
+  () => require('react-native-web/dist/exports/createElement'),
+  () => [
+    require('react-native-web/dist/modules/useResponderEvents'),
+    require('react-native-web/dist/modules/useElementLayout'),
+    require('react-native-web/dist/modules/usePlatformMethods'),
+  ],
+  () => require('react-native-web/dist/exports/View'),
+  () => require('react-native-web/dist/exports/Text'),
   () => [require('react-native-web/dist/exports/ScrollView'), require('react-native-web/dist/exports/Pressable')],
   () => require('react-native-web/dist/vendor/react-native/VirtualizedList'),
   () => require('react-native-web/dist/exports/FlatList'),
@@ -28,6 +35,12 @@ const STAGES: readonly (() => unknown)[] = [
   () => [require('react-native-web/dist/exports/TouchableOpacity'), require('react-native-web/dist/exports/Button')],
   () => [require('react-native-web/dist/exports/Modal'), require('react-native-web/dist/exports/CheckBox')],
   () => [require('react-native-web/dist/exports/Switch'), require('react-native-web/dist/exports/TextInput')],
+  () => [
+    require('react-native-web/dist/exports/Picker'),
+    require('react-native-web/dist/exports/ProgressBar'),
+    require('react-native-web/dist/exports/SafeAreaView'),
+  ],
+  () => [require('react-native-web/dist/exports/Touchable'), require('react-native-web/dist/exports/ActivityIndicator')],
   () => require('react-native'),
   // Navigation: its core, the container, the shared views (their colour
   // library first), the two navigators.
