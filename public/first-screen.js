@@ -96,14 +96,18 @@
   const FIND_FOR_MS = 3000;
 
   // The app's script (the page preloads it) runs once the browser has
-  // reported the drawing's first paint, a task after: run as soon as it has
-  // arrived, its first long task could come before that paint and hold it
-  // back. A page in the background paints nothing: there, and if no report
-  // comes, it runs once the page is parsed (a second after, for the report).
+  // reported the drawing's first paint, a task after, and the page is
+  // parsed: run as soon as it has arrived, its first long task could come
+  // before that paint and hold it back. Without the report (a page in the
+  // background paints nothing) it runs a second after parsing, or at once.
   const appScripts = document.currentScript?.dataset.app?.split(' ') ?? [];
   let started = false;
   const startApp = () => {
     if (started) return;
+    if (document.readyState === 'loading') {
+      document.addEventListener('DOMContentLoaded', startApp, { once: true });
+      return;
+    }
     started = true;
     for (const src of appScripts) {
       const script = document.createElement('script');
@@ -113,23 +117,12 @@
     }
   };
   if (appScripts.length > 0) {
-    const FALLBACK_MS = 1000;
-    const afterParsing = () => (document.hidden ? startApp() : setTimeout(startApp, FALLBACK_MS));
-    if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', afterParsing, { once: true });
-    else afterParsing();
-    try {
-      const painted = new PerformanceObserver((list) => {
-        if (list.getEntriesByName('first-contentful-paint').length === 0) return;
-        painted.disconnect();
-        const whenParsed = () => setTimeout(startApp, 0);
-        if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', whenParsed, { once: true });
-        else whenParsed();
-      });
-      painted.observe({ type: 'paint', buffered: true });
-    } catch {
-      // No paint timing here: the frame after parsing.
-      document.addEventListener('DOMContentLoaded', () => requestAnimationFrame(() => setTimeout(startApp, 0)), { once: true });
-    }
+    document.addEventListener('DOMContentLoaded', () => setTimeout(startApp, document.hidden ? 0 : 1000), { once: true });
+    new PerformanceObserver((list, observer) => {
+      if (list.getEntriesByName('first-contentful-paint').length === 0) return;
+      observer.disconnect();
+      setTimeout(startApp, 0);
+    }).observe({ type: 'paint', buffered: true });
   }
 
   document.addEventListener(
