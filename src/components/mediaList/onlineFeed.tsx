@@ -1,4 +1,4 @@
-import { useCallback, useDeferredValue, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { FlashList, type ListRenderItem } from '@shopify/flash-list';
 import { openedCatalogue } from '../../catalogue/openCatalogue';
@@ -73,9 +73,7 @@ export function OnlineFeed(props: OnlineFeedProps) {
     controllerRef.current = new FeedController(props.source ?? catalogueSource(), props);
   }
   const controller = controllerRef.current;
-  // The rows follow the controller at the priority of a transition: drawing a
-  // page of them is rendered in slices, the browser taking its turn between.
-  const state = useDeferredValue(useSyncExternalStore(controller.subscribe, controller.getState));
+  const state = useSyncExternalStore(controller.subscribe, controller.getState);
   const showClearButton = useShowClearButton();
 
   useEffect(() => {
