@@ -1,6 +1,6 @@
 const os = require('node:os');
 const path = require('node:path');
-const { mkdtemp, rm } = require('node:fs/promises');
+const { mkdir, mkdtemp, readFile, rm, writeFile } = require('node:fs/promises');
 const { getDefaultConfig } = require('expo/metro-config');
 const { webAdsSetting } = require('./scripts/web-ads-setting.cjs');
 
@@ -20,6 +20,21 @@ for (const extension of ['ogg', 'opus']) {
 // app's package embeds. A stand-in module keeps the import the app writes.
 const ICON_STAND_IN = path.join(__dirname, 'src', 'platform', 'web-stubs', 'materialIcons.js');
 const WEB_STAND_INS = { '@expo/vector-icons/MaterialIcons': ICON_STAND_IN };
+
+// On web, the test ids (src/testIds.mjs) are one plain object, written from
+// that module whenever Metro starts: compiled as a module, each of its forty
+// exports becomes a getter of its own, some 300 bytes of the first script.
+const TEST_IDS = path.join(__dirname, 'src', 'testIds.mjs');
+const TEST_IDS_STAND_IN = path.join(__dirname, 'src', 'platform', 'web-stubs', 'generated', 'testIds.js');
+
+async function writeTestIdsStandIn() {
+  const ids = { ...(await import('./src/testIds.mjs')) };
+  const text = `// Written by metro.config.js from src/testIds.mjs: do not edit.\nmodule.exports = ${JSON.stringify(ids)};\n`;
+  const current = await readFile(TEST_IDS_STAND_IN, 'utf8').catch(() => null);
+  if (current === text) return;
+  await mkdir(path.dirname(TEST_IDS_STAND_IN), { recursive: true });
+  await writeFile(TEST_IDS_STAND_IN, text);
+}
 
 // A web build with MURMURIX_WEB_ADS=off takes the ads layer that shows none in
 // place of the test-ad stand-in, so that none of the stand-in's code is in
@@ -43,6 +58,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (webAdsOff && platform === 'web' && resolution.type === 'sourceFile' && resolution.filePath === WEB_ADS_LAYER) {
     return { type: 'sourceFile', filePath: NO_ADS_LAYER };
   }
+  if (platform === 'web' && resolution.type === 'sourceFile' && resolution.filePath === TEST_IDS) {
+    return { type: 'sourceFile', filePath: TEST_IDS_STAND_IN };
+  }
   return resolution;
 };
 
@@ -58,6 +76,7 @@ module.exports = async () => {
   const { buildAppCatalogue } = await import('./scripts/build-web.mjs');
   const { buildIconSubset } = await import('./scripts/icon-subset.mjs');
   await buildIconSubset();
+  await writeTestIdsStandIn();
   const scratch = await mkdtemp(path.join(os.tmpdir(), 'murmurix-catalogue-'));
   try {
     await buildAppCatalogue({ outDir: scratch });

@@ -205,9 +205,12 @@ test.describe('the first screen carried by the page', () => {
       const index = JSON.parse(readFileSync(path.join(app.catalogueDir, 'pages', 'index.json'), 'utf8'));
       const drawn = pageWithFirstScreen(plain, drawing, catalogueKeyOf(index));
       const count = (text: string, within: string) => within.split(text).length - 1;
-      // The app's scripts and the drawing's press script (public/first-screen.js), no other.
+      // The app's scripts and the drawing's press script (public/first-screen.js), no other:
+      // the app's are kept commented out, for the press script to start.
+      const appScripts = [...plain.matchAll(/<script src="([^"]+)" defer><\/script>/g)].map((m) => m[1]);
+      expect(appScripts.length).toBeGreaterThan(0);
       expect(count('<script', drawn)).toBe(count('<script', plain) + 1);
-      expect(count('<script src="/first-screen.js"></script>', drawn)).toBe(1);
+      expect(count(`<script src="/first-screen.js" data-app="${appScripts.join(' ')}"></script>`, drawn)).toBe(1);
       expect(count('id="root"', drawn)).toBe(1);
       expect(count('<title>', drawn)).toBe(count('<title>', plain));
       expect(plainPage(drawn)).toBe(plain);
@@ -216,7 +219,7 @@ test.describe('the first screen carried by the page', () => {
       await context.route(`${app.url}/`, (route) => route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: drawn }));
       await withoutScripts(context, page);
       await expect(page.locator(DRAWN)).toBeVisible();
-      expect(await page.locator('script').count()).toBe(count('<script', plain) + 1);
+      expect(await page.locator('script').count()).toBe(count('<script', plain) + 1 - appScripts.length);
       expect(await page.locator('#root').count()).toBe(1);
       expect(await page.locator(`${DRAWN} title, ${DRAWN} meta, ${DRAWN} link, ${DRAWN} script`).count()).toBe(0);
       const drawnNames = await page.locator(DRAWN_ROWS).evaluateAll((rows) => rows.map((r) => r.textContent));

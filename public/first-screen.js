@@ -95,6 +95,36 @@
   };
   const FIND_FOR_MS = 3000;
 
+  // The app's script (the page preloads it) runs once the browser has
+  // reported the drawing's first paint, a task after, and the page is
+  // parsed: run as soon as it has arrived, its first long task could come
+  // before that paint and hold it back. Without the report (a page in the
+  // background paints nothing) it runs a second after parsing, or at once.
+  const appScripts = document.currentScript?.dataset.app?.split(' ') ?? [];
+  let started = false;
+  const startApp = () => {
+    if (started) return;
+    if (document.readyState === 'loading') {
+      document.addEventListener('DOMContentLoaded', startApp, { once: true });
+      return;
+    }
+    started = true;
+    for (const src of appScripts) {
+      const script = document.createElement('script');
+      script.src = src;
+      script.async = false;
+      document.body.append(script);
+    }
+  };
+  if (appScripts.length > 0) {
+    document.addEventListener('DOMContentLoaded', () => setTimeout(startApp, document.hidden ? 0 : 1000), { once: true });
+    new PerformanceObserver((list, observer) => {
+      if (list.getEntriesByName('first-contentful-paint').length === 0) return;
+      observer.disconnect();
+      setTimeout(startApp, 0);
+    }).observe({ type: 'paint', buffered: true });
+  }
+
   document.addEventListener(
     LIVE_EVENT,
     () => {

@@ -14,8 +14,9 @@
 //
 // No press on it is lost. A small script of the app's own
 // (public/first-screen.js; kept small, it is on the way to the first paint)
-// is loaded, blocking, in the head, before the app's deferred script, so it
-// listens from the drawing's first paint. It shows a press at once (the
+// is loaded, blocking, in the head, so it listens from the drawing's first
+// paint; it also starts the app's script (fetched from the start: a preload),
+// once the drawing is painted. It shows a press at once (the
 // story card's pressed tint, `data-first-screen-pressed`; Tab moves a focus
 // ring, `data-first-screen-focused`, over the drawn controls in the live
 // order; Enter and Space press the one it is on) and records it. The app
@@ -65,6 +66,11 @@ const DRAWING_NAME = '.first-screen.json';
 const BEGIN = '<!--first-screen-->';
 const END = '<!--/first-screen-->';
 const BLOCKS = /<!--first-screen-->[\s\S]*?<!--\/first-screen-->/g;
+/** The export's own script tag: the app's script, run once parsing is done. */
+const APP_SCRIPT = /<script src="([^"<>]+)" defer><\/script>/g;
+/** The app's script tag as the drawing's page keeps it, commented out: the press script starts it. */
+const APP_KEPT = '<!--first-screen:app ';
+const APP_KEPT_BLOCKS = /<!--first-screen:app (<script src="[^"<>]+" defer><\/script>)-->/g;
 const ROOT_ELEMENT = '<div id="root"></div>';
 const DRAW_TIMEOUT_MS = 15_000;
 /** How long the drawing waits for the ads on screen to fill. */
@@ -88,7 +94,7 @@ export const PRESSED_TINT = 'rgba(255, 255, 255, 0.08)';
  * @returns {string}
  */
 export function plainPage(html) {
-  return html.replace(BLOCKS, '');
+  return html.replace(BLOCKS, '').replace(APP_KEPT_BLOCKS, (_block, tag) => tag);
 }
 
 const escapeAttribute = (text) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
@@ -107,9 +113,10 @@ export function pageWithFirstScreen(plain, drawing, catalogueKey) {
   // The style copied from the page's own sheets holds no markup; a rule that
   // did could end the style element early.
   if (/<\/style/i.test(drawing.css)) throw new Error('the drawn style rules hold "</style"');
+  const appScripts = [...plain.matchAll(APP_SCRIPT)].map((match) => match[1]);
   // The markers are how the drawing is found and taken out again: text is
   // serialised escaped, but a browser may leave "<" as it is in an attribute.
-  for (const marker of [BEGIN, END]) {
+  for (const marker of [BEGIN, END, APP_KEPT]) {
     if (drawing.html.includes(marker) || drawing.css.includes(marker)) throw new Error(`the drawing holds "${marker}"`);
   }
   const style =
@@ -118,15 +125,22 @@ export function pageWithFirstScreen(plain, drawing, catalogueKey) {
     `#${FIRST_SCREEN_ID} [data-first-screen-pressed]{background-color:${PRESSED_TINT}}\n${drawing.css}</style>` +
     // Without the script nothing would ever take it away.
     `<noscript><style>#${FIRST_SCREEN_ID}{display:none}</style></noscript>` +
-    // Blocking, and before the app's deferred script: it records presses on
-    // the drawing from its first paint (public/first-screen.js).
-    `<script src="${PRESS_SCRIPT}"></script>${END}`;
+    // The app's script is fetched from the start (preload) but run only once
+    // the drawing has been painted: the press script starts it (its
+    // `data-app`). Run as the page's deferred script, it could run, a long
+    // task, before the browser's first paint whenever it arrived before the
+    // parsing was done, and hold the drawing back.
+    appScripts.map((src) => `<link rel="preload" href="${src}" as="script" />`).join('') +
+    // Blocking: it records presses on the drawing from its first paint
+    // (public/first-screen.js).
+    `<script src="${PRESS_SCRIPT}"${appScripts.length > 0 ? ` data-app="${appScripts.join(' ')}"` : ''}></script>${END}`;
   const body =
     `${BEGIN}<div id="${FIRST_SCREEN_ID}" aria-hidden="true" data-catalogue="${escapeAttribute(catalogueKey)}">` +
     `${drawing.html}</div>${END}`;
   // Spliced in by position: String.prototype.replace would read "$'", "$&"
   // and the like in a story's name as replacement patterns.
-  return insertBefore(insertBefore(plain, '</head>', style), ROOT_ELEMENT, body, ROOT_ELEMENT.length);
+  const kept = plain.replace(APP_SCRIPT, (tag) => `${APP_KEPT}${tag}-->`);
+  return insertBefore(insertBefore(kept, '</head>', style), ROOT_ELEMENT, body, ROOT_ELEMENT.length);
 }
 
 /** `text` with `insert` put at the first `anchor` (plus `offset`), taken as plain text. */

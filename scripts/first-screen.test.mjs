@@ -24,6 +24,20 @@ describe('the page with a drawn first screen', () => {
     expect(pageWithFirstScreen(plainPage(page), DRAWING, 'other')).toBe(pageWithFirstScreen(PAGE, DRAWING, 'other'));
   });
 
+  test("the app's deferred script is preloaded and left to the press script, and comes back with the plain page", () => {
+    const plain = PAGE.replace('<script src="/app.js"></script>', '<script src="/_expo/a-1.js" defer></script>');
+    const page = pageWithFirstScreen(plain, DRAWING, 'key');
+    // Not run by the page itself: the press script starts it once the drawing is painted.
+    expect(page.split('<script src="/_expo/a-1.js"').length - 1).toBe(1);
+    expect(page).toContain('<!--first-screen:app <script src="/_expo/a-1.js" defer></script>-->');
+    const preload = page.indexOf('<link rel="preload" href="/_expo/a-1.js" as="script" />');
+    expect(preload).toBeGreaterThan(-1);
+    expect(preload).toBeLessThan(page.indexOf('</head>'));
+    expect(page).toContain(`<script src="${PRESS_SCRIPT}" data-app="/_expo/a-1.js"></script>`);
+    expect(plainPage(page)).toBe(plain);
+    expect(pageWithFirstScreen(plainPage(page), DRAWING, 'other')).toBe(pageWithFirstScreen(plain, DRAWING, 'other'));
+  });
+
   test('a catalogue key cannot leave its attribute', () => {
     const page = pageWithFirstScreen(PAGE, DRAWING, '["a\\"><script>x</script>",1&2]');
     expect(page).toContain('data-catalogue="[&quot;a\\&quot;>&lt;script>x&lt;/script>&quot;,1&amp;2]"');
@@ -55,6 +69,7 @@ describe('the page with a drawn first screen', () => {
     ['style rules that would end the style element', PAGE, { ...DRAWING, css: 'a{}</style><script>' }],
     ['a drawing holding the end marker', PAGE, { ...DRAWING, html: '<img alt="<!--/first-screen--><script>x()</script>">' }],
     ['a drawing holding the start marker', PAGE, { ...DRAWING, html: '<img alt="<!--first-screen-->">' }],
+    ['a drawing holding the kept script marker', PAGE, { ...DRAWING, html: '<img alt="<!--first-screen:app ">' }],
     ['a page without the root element', PAGE.replace('<div id="root"></div>', ''), DRAWING],
   ])('is refused for %s', (_name, page, drawing) => {
     expect(() => pageWithFirstScreen(page, drawing, 'key')).toThrow();

@@ -9,6 +9,7 @@ import { createDrawerNavigator, getDrawerStatusFromState, type DrawerContentComp
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { initCatalogue } from './catalogue/openCatalogue';
 import { applySystemUi } from './platform/systemUi/systemUi';
+import { initialSafeArea } from './platform/safeArea/safeArea';
 import { AudioServiceConnection } from './services/audioService';
 import { MediaList } from './pages/mediaList';
 import { installBackGuard } from './platform/backGuard/backGuard';
@@ -132,9 +133,12 @@ function HomeDrawer() {
 export function Main() {
   useEffect(applySystemUi, []);
   useEffect(() => installBackGuard(goBackIfPossible), []);
+  // Known from the start, the insets let the whole frame be drawn in the
+  // start-up render (see Entry), not in the provider's later update.
+  const [initialMetrics] = useState(initialSafeArea);
   return (
     <GestureRoot style={[styles.fill, styles.canvas]}>
-      <SafeAreaProvider style={styles.column}>
+      <SafeAreaProvider style={styles.column} initialMetrics={initialMetrics}>
         <NavigationContainer ref={navigationRef} theme={theme} documentTitle={{ formatter: () => APP_TITLE }}>
           <AudioServiceConnection>
             <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: styles.canvas }}>

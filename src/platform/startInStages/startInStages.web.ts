@@ -4,25 +4,57 @@ import type { StartInStages } from './startInStages.types';
 // which the browser answers no tap. The heavier libraries are initialised a
 // group at a time instead, the ones the others build on first, each group in
 // a task of its own, so the browser gets its turn between them; the page's
-// drawn first screen shows meanwhile. The app's own modules come last, with
-// `start`. Only packages whose require() finds the file their import finds
+// drawn first screen shows meanwhile. The app's own modules come last: the
+// heavier ones a group at a time too (the caller's `appStages`), then the
+// rest with `start`. Only packages whose require() finds the file their import finds
 // belong here: rxjs, for one, sends require() to a second, CommonJS copy
 // (the benchmark's script bytes show such a copy).
 /* eslint-disable @typescript-eslint/no-require-imports -- each group is loaded in its own task, when its turn comes: an import would load them all at once */
 const STAGES: readonly (() => unknown)[] = [
   () => require('react-dom/client'),
   // react-native-web, the heaviest, a few of its parts at a time (its own
-  // files: what its index imports).
+  // files: what its index imports), each a library's leaves before what
+  // builds on them: a group that reached a later group's files would run
+  // those too, in its own task.
+  () => require('react-native-web/dist/exports/StyleSheet/compiler'),
+  () => require('react-native-web/dist/exports/StyleSheet/dom'),
   () => require('react-native-web/dist/exports/StyleSheet'),
-  () => [require('react-native-web/dist/exports/View'), require('react-native-web/dist/exports/Text')],
-  () => require('react-native-web/dist/exports/Animated'),
+  () => require('react-native-web/dist/exports/createElement'),
+  () => [
+    require('react-native-web/dist/modules/useResponderEvents'),
+    require('react-native-web/dist/modules/useElementLayout'),
+    require('react-native-web/dist/modules/usePlatformMethods'),
+  ],
+  () => require('react-native-web/dist/exports/View'),
+  () => require('react-native-web/dist/exports/Text'),
   () => [require('react-native-web/dist/exports/ScrollView'), require('react-native-web/dist/exports/Pressable')],
+  () => require('react-native-web/dist/vendor/react-native/VirtualizedList'),
   () => require('react-native-web/dist/exports/FlatList'),
+  () => require('react-native-web/dist/vendor/react-native/Animated/createAnimatedComponent'),
+  () => require('react-native-web/dist/exports/Animated'),
+  () => [require('react-native-web/dist/exports/TouchableOpacity'), require('react-native-web/dist/exports/Button')],
+  () => [require('react-native-web/dist/exports/Modal'), require('react-native-web/dist/exports/CheckBox')],
+  () => [require('react-native-web/dist/exports/Switch'), require('react-native-web/dist/exports/TextInput')],
+  () => [
+    require('react-native-web/dist/exports/Picker'),
+    require('react-native-web/dist/exports/ProgressBar'),
+    require('react-native-web/dist/exports/SafeAreaView'),
+  ],
+  () => [require('react-native-web/dist/exports/Touchable'), require('react-native-web/dist/exports/ActivityIndicator')],
   () => require('react-native'),
-  () => [require('@react-navigation/native'), require('@react-navigation/elements')],
+  // Navigation: its core, the container, the shared views (their colour
+  // library first), the two navigators.
+  () => require('@react-navigation/core'),
+  () => require('@react-navigation/native'),
+  () => require('color'),
+  () => require('@react-navigation/elements'),
   () => [require('@react-navigation/drawer'), require('@react-navigation/native-stack')],
-];
-/* eslint-enable @typescript-eslint/no-require-imports */
+  // The rest of the home screen's libraries.
+  () => require('@shopify/flash-list'),
+  () => require('expo-linear-gradient'),
+  () => require('@expo/vector-icons/createIconSet'),
+  () => require('expo'),
+]; /* eslint-enable @typescript-eslint/no-require-imports */
 
 const nextTask = () =>
   new Promise<void>((resolve) => {
@@ -31,9 +63,9 @@ const nextTask = () =>
     channel.port2.postMessage(null);
   });
 
-export const startInStages: StartInStages = (start) => {
+export const startInStages: StartInStages = (start, appStages = []) => {
   void (async () => {
-    for (const stage of STAGES) {
+    for (const stage of [...STAGES, ...appStages]) {
       await nextTask();
       stage();
     }
