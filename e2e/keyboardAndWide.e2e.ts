@@ -96,7 +96,7 @@ test.describe('keyboard use of the home screen', () => {
           context.drawImage(bitmap, 0, 0);
           const { data } = context.getImageData(0, 0, bitmap.width, bitmap.height);
           let count = 0;
-          for (let i = 0; i < data.length; i += 4) if (data[i] > 230 && data[i + 1] > 230 && data[i + 2] > 230) count++;
+          for (let i = 0; i < data.length; i += 4) if (Math.min(data[i] ?? 0, data[i + 1] ?? 0, data[i + 2] ?? 0) > 230) count++;
           return count / (data.length / 4);
         },
         [...png],
