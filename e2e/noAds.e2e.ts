@@ -34,7 +34,11 @@ test('no ad code is in the build or reaches the browser, though the ordinary bui
 
   // Every script the page loads, through the home screen, the drawer, the player and back.
   // Each body read as it arrives: the back action below counts as leaving the page.
+  // The first load's own late scripts (chunks preloaded when the page is idle)
+  // are let settle first: a body still on its way when the page reloads is
+  // never readable.
   const scripts: { url: string; text: Promise<string> }[] = [];
+  await page.waitForLoadState('networkidle');
   page.on('response', (response) => {
     if (response.request().resourceType() === 'script') scripts.push({ url: response.url(), text: response.text() });
   });
