@@ -26,7 +26,7 @@ jest.spyOn(document, 'addEventListener').mockImplementation((type, listener, opt
   addEventListener(type, listener, options);
 });
 
-let offline: typeof import('./serviceWorker.web');
+let offline: typeof import('./offlineApp.web');
 beforeEach(() => {
   jest.useFakeTimers();
   jest.resetModules();
@@ -36,7 +36,7 @@ beforeEach(() => {
   Object.defineProperty(navigator, 'serviceWorker', { configurable: true, value: container });
   (globalThis as { __DEV__?: boolean }).__DEV__ = false;
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh copy after jest.resetModules()
-  offline = require('./serviceWorker.web');
+  offline = require('./offlineApp.web');
 });
 afterEach(() => {
   for (const [type, listener, options] of added) document.removeEventListener(type, listener, options);
@@ -61,9 +61,9 @@ function storyPlaying(src: string, at = 1): HTMLAudioElement {
   return audio;
 }
 
-describe('registerOfflineApp (web)', () => {
+describe('startOfflineApp (web)', () => {
   test('left alone, the page registers the worker a while after the first screen, not before', async () => {
-    offline.registerOfflineApp();
+    offline.startOfflineApp();
     jest.advanceTimersByTime(offline.QUIET_MS - 1);
     expect(register).not.toHaveBeenCalled();
     await advance(1);
@@ -71,7 +71,7 @@ describe('registerOfflineApp (web)', () => {
   });
 
   test('a story started holds the registration until it has played a while, and is then named to the worker that took the page', async () => {
-    offline.registerOfflineApp();
+    offline.startOfflineApp();
     jest.advanceTimersByTime(1000);
     storyPlaying('http://localhost/catalogue/files/media/audio/clip-1.mp3');
     jest.advanceTimersByTime(offline.PLAYED_MS - 1);
@@ -87,7 +87,7 @@ describe('registerOfflineApp (web)', () => {
 
   test('with a worker in control, a story is named once it has played a while, not when it starts', () => {
     controller = { postMessage };
-    offline.registerOfflineApp();
+    offline.startOfflineApp();
     storyPlaying('http://localhost/a.mp3');
     jest.advanceTimersByTime(offline.PLAYED_MS - 1);
     expect(postMessage).not.toHaveBeenCalled();
