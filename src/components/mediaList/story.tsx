@@ -62,16 +62,11 @@ const ResumeLine = lazy(() =>
  * only shows whether it is the story held.
  */
 export function sameCard(a: StoryProps, b: StoryProps): boolean {
-  return (
-    a.name === b.name &&
-    a.writer === b.writer &&
-    a.url === b.url &&
-    a.imageFull === b.imageFull &&
-    a.storyID === b.storyID &&
-    a.index === b.index &&
-    a.queue === b.queue &&
-    currentStory(a.nowPlaying, a.storyID) === currentStory(b.nowPlaying, b.storyID)
-  );
+  // Every other prop as React's own comparison has it, so a prop added later is not left out.
+  for (const key in { ...a, ...b }) {
+    if (key !== 'nowPlaying' && !Object.is(a[key as keyof StoryProps], b[key as keyof StoryProps])) return false;
+  }
+  return currentStory(a.nowPlaying, a.storyID) === currentStory(b.nowPlaying, b.storyID);
 }
 
 interface StoryNavigation {
