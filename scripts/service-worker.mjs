@@ -30,6 +30,7 @@ import replace from '@rollup/plugin-replace';
 import { rollup } from 'rollup';
 import { minify } from 'terser';
 import { getManifest } from 'workbox-build';
+import { INDEX_FILE, PAGES_DIR, indexFilePlace } from '../src/catalogue/pageIndexFormat.mjs';
 import { compressTree } from './lib/compression.mjs';
 import { ROOT } from './lib/paths.cjs';
 import { holdIfAsked, step } from './staging.mjs';
@@ -64,10 +65,9 @@ export const MAX_PRECACHED_CATALOGUE = 24 * 1024 * 1024;
 
 /** Which of the catalogue's files goes first into the precache: lower first. */
 function catalogueRank(url) {
-  if (url === 'catalogue.bundle' || url === 'pages/index.json') return [0, 0];
-  const page = /^pages\/.*?-(\d+)\.json$/.exec(url);
-  if (page) return [1, Number(page[1])];
-  return [2, 0];
+  if (url === 'catalogue.bundle' || url === `${PAGES_DIR}/${INDEX_FILE}`) return [0, 0];
+  const place = indexFilePlace(url);
+  return place === null ? [2, 0] : [1, place];
 }
 
 /** The catalogue's entries in precache order, up to MAX_PRECACHED_CATALOGUE: `{ entries, size, left }`. */

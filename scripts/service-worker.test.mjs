@@ -1,6 +1,7 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { documentFile, indexFilePlace, nameFile, orderDocumentFile, orderPageFile } from '../src/catalogue/pageIndexFormat.mjs';
 import { audioCacheName, bundleWorker, precacheList } from './service-worker.mjs';
 
 // What the service worker precaches, by glob over the build's folders, and
@@ -79,6 +80,21 @@ describe('precacheList', () => {
     const list = await precacheList({ distDir: path.join(work, 'dist'), catalogueDir: path.join(work, 'catalogue'), firebase: true });
     expect(urls(list).filter((url) => url.startsWith('catalogue/'))).toEqual([]);
     expect(urls(list)).toEqual(expect.arrayContaining(['index.html', '_expo/static/js/web/firestoreBackend-4567cdef.js']));
+  });
+
+  it("reads the place off every page index file name, and off nothing else (the precache's order)", () => {
+    const folder = 'ab12';
+    for (const [file, place] of [
+      [documentFile(folder, 3), 3],
+      [orderDocumentFile(folder, 1, 12), 12],
+      [orderPageFile(folder, 2, 40), 40],
+      [nameFile(folder, 7), 7],
+    ]) {
+      expect(indexFilePlace(`pages/${file}`)).toBe(place);
+    }
+    for (const other of ['pages/index.json', 'catalogue.bundle', 'files/media/art/x-3.json', 'pages/ab12/x-3.json', 'pages/d-3.json']) {
+      expect(indexFilePlace(other)).toBeNull();
+    }
   });
 
   it("bounds the catalogue's part: the bundle and page index, then first pages, then artwork, as far as the bound goes", async () => {

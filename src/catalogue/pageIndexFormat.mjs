@@ -106,6 +106,18 @@ export const orderPageFile = (folder, order, page) => `${folder}/${order}-${page
 export const nameFile = (folder, bucket) => `${folder}/n-${bucket}.json`;
 
 /**
+ * The place a page index file's name ends in (the chunk, page or bucket of
+ * the makers above), for a path relative to the index's root; null for any
+ * other file.
+ * @param {string} file
+ * @returns {number | null}
+ */
+export function indexFilePlace(file) {
+  const match = new RegExp(`^${PAGES_DIR}/[^/]+/(?:d\\d*|\\d+|n)-(\\d+)\\.json$`).exec(file);
+  return match ? Number(match[1]) : null;
+}
+
+/**
  * How many name files the documents of a collection with `named` documents
  * named by text are spread over: about a page's worth each, at least one.
  * @param {number} named
