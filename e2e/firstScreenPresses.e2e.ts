@@ -27,12 +27,14 @@ async function holdAppScript(context: BrowserContext): Promise<{ release: () => 
   };
 }
 
+// No ad fills: the interstitial a story tap shows would cover the player.
+const NO_ADS = { noFill: true };
+
 /** Loads the page again with its script held back, and waits for the drawn screen to paint. */
-async function reloadHeld(context: BrowserContext, page: Page): Promise<{ release: () => void }> {
-  // No ad fills: the interstitial a story tap shows would cover the player.
-  await context.addInitScript(() => {
-    (window as unknown as { __murmurixTestAds: unknown }).__murmurixTestAds = { noFill: true };
-  });
+async function reloadHeld(context: BrowserContext, page: Page, ads: object = NO_ADS): Promise<{ release: () => void }> {
+  await context.addInitScript((settings) => {
+    (window as unknown as { __murmurixTestAds: unknown }).__murmurixTestAds = settings;
+  }, ads);
   const hold = await holdAppScript(context);
   await page.reload({ waitUntil: 'commit' });
   await expect(page.locator(DRAWN_ROWS).first()).toBeVisible();
@@ -109,6 +111,24 @@ test.describe('presses on the drawn first screen, before the app is up', () => {
     await expectPlaying(page, name);
     await expect(page.locator(DRAWN)).toHaveCount(0);
     await expect(drawnPlayer(page)).toHaveCount(0);
+    await expectHeldOn(page, heard);
+  });
+
+  test('no interstitial is shown over the story the drawing started, though one has loaded by the time the press is handed over', async ({
+    context,
+    page,
+  }) => {
+    const hold = await reloadHeld(context, page, { loadDelayMs: 0, events: [] });
+    await page.locator(DRAWN_ROWS).first().locator('button').first().tap();
+    const heard = await soundBeforeApp(page);
+    hold.release();
+    await expectPlaying(page, 'The Salt Road');
+    const events = () =>
+      page.evaluate(
+        () => (window as unknown as { __murmurixTestAds: { events: { ad: string; type: string }[] } }).__murmurixTestAds.events,
+      );
+    await expect.poll(async () => (await events()).some((e) => e.ad === 'interstitial' && e.type === 'loaded')).toBe(true);
+    expect((await events()).filter((e) => e.ad === 'interstitial' && e.type === 'opened')).toEqual([]);
     await expectHeldOn(page, heard);
   });
 
