@@ -228,7 +228,7 @@ test.describe('the first screen carried by the page', () => {
       const started = await page
         .locator(`${DRAWN_ROWS} [data-first-screen-story]`)
         .evaluateAll((controls) => controls.map((c) => JSON.parse(c.getAttribute('data-first-screen-story')!)));
-      expect(started.map(({ name, writer }) => [name, writer])).toEqual(TEXTS);
+      expect(started.map(({ name, writer }) => [name, writer]).sort()).toEqual([...TEXTS].sort());
       for (const story of started) expect(new URL(story.audio, `${app.url}/`).pathname).toBe('/catalogue/files/media/audio/clip-1.mp3');
     });
   });

@@ -106,6 +106,13 @@ test.describe('presses on the drawn first screen, before the app is up', () => {
     await expect(player(page)).toContainText('Tobias Wren');
     await expect(player(page).locator('img')).toHaveAttribute('src', /cover-2\.png$/);
     const heard = await soundBeforeApp(page);
+    // The drawn player takes the presses on it, and hands none on: not to the
+    // drawn menu button beneath it, nor by the keyboard.
+    const menu = (await page.locator(`${DRAWN} [data-first-screen-target]`).first().boundingBox())!;
+    await page.touchscreen.tap(menu.x + menu.width / 2, menu.y + menu.height / 2);
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await expect(page.locator(`${DRAWN} [data-first-screen-pressed]`)).toHaveCount(1);
 
     hold.release();
     await expectPlaying(page, name);

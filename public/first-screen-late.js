@@ -47,7 +47,7 @@
   };
 
   const start = (control) => {
-    if (audio || !drawnPlayer) return;
+    if (audio || !drawnPlayer || !screen) return;
     let story;
     try {
       story = JSON.parse(control.getAttribute(STORY) ?? '');
@@ -73,6 +73,10 @@
       else el.removeAttribute('src');
     }
     drawnPlayer.hidden = false;
+    // Under the drawn player, the drawn home screen takes no more presses
+    // (Tab and Enter there would reach it): only those already made are
+    // handed over.
+    for (const el of screen.querySelectorAll(`[${TARGET}]:not([${PRESSED}])`)) el.removeAttribute(TARGET);
   };
 
   // A press is a tap, Enter or Space the press script took: it marks the

@@ -163,7 +163,7 @@ export function pageWithFirstScreen(plain, drawing, catalogueKey) {
   // The drawn player shows only once a story is tapped on the drawing, and
   // is never announced: the live player that replaces it is.
   const player = drawing.player
-    ? `<div id="${FIRST_SCREEN_PLAYER_ID}" hidden inert aria-hidden="true" data-resume="${escapeAttribute(RESUME_SETTINGS)}">` +
+    ? `<div id="${FIRST_SCREEN_PLAYER_ID}" hidden aria-hidden="true" data-resume="${escapeAttribute(RESUME_SETTINGS)}">` +
       `${drawing.player}</div>`
     : '';
   const body =
@@ -464,6 +464,9 @@ function copyPlayer([playerId, artwork, name, writer]) {
   }
   // The page's own id, so that it reads as the player until the live one is in.
   copy.setAttribute('data-testid', playerId);
+  // Never pressed nor focused: a press on it lands on the box it is shown
+  // in, which holds it above the drawn home screen, and goes nowhere.
+  copy.setAttribute('inert', '');
   const origin = `${location.origin}/`;
   const css = [...document.styleSheets]
     .filter((sheet) => sheet.ownerNode instanceof HTMLStyleElement && sheet.ownerNode.id !== 'expo-reset')

@@ -88,10 +88,10 @@ describe('the page with a drawn first screen', () => {
   });
 });
 
-test('the drawn player is hidden, inert and never announced until a tap shows it, names where the places are kept, and goes with the drawing', () => {
+test('the drawn player is hidden and never announced until a tap shows it, names where the places are kept, and goes with the drawing', () => {
   const page = pageWithFirstScreen(PAGE, { ...DRAWING, player: '<div data-testid="player">Now Playing</div>' }, 'key');
   const tag = /<div id="first-screen-player"([^>]*)>/.exec(page);
-  expect(tag?.[1]).toMatch(/^ hidden inert aria-hidden="true" data-resume="[^"]*"$/);
+  expect(tag?.[1]).toMatch(/^ hidden aria-hidden="true" data-resume="[^"]*"$/);
   const settings = JSON.parse(
     /data-resume="([^"]*)"/
       .exec(tag[1])[1]
