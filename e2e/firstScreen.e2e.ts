@@ -206,11 +206,13 @@ test.describe('the first screen carried by the page', () => {
       const drawn = pageWithFirstScreen(plain, drawing, catalogueKeyOf(index));
       const count = (text: string, within: string) => within.split(text).length - 1;
       // The app's scripts and the drawing's press script (public/first-screen.js), no other:
-      // the app's are kept commented out, for the press script to start after the drawing's late script.
+      // the app's are kept commented out, for the press script to start.
       const appScripts = [...plain.matchAll(/<script src="([^"]+)" defer><\/script>/g)].map((m) => m[1]);
       expect(appScripts.length).toBeGreaterThan(0);
       expect(count('<script', drawn)).toBe(count('<script', plain) + 1);
-      expect(count(`<script src="/first-screen.js" data-app="/first-screen-late.js ${appScripts.join(' ')}"></script>`, drawn)).toBe(1);
+      expect(
+        count(`<script src="/first-screen.js" data-late="/first-screen-late.js" data-app="${appScripts.join(' ')}"></script>`, drawn),
+      ).toBe(1);
       expect(count('id="root"', drawn)).toBe(1);
       expect(count('<title>', drawn)).toBe(count('<title>', plain));
       expect(plainPage(drawn)).toBe(plain);

@@ -1,6 +1,6 @@
-// The part of the drawn first screen's script that its first paint does not
-// need (scripts/first-screen.mjs says how), started once the drawing is
-// painted, just before the app's own script:
+// The part of the drawn first screen's script that only a press on it needs
+// (scripts/first-screen.mjs says how): the press script loads it with the
+// first press, or the first Tab.
 // - a story tapped on the drawing (public/first-screen.js marks the press)
 //   plays at once, before the app is up, from where the listener left it,
 //   and the player's page as drawn at build time shows, filled with that
@@ -136,28 +136,31 @@
     if (livePlayer()) done();
   };
 
-  document.addEventListener(
-    HANDED_EVENT,
-    (event) => {
-      presses.disconnect();
-      handOverPlayer();
-      const { focused, presses: pressed } = /** @type {CustomEvent} */ (event).detail;
-      const queue = [...(focused ? [{ el: focused, focusOnly: true }] : []), ...pressed.map((el) => ({ el, focusOnly: false }))];
-      const until = performance.now() + FIND_FOR_MS;
-      const deliver = () => {
-        while (queue.length > 0) {
-          const live = liveOf(queue[0].el);
-          if (!live?.isConnected) {
-            if (performance.now() < until) requestAnimationFrame(deliver);
-            return;
-          }
-          const { focusOnly } = queue.shift();
-          if (focusOnly) live.focus();
-          else live.click();
+  /** The presses the press script kept, handed over once the live screen is up. */
+  let handed = false;
+  const handOver = ({ focused, presses: pressed }) => {
+    if (handed) return;
+    handed = true;
+    presses.disconnect();
+    handOverPlayer();
+    const queue = [...(focused ? [{ el: focused, focusOnly: true }] : []), ...pressed.map((el) => ({ el, focusOnly: false }))];
+    const until = performance.now() + FIND_FOR_MS;
+    const deliver = () => {
+      while (queue.length > 0) {
+        const live = liveOf(queue[0].el);
+        if (!live?.isConnected) {
+          if (performance.now() < until) requestAnimationFrame(deliver);
+          return;
         }
-      };
-      setTimeout(deliver, 0);
-    },
-    { once: true },
-  );
+        const { focusOnly } = queue.shift();
+        if (focusOnly) live.focus();
+        else live.click();
+      }
+    };
+    setTimeout(deliver, 0);
+  };
+  document.addEventListener(HANDED_EVENT, (event) => handOver(/** @type {CustomEvent} */ (event).detail), { once: true });
+  // The live screen came up while this script was on its way.
+  const early = document.currentScript?.handed;
+  if (early) handOver(early);
 })();

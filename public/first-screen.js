@@ -11,6 +11,17 @@
   const HANDED_EVENT = 'first-screen-presses';
   const presses = [];
   let focused = null;
+  // The code that answers the presses (public/first-screen-late.js) loads
+  // with the first one: a page nobody touches before the app is up never
+  // fetches it.
+  const lateSrc = document.currentScript?.dataset.late;
+  let late = null;
+  const loadLate = () => {
+    if (late || !lateSrc) return;
+    late = document.createElement('script');
+    late.src = lateSrc;
+    document.head.append(late);
+  };
 
   const drawn = () => document.getElementById(DRAWN_ID);
   const targetOf = (node) => {
@@ -24,18 +35,21 @@
   };
   // "1": pressed (a finger still down shows as ""), for public/first-screen-late.js.
   const press = (el) => {
+    loadLate();
     el.setAttribute(PRESSED, 1);
     if (presses[presses.length - 1] !== el) presses.push(el);
   };
   const focus = (el) => {
     focused?.removeAttribute(FOCUSED);
     focused = el;
+    if (el) loadLate();
     el?.setAttribute(FOCUSED, '');
   };
   let pressing = null;
   const onPointerDown = (event) => {
     if (!inDrawn(event.target)) return;
     pressing = targetOf(event.target);
+    if (pressing) loadLate();
     pressing?.setAttribute(PRESSED, '');
     focus(null);
   };
@@ -79,12 +93,11 @@
   ]);
   for (const [type, listener] of listeners) window.addEventListener(type, listener, true);
 
-  // The app's script (the page preloads it), and before it the drawing's
-  // late script, run once the browser has reported the drawing's first
-  // paint, a task after, and the page is parsed: run as soon as it has
-  // arrived, its first long task could come before that paint and hold it
-  // back. Without the report (a page in the background paints nothing) they
-  // run a second after parsing, or at once.
+  // The app's script (the page preloads it) runs once the browser has
+  // reported the drawing's first paint, a task after, and the page is
+  // parsed: run as soon as it has arrived, its first long task could come
+  // before that paint and hold it back. Without the report (a page in the
+  // background paints nothing) it runs a second after parsing, or at once.
   const appScripts = document.currentScript?.dataset.app?.split(' ') ?? [];
   let started = false;
   const startApp = () => {
@@ -110,14 +123,16 @@
     }).observe({ type: 'paint', buffered: true });
   }
 
-  // The live screen is up: the presses kept go, in order, to
-  // public/first-screen-late.js (started with the app's script, before it),
-  // which hands them to the live controls.
+  // The live screen is up: the presses kept go, in order, to the late
+  // script, which hands them to the live controls; kept on its element too,
+  // for a late script still on its way.
   document.addEventListener(
     LIVE_EVENT,
     () => {
       for (const [type, listener] of listeners) window.removeEventListener(type, listener, true);
-      document.dispatchEvent(new CustomEvent(HANDED_EVENT, { detail: { focused, presses } }));
+      const detail = { focused, presses };
+      if (late) late.handed = detail;
+      document.dispatchEvent(new CustomEvent(HANDED_EVENT, { detail }));
     },
     { once: true },
   );

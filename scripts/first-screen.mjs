@@ -82,12 +82,12 @@ export const PRESS_SCRIPT = '/first-screen.js';
 /** The drawn player's element id (public/first-screen-late.js looks it up by this). */
 export const FIRST_SCREEN_PLAYER_ID = 'first-screen-player';
 /**
- * The part of the drawing's script its first paint does not need
+ * The part of the drawing's script that only a press needs
  * (public/first-screen-late.js): it starts a story tapped on the drawing and
  * shows the drawn player, and hands the presses kept to the live screen. The
- * press script starts it just before the app's script, once the drawing is
- * painted; a tap made before it has run is kept (the press script's mark) and
- * answered as it runs.
+ * press script loads it with the first press (from the finger's touch) or
+ * Tab; the press, kept meanwhile (the press script's mark), is answered as
+ * it runs.
  */
 export const LATE_SCRIPT = '/first-screen-late.js';
 /** Where the places kept are stored and how a start reads them, for the player script. */
@@ -135,8 +135,6 @@ export function pageWithFirstScreen(plain, drawing, catalogueKey) {
   // did could end the style element early.
   if (/<\/style/i.test(drawing.css)) throw new Error('the drawn style rules hold "</style"');
   const appScripts = [...plain.matchAll(APP_SCRIPT)].map((match) => match[1]);
-  // What the press script starts once the drawing is painted, in this order.
-  const started = appScripts.length > 0 ? [LATE_SCRIPT, ...appScripts] : [];
   // The markers are how the drawing is found and taken out again: text is
   // serialised escaped, but a browser may leave "<" as it is in an attribute.
   for (const marker of [BEGIN, END, APP_KEPT]) {
@@ -159,7 +157,7 @@ export function pageWithFirstScreen(plain, drawing, catalogueKey) {
     appScripts.map((src) => `<link rel="preload" href="${src}" as="script" />`).join('') +
     // Blocking: it records presses on the drawing from its first paint
     // (public/first-screen.js).
-    `<script src="${PRESS_SCRIPT}"${started.length > 0 ? ` data-app="${started.join(' ')}"` : ''}></script>${END}`;
+    `<script src="${PRESS_SCRIPT}" data-late="${LATE_SCRIPT}"${appScripts.length > 0 ? ` data-app="${appScripts.join(' ')}"` : ''}></script>${END}`;
   // The drawn player shows only once a story is tapped on the drawing, and
   // is never announced: the live player that replaces it is.
   const player = drawing.player

@@ -26,7 +26,7 @@ describe('the page with a drawn first screen', () => {
     expect(page).toContain('.r-1{color:red}</style>');
     expect(page.indexOf('first-screen-style')).toBeLessThan(page.indexOf('</head>'));
     // The press script: blocking, in the head, before the app's own script.
-    const pressScript = page.indexOf(`<script src="${PRESS_SCRIPT}"></script>`);
+    const pressScript = page.indexOf(`<script src="${PRESS_SCRIPT}" data-late="${LATE_SCRIPT}"></script>`);
     expect(pressScript).toBeGreaterThan(-1);
     expect(pressScript).toBeLessThan(page.indexOf('</head>'));
     expect(pressScript).toBeLessThan(page.indexOf('<script src="/app.js">'));
@@ -44,8 +44,7 @@ describe('the page with a drawn first screen', () => {
     const preload = page.indexOf('<link rel="preload" href="/_expo/a-1.js" as="script" />');
     expect(preload).toBeGreaterThan(-1);
     expect(preload).toBeLessThan(page.indexOf('</head>'));
-    // The drawing's late script first, then the app's.
-    expect(page).toContain(`<script src="${PRESS_SCRIPT}" data-app="${LATE_SCRIPT} /_expo/a-1.js"></script>`);
+    expect(page).toContain(`<script src="${PRESS_SCRIPT}" data-late="${LATE_SCRIPT}" data-app="/_expo/a-1.js"></script>`);
     expect(plainPage(page)).toBe(plain);
     expect(pageWithFirstScreen(plainPage(page), DRAWING, 'other')).toBe(pageWithFirstScreen(plain, DRAWING, 'other'));
   });
