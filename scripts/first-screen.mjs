@@ -30,6 +30,21 @@
 // hidden from screen readers and holds no tab stop: the focus it shows is
 // the script's, so nothing is announced twice.
 //
+// A tap on a drawn story starts it before the app is up. Each drawn story's
+// own control carries what that takes (`data-first-screen-story`: its audio
+// and artwork addresses as the web's rule, src/webAddress.mjs, accepts them,
+// its name and writer), and the same run draws the player's page as a tap on
+// the first story opens it (its sound held back, so it is the page's first
+// frame), hidden, beside the home screen (`#first-screen-player`; its story's
+// texts and artwork marked `data-first-screen-fill`). The press script loads
+// public/first-screen-late.js with the first press; that plays the story
+// from where the listener left it (the places kept, src/services/resumeFormat.mjs),
+// shows the drawn player filled with it (never announced: the live player
+// that replaces it is), and hands the presses over; the live player the
+// press opens takes the playing element over where it stands
+// (src/platform/audio/firstScreenAudio.web.ts), and the drawn player goes in
+// the same turn as the live one comes in.
+//
 // The app removes it once its
 // live screen has drawn the same (src/platform/firstScreen.web.ts), or at once
 // when the catalogue it opens is not the one drawn (`data-catalogue`, the
