@@ -10,7 +10,7 @@ const STATE = ['./src/state'];
 const SERVICES = ['./src/services'];
 const CATALOGUE = ['./src/catalogue'];
 const PLATFORM = ['./src/platform'];
-const BASE = ['./src/theme', './src/settings.ts', './src/address.ts', './src/testIds.mjs'];
+const BASE = ['./src/theme', './src/settings.ts', './src/address.ts', './src/webAddress.mjs', './src/testIds.mjs'];
 
 /** `target` may import none of `from`. */
 const zone = (target, from, message) => ({ target, from, message });

@@ -210,7 +210,9 @@ test.describe('the first screen carried by the page', () => {
       const appScripts = [...plain.matchAll(/<script src="([^"]+)" defer><\/script>/g)].map((m) => m[1]);
       expect(appScripts.length).toBeGreaterThan(0);
       expect(count('<script', drawn)).toBe(count('<script', plain) + 1);
-      expect(count(`<script src="/first-screen.js" data-app="${appScripts.join(' ')}"></script>`, drawn)).toBe(1);
+      expect(
+        count(`<script src="/first-screen.js" data-late="/first-screen-late.js" data-app="${appScripts.join(' ')}"></script>`, drawn),
+      ).toBe(1);
       expect(count('id="root"', drawn)).toBe(1);
       expect(count('<title>', drawn)).toBe(count('<title>', plain));
       expect(plainPage(drawn)).toBe(plain);
@@ -224,6 +226,12 @@ test.describe('the first screen carried by the page', () => {
       expect(await page.locator(`${DRAWN} title, ${DRAWN} meta, ${DRAWN} link, ${DRAWN} script`).count()).toBe(0);
       const drawnNames = await page.locator(DRAWN_ROWS).evaluateAll((rows) => rows.map((r) => r.textContent));
       expect(drawnNames).toEqual(liveNames);
+      // What a tap on each drawn story starts and shows comes through the page's markup as it was.
+      const started = await page
+        .locator(`${DRAWN_ROWS} [data-first-screen-story]`)
+        .evaluateAll((controls) => controls.map((c) => JSON.parse(c.getAttribute('data-first-screen-story')!)));
+      expect(started.map(({ name, writer }) => [name, writer]).sort()).toEqual([...TEXTS].sort());
+      for (const story of started) expect(new URL(story.audio, `${app.url}/`).pathname).toBe('/catalogue/files/media/audio/clip-1.mp3');
     });
   });
 });

@@ -1,6 +1,7 @@
 import type { BrowserContext, Page, Route } from '@playwright/test';
 import { axeViolations } from './axe';
-import { expect, mediaElements, test } from './fixtures';
+import { expect, mediaElements, storyElement, test } from './fixtures';
+import { demoWithLongFirstStory } from './longStories';
 
 // Presses on the first screen the page carries, made before the app's script
 // has run (the test holds that script back): each is shown at once and
@@ -26,12 +27,14 @@ async function holdAppScript(context: BrowserContext): Promise<{ release: () => 
   };
 }
 
+// No ad fills: the interstitial a story tap shows would cover the player.
+const NO_ADS = { noFill: true };
+
 /** Loads the page again with its script held back, and waits for the drawn screen to paint. */
-async function reloadHeld(context: BrowserContext, page: Page): Promise<{ release: () => void }> {
-  // No ad fills: the interstitial a story tap shows would cover the player.
-  await context.addInitScript(() => {
-    (window as unknown as { __murmurixTestAds: unknown }).__murmurixTestAds = { noFill: true };
-  });
+async function reloadHeld(context: BrowserContext, page: Page, ads: object = NO_ADS): Promise<{ release: () => void }> {
+  await context.addInitScript((settings) => {
+    (window as unknown as { __murmurixTestAds: unknown }).__murmurixTestAds = settings;
+  }, ads);
   const hold = await holdAppScript(context);
   await page.reload({ waitUntil: 'commit' });
   await expect(page.locator(DRAWN_ROWS).first()).toBeVisible();
@@ -42,6 +45,37 @@ async function reloadHeld(context: BrowserContext, page: Page): Promise<{ releas
 }
 
 const player = (page: Page) => page.getByTestId('player');
+const drawnPlayer = (page: Page) => page.locator('#first-screen-player');
+
+/**
+ * The one story element there is plays on its own, with the app's script
+ * still held; from here the page counts its seeks and new loads. Resolves to
+ * where it stood.
+ */
+async function soundBeforeApp(page: Page): Promise<number> {
+  await expect
+    .poll(async () => (await mediaElements(page)).map((m) => !m.paused && m.currentTime > 0.2), { message: 'the drawn story plays' })
+    .toEqual([true]);
+  await expect(page.locator('#root > *')).toHaveCount(0);
+  return page.evaluate(() => {
+    const [el] = (window as unknown as { __testMediaElements: HTMLMediaElement[] }).__testMediaElements;
+    const counts = { seeking: 0, loadstart: 0, pause: 0 };
+    for (const type of Object.keys(counts) as (keyof typeof counts)[]) el!.addEventListener(type, () => (counts[type] += 1));
+    (window as unknown as { __heldOn: typeof counts }).__heldOn = counts;
+    return el!.currentTime;
+  });
+}
+
+/** The live player holds the element the drawing started: never paused, sought or loaded again, and on past `from`. */
+async function expectHeldOn(page: Page, from: number): Promise<void> {
+  await expect.poll(async () => (await storyElement(page))?.currentTime ?? 0).toBeGreaterThan(from + 0.5);
+  const media = await mediaElements(page);
+  expect(media).toHaveLength(1);
+  expect(media[0]!.paused).toBe(false);
+  expect(await page.evaluate(() => (window as unknown as { __heldOn: unknown }).__heldOn)).toEqual({ seeking: 0, loadstart: 0, pause: 0 });
+  // The live player's time labels follow that element.
+  await expect(player(page).getByTestId('player-position')).not.toHaveText('0:00:00');
+}
 
 async function expectPlaying(page: Page, name: string): Promise<void> {
   await expect(player(page)).toBeVisible();
@@ -53,7 +87,7 @@ async function expectPlaying(page: Page, name: string): Promise<void> {
 }
 
 test.describe('presses on the drawn first screen, before the app is up', () => {
-  test('a tap on the first drawn row shows it pressed at once, and the player opens playing that story once the app is up', async ({
+  test('a tap on the first drawn row plays that story at once and shows the drawn player; the live player goes on with the same sound', async ({
     context,
     page,
   }) => {
@@ -61,13 +95,48 @@ test.describe('presses on the drawn first screen, before the app is up', () => {
     const row = page.locator(DRAWN_ROWS).first();
     const name = (await row.locator('[dir="auto"]').nth(1).textContent())!;
     expect(name).toBe('The Salt Road');
+    await expect(drawnPlayer(page)).toBeHidden();
     await row.locator('button').first().tap();
     await expect(row.locator('[data-first-screen-pressed]')).toHaveCount(1);
-    await expect(player(page)).toHaveCount(0);
+
+    // Before the app's script has run: the drawn player, filled with the story, and its sound.
+    await expect(player(page)).toBeVisible();
+    await expect(player(page)).toContainText('Now Playing');
+    await expect(player(page)).toContainText(name);
+    await expect(player(page)).toContainText('Tobias Wren');
+    await expect(player(page).locator('img')).toHaveAttribute('src', /cover-2\.png$/);
+    const heard = await soundBeforeApp(page);
+    // The drawn player takes the presses on it, and hands none on: not to the
+    // drawn menu button beneath it, nor by the keyboard.
+    const menu = (await page.locator(`${DRAWN} [data-first-screen-target]`).first().boundingBox())!;
+    await page.touchscreen.tap(menu.x + menu.width / 2, menu.y + menu.height / 2);
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await expect(page.locator(`${DRAWN} [data-first-screen-pressed]`)).toHaveCount(1);
 
     hold.release();
     await expectPlaying(page, name);
     await expect(page.locator(DRAWN)).toHaveCount(0);
+    await expect(drawnPlayer(page)).toHaveCount(0);
+    await expectHeldOn(page, heard);
+  });
+
+  test('no interstitial is shown over the story the drawing started, though one has loaded by the time the press is handed over', async ({
+    context,
+    page,
+  }) => {
+    const hold = await reloadHeld(context, page, { loadDelayMs: 0, events: [] });
+    await page.locator(DRAWN_ROWS).first().locator('button').first().tap();
+    const heard = await soundBeforeApp(page);
+    hold.release();
+    await expectPlaying(page, 'The Salt Road');
+    const events = () =>
+      page.evaluate(
+        () => (window as unknown as { __murmurixTestAds: { events: { ad: string; type: string }[] } }).__murmurixTestAds.events,
+      );
+    await expect.poll(async () => (await events()).some((e) => e.ad === 'interstitial' && e.type === 'loaded')).toBe(true);
+    expect((await events()).filter((e) => e.ad === 'interstitial' && e.type === 'opened')).toEqual([]);
+    await expectHeldOn(page, heard);
   });
 
   test("a tap on the title bar's menu button opens the drawer once the app is up", async ({ context, page }) => {
@@ -113,5 +182,28 @@ test.describe('presses on the drawn first screen, before the app is up', () => {
     expect(await axeViolations(page, { allRules: true })).toEqual([]);
     hold.release();
     await expect(page.locator(DRAWN)).toHaveCount(0);
+  });
+});
+
+test.describe('a story tapped on the drawing that the listener left in the middle', () => {
+  // The demo, its first story 20 clips (two minutes) long at the address the drawing holds.
+  test.use({ catalogue: async ({}, use) => use(await demoWithLongFirstStory(20)) });
+
+  test('starts where it was left, 5 s early, before the app is up, and the live player keeps that place', async ({ context, page }) => {
+    await page.evaluate(() =>
+      localStorage.setItem(
+        'murmurix.resume.v1',
+        JSON.stringify({ v: 1, e: { 'story-01': { p: 60_000, d: 120_000, f: false, t: Date.now() } } }),
+      ),
+    );
+    const hold = await reloadHeld(context, page);
+    await page.locator(DRAWN_ROWS).first().locator('button').first().tap();
+    const heard = await soundBeforeApp(page);
+    expect(heard).toBeGreaterThanOrEqual(55);
+    expect(heard).toBeLessThan(57);
+
+    hold.release();
+    await expectPlaying(page, 'The Salt Road');
+    await expectHeldOn(page, heard);
   });
 });

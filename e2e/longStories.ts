@@ -1,5 +1,5 @@
 import { rmSync } from 'node:fs';
-import { copyFile, mkdir, mkdtemp, readFile, writeFile } from 'node:fs/promises';
+import { copyFile, cp, mkdir, mkdtemp, readFile, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { DEMO_CATALOGUE_DIR } from './launch';
@@ -52,5 +52,22 @@ async function write(copies: number): Promise<string> {
   };
   const file = path.join(dir, 'catalogue.json');
   await writeFile(file, JSON.stringify(catalogue, null, 2));
+  return file;
+}
+
+/**
+ * The demo catalogue with its first story's clip ("The Salt Road",
+ * media/audio/clip-1.mp3) made `copies` clips long, under the same address:
+ * the page's drawn first screen (drawn from the demo) then starts a story
+ * long enough to resume in the middle of. Resolves to its JSON file.
+ */
+export async function demoWithLongFirstStory(copies: number): Promise<string> {
+  const dir = await mkdtemp(path.join(os.tmpdir(), 'murmurix-long-demo-'));
+  process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
+  await cp(path.join(DEMO_CATALOGUE_DIR, 'media'), path.join(dir, 'media'), { recursive: true });
+  const clip = await readFile(path.join(DEMO_CATALOGUE_DIR, 'media', 'audio', 'clip-1.mp3'));
+  await writeFile(path.join(dir, 'media', 'audio', 'clip-1.mp3'), Buffer.concat(Array.from({ length: copies }, () => clip)));
+  const file = path.join(dir, 'catalogue.json');
+  await copyFile(path.join(DEMO_CATALOGUE_DIR, 'catalogue.json'), file);
   return file;
 }

@@ -1,14 +1,27 @@
 // Keeps the presses made on the page's drawn first screen until the app's own
-// screen is up, then hands them to it: scripts/first-screen.mjs says how.
+// screen is up, then hands them on (public/first-screen-late.js gives them to
+// the live screen): scripts/first-screen.mjs says how. It runs before the
+// first paint, so only what must listen from then is here.
 (() => {
   const DRAWN_ID = 'first-screen';
   const LIVE_EVENT = 'first-screen-live';
   const TARGET = 'data-first-screen-target';
   const PRESSED = 'data-first-screen-pressed';
   const FOCUSED = 'data-first-screen-focused';
-  const FOCUSABLE = 'button, a[href], select, input, textarea, [tabindex]';
+  const HANDED_EVENT = 'first-screen-presses';
   const presses = [];
   let focused = null;
+  // The code that answers the presses (public/first-screen-late.js) loads
+  // with the first one: a page nobody touches before the app is up never
+  // fetches it.
+  const lateSrc = document.currentScript?.dataset.late;
+  let late = null;
+  const loadLate = () => {
+    if (late || !lateSrc) return;
+    late = document.createElement('script');
+    late.src = lateSrc;
+    document.head.append(late);
+  };
 
   const drawn = () => document.getElementById(DRAWN_ID);
   const targetOf = (node) => {
@@ -20,19 +33,23 @@
     const screen = drawn();
     return !!screen && node instanceof Node && screen.contains(node);
   };
+  // "1": pressed (a finger still down shows as ""), for public/first-screen-late.js.
   const press = (el) => {
-    el.setAttribute(PRESSED, '');
+    loadLate();
+    el.setAttribute(PRESSED, 1);
     if (presses[presses.length - 1] !== el) presses.push(el);
   };
   const focus = (el) => {
     focused?.removeAttribute(FOCUSED);
     focused = el;
+    if (el) loadLate();
     el?.setAttribute(FOCUSED, '');
   };
   let pressing = null;
   const onPointerDown = (event) => {
     if (!inDrawn(event.target)) return;
     pressing = targetOf(event.target);
+    if (pressing) loadLate();
     pressing?.setAttribute(PRESSED, '');
     focus(null);
   };
@@ -75,25 +92,6 @@
     ['keydown', onKeyDown],
   ]);
   for (const [type, listener] of listeners) window.addEventListener(type, listener, true);
-  const liveOf = (el) => {
-    let key;
-    try {
-      key = JSON.parse(el.getAttribute(TARGET) ?? '');
-    } catch {
-      return null;
-    }
-    if (!Array.isArray(key) || key.length !== 3) return null;
-    const [scopeId, label, place] = key;
-    const root = document.getElementById('root');
-    if (!root) return null;
-    const scope = scopeId == null ? root : root.querySelector(`[data-testid="${CSS.escape(String(scopeId))}"]`);
-    if (!scope) return null;
-    const named = [...scope.querySelectorAll(FOCUSABLE)].filter(
-      (c) => c instanceof HTMLElement && c.tabIndex >= 0 && (c.getAttribute('aria-label') ?? null) === label,
-    );
-    return /** @type {HTMLElement | undefined} */ (named[place]) ?? null;
-  };
-  const FIND_FOR_MS = 3000;
 
   // The app's script (the page preloads it) runs once the browser has
   // reported the drawing's first paint, a task after, and the page is
@@ -125,25 +123,16 @@
     }).observe({ type: 'paint', buffered: true });
   }
 
+  // The live screen is up: the presses kept go, in order, to the late
+  // script, which hands them to the live controls; kept on its element too,
+  // for a late script still on its way.
   document.addEventListener(
     LIVE_EVENT,
     () => {
       for (const [type, listener] of listeners) window.removeEventListener(type, listener, true);
-      const queue = [...(focused ? [{ el: focused, focusOnly: true }] : []), ...presses.map((el) => ({ el, focusOnly: false }))];
-      const until = performance.now() + FIND_FOR_MS;
-      const deliver = () => {
-        while (queue.length > 0) {
-          const live = liveOf(queue[0].el);
-          if (!live?.isConnected) {
-            if (performance.now() < until) requestAnimationFrame(deliver);
-            return;
-          }
-          const { focusOnly } = queue.shift();
-          if (focusOnly) live.focus();
-          else live.click();
-        }
-      };
-      setTimeout(deliver, 0);
+      const detail = { focused, presses };
+      if (late) late.handed = detail;
+      document.dispatchEvent(new CustomEvent(HANDED_EVENT, { detail }));
     },
     { once: true },
   );

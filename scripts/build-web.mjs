@@ -250,7 +250,7 @@ export async function exportWeb({ force = false, outDir = DIST_DIR, env = proces
 }
 
 /** The page's own scripts (from public/), which Metro copies as they are written. */
-const PAGE_SCRIPTS = ['first-screen.js'];
+const PAGE_SCRIPTS = ['first-screen.js', 'first-screen-late.js'];
 
 /**
  * Minifies the page's own scripts in an export, as Metro does the app's: the

@@ -30,6 +30,21 @@
 // hidden from screen readers and holds no tab stop: the focus it shows is
 // the script's, so nothing is announced twice.
 //
+// A tap on a drawn story starts it before the app is up. Each drawn story's
+// own control carries what that takes (`data-first-screen-story`: its audio
+// and artwork addresses as the web's rule, src/webAddress.mjs, accepts them,
+// its name and writer), and the same run draws the player's page as a tap on
+// the first story opens it (its sound held back, so it is the page's first
+// frame), hidden, beside the home screen (`#first-screen-player`; its story's
+// texts and artwork marked `data-first-screen-fill`). The press script loads
+// public/first-screen-late.js with the first press; that plays the story
+// from where the listener left it (the places kept, src/services/resumeFormat.mjs),
+// shows the drawn player filled with it (never announced: the live player
+// that replaces it is), and hands the presses over; the live player the
+// press opens takes the playing element over where it stands
+// (src/platform/audio/firstScreenAudio.web.ts), and the drawn player goes in
+// the same turn as the live one comes in.
+//
 // The app removes it once its
 // live screen has drawn the same (src/platform/firstScreen.web.ts), or at once
 // when the catalogue it opens is not the one drawn (`data-catalogue`, the
@@ -58,7 +73,9 @@ import { INDEX_FILE, PAGES_DIR, catalogueKey } from '../src/catalogue/pageIndexF
 import { startServer } from './serve.mjs';
 import { SERVICE_WORKER_NAME, writeServiceWorker } from './service-worker.mjs';
 import { holdIfAsked, staged, step } from './staging.mjs';
-import { FEED_LOADING, FEED_ROW, NATIVE_AD_SLOT, RADIO_PICKER_LABEL, STORY_CARD } from '../src/testIds.mjs';
+import { ARTWORK, FEED_LOADING, FEED_ROW, NATIVE_AD_SLOT, PLAYER, RADIO_PICKER_LABEL, STORY_CARD } from '../src/testIds.mjs';
+import { FINISHED_WITHIN_MS, RESUME_FORMAT_VERSION, RESUME_LEAD_MS, RESUME_STORAGE_KEY } from '../src/services/resumeFormat.mjs';
+import { resolveWebAddress } from '../src/webAddress.mjs';
 
 /** The drawn first screen's element id; the app looks it up by this. */
 export const FIRST_SCREEN_ID = 'first-screen';
@@ -77,6 +94,24 @@ const DRAW_TIMEOUT_MS = 15_000;
 const AD_WAIT_MS = 3_000;
 /** The script that keeps the drawing's presses for the live screen (public/first-screen.js). */
 export const PRESS_SCRIPT = '/first-screen.js';
+/** The drawn player's element id (public/first-screen-late.js looks it up by this). */
+export const FIRST_SCREEN_PLAYER_ID = 'first-screen-player';
+/**
+ * The part of the drawing's script that only a press needs
+ * (public/first-screen-late.js): it starts a story tapped on the drawing and
+ * shows the drawn player, and hands the presses kept to the live screen. The
+ * press script loads it with the first press (from the finger's touch) or
+ * Tab; the press, kept meanwhile (the press script's mark), is answered as
+ * it runs.
+ */
+export const LATE_SCRIPT = '/first-screen-late.js';
+/** Where the places kept are stored and how a start reads them, for the player script. */
+const RESUME_SETTINGS = JSON.stringify({
+  key: RESUME_STORAGE_KEY,
+  version: RESUME_FORMAT_VERSION,
+  lead: RESUME_LEAD_MS,
+  finishedWithin: FINISHED_WITHIN_MS,
+});
 /**
  * A drawn control's tint while pressed: the story card's (colors.pressedFaint
  * in src/theme/colors.ts; first-screen.test.mjs holds the two together).
@@ -84,8 +119,9 @@ export const PRESS_SCRIPT = '/first-screen.js';
 export const PRESSED_TINT = 'rgba(255, 255, 255, 0.08)';
 
 /**
- * A first screen copied from the built app: its markup and the style rules it needs.
- * @typedef {{ html: string, css: string }} FirstScreenDrawing
+ * A first screen copied from the built app: its markup, the player page's
+ * (null when no story was drawn) and the style rules both need.
+ * @typedef {{ html: string, css: string, player?: string | null }} FirstScreenDrawing
  */
 
 /**
@@ -117,12 +153,15 @@ export function pageWithFirstScreen(plain, drawing, catalogueKey) {
   // The markers are how the drawing is found and taken out again: text is
   // serialised escaped, but a browser may leave "<" as it is in an attribute.
   for (const marker of [BEGIN, END, APP_KEPT]) {
-    if (drawing.html.includes(marker) || drawing.css.includes(marker)) throw new Error(`the drawing holds "${marker}"`);
+    if ([drawing.html, drawing.css, drawing.player ?? ''].some((part) => part.includes(marker)))
+      throw new Error(`the drawing holds "${marker}"`);
   }
   const style =
     `${BEGIN}<style id="${FIRST_SCREEN_ID}-style">` +
     `#${FIRST_SCREEN_ID}{position:fixed;inset:0;z-index:1;display:flex;user-select:none;-webkit-user-select:none}\n` +
-    `#${FIRST_SCREEN_ID} [data-first-screen-pressed]{background-color:${PRESSED_TINT}}\n${drawing.css}</style>` +
+    `#${FIRST_SCREEN_ID} [data-first-screen-pressed]{background-color:${PRESSED_TINT}}\n` +
+    `#${FIRST_SCREEN_PLAYER_ID}{position:fixed;inset:0;z-index:2;display:flex}#${FIRST_SCREEN_PLAYER_ID}[hidden]{display:none}\n` +
+    `${drawing.css}</style>` +
     // Without the script nothing would ever take it away.
     `<noscript><style>#${FIRST_SCREEN_ID}{display:none}</style></noscript>` +
     // The app's script is fetched from the start (preload) but run only once
@@ -133,10 +172,16 @@ export function pageWithFirstScreen(plain, drawing, catalogueKey) {
     appScripts.map((src) => `<link rel="preload" href="${src}" as="script" />`).join('') +
     // Blocking: it records presses on the drawing from its first paint
     // (public/first-screen.js).
-    `<script src="${PRESS_SCRIPT}"${appScripts.length > 0 ? ` data-app="${appScripts.join(' ')}"` : ''}></script>${END}`;
+    `<script src="${PRESS_SCRIPT}" data-late="${LATE_SCRIPT}"${appScripts.length > 0 ? ` data-app="${appScripts.join(' ')}"` : ''}></script>${END}`;
+  // The drawn player shows only once a story is tapped on the drawing, and
+  // is never announced: the live player that replaces it is.
+  const player = drawing.player
+    ? `<div id="${FIRST_SCREEN_PLAYER_ID}" hidden aria-hidden="true" data-resume="${escapeAttribute(RESUME_SETTINGS)}">` +
+      `${drawing.player}</div>`
+    : '';
   const body =
     `${BEGIN}<div id="${FIRST_SCREEN_ID}" aria-hidden="true" data-catalogue="${escapeAttribute(catalogueKey)}">` +
-    `${drawing.html}</div>${END}`;
+    `${drawing.html}</div>${player}${END}`;
   // Spliced in by position: String.prototype.replace would read "$'", "$&"
   // and the like in a story's name as replacement patterns.
   const kept = plain.replace(APP_SCRIPT, (tag) => `${APP_KEPT}${tag}-->`);
@@ -169,7 +214,16 @@ async function readJson(file) {
 /** Digest of what a drawing depends on: the page, the code that makes it, the catalogue's pages but its build time. */
 async function drawingDigest(plain, catalogueDir, index) {
   const hash = createHash('sha256');
-  hash.update(plain).update('\0').update(String(copyFirstScreen)).update(String(pageWithFirstScreen)).update(PRESSED_TINT).update('\0');
+  hash
+    .update(plain)
+    .update('\0')
+    .update(String(copyFirstScreen))
+    .update(String(copyPlayer))
+    .update(String(drawFirstScreen))
+    .update(String(pageWithFirstScreen))
+    .update(PRESSED_TINT)
+    .update(RESUME_SETTINGS)
+    .update('\0');
   hash.update(JSON.stringify({ ...index, bundle: { ...index.bundle, createTime: null } })).update('\0');
   const pagesDir = path.join(catalogueDir, 'pages');
   const files = (await readdir(pagesDir, { recursive: true, withFileTypes: true }))
@@ -334,7 +388,30 @@ export async function drawFirstScreen({ distDir, catalogueDir, plain }) {
     // default's (none), and the new channel's are loading by now.
     await settled();
     if (errors.length > 0) throw new Error(`the app failed while being drawn: ${errors.join('; ')}`);
-    return await page.evaluate(copyFirstScreen, [FEED_ROW, STORY_CARD]);
+    const ids = await page.evaluate(
+      (card) =>
+        [...document.querySelectorAll(`#root [data-testid^="${card}"]`)].map((el) => el.getAttribute('data-testid').slice(card.length)),
+      STORY_CARD,
+    );
+    const stories = await drawnStories(catalogueDir, ids, `${server.url}/`);
+    const home = await page.evaluate(copyFirstScreen, [FEED_ROW, STORY_CARD, stories]);
+    const first = ids.map((id) => stories[id]).find(Boolean);
+    if (!first) return { ...home, player: null };
+    // The player page as a tap on the first story opens it: its first frame,
+    // the story's audio on its way (held, so the page stays as it is drawn
+    // before the sound arrives).
+    const audio = resolveWebAddress(first.audio, `${server.url}/`);
+    if (audio) await page.route(audio.uri, () => {});
+    await page.locator(`#root [data-testid="${STORY_CARD}${first.id}"] button`).first().click();
+    await page.locator(`#root [data-testid="${PLAYER}"]`).waitFor({ timeout: DRAW_TIMEOUT_MS });
+    await page.evaluate(async () => {
+      await document.fonts.ready;
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    });
+    if (errors.length > 0) throw new Error(`the app failed while its player was drawn: ${errors.join('; ')}`);
+    const player = await page.evaluate(copyPlayer, [PLAYER, ARTWORK, first.name, first.writer]);
+    return { html: home.html, css: player.css, player: player.html };
   } finally {
     await browser.close();
     await server.close();
@@ -342,10 +419,81 @@ export async function drawFirstScreen({ distDir, catalogueDir, plain }) {
 }
 
 /**
- * Runs in the page: the copy of #root and the page's style rules (see the top of this file).
- * @param {readonly string[]} ids the feed row's and the story card's test ids
+ * What a tap on a drawn story needs to start it before the app is up, by
+ * story id, for the stories `ids` of the catalogue's page index: the audio
+ * address as the page loads it (the web's own rule, src/webAddress.mjs, on a
+ * page whose base is `base`; the story is left out when it names none that
+ * loads), the artwork's likewise (or null), and the name and writer the
+ * player shows.
+ * @param {string} catalogueDir
+ * @param {readonly string[]} ids
+ * @param {string} base
+ * @returns {Promise<Record<string, { id: string, audio: string, image: string | null, name: string, writer: string }>>}
  */
-function copyFirstScreen([feedRow, storyCard]) {
+export async function drawnStories(catalogueDir, ids, base) {
+  const wanted = new Set(ids);
+  /** @type {Record<string, { id: string, audio: string, image: string | null, name: string, writer: string }>} */
+  const stories = Object.create(null);
+  const index = await readJson(path.join(catalogueDir, PAGES_DIR, INDEX_FILE));
+  const text = (value) => (typeof value === 'string' ? value : '');
+  for (const { folder } of Object.values(index?.collections ?? {})) {
+    const dir = path.join(catalogueDir, PAGES_DIR, String(folder));
+    const files = existsSync(dir) ? (await readdir(dir)).filter((name) => /^d-\d+\.json$/.test(name)) : [];
+    for (const file of files) {
+      for (const [id, data] of (await readJson(path.join(dir, file))) ?? []) {
+        if (!wanted.delete(id) || data === null || typeof data !== 'object') continue;
+        const audio = resolveWebAddress(data.url, base);
+        if (!audio) continue;
+        const image = resolveWebAddress(data.image_full, base);
+        stories[id] = { id, audio: audio.text, image: image?.text ?? null, name: text(data.name), writer: text(data.writer) };
+      }
+      if (wanted.size === 0) return stories;
+    }
+  }
+  return stories;
+}
+
+/**
+ * Runs in the page: the copy of the player page now shown, for the drawing
+ * (hidden from screen readers and the keyboard as the home screen's is),
+ * the text showing the story's name and writer and its artwork's image
+ * marked `data-first-screen-fill` for the story a tap starts; and the
+ * page's style rules, now the home screen's and the player's.
+ * @param {readonly string[]} args the player's and the artwork's test ids, the story's name and writer
+ */
+function copyPlayer([playerId, artwork, name, writer]) {
+  const copy = /** @type {HTMLElement} */ (document.querySelector(`#root [data-testid="${playerId}"]`).cloneNode(true));
+  for (const text of copy.querySelectorAll('[dir="auto"]')) {
+    if (text.childElementCount > 0) continue;
+    if (name !== '' && text.textContent === name) text.setAttribute('data-first-screen-fill', 'name');
+    else if (writer !== '' && text.textContent === writer) text.setAttribute('data-first-screen-fill', 'writer');
+  }
+  for (const image of copy.querySelectorAll(`[data-testid^="${artwork}"] img`)) image.setAttribute('data-first-screen-fill', 'image');
+  for (const element of [copy, ...copy.querySelectorAll('*')]) {
+    for (const { name: attribute } of [...element.attributes]) {
+      if (/^(id|role|tabindex|href|data-testid|disabled|aria-.*)$/.test(attribute)) element.removeAttribute(attribute);
+    }
+    if (element.matches('button, a, select, input, textarea')) element.setAttribute('tabindex', '-1');
+  }
+  // The page's own id, so that it reads as the player until the live one is in.
+  copy.setAttribute('data-testid', playerId);
+  // Never pressed nor focused: a press on it lands on the box it is shown
+  // in, which holds it above the drawn home screen, and goes nowhere.
+  copy.setAttribute('inert', '');
+  const origin = `${location.origin}/`;
+  const css = [...document.styleSheets]
+    .filter((sheet) => sheet.ownerNode instanceof HTMLStyleElement && sheet.ownerNode.id !== 'expo-reset')
+    .flatMap((sheet) => [...sheet.cssRules].map((rule) => rule.cssText))
+    .join('\n');
+  return { html: copy.outerHTML.split(origin).join(''), css: css.split(origin).join('') };
+}
+
+/**
+ * Runs in the page: the copy of #root and the page's style rules (see the top of this file).
+ * @param {any[]} args the feed row's and the story card's test ids, and what starts each story
+ *   (drawnStories, by story id), written on its card's own control as `data-first-screen-story`
+ */
+function copyFirstScreen([feedRow, storyCard, stories]) {
   const root = document.getElementById('root');
   const copy = /** @type {HTMLElement} */ (root.cloneNode(true));
   const counterparts = new Map();
@@ -376,7 +524,12 @@ function copyFirstScreen([feedRow, storyCard]) {
       target.appendChild(moved);
     }
   }
-  for (const row of root.querySelectorAll(`[data-testid^="${storyCard}"]`)) counterparts.get(row).setAttribute('data-first-screen-row', '');
+  for (const row of root.querySelectorAll(`[data-testid^="${storyCard}"]`)) {
+    counterparts.get(row).setAttribute('data-first-screen-row', '');
+    const story = stories[row.getAttribute('data-testid').slice(storyCard.length)];
+    const own = row.querySelector('button');
+    if (story && own) counterparts.get(own)?.setAttribute('data-first-screen-story', JSON.stringify(story));
+  }
   // Each control's copy names the live control it stands for, for the presses
   // made on it before the live screen is up (public/first-screen.js finds it
   // by the same key): the nearest ancestor's test id, the accessible name, and

@@ -3,7 +3,18 @@ import { existsSync, promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { colors } from '../src/theme/colors';
-import { PRESSED_TINT, PRESS_SCRIPT, catalogueKeyOf, pageWithFirstScreen, plainPage, updateFirstScreen } from './first-screen.mjs';
+import { resolveWebAddress } from '../src/webAddress.mjs';
+import { RESUME_STORAGE_KEY } from '../src/services/resumeFormat.mjs';
+import {
+  LATE_SCRIPT,
+  PRESSED_TINT,
+  PRESS_SCRIPT,
+  catalogueKeyOf,
+  drawnStories,
+  pageWithFirstScreen,
+  plainPage,
+  updateFirstScreen,
+} from './first-screen.mjs';
 
 const PAGE = `<!DOCTYPE html><html><head><title>t</title></head><body><div id="root"></div><script src="/app.js"></script></body></html>`;
 const DRAWING = { html: '<div class="r-1">The Salt Road &amp; more</div>', css: '.r-1{color:red}' };
@@ -15,7 +26,7 @@ describe('the page with a drawn first screen', () => {
     expect(page).toContain('.r-1{color:red}</style>');
     expect(page.indexOf('first-screen-style')).toBeLessThan(page.indexOf('</head>'));
     // The press script: blocking, in the head, before the app's own script.
-    const pressScript = page.indexOf(`<script src="${PRESS_SCRIPT}"></script>`);
+    const pressScript = page.indexOf(`<script src="${PRESS_SCRIPT}" data-late="${LATE_SCRIPT}"></script>`);
     expect(pressScript).toBeGreaterThan(-1);
     expect(pressScript).toBeLessThan(page.indexOf('</head>'));
     expect(pressScript).toBeLessThan(page.indexOf('<script src="/app.js">'));
@@ -33,7 +44,7 @@ describe('the page with a drawn first screen', () => {
     const preload = page.indexOf('<link rel="preload" href="/_expo/a-1.js" as="script" />');
     expect(preload).toBeGreaterThan(-1);
     expect(preload).toBeLessThan(page.indexOf('</head>'));
-    expect(page).toContain(`<script src="${PRESS_SCRIPT}" data-app="/_expo/a-1.js"></script>`);
+    expect(page).toContain(`<script src="${PRESS_SCRIPT}" data-late="${LATE_SCRIPT}" data-app="/_expo/a-1.js"></script>`);
     expect(plainPage(page)).toBe(plain);
     expect(pageWithFirstScreen(plainPage(page), DRAWING, 'other')).toBe(pageWithFirstScreen(plain, DRAWING, 'other'));
   });
@@ -73,6 +84,66 @@ describe('the page with a drawn first screen', () => {
     ['a page without the root element', PAGE.replace('<div id="root"></div>', ''), DRAWING],
   ])('is refused for %s', (_name, page, drawing) => {
     expect(() => pageWithFirstScreen(page, drawing, 'key')).toThrow();
+  });
+});
+
+test('the drawn player is hidden and never announced until a tap shows it, names where the places are kept, and goes with the drawing', () => {
+  const page = pageWithFirstScreen(PAGE, { ...DRAWING, player: '<div data-testid="player">Now Playing</div>' }, 'key');
+  const tag = /<div id="first-screen-player"([^>]*)>/.exec(page);
+  expect(tag?.[1]).toMatch(/^ hidden aria-hidden="true" data-resume="[^"]*"$/);
+  const settings = JSON.parse(
+    /data-resume="([^"]*)"/
+      .exec(tag[1])[1]
+      .replace(/&quot;/g, '"')
+      .replace(/&amp;/g, '&'),
+  );
+  expect(settings).toMatchObject({ key: RESUME_STORAGE_KEY, version: 1, lead: 5_000, finishedWithin: 30_000 });
+  expect(plainPage(page)).toBe(PAGE);
+  // No stories drawn, no player.
+  expect(pageWithFirstScreen(PAGE, DRAWING, 'key')).not.toContain('<div id="first-screen-player"');
+});
+
+describe('what a tap on a drawn story starts', () => {
+  const BASE = 'https://stories.example/';
+  let dir;
+  beforeAll(async () => {
+    dir = await fs.mkdtemp(path.join(os.tmpdir(), 'drawn-stories-'));
+    await fs.mkdir(path.join(dir, 'pages', 'f1'), { recursive: true });
+    await fs.mkdir(path.join(dir, 'pages', 'f2'), { recursive: true });
+    const doc = (id, url, extra = {}) => [id, { name: `N ${id}`, writer: `W ${id}`, url, ...extra }, [0, 0, 0, 0]];
+    await fs.writeFile(
+      path.join(dir, 'pages', 'index.json'),
+      JSON.stringify({ bundle: {}, collections: { radios: { folder: 'f0' }, A: { folder: 'f1' }, B: { folder: 'f2' } } }),
+    );
+    await fs.writeFile(
+      path.join(dir, 'pages', 'f1', 'd-0.json'),
+      JSON.stringify([
+        doc('embedded', '/catalogue/files/media/audio/clip-1.mp3', { image_full: '/catalogue/files/media/art/cover-1.png' }),
+        doc('spaced', '  https://media.example/a.mp3?x=1  ', { image_full: 'javascript:alert(1)' }),
+        doc('script', 'javascript:alert(1)'),
+        doc('climbs', '/catalogue/files/%2e%2e/secret.mp3'),
+        doc('elsewhere', '//evil.example/a.mp3'),
+        doc('none', undefined),
+      ]),
+    );
+    await fs.writeFile(path.join(dir, 'pages', 'f2', 'd-0.json'), JSON.stringify([doc('later', 'media/audio/clip-2.mp3')]));
+  });
+  afterAll(() => fs.rm(dir, { recursive: true, force: true }));
+
+  test('each story the web may load, with the address that loads what the app plays, in any collection; the others are left out', async () => {
+    const ids = ['embedded', 'spaced', 'script', 'climbs', 'elsewhere', 'none', 'later', 'missing'];
+    const stories = await drawnStories(dir, ids, BASE);
+    expect(Object.keys(stories).sort()).toEqual(['embedded', 'later', 'spaced']);
+    for (const [id, story] of Object.entries(stories)) {
+      expect(story).toMatchObject({ id, name: `N ${id}`, writer: `W ${id}` });
+      // Set as the element's source on the page, the address loads what the app's rule gives for the story.
+      expect(new URL(story.audio, BASE).href).toBe(resolveWebAddress(story.audio, BASE)?.uri);
+    }
+    expect(stories.embedded).toMatchObject({
+      audio: '/catalogue/files/media/audio/clip-1.mp3',
+      image: '/catalogue/files/media/art/cover-1.png',
+    });
+    expect(stories.spaced).toMatchObject({ audio: 'https://media.example/a.mp3?x=1', image: null });
   });
 });
 

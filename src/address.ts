@@ -6,6 +6,8 @@
  * addresses by these.
  */
 
+import { WEB_SCHEMES as WEB_SCHEME_LIST } from './webAddress.mjs';
+
 // Anchored at the very start: a browser would skip leading blanks and drop tabs
 // ("java\tscript:"), so anything but a clean scheme there is no scheme.
 const SCHEME = /^([A-Za-z][A-Za-z0-9+.-]*):/;
@@ -13,7 +15,8 @@ const SCHEME = /^([A-Za-z][A-Za-z0-9+.-]*):/;
 /** A web address with a host: "https:///x", "https:/\\x" or "https:// x" name none. */
 const WEB = /^https?:\/\/[^\s/\\?#]/i;
 
-export const WEB_SCHEMES: readonly string[] = ['http', 'https'];
+/** The schemes of a web page or file (kept with the web's media address rule). */
+export const WEB_SCHEMES: readonly string[] = WEB_SCHEME_LIST;
 export const MAIL_SCHEME = 'mailto';
 
 /** The address's scheme in lower case, or undefined when it has none (a relative address). */

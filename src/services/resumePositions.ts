@@ -1,5 +1,8 @@
 import { keyValueStore } from '../platform/keyValueStore/keyValueStore';
 import type { KeyValueStore } from '../platform/keyValueStore/keyValueStore.types';
+import { FINISHED_WITHIN_MS, RESUME_FORMAT_VERSION as FORMAT_VERSION, RESUME_LEAD_MS, RESUME_STORAGE_KEY } from './resumeFormat.mjs';
+
+export { FINISHED_WITHIN_MS, RESUME_LEAD_MS, RESUME_STORAGE_KEY };
 
 /**
  * Where the listener stopped in each story, kept on the device by story id.
@@ -21,16 +24,8 @@ export interface ResumeEntry {
 
 /** The newest entries kept; older ones are dropped on the next write. */
 export const MAX_RESUME_ENTRIES = 500;
-/** A story resumes this much before where it was left, so the listener finds the thread again. */
-export const RESUME_LEAD_MS = 5_000;
-/** Left within this much of its end, a story counts as finished. */
-export const FINISHED_WITHIN_MS = 30_000;
 /** Within this much of its end, a story has been played to its end: its entry goes. */
 export const AT_END_WITHIN_MS = 1_000;
-
-export const RESUME_STORAGE_KEY = 'murmurix.resume.v1';
-
-const FORMAT_VERSION = 1;
 
 type Listener = () => void;
 

@@ -9,6 +9,7 @@ import { downloadStory, type DownloadActions } from '../../services/rewardedDown
 import { colors, typography } from '../../theme/colors';
 import { radii, spacing } from '../../theme/spacing';
 import { DOWNLOAD_LABEL, STORY_CARD, STORY_PLAYING } from '../../testIds.mjs';
+import { startedOnFirstScreen } from '../../platform/firstScreen/firstScreen';
 import { TaggedView, flyTagged } from '../../platform/sharedElement/sharedElement';
 import { storyIdOf, type NowPlayingItem } from '../../catalogue/nowPlayingItem';
 import type { RootStackParamList } from '../../navigation/routes';
@@ -80,12 +81,15 @@ export const Story = memo(function Story(props: StoryProps) {
   const current = currentStory(nowPlaying, storyID);
 
   const open = useCallback(() => {
+    // A tap on the page's drawn first screen has started this story already,
+    // and its drawn player shows: no ad over it (none had loaded at that tap),
+    // and the live player takes its place without a flight.
+    const drawn = startedOnFirstScreen(storyID);
     // Not waited for: the player opens at once, under the ad when one has loaded.
-    adMobAds.interstitial?.show();
+    if (!drawn) adMobAds.interstitial?.show();
     // The page's first-showing steps, run from the tap: the audio is under way while the page is drawn.
     cardPress.tap(storyID, queue);
-    // The badge flies into the player's artwork.
-    flyTagged(storyID, () =>
+    const openPlayer = () =>
       navigation.navigate('player', {
         storyName: name ?? '',
         storyWriter: writer ?? '',
@@ -93,8 +97,10 @@ export const Story = memo(function Story(props: StoryProps) {
         storyID,
         queue,
         started: true,
-      }),
-    );
+      });
+    // The badge flies into the player's artwork.
+    if (drawn) openPlayer();
+    else flyTagged(storyID, openPlayer);
   }, [navigation, name, writer, imageFull, storyID, queue]);
   const pressIn = useCallback(() => cardPress.pressIn(queue), [queue]);
 

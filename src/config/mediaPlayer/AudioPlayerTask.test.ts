@@ -500,6 +500,18 @@ describe('where the story was left', () => {
     expect(s.player.log.slice(-2)).toEqual(seekTo === null ? [`setSource ${STORY_MAP.id}`, 'play'] : [`seek ${seekTo}`, 'play']);
   });
 
+  test('a player that took over audio already playing from the saved place (the web page started it) is not sought back', async () => {
+    keptPlaces({ lantern: [10 * MINUTE, 40 * MINUTE] });
+    const s = start();
+    await flush();
+    s.player.report({ position: 10 * MINUTE - 4_600, playing: true });
+    s.player.finishLoad(40 * MINUTE);
+    await expect(s.started).resolves.toBe(true);
+    await flush();
+    expect(s.player.log.filter((entry) => entry.startsWith('seek'))).toEqual([]);
+    expect(s.player.log.at(-1)).toBe('play');
+  });
+
   test('while playing it is saved every few seconds; a pause, a seek and the stop save at once', async () => {
     keptPlaces();
     const s = await startPlaying(40 * MINUTE);

@@ -183,8 +183,10 @@ export class AudioPlayerTask extends BackgroundAudioTask {
     if (!resume) return;
     const start = await resume.startPosition();
     if (this.stopping) return;
-    // A source that cannot seek would land at its start anyway.
-    if (start > 0 && this.player.canSeek) await this.player.seek(start).catch(() => {});
+    // A source that cannot seek would land at its start anyway. A player that
+    // took over audio already playing from that place (the web page's drawn
+    // first screen starts it) stands past it: it plays on.
+    if (start > 0 && this.player.canSeek && this.player.position < start) await this.player.seek(start).catch(() => {});
     resume.begin();
   }
 

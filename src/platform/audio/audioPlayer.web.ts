@@ -8,6 +8,7 @@ import {
 import { PlayerCore, durationFromSeconds } from './audioPlayer.shared';
 // This file is the web's own: its twin of the address layer, whatever resolver loads it (tests too).
 import { resolveMediaAddress } from '../mediaAddress/mediaAddress.web';
+import { takeFirstScreenAudio } from './firstScreenAudio.web';
 import { takePrefetched } from './prefetch.web';
 
 /**
@@ -40,6 +41,11 @@ function intoPage(element: HTMLAudioElement): HTMLAudioElement {
   return element;
 }
 
+/** An element already playing the story a tap on the drawn first screen started, else one fetching ahead. */
+function takeStarted(): { uri: string; element: HTMLAudioElement } | null {
+  return takeFirstScreenAudio() ?? takePrefetched();
+}
+
 export class WebAudioPlayer extends PlayerCore {
   private readonly element: HTMLAudioElement;
   private readonly listeners: [string, () => void][];
@@ -53,7 +59,7 @@ export class WebAudioPlayer extends PlayerCore {
 
   constructor(options: WebAudioPlayerOptions = {}) {
     super(options);
-    const warm = (options.takePrefetched ?? (options.createElement ? () => null : takePrefetched))();
+    const warm = (options.takePrefetched ?? (options.createElement ? () => null : takeStarted))();
     if (warm) {
       this.element = options.createElement ? warm.element : intoPage(warm.element);
       this.warmUri = warm.uri;

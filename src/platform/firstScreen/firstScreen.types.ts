@@ -12,3 +12,11 @@ export type FirstScreenPartShown = (part: FirstScreenPart) => void;
  * or none). A first screen drawn from another catalogue goes at once.
  */
 export type FirstScreenCatalogue = (key: string | null) => void;
+
+/**
+ * Whether the story `storyID` is the one a press on the drawn first screen
+ * has already started playing, before the app was up: the press handed to the
+ * live screen then only opens its player (no ad, no flight over the drawn
+ * player it replaces).
+ */
+export type StartedOnFirstScreen = (storyID: string) => boolean;

@@ -1,4 +1,4 @@
-import type { FirstScreenCatalogue, FirstScreenPart, FirstScreenPartShown } from './firstScreen.types';
+import type { FirstScreenCatalogue, FirstScreenPart, FirstScreenPartShown, StartedOnFirstScreen } from './firstScreen.types';
 
 // The web build's page carries the home screen's first page, drawn at build
 // time from the embedded catalogue (scripts/first-screen.mjs), over the app's
@@ -31,3 +31,11 @@ export const firstScreenCatalogue: FirstScreenCatalogue = (key) => {
   const drawn = document.getElementById(FIRST_SCREEN_ID);
   if (drawn && (key === null || drawn.dataset.catalogue !== key)) remove();
 };
+
+/**
+ * Whether a tap on the drawing has started this story's audio, in an element
+ * it marks with the story's id until the web player takes it over
+ * (public/first-screen-late.js, platform/audio/firstScreenAudio.web.ts).
+ */
+export const startedOnFirstScreen: StartedOnFirstScreen = (storyID) =>
+  document.querySelector('audio[data-first-screen-story]')?.getAttribute('data-first-screen-story') === storyID;
