@@ -145,6 +145,8 @@ test.describe('presses on the drawn first screen, before the app is up', () => {
     await page.locator(`${DRAWN} [data-first-screen-target]`).first().tap();
     hold.release();
     await expect(page.getByRole('button', { name: 'Rate This App', exact: true })).toBeVisible();
+    // No story was started: the drawn player went with the drawing.
+    await expect(drawnPlayer(page)).toHaveCount(0);
   });
 
   test('Tab shows the focus on the drawing, and it moves to the same control of the live screen', async ({ context, page }) => {

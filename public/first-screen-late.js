@@ -113,10 +113,10 @@
 
   /** Until the live player is in the page: then the drawn one goes, in the same turn, so the two never both show. */
   const handOverPlayer = () => {
-    if (!audio) {
-      drawnPlayer?.remove();
-      return;
-    }
+    // Without a story started it goes with the drawing; with one, it stays
+    // (taken out of the drawing, which goes as this returns).
+    if (!audio) return;
+    document.body.append(drawnPlayer);
     const livePlayer = () => document.querySelector('#root [data-testid="player"]');
     const done = () => {
       clearTimeout(timer);

@@ -174,14 +174,16 @@ export function pageWithFirstScreen(plain, drawing, catalogueKey) {
     // (public/first-screen.js).
     `<script src="${PRESS_SCRIPT}" data-late="${LATE_SCRIPT}"${appScripts.length > 0 ? ` data-app="${appScripts.join(' ')}"` : ''}></script>${END}`;
   // The drawn player shows only once a story is tapped on the drawing, and
-  // is never announced: the live player that replaces it is.
+  // is never announced: the live player that replaces it is. It is part of
+  // the drawing, and goes with it unless a story it plays is handed over
+  // (public/first-screen-late.js keeps it until the live player is in).
   const player = drawing.player
     ? `<div id="${FIRST_SCREEN_PLAYER_ID}" hidden aria-hidden="true" data-resume="${escapeAttribute(RESUME_SETTINGS)}">` +
       `${drawing.player}</div>`
     : '';
   const body =
     `${BEGIN}<div id="${FIRST_SCREEN_ID}" aria-hidden="true" data-catalogue="${escapeAttribute(catalogueKey)}">` +
-    `${drawing.html}</div>${player}${END}`;
+    `${drawing.html}${player}</div>${END}`;
   // Spliced in by position: String.prototype.replace would read "$'", "$&"
   // and the like in a story's name as replacement patterns.
   const kept = plain.replace(APP_SCRIPT, (tag) => `${APP_KEPT}${tag}-->`);
