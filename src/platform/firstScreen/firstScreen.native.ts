@@ -1,5 +1,6 @@
-import type { FirstScreenCatalogue, FirstScreenPartShown } from './firstScreen.types';
+import type { FirstScreenCatalogue, FirstScreenPartShown, FirstScreenShowing } from './firstScreen.types';
 
 // Android draws its first screen with the app itself: nothing is drawn ahead of it.
 export const firstScreenPartShown: FirstScreenPartShown = () => {};
 export const firstScreenCatalogue: FirstScreenCatalogue = () => {};
+export const firstScreenShowing: FirstScreenShowing = () => false;

@@ -12,3 +12,9 @@ export type FirstScreenPartShown = (part: FirstScreenPart) => void;
  * or none). A first screen drawn from another catalogue goes at once.
  */
 export type FirstScreenCatalogue = (key: string | null) => void;
+
+/**
+ * Whether a first screen drawn ahead of the app still covers the live one:
+ * what the live screen draws meanwhile is out of sight.
+ */
+export type FirstScreenShowing = () => boolean;

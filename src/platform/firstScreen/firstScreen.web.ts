@@ -1,4 +1,4 @@
-import type { FirstScreenCatalogue, FirstScreenPart, FirstScreenPartShown } from './firstScreen.types';
+import type { FirstScreenCatalogue, FirstScreenPart, FirstScreenPartShown, FirstScreenShowing } from './firstScreen.types';
 
 // The web build's page carries the home screen's first page, drawn at build
 // time from the embedded catalogue (scripts/first-screen.mjs), over the app's
@@ -31,3 +31,5 @@ export const firstScreenCatalogue: FirstScreenCatalogue = (key) => {
   const drawn = document.getElementById(FIRST_SCREEN_ID);
   if (drawn && (key === null || drawn.dataset.catalogue !== key)) remove();
 };
+
+export const firstScreenShowing: FirstScreenShowing = () => document.getElementById(FIRST_SCREEN_ID) !== null;
