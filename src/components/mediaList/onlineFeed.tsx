@@ -3,6 +3,7 @@ import { StyleSheet, Text, useWindowDimensions, View, type NativeScrollEvent, ty
 import { FlashList, type ListRenderItem } from '@shopify/flash-list';
 import { openedCatalogue } from '../../catalogue/openCatalogue';
 import { firstScreenPartShown, firstScreenShowing } from '../../platform/firstScreen/firstScreen';
+import { inTaskOfItsOwn } from '../../platform/startInStages/startInStages';
 import { NativeAdView, mobileAds } from '../../platform/ads/mobileAds';
 import { settings } from '../../settings';
 import { nativeAdController } from '../../config/global/admobService';
@@ -86,10 +87,14 @@ export function OnlineFeed(props: OnlineFeedProps) {
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
   const showClearButton = useShowClearButton();
 
-  useEffect(() => {
-    // A first page that will not come (no catalogue, a failed query) is given up on.
-    void controller.start().then((stored) => stored || firstScreenPartShown('stories'));
-  }, [controller]);
+  useEffect(
+    () =>
+      inTaskOfItsOwn(() => {
+        // A first page that will not come (no catalogue, a failed query) is given up on.
+        void controller.start().then((stored) => stored || firstScreenPartShown('stories'));
+      }),
+    [controller],
+  );
   // Before the browser paints the empty text, not after; rows, once the list
   // has drawn and placed them (onListDrawn).
   const empty = !state.isLoading && state.stories.length === 0;
