@@ -1,8 +1,8 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { FlashList, type ListRenderItem } from '@shopify/flash-list';
 import { openedCatalogue } from '../../catalogue/openCatalogue';
-import { firstScreenPartShown, firstScreenShowing } from '../../platform/firstScreen/firstScreen';
+import { firstScreenPartShown, firstScreenShowing, firstScreenUnplacedStyle } from '../../platform/firstScreen/firstScreen';
 import { inTaskOfItsOwn } from '../../platform/startInStages/startInStages';
 import { NativeAdView, mobileAds } from '../../platform/ads/mobileAds';
 import { settings } from '../../settings';
@@ -62,9 +62,6 @@ const keyOf = (row: FeedRow) => row.doc.id;
 export const NATIVE_AD_EVERY = 8;
 export const NATIVE_AD_HEIGHT = 82;
 
-// Called each time the list has placed its rows, from its layout effect (before the browser paints them).
-const onListDrawn = () => firstScreenPartShown('stories');
-
 /**
  * What the web build's flash-list (scripts/flash-list-sliced-draw.cjs) takes
  * to draw a list's first rows a batch a task, rather than all in one long
@@ -101,6 +98,16 @@ export function OnlineFeed(props: OnlineFeedProps) {
   useLayoutEffect(() => {
     if (empty) firstScreenPartShown('stories');
   }, [empty]);
+  // Under the page's drawn first screen, the first list draws its first rows
+  // in slices (elsewhere at once: they would be seen half drawn), out of
+  // sight and of the keyboard's reach until they are placed, when the
+  // drawing goes.
+  const [underDrawing, setUnderDrawing] = useState(firstScreenShowing);
+  // Called each time the list has placed its rows, from its layout effect (before the browser paints them).
+  const onListDrawn = useCallback(() => {
+    firstScreenPartShown('stories');
+    setUnderDrawing(false);
+  }, []);
 
   // A new props object means the home screen was built again.
   useEffect(() => {
@@ -185,9 +192,8 @@ export function OnlineFeed(props: OnlineFeedProps) {
         onContentSizeChange={onContentSizeChange}
         contentContainerStyle={styles.listContent}
         onCommitLayoutEffect={onListDrawn}
-        // Under the page's drawn first screen, which stays until the rows are placed, the
-        // list's first rows are drawn in slices; elsewhere at once, as they would be seen half drawn.
-        overrideProps={firstScreenShowing() ? SLICED_FIRST_DRAW : undefined}
+        style={underDrawing ? firstScreenUnplacedStyle : undefined}
+        overrideProps={underDrawing ? SLICED_FIRST_DRAW : undefined}
       />
     );
   } else {

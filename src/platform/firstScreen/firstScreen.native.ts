@@ -1,6 +1,7 @@
-import type { FirstScreenCatalogue, FirstScreenPartShown, FirstScreenShowing } from './firstScreen.types';
+import type { FirstScreenCatalogue, FirstScreenPartShown, FirstScreenShowing, FirstScreenUnplacedStyle } from './firstScreen.types';
 
 // Android draws its first screen with the app itself: nothing is drawn ahead of it.
 export const firstScreenPartShown: FirstScreenPartShown = () => {};
 export const firstScreenCatalogue: FirstScreenCatalogue = () => {};
 export const firstScreenShowing: FirstScreenShowing = () => false;
+export const firstScreenUnplacedStyle: FirstScreenUnplacedStyle = {};
