@@ -26,7 +26,8 @@ const layerZones = [
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', '.build/*', '.expo/*', 'catalogue/generated/*', 'bench/floor/*', '**/*.json'],
+    // Written by the build (the web stand-ins' generated files among them), never by hand.
+    ignores: ['dist/*', '.build/*', '.expo/*', 'catalogue/generated/*', 'src/platform/web-stubs/generated/*', 'bench/floor/*', '**/*.json'],
   },
   {
     // Node's own scripts, tests and tooling.

@@ -3,6 +3,7 @@ const path = require('node:path');
 const { mkdir, mkdtemp, readFile, rm, writeFile } = require('node:fs/promises');
 const { getDefaultConfig } = require('expo/metro-config');
 const { webAdsSetting } = require('./scripts/web-ads-setting.cjs');
+const flashListSlicedDraw = require('./scripts/flash-list-sliced-draw.cjs');
 
 const config = getDefaultConfig(__dirname);
 
@@ -50,11 +51,19 @@ const webAdsOff = webAdsSetting(process.env) === 'off';
 // copies (3.5 KB compressed each). Every import of tslib gets the ES module.
 const TSLIB = path.join(path.dirname(require.resolve('tslib/package.json')), 'tslib.es6.mjs');
 
+// On web, flash-list's RecyclerView is a copy whose first draw can run in
+// slices (scripts/flash-list-sliced-draw.cjs writes it whenever Metro starts);
+// the copy's own imports are found from the original's folder.
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const standIn = platform === 'web' ? WEB_STAND_INS[moduleName] : undefined;
   if (standIn) return { type: 'sourceFile', filePath: standIn };
   if (moduleName === 'tslib') return { type: 'sourceFile', filePath: TSLIB };
-  const resolution = context.resolveRequest(context, moduleName, platform);
+  const from =
+    context.originModulePath === flashListSlicedDraw.STAND_IN ? { ...context, originModulePath: flashListSlicedDraw.ORIGINAL } : context;
+  const resolution = from.resolveRequest(from, moduleName, platform);
+  if (platform === 'web' && resolution.type === 'sourceFile' && resolution.filePath === flashListSlicedDraw.ORIGINAL) {
+    return { type: 'sourceFile', filePath: flashListSlicedDraw.STAND_IN };
+  }
   if (webAdsOff && platform === 'web' && resolution.type === 'sourceFile' && resolution.filePath === WEB_ADS_LAYER) {
     return { type: 'sourceFile', filePath: NO_ADS_LAYER };
   }
@@ -77,6 +86,7 @@ module.exports = async () => {
   const { buildIconSubset } = await import('./scripts/icon-subset.mjs');
   await buildIconSubset();
   await writeTestIdsStandIn();
+  await flashListSlicedDraw.writeSlicedDrawStandIn();
   const scratch = await mkdtemp(path.join(os.tmpdir(), 'murmurix-catalogue-'));
   try {
     await buildAppCatalogue({ outDir: scratch });

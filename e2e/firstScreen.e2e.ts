@@ -31,8 +31,11 @@ async function watchRemoval(context: BrowserContext): Promise<void> {
         for (const record of records) {
           for (const node of record.removedNodes) {
             if ((node as Element).id !== 'first-screen') continue;
+            const cards = document.querySelectorAll(`[data-testid^="${storyCard}"]`);
             seen.push({
-              rows: document.querySelectorAll(`[data-testid^="${storyCard}"]`).length,
+              rows: cards.length,
+              // The live rows are in sight as the drawing goes, not still being drawn out of sight.
+              rowsShown: cards.length > 0 && cards[0]!.checkVisibility({ opacityProperty: true, visibilityProperty: true }),
               picker: document.querySelector(`[aria-label^="${picker}"]`) !== null,
               dots: document.querySelector(`[data-testid="${loading}"]`) !== null,
             });
@@ -95,7 +98,7 @@ test.describe('the first screen carried by the page', () => {
     await expect(page.getByTestId('test-ad-native').first()).toBeVisible();
     await expect(page.getByTestId('test-ad-banner').first()).toBeVisible();
     // The list may add its later rows a frame after the first ones.
-    expect(await removals(page)).toEqual([{ rows: expect.any(Number), picker: true, dots: false }]);
+    expect(await removals(page)).toEqual([{ rows: expect.any(Number), rowsShown: true, picker: true, dots: false }]);
     expect(((await removals(page)) as { rows: number }[])[0]!.rows).toBeGreaterThan(0);
     const liveNames = await page.locator(CARDS).evaluateAll((cards) => cards.slice(0, 8).map((c) => c.textContent));
     const live = await page.screenshot();
@@ -125,7 +128,7 @@ test.describe('the first screen carried by the page', () => {
       await expect(page.locator(CARDS)).toHaveCount(1);
       await expect(page.locator(CARDS).first()).toContainText('Only Here');
       await expect(page.locator(DRAWN)).toHaveCount(0);
-      expect(await removals(page)).toEqual([{ rows: 0, picker: false, dots: false }]);
+      expect(await removals(page)).toEqual([{ rows: 0, rowsShown: false, picker: false, dots: false }]);
     });
   });
 

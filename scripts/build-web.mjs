@@ -57,6 +57,7 @@ const SOURCE_INPUTS = [
   'package-lock.json',
   'babel.config.js',
   'metro.config.js',
+  'scripts/flash-list-sliced-draw.cjs',
   'tsconfig.json',
 ];
 // Build settings app.config.ts and Expo read from the environment. The

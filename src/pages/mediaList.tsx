@@ -6,6 +6,7 @@ import { useIsFocused, useNavigation } from '@react-navigation/native';
 import { useDrawerStatus } from '@react-navigation/drawer';
 import { openedCatalogue } from '../catalogue/openCatalogue';
 import { firstScreenPartShown } from '../platform/firstScreen/firstScreen';
+import { inTaskOfItsOwn } from '../platform/startInStages/startInStages';
 import { AnchoredBanners } from '../platform/ads/mobileAds';
 import { fetchRadios, fetchSuggestions, fetchVersion } from '../catalogue/queries';
 import { suggestionNames, type CatalogueSnapshot } from '../catalogue/story';
@@ -80,32 +81,36 @@ export function MediaList() {
   });
 
   // First show: the ads start; going away disposes of what they leave behind.
-  useEffect(() => startHomeAds(adMobAds), []);
+  useEffect(() => inTaskOfItsOwn(() => startHomeAds(adMobAds)), []);
 
   // First show: the radio list and the published version, side by side, not
   // retried. The feed starts on the default radio meanwhile; should the list
   // not hold it, the screen moves to the list's first radio as the picker
   // appears (the picker is not shown before, so nothing was chosen yet).
-  useEffect(() => {
-    const db = openedCatalogue();
-    if (!db) {
-      firstScreenPartShown('channels');
-      return;
-    }
-    fetchRadios(db).then(
-      (radioResult) =>
-        setState((s) => {
-          const radioItems: RadioItem[] = [];
-          new RadioListGenerator(radioItems, radioResult).loadStories();
-          return { ...s, radioResult, radioItems, selectedRadio: listedRadio(s.selectedRadio, radioItems) };
-        }),
-      () => firstScreenPartShown('channels'),
-    );
-    fetchVersion(db).then(
-      (versionResult) => setState((s) => ({ ...s, versionResult })),
-      () => {},
-    );
-  }, []);
+  useEffect(
+    () =>
+      inTaskOfItsOwn(() => {
+        const db = openedCatalogue();
+        if (!db) {
+          firstScreenPartShown('channels');
+          return;
+        }
+        fetchRadios(db).then(
+          (radioResult) =>
+            setState((s) => {
+              const radioItems: RadioItem[] = [];
+              new RadioListGenerator(radioItems, radioResult).loadStories();
+              return { ...s, radioResult, radioItems, selectedRadio: listedRadio(s.selectedRadio, radioItems) };
+            }),
+          () => firstScreenPartShown('channels'),
+        );
+        fetchVersion(db).then(
+          (versionResult) => setState((s) => ({ ...s, versionResult })),
+          () => {},
+        );
+      }),
+    [],
+  );
 
   // The channel picker, before the browser paints it.
   const hasChannels = state.radioResult !== undefined;

@@ -1,7 +1,10 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
-import { combineLatest, map, type Observable } from 'rxjs';
+// rxjs's parts one by one, as the audio service takes them (its index brings in all of rxjs).
+import type { Observable } from 'rxjs/internal/Observable';
+import { combineLatest } from 'rxjs/internal/observable/combineLatest';
+import { map } from 'rxjs/internal/operators/map';
 import { NOT_A_STORY, itemToMap, storyIdOf, type NowPlayingItem } from '../catalogue/nowPlayingItem';
 import { nativeAdController } from '../config/global/admobService';
 import { AudioPlayerTask } from '../config/mediaPlayer/AudioPlayerTask';

@@ -1,4 +1,14 @@
-import { BehaviorSubject, Subject, distinctUntilChanged, interval, map, of, startWith, switchMap, type Observable } from 'rxjs';
+// rxjs's parts one by one: its index brings in every part of it (some 100 KB
+// of the page's first script), where the app uses these few.
+import { BehaviorSubject } from 'rxjs/internal/BehaviorSubject';
+import type { Observable } from 'rxjs/internal/Observable';
+import { Subject } from 'rxjs/internal/Subject';
+import { interval } from 'rxjs/internal/observable/interval';
+import { of } from 'rxjs/internal/observable/of';
+import { distinctUntilChanged } from 'rxjs/internal/operators/distinctUntilChanged';
+import { map } from 'rxjs/internal/operators/map';
+import { startWith } from 'rxjs/internal/operators/startWith';
+import { switchMap } from 'rxjs/internal/operators/switchMap';
 import type { NowPlayingItem } from '../catalogue/nowPlayingItem';
 import { nowPlayingControls } from '../platform/audio/nowPlayingControls';
 import type { MediaCommandHandlers, NowPlayingMetadata } from '../platform/audio/audioPlayer.types';

@@ -1,4 +1,7 @@
-import { BehaviorSubject, distinctUntilChanged, type Observable } from 'rxjs';
+// rxjs's parts one by one, as the audio service takes them (its index brings in all of rxjs).
+import { BehaviorSubject } from 'rxjs/internal/BehaviorSubject';
+import type { Observable } from 'rxjs/internal/Observable';
+import { distinctUntilChanged } from 'rxjs/internal/operators/distinctUntilChanged';
 import { audioService } from './audioService';
 
 /** The lengths the listener can set, in minutes. */

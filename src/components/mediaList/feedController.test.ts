@@ -267,6 +267,20 @@ test('rows carry the story fields and a one-item queue keyed by the document id'
   expect(row.queue[0]).toMatchObject({ id: 'https://a/b.mp3', title: 'N', extras: { storyID: 'doc-7' } });
 });
 
+test('the feed is told of a state only when a field changed: its first load, which starts out loading, redraws it once', async () => {
+  const { feed, answer, nearEnd } = setup();
+  const states: unknown[] = [];
+  feed.subscribe(() => states.push(feed.getState()));
+  const first = feed.getState();
+  feed.start();
+  expect(feed.getState()).toBe(first);
+  await answer(0, docs('h', 1, 20));
+  expect(states).toHaveLength(1);
+  nearEnd();
+  expect(states).toHaveLength(2);
+  expect(states[1]).toMatchObject({ isLoadingMore: true });
+});
+
 describe('the first inputs', () => {
   test.each<[string, FeedInputs]>([
     ['the default channel', HUSHWAKE],

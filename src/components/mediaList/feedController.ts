@@ -85,7 +85,14 @@ export class FeedController<D extends StoryDocument = StoryDocument> {
 
   readonly getState = (): FeedState<D> => this.current;
 
+  /**
+   * A change that leaves every field as it is makes no new state: the feed
+   * redraws at once on each new one (a store's update is never deferred), so
+   * the first page's load, which starts out loading, costs no redraw.
+   */
   private update(change: Partial<FeedState<D>>): void {
+    const fields = Object.keys(change) as (keyof FeedState<D>)[];
+    if (fields.every((field) => Object.is(change[field], this.current[field]))) return;
     this.current = { ...this.current, ...change };
     this.listeners.forEach((listener) => listener());
   }

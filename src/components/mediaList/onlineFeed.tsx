@@ -1,8 +1,9 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { FlashList, type ListRenderItem } from '@shopify/flash-list';
 import { openedCatalogue } from '../../catalogue/openCatalogue';
-import { firstScreenPartShown } from '../../platform/firstScreen/firstScreen';
+import { firstScreenPartShown, firstScreenShowing, firstScreenUnplacedStyle } from '../../platform/firstScreen/firstScreen';
+import { inTaskOfItsOwn } from '../../platform/startInStages/startInStages';
 import { NativeAdView, mobileAds } from '../../platform/ads/mobileAds';
 import { settings } from '../../settings';
 import { nativeAdController } from '../../config/global/admobService';
@@ -61,6 +62,13 @@ const keyOf = (row: FeedRow) => row.doc.id;
 export const NATIVE_AD_EVERY = 8;
 export const NATIVE_AD_HEIGHT = 82;
 
+/**
+ * What the web build's flash-list (scripts/flash-list-sliced-draw.cjs) takes
+ * to draw a list's first rows a batch a task, rather than all in one long
+ * task; other builds ignore it.
+ */
+const SLICED_FIRST_DRAW = { firstDrawInSlices: true };
+
 const hasNativeAd = (index: number) => mobileAds.enabled && index % NATIVE_AD_EVERY === 0;
 // Rows with an ad slot are recycled only as rows with one, so the slot's view is kept.
 const rowType = (_row: FeedRow, index: number) => (hasNativeAd(index) ? 'withAd' : 'story');
@@ -76,15 +84,30 @@ export function OnlineFeed(props: OnlineFeedProps) {
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
   const showClearButton = useShowClearButton();
 
-  useEffect(() => {
-    // A first page that will not come (no catalogue, a failed query) is given up on.
-    void controller.start().then((stored) => stored || firstScreenPartShown('stories'));
-  }, [controller]);
-  // Before the browser paints the rows (or the empty text), not after.
-  const loaded = !state.isLoading;
+  useEffect(
+    () =>
+      inTaskOfItsOwn(() => {
+        // A first page that will not come (no catalogue, a failed query) is given up on.
+        void controller.start().then((stored) => stored || firstScreenPartShown('stories'));
+      }),
+    [controller],
+  );
+  // Before the browser paints the empty text, not after; rows, once the list
+  // has drawn and placed them (onListDrawn).
+  const empty = !state.isLoading && state.stories.length === 0;
   useLayoutEffect(() => {
-    if (loaded) firstScreenPartShown('stories');
-  }, [loaded]);
+    if (empty) firstScreenPartShown('stories');
+  }, [empty]);
+  // Under the page's drawn first screen, the first list draws its first rows
+  // in slices (elsewhere at once: they would be seen half drawn), out of
+  // sight and of the keyboard's reach until they are placed, when the
+  // drawing goes.
+  const [underDrawing, setUnderDrawing] = useState(firstScreenShowing);
+  // Called each time the list has placed its rows, from its layout effect (before the browser paints them).
+  const onListDrawn = useCallback(() => {
+    firstScreenPartShown('stories');
+    setUnderDrawing(false);
+  }, []);
 
   // A new props object means the home screen was built again.
   useEffect(() => {
@@ -168,6 +191,9 @@ export function OnlineFeed(props: OnlineFeedProps) {
         onLayout={(e) => (listHeight.current = e.nativeEvent.layout.height)}
         onContentSizeChange={onContentSizeChange}
         contentContainerStyle={styles.listContent}
+        onCommitLayoutEffect={onListDrawn}
+        style={underDrawing ? firstScreenUnplacedStyle : undefined}
+        overrideProps={underDrawing ? SLICED_FIRST_DRAW : undefined}
       />
     );
   } else {

@@ -1,4 +1,6 @@
-import { BehaviorSubject, type Observable } from 'rxjs';
+// rxjs's parts one by one, as the audio service takes them (its index brings in all of rxjs).
+import { BehaviorSubject } from 'rxjs/internal/BehaviorSubject';
+import type { Observable } from 'rxjs/internal/Observable';
 import {
   AudioPlayerError,
   type AudioPlayer,

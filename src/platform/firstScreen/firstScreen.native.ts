@@ -1,6 +1,14 @@
-import type { FirstScreenCatalogue, FirstScreenPartShown, StartedOnFirstScreen } from './firstScreen.types';
+import type {
+  FirstScreenCatalogue,
+  FirstScreenPartShown,
+  FirstScreenShowing,
+  FirstScreenUnplacedStyle,
+  StartedOnFirstScreen,
+} from './firstScreen.types';
 
 // Android draws its first screen with the app itself: nothing is drawn ahead of it.
 export const firstScreenPartShown: FirstScreenPartShown = () => {};
 export const firstScreenCatalogue: FirstScreenCatalogue = () => {};
 export const startedOnFirstScreen: StartedOnFirstScreen = () => false;
+export const firstScreenShowing: FirstScreenShowing = () => false;
+export const firstScreenUnplacedStyle: FirstScreenUnplacedStyle = {};

@@ -1,3 +1,5 @@
+import type { ViewStyle } from 'react-native';
+
 /** The parts of the home screen that its drawing in the page waits for. */
 export type FirstScreenPart = 'stories' | 'channels';
 
@@ -20,3 +22,16 @@ export type FirstScreenCatalogue = (key: string | null) => void;
  * player it replaces).
  */
 export type StartedOnFirstScreen = (storyID: string) => boolean;
+
+/**
+ * Whether a first screen drawn ahead of the app still covers the live one:
+ * what the live screen draws meanwhile is out of sight.
+ */
+export type FirstScreenShowing = () => boolean;
+
+/**
+ * Keeps a live view drawn under the first screen out of sight, and out of
+ * reach of the keyboard and of screen readers, while it keeps its layout:
+ * for views that are drawn in steps and only shown once all are done.
+ */
+export type FirstScreenUnplacedStyle = ViewStyle;

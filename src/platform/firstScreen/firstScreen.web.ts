@@ -1,4 +1,11 @@
-import type { FirstScreenCatalogue, FirstScreenPart, FirstScreenPartShown, StartedOnFirstScreen } from './firstScreen.types';
+import type {
+  FirstScreenCatalogue,
+  FirstScreenPart,
+  FirstScreenPartShown,
+  FirstScreenShowing,
+  FirstScreenUnplacedStyle,
+  StartedOnFirstScreen,
+} from './firstScreen.types';
 
 // The web build's page carries the home screen's first page, drawn at build
 // time from the embedded catalogue (scripts/first-screen.mjs), over the app's
@@ -39,3 +46,8 @@ export const firstScreenCatalogue: FirstScreenCatalogue = (key) => {
  */
 export const startedOnFirstScreen: StartedOnFirstScreen = (storyID) =>
   document.querySelector('audio[data-first-screen-story]')?.getAttribute('data-first-screen-story') === storyID;
+
+export const firstScreenShowing: FirstScreenShowing = () => document.getElementById(FIRST_SCREEN_ID) !== null;
+
+// The page's own style property, which react-native-web passes on; React Native's types do not name it.
+export const firstScreenUnplacedStyle = { visibility: 'hidden' } as FirstScreenUnplacedStyle;

@@ -1,4 +1,4 @@
-import type { StartInStages } from './startInStages.types';
+import type { InTaskOfItsOwn, StartInStages } from './startInStages.types';
 
 // Initialising every module of the app's script at once is one long task, in
 // which the browser answers no tap. The heavier libraries are initialised a
@@ -56,12 +56,21 @@ const STAGES: readonly (() => unknown)[] = [
   () => require('expo'),
 ]; /* eslint-enable @typescript-eslint/no-require-imports */
 
-const nextTask = () =>
-  new Promise<void>((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => resolve();
-    channel.port2.postMessage(null);
-  });
+/** Runs `run` in a task of its own, queued behind those already queued; the returned function cancels it. */
+function queueTask(run: () => void): () => void {
+  let cancelled = false;
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    if (!cancelled) run();
+  };
+  channel.port2.postMessage(null);
+  return () => {
+    cancelled = true;
+  };
+}
+
+const nextTask = () => new Promise<void>((resolve) => queueTask(resolve));
 
 export const startInStages: StartInStages = (start, appStages = []) => {
   void (async () => {
@@ -72,4 +81,19 @@ export const startInStages: StartInStages = (start, appStages = []) => {
     await nextTask();
     start();
   })();
+};
+
+// React runs every effect of a commit in one task: the home screen's first
+// commit starts the feed, the channel list, the ads... each a few
+// milliseconds, which add up to one long task. Those that can wait a moment
+// run in tasks of their own.
+export const inTaskOfItsOwn: InTaskOfItsOwn = (run) => {
+  let cleanup: (() => void) | void;
+  const cancel = queueTask(() => {
+    cleanup = run();
+  });
+  return () => {
+    cancel();
+    cleanup?.();
+  };
 };

@@ -1,0 +1,102 @@
+// The web build's copy of flash-list's RecyclerView, whose first draw can run
+// in slices.
+//
+// flash-list draws a new list's rows a batch at a time: two rows, measured in
+// its layout effect, then two more, until the screen is full; then, once the
+// list reports itself loaded, the rows beyond the screen's edge it keeps ready.
+// Each batch is a re-render asked for from that layout effect, which React
+// runs at once, in the same task. On the web the whole first draw is so one
+// long task (a quarter to half a second on a mid-range phone), in which the
+// page answers no tap or key.
+//
+// In this copy, a list given `overrideProps={{ firstDrawInSlices: true }}`
+// asks for each batch of rows not drawn before as a transition, until its
+// first draw is over: React renders the batch in slices, between which the
+// browser handles input, and commits it in a task of its own. The batches are
+// never seen half placed: flash-list keeps a list's rows transparent until
+// its first screen is measured and placed, and the rows beyond the screen are
+// out of sight. A re-render that only moves rows already drawn stays
+// immediate, as does every re-render once the first draw is over (scrolling
+// draws as flash-list has it). Lists not given the option draw as before.
+//
+// The copy is written from the installed file whenever Metro starts
+// (metro.config.js), into src/platform/web-stubs/generated/ (not committed),
+// and Metro resolves the copy's own relative imports from the original's
+// folder. If the installed flash-list no longer has the lines the change is
+// made on, the build stops with a message saying so, rather than building the
+// unchanged list.
+
+const { mkdir, readFile, writeFile } = require('node:fs/promises');
+const path = require('node:path');
+
+const ORIGINAL = require.resolve('@shopify/flash-list/dist/recyclerview/RecyclerView.js');
+const STAND_IN = path.join(__dirname, '..', 'src', 'platform', 'web-stubs', 'generated', 'flashListRecyclerView.js');
+
+// Each change: the installed lines, and what the copy has in their place.
+const CHANGES = [
+  {
+    // The list's loaded state (set once its first screen is drawn), and whether its first draw is still under way.
+    find: '    (0, useOnLoad_1.useOnListLoad)(recyclerViewManager, onLoad);\n',
+    put:
+      '    var isLoaded = (0, useOnLoad_1.useOnListLoad)(recyclerViewManager, onLoad).isLoaded;\n' +
+      '    var drawingInSlices = (0, react_1.useRef)(Boolean(overrideProps === null || overrideProps === void 0 ? void 0 : overrideProps.firstDrawInSlices));\n',
+  },
+  {
+    find:
+      '        if (recyclerViewManager.modifyChildrenLayout(layoutInfo, (_a = data === null || data === void 0 ? void 0 : data.length) !== null && _a !== void 0 ? _a : 0) &&\n' +
+      '            !hasExceededMaxRendersWithoutCommit) {\n' +
+      '            // Trigger re-render if layout modifications were made\n' +
+      '            setRenderId(function (prev) { return prev + 1; });\n' +
+      '        }\n' +
+      '        else {\n' +
+      '            (_b = viewHolderCollectionRef.current) === null || _b === void 0 ? void 0 : _b.commitLayout();\n' +
+      '            applyOffsetCorrection();\n' +
+      '        }\n',
+    put:
+      '        var rowsDrawn = recyclerViewManager.getRenderStack().size;\n' +
+      '        if (recyclerViewManager.modifyChildrenLayout(layoutInfo, (_a = data === null || data === void 0 ? void 0 : data.length) !== null && _a !== void 0 ? _a : 0) &&\n' +
+      '            !hasExceededMaxRendersWithoutCommit) {\n' +
+      '            var nextRenderId = function (prev) { return prev + 1; };\n' +
+      '            // Rows not drawn yet, during the first draw: in slices (see scripts/flash-list-sliced-draw.cjs).\n' +
+      '            if (drawingInSlices.current && recyclerViewManager.getRenderStack().size > rowsDrawn) {\n' +
+      '                (0, react_1.startTransition)(function () { setRenderId(nextRenderId); });\n' +
+      '            }\n' +
+      '            else {\n' +
+      '                setRenderId(nextRenderId);\n' +
+      '            }\n' +
+      '        }\n' +
+      '        else {\n' +
+      '            (_b = viewHolderCollectionRef.current) === null || _b === void 0 ? void 0 : _b.commitLayout();\n' +
+      '            applyOffsetCorrection();\n' +
+      '            // Drawn and placed since loading, the rows beyond the screen too: the first draw is over.\n' +
+      '            if (isLoaded) drawingInSlices.current = false;\n' +
+      '        }\n',
+  },
+];
+
+/** The copy's text made from the installed file's `source`; throws if a change's lines are not there once. */
+function slicedDrawSource(source) {
+  let text = source;
+  for (const { find, put } of CHANGES) {
+    const at = text.indexOf(find);
+    if (at < 0 || text.indexOf(find, at + 1) >= 0) {
+      throw new Error(
+        `${ORIGINAL} is not the flash-list this build's copy is made from (scripts/flash-list-sliced-draw.cjs): ` +
+          `the lines ${JSON.stringify(find.trim().split('\n')[0])} are not found there once.`,
+      );
+    }
+    text = text.slice(0, at) + put + text.slice(at + find.length);
+  }
+  return `// Written by scripts/flash-list-sliced-draw.cjs from ${path.relative(path.join(__dirname, '..'), ORIGINAL)}: do not edit.\n${text}`;
+}
+
+/** Writes the copy (when it differs from what is there). */
+async function writeSlicedDrawStandIn() {
+  const text = slicedDrawSource(await readFile(ORIGINAL, 'utf8'));
+  const current = await readFile(STAND_IN, 'utf8').catch(() => null);
+  if (current === text) return;
+  await mkdir(path.dirname(STAND_IN), { recursive: true });
+  await writeFile(STAND_IN, text);
+}
+
+module.exports = { ORIGINAL, STAND_IN, slicedDrawSource, writeSlicedDrawStandIn };
