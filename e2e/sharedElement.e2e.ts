@@ -266,13 +266,14 @@ test.describe('the badge flies into the artwork, and back', () => {
     const ad = page.getByRole('dialog', { name: 'Test interstitial ad' });
     await expect(ad).toBeVisible();
     await expect(player(page)).toBeVisible();
-    const open = await flightEnded(page, before + 1);
-    expect(open.groups).toEqual([]);
+    await expect(player(page).getByTestId(`artwork-${SALT_ROAD.id}`)).toBeAttached();
+    // The page opened under the ad: no transition was started for it.
+    expect(await flights(page)).toHaveLength(before);
     await ad.getByRole('button', { name: 'Close ad' }).click();
     await expect(ad).toBeHidden();
     await player(page).getByRole('button', { name: 'Back', exact: true }).click();
     await expect(player(page)).toHaveCount(0);
-    const back = await flightEnded(page, before + 2);
+    const back = await flightEnded(page, before + 1);
     expect(back.groups.map((g) => g.pseudo)).toEqual([`::view-transition-group(story-${SALT_ROAD.id})`]);
     await expectNoNamesLeft(page);
   });

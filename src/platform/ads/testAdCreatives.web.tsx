@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { flushSync } from 'react-dom';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, typography } from '../../theme/colors';
 import { installBackGuard } from '../backGuard/backGuard.web';
@@ -131,12 +132,15 @@ class FullScreenOverlay {
     return this.current !== null;
   }
 
-  /** Puts the ad on screen; false when another one is up already. */
+  /**
+   * Puts the ad on screen; false when another one is up already. It is drawn
+   * before this returns, so that what the app does next in the same turn (a
+   * page change) already finds the app covered.
+   */
   open(request: FullScreenRequest): boolean {
     if (this.current) return false;
-    this.mount();
     this.current = request;
-    this.notify();
+    flushSync(() => (this.mounted ? this.notify() : this.mount()));
     return true;
   }
 

@@ -27,3 +27,10 @@ export type TaggedView = ComponentType<TaggedViewProps>;
  * `change` as a plain page change. `change` always runs exactly once.
  */
 export type FlyTagged = (tag: string, change: () => void) => void;
+
+/**
+ * Whether a page may draw its tagged views a moment after its first drawing:
+ * true where the flight waits for its landing place to be mounted, false
+ * where the flight needs it in the page as the page opens.
+ */
+export type LandsLate = boolean;

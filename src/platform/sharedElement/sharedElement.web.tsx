@@ -1,7 +1,7 @@
 import { startTransition, useLayoutEffect, useRef } from 'react';
 import { View } from 'react-native';
 import { timing } from '../../theme/timing';
-import type { FlyTagged, TaggedViewProps } from './sharedElement.types';
+import type { FlyTagged, LandsLate, TaggedViewProps } from './sharedElement.types';
 
 // In a browser the flight is a view transition (the View Transitions API):
 // the browser takes a picture of the page, the change is made, and the view
@@ -22,8 +22,15 @@ let flights = 0;
 /** The view each tag last flew from: a flight back lands there first (a list may also hold a copy of a row, to measure it). */
 const leftFrom = new Map<string, HTMLElement>();
 
-/** How long the flight waits for the opening page's view before it lands nowhere (a page whose code is still loading). */
+/**
+ * How long the flight waits for the opening page's view before it lands
+ * nowhere (a page whose code is still loading, or that draws the view a
+ * moment after its first drawing).
+ */
 const LANDING_WAIT_MS = 300;
+
+/** The flight waits for its landing place, so a page may draw its tagged view after its first drawing. */
+export const landsLate: LandsLate = true;
 
 function register(tag: string, element: HTMLElement): () => void {
   let set = views.get(tag);
@@ -89,8 +96,8 @@ function landingView(tag: string, except: HTMLElement, preferred?: HTMLElement):
 
 /**
  * Whether a modal view (a full-screen ad) is open that `element` is not part
- * of: it covers the landing place. (The page cannot be hit-tested here: while
- * the browser holds the old picture, every point hits the document.)
+ * of: it covers the element. (The page cannot be hit-tested here: while the
+ * browser holds the old picture, every point hits the document.)
  */
 function covered(element: HTMLElement): boolean {
   for (const modal of document.querySelectorAll<HTMLElement>('[aria-modal="true"]')) {
@@ -131,7 +138,9 @@ function clearName(element: HTMLElement, flight: number): void {
 
 export const flyTagged: FlyTagged = (tag, change) => {
   const source = typeof document.startViewTransition === 'function' && !prefersReducedMotion() ? viewOnScreen(tag) : undefined;
-  if (!source) {
+  // Under a full-screen ad neither end would be seen: the change is made at
+  // once, with no picture taken of a page nobody sees.
+  if (!source || covered(source)) {
     change();
     return;
   }
