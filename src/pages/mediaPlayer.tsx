@@ -18,7 +18,7 @@ import type { RootScreenProps } from '../navigation/routes';
 import { audioService, runBackgroundTask } from '../services/audioService';
 import type { AudioProcessingState, PlaybackState, StartParams } from '../services/audioService.types';
 import { installBackGuard } from '../platform/backGuard/backGuard';
-import { flyTagged, landsLate } from '../platform/sharedElement/sharedElement';
+import { flyTagged, outOfSight } from '../platform/sharedElement/sharedElement';
 import { colors } from '../theme/colors';
 import { PLAYER, PLAYER_ARC } from '../testIds.mjs';
 
@@ -146,11 +146,11 @@ export function MediaPlayer({ navigation, route }: RootScreenProps<'player'>) {
     [leave],
   );
 
-  // Where the flight waits for its landing place, the page change draws the
-  // page alone, and its content follows in a transition of its own: drawn in
-  // slices that leave the main thread, between them, to the audio the tap
-  // has just asked for (its answer, its metadata, the play).
-  const drawn = useDeferredValue(true, !landsLate);
+  // Opened out of sight (under the interstitial), the page's first drawing is
+  // the page alone, and its content follows in a transition of its own:
+  // drawn in slices that leave the main thread, between them, to the audio
+  // the tap has just asked for (its answer, its metadata, the play).
+  const drawn = useDeferredValue(true, !outOfSight());
 
   return (
     <View style={styles.page} onLayout={onLayout} testID={PLAYER}>

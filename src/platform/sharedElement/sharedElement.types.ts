@@ -29,8 +29,8 @@ export type TaggedView = ComponentType<TaggedViewProps>;
 export type FlyTagged = (tag: string, change: () => void) => void;
 
 /**
- * Whether a page may draw its tagged views a moment after its first drawing:
- * true where the flight waits for its landing place to be mounted, false
- * where the flight needs it in the page as the page opens.
+ * Whether the page change under way is out of the listener's sight: made
+ * under a full-screen ad. A page opened meanwhile may draw its content a
+ * moment after its first drawing.
  */
-export type LandsLate = boolean;
+export type OutOfSight = () => boolean;

@@ -1,7 +1,7 @@
 import { startTransition, useLayoutEffect, useRef } from 'react';
 import { View } from 'react-native';
 import { timing } from '../../theme/timing';
-import type { FlyTagged, LandsLate, TaggedViewProps } from './sharedElement.types';
+import type { FlyTagged, OutOfSight, TaggedViewProps } from './sharedElement.types';
 
 // In a browser the flight is a view transition (the View Transitions API):
 // the browser takes a picture of the page, the change is made, and the view
@@ -22,15 +22,17 @@ let flights = 0;
 /** The view each tag last flew from: a flight back lands there first (a list may also hold a copy of a row, to measure it). */
 const leftFrom = new Map<string, HTMLElement>();
 
-/**
- * How long the flight waits for the opening page's view before it lands
- * nowhere (a page whose code is still loading, or that draws the view a
- * moment after its first drawing).
- */
+/** How long the flight waits for the opening page's view before it lands nowhere (a page whose code is still loading). */
 const LANDING_WAIT_MS = 300;
 
-/** The flight waits for its landing place, so a page may draw its tagged view after its first drawing. */
-export const landsLate: LandsLate = true;
+/**
+ * Page changes under way under a full-screen ad. (A flight's change is not
+ * one of them: the flight waits for its landing place only LANDING_WAIT_MS,
+ * so the page it opens draws it at once.)
+ */
+let unseenChanges = 0;
+
+export const outOfSight: OutOfSight = () => unseenChanges > 0;
 
 function register(tag: string, element: HTMLElement): () => void {
   let set = views.get(tag);
@@ -106,6 +108,12 @@ function covered(element: HTMLElement): boolean {
   return false;
 }
 
+/** Whether a modal view is open: a full-screen ad (or a dialog) lies over the pages. */
+function modalOpen(): boolean {
+  for (const modal of document.querySelectorAll<HTMLElement>('[aria-modal="true"]')) if (modal.checkVisibility()) return true;
+  return false;
+}
+
 function prefersReducedMotion(): boolean {
   return window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
 }
@@ -137,10 +145,18 @@ function clearName(element: HTMLElement, flight: number): void {
 }
 
 export const flyTagged: FlyTagged = (tag, change) => {
-  const source = typeof document.startViewTransition === 'function' && !prefersReducedMotion() ? viewOnScreen(tag) : undefined;
   // Under a full-screen ad neither end would be seen: the change is made at
-  // once, with no picture taken of a page nobody sees.
-  if (!source || covered(source)) {
+  // once, with no picture taken of a page nobody sees. The page it opens
+  // draws itself in this task (the navigator's state is drawn at once): the
+  // count lasts until the task is over.
+  if (modalOpen()) {
+    unseenChanges++;
+    setTimeout(() => unseenChanges--, 0);
+    change();
+    return;
+  }
+  const source = typeof document.startViewTransition === 'function' && !prefersReducedMotion() ? viewOnScreen(tag) : undefined;
+  if (!source) {
     change();
     return;
   }
