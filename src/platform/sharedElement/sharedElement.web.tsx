@@ -108,12 +108,6 @@ function covered(element: HTMLElement): boolean {
   return false;
 }
 
-/** Whether a modal view is open: a full-screen ad (or a dialog) lies over the pages. */
-function modalOpen(): boolean {
-  for (const modal of document.querySelectorAll<HTMLElement>('[aria-modal="true"]')) if (modal.checkVisibility()) return true;
-  return false;
-}
-
 function prefersReducedMotion(): boolean {
   return window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
 }
@@ -149,7 +143,8 @@ export const flyTagged: FlyTagged = (tag, change) => {
   // once, with no picture taken of a page nobody sees. The page it opens
   // draws itself in this task (the navigator's state is drawn at once): the
   // count lasts until the task is over.
-  if (modalOpen()) {
+  // (No modal holds the document itself: any one open covers the pages.)
+  if (covered(document.body)) {
     unseenChanges++;
     setTimeout(() => unseenChanges--, 0);
     change();
