@@ -123,13 +123,14 @@ abstract class WebFullScreenAd {
       () => true,
       () => false,
     );
-    answerLoad((filled) =>
-      void drawable.then((canDraw) => {
-        if (load !== this.loads || this.phase !== 'loading') return;
-        const ready = filled && canDraw;
-        this.phase = ready ? 'loaded' : 'idle';
-        this.emit(ready ? { type: 'loaded' } : { type: 'failedToLoad', reason: NO_FILL });
-      }),
+    answerLoad(
+      (filled) =>
+        void drawable.then((canDraw) => {
+          if (load !== this.loads || this.phase !== 'loading') return;
+          const ready = filled && canDraw;
+          this.phase = ready ? 'loaded' : 'idle';
+          this.emit(ready ? { type: 'loaded' } : { type: 'failedToLoad', reason: NO_FILL });
+        }),
     );
   }
 

@@ -23,8 +23,9 @@ export type TaggedView = ComponentType<TaggedViewProps>;
 /**
  * Runs `change` (a navigation) as the flight of the view tagged `tag` on the
  * page shown now into its twin on the page `change` shows. Where no flight can
- * run (no such view on screen, no support, reduced motion asked for), it runs
- * `change` as a plain page change. `change` always runs exactly once.
+ * run (no such view on screen, no support, reduced motion asked for, a
+ * full-screen ad over the pages), it runs `change` as a plain page change.
+ * `change` always runs exactly once.
  */
 export type FlyTagged = (tag: string, change: () => void) => void;
 
