@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { CARD_NAME_RULE, axeRuleViolations, axeViolations as axeViolationsOnPage } from './axe';
 import { PHONE_VIEWPORT } from './launch';
-import { expect, interceptDownloads, mediaElements, test } from './fixtures';
+import { expect, expectErrors, interceptDownloads, mediaElements, test } from './fixtures';
 import {
   BACK_LABEL,
   DOWNLOAD_LABEL,
@@ -337,6 +337,23 @@ test.describe('with no ad filled', () => {
     await page.getByRole('button', { name: SALT_ROAD.name, exact: true }).click();
     await expect(page.getByTestId(PLAYER)).toBeVisible();
     await expect(page.getByRole('dialog')).toHaveCount(0);
+    await page.getByRole('button', { name: 'Pause', exact: true }).click();
+  });
+});
+
+test.describe("with the full-screen ads' view out of reach", () => {
+  test.use({ expectedErrors: expectErrors(/Failed to load resource: net::ERR_FAILED \(at .*testFullScreenAd-/) });
+
+  test('a full-screen ad whose view cannot be fetched is no fill: nothing covers the tap, the story plays', async ({ context, page }) => {
+    // The view of the full-screen ads is a chunk the first ad load fetches; here it never arrives.
+    await context.route(/\/testFullScreenAd-[0-9a-f]+\.js$/, (route) => route.abort());
+    await withAds(context, page, { loadDelayMs: 50 });
+    await waitForAdEvent(page, 'interstitial', 'failedToLoad');
+    expect(count(await adEvents(page), 'interstitial', 'loaded')).toBe(0);
+    await page.getByRole('button', { name: SALT_ROAD.name, exact: true }).click();
+    await expect(page.getByTestId(PLAYER)).toBeVisible();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect.poll(async () => (await mediaElements(page)).some((m) => m.src.endsWith(SALT_ROAD.audio) && !m.paused)).toBe(true);
     await page.getByRole('button', { name: 'Pause', exact: true }).click();
   });
 });

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test as base } from './fixtures';
-import { STORY_CARD } from '../src/testIds.mjs';
+import { PLAYER, PLAYER_TITLE, STORY_CARD } from '../src/testIds.mjs';
 
 // The card's badge flies into the player's artwork, and back: a view
 // transition whose one named group (the story's) moves from the badge's box
@@ -266,22 +266,38 @@ test.describe('the badge flies into the artwork, and back', () => {
     const ad = page.getByRole('dialog', { name: 'Test interstitial ad' });
     await expect(ad).toBeVisible();
     await expect(player(page)).toBeVisible();
-    const open = await flightEnded(page, before + 1);
-    expect(open.groups).toEqual([]);
+    await expect(player(page).getByTestId(`artwork-${SALT_ROAD.id}`)).toBeAttached();
+    // The page opened under the ad: no transition was started for it.
+    expect(await flights(page)).toHaveLength(before);
     await ad.getByRole('button', { name: 'Close ad' }).click();
     await expect(ad).toBeHidden();
     await player(page).getByRole('button', { name: 'Back', exact: true }).click();
     await expect(player(page)).toHaveCount(0);
-    const back = await flightEnded(page, before + 2);
+    const back = await flightEnded(page, before + 1);
     expect(back.groups.map((g) => g.pseudo)).toEqual([`::view-transition-group(story-${SALT_ROAD.id})`]);
     await expectNoNamesLeft(page);
   });
 
-  test('with reduced motion asked for, the player opens and closes with no flight', async ({ page }) => {
+  test('with reduced motion asked for, the player opens whole in its first drawing and closes with no flight', async ({ page }) => {
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await expect(card(page, SALT_ROAD.id)).toBeVisible();
+    // Nothing hides the page as it opens: it must not show itself empty first.
+    await page.evaluate(
+      ([playerId, titleId]) => {
+        const seen = window as unknown as { __firstPlayer?: string | null };
+        const observer = new MutationObserver(() => {
+          const opened = document.querySelector(`[data-testid="${playerId}"]`);
+          if (!opened) return;
+          observer.disconnect();
+          seen.__firstPlayer = opened.querySelector(`[data-testid="${titleId}"]`)?.textContent ?? null;
+        });
+        observer.observe(document.body, { childList: true, subtree: true });
+      },
+      [PLAYER, PLAYER_TITLE],
+    );
     await cardButton(page, SALT_ROAD.name).click();
     await expect(player(page)).toBeVisible();
+    expect(await page.evaluate(() => (window as unknown as { __firstPlayer?: string | null }).__firstPlayer)).toBe(SALT_ROAD.name);
     await player(page).getByRole('button', { name: 'Back', exact: true }).click();
     await expect(player(page)).toHaveCount(0);
     await expect(card(page, SALT_ROAD.id)).toBeVisible();

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 // rxjs's parts one by one, as the audio service takes them (its index brings in all of rxjs).
@@ -21,7 +21,7 @@ import type { RootScreenProps } from '../navigation/routes';
 import { audioService, runBackgroundTask } from '../services/audioService';
 import type { AudioProcessingState, PlaybackState, StartParams } from '../services/audioService.types';
 import { installBackGuard } from '../platform/backGuard/backGuard';
-import { flyTagged } from '../platform/sharedElement/sharedElement';
+import { flyTagged, outOfSight } from '../platform/sharedElement/sharedElement';
 import { colors } from '../theme/colors';
 import { PLAYER, PLAYER_ARC } from '../testIds.mjs';
 
@@ -122,21 +122,6 @@ export function MediaPlayer({ navigation, route }: RootScreenProps<'player'>) {
     setSize((old) => (old.width === width && old.height === height ? old : { width, height }));
   }, []);
 
-  // The first drawing already shows where the service stands (the card's tap has
-  // started it): no second drawing once the streams are subscribed to.
-  const [state, setState] = useState<MediaState | null>(currentMediaState);
-  const shown = useRef(state);
-  useEffect(() => {
-    const subscription = mediaStateStream().subscribe((next) => {
-      if (sameMediaState(shown.current, next)) return;
-      shown.current = next;
-      setState(next);
-    });
-    return () => subscription.unsubscribe();
-  }, []);
-
-  const doPlay = useCallback(() => play(queue), [queue]);
-
   // First showing, unless the card's tap has already asked for the story.
   const started = useRef(false);
   useEffect(() => {
@@ -164,12 +149,71 @@ export function MediaPlayer({ navigation, route }: RootScreenProps<'player'>) {
     [leave],
   );
 
+  // Opened out of sight (under the interstitial), the page's first drawing is
+  // the page alone, and its content follows in a transition of its own:
+  // drawn in slices that leave the main thread, between them, to the audio
+  // the tap has just asked for (its answer, its metadata, the play).
+  const drawn = useDeferredValue(true, !outOfSight());
+
+  return (
+    <View style={styles.page} onLayout={onLayout} testID={PLAYER}>
+      {drawn ? (
+        <PlayerContent
+          width={size.width}
+          height={size.height}
+          storyName={storyName}
+          storyWriter={storyWriter}
+          imageUrl={imageUrl}
+          storyID={storyID}
+          queue={queue}
+          onBack={leave}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+interface PlayerContentProps {
+  width: number;
+  height: number;
+  storyName: string;
+  storyWriter: string;
+  imageUrl: string | undefined;
+  storyID: string;
+  queue: readonly NowPlayingItem[];
+  onBack: () => void;
+}
+
+/** What the page shows: the arc, the title bar, the artwork, the seek bar, the texts and the controls, as the service stands. */
+const PlayerContent = memo(function PlayerContent({
+  width: W,
+  height: H,
+  storyName,
+  storyWriter,
+  imageUrl,
+  storyID,
+  queue,
+  onBack,
+}: PlayerContentProps) {
+  // The first drawing already shows where the service stands (the card's tap has
+  // started it): no second drawing once the streams are subscribed to.
+  const [state, setState] = useState<MediaState | null>(currentMediaState);
+  const shown = useRef(state);
+  useEffect(() => {
+    const subscription = mediaStateStream().subscribe((next) => {
+      if (sameMediaState(shown.current, next)) return;
+      shown.current = next;
+      setState(next);
+    });
+    return () => subscription.unsubscribe();
+  }, []);
+
+  const doPlay = useCallback(() => play(queue), [queue]);
   const pause = useCallback(() => void audioService.pause(), []);
   const seekForward = useCallback(() => void audioService.fastForward(), []);
   const seekBackward = useCallback(() => void audioService.rewind(), []);
   const seekTo = useCallback((position: number) => void audioService.seekTo(position), []);
 
-  const { width: W, height: H } = size;
   const h = H - BANNER_HEIGHT;
   const isPlaying = state?.playback.playing ?? false;
   const processing: AudioProcessingState = state?.playback.processingState ?? 'stopped';
@@ -191,10 +235,10 @@ export function MediaPlayer({ navigation, route }: RootScreenProps<'player'>) {
   );
 
   return (
-    <View style={styles.page} onLayout={onLayout} testID={PLAYER}>
+    <>
       {arc}
       <View style={styles.column}>
-        <PlayerAppBar height={h} storyName={storyName} onBack={leave} />
+        <PlayerAppBar height={h} storyName={storyName} onBack={onBack} />
         <PlayerThumbnail height={h} storyID={storyID} imageUrl={imageUrl} />
         <PlayerBanner />
         <View style={{ height: 0.02 * h }} />
@@ -213,9 +257,9 @@ export function MediaPlayer({ navigation, route }: RootScreenProps<'player'>) {
           seekForward={seekForward}
         />
       </View>
-    </View>
+    </>
   );
-}
+});
 
 export interface OpenPainterProps {
   centerX: number;

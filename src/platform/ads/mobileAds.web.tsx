@@ -118,11 +118,20 @@ abstract class WebFullScreenAd {
     if (this.phase !== 'idle') return;
     this.phase = 'loading';
     const load = ++this.loads;
-    answerLoad((filled) => {
-      if (load !== this.loads || this.phase !== 'loading') return;
-      this.phase = filled ? 'loaded' : 'idle';
-      this.emit(filled ? { type: 'loaded' } : { type: 'failedToLoad', reason: NO_FILL });
-    });
+    // The ad's view comes with it: one that cannot be fetched (no network) is no fill.
+    const drawable = fullScreenOverlay.prepare().then(
+      () => true,
+      () => false,
+    );
+    answerLoad(
+      (filled) =>
+        void drawable.then((canDraw) => {
+          if (load !== this.loads || this.phase !== 'loading') return;
+          const ready = filled && canDraw;
+          this.phase = ready ? 'loaded' : 'idle';
+          this.emit(ready ? { type: 'loaded' } : { type: 'failedToLoad', reason: NO_FILL });
+        }),
+    );
   }
 
   show(): void {

@@ -1,8 +1,9 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useSyncExternalStore, type ComponentType } from 'react';
+import { flushSync } from 'react-dom';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, typography } from '../../theme/colors';
-import { installBackGuard } from '../backGuard/backGuard.web';
-import { TEST_AD_BANNER, TEST_AD_INTERSTITIAL, TEST_AD_NATIVE, TEST_AD_REWARDED, TEST_AD_REWARD_STATUS } from '../../testIds.mjs';
+import { TEST_AD_BANNER, TEST_AD_NATIVE } from '../../testIds.mjs';
+import type { FullScreenTestAdProps } from './testFullScreenAd.web';
 
 // What the web's test-ad stand-in draws: creatives made of views and text only
 // (no image, no font, no request of any kind), each plainly marked as a test
@@ -12,21 +13,8 @@ import { TEST_AD_BANNER, TEST_AD_INTERSTITIAL, TEST_AD_NATIVE, TEST_AD_REWARDED,
 
 const BADGE = 'Test ad';
 
-function Badge() {
+export function Badge() {
   return <Text style={styles.badge}>{BADGE}</Text>;
-}
-
-interface ActionProps {
-  label: string;
-  onPress: () => void;
-}
-
-function Action({ label, onPress }: ActionProps) {
-  return (
-    <Pressable role="button" onPress={onPress} style={({ pressed }) => [styles.action, pressed && styles.actionPressed]}>
-      <Text style={styles.actionText}>{label}</Text>
-    </Pressable>
-  );
 }
 
 export interface TestBannerCreativeProps {
@@ -112,11 +100,29 @@ export interface FullScreenRequest {
 
 type Subscriber = () => void;
 
+type FullScreenView = ComponentType<FullScreenTestAdProps>;
+
 /** The one full-screen ad on screen, if any. */
 class FullScreenOverlay {
   private current: FullScreenRequest | null = null;
   private readonly subscribers = new Set<Subscriber>();
   private mounted = false;
+  private loading: Promise<void> | null = null;
+  /** What an ad is drawn with, once its chunk has arrived. */
+  view: FullScreenView | null = null;
+
+  /** Fetches the ad's view (once; again after a failure): an ad loads with it, so that it can be shown at once. */
+  prepare(): Promise<void> {
+    return (this.loading ??= import('./testFullScreenAd.web').then(
+      (chunk) => {
+        this.view = chunk.default;
+      },
+      (error: unknown) => {
+        this.loading = null;
+        throw error;
+      },
+    ));
+  }
 
   readonly subscribe = (subscriber: Subscriber) => {
     this.subscribers.add(subscriber);
@@ -131,22 +137,25 @@ class FullScreenOverlay {
     return this.current !== null;
   }
 
-  /** Puts the ad on screen; false when another one is up already. */
+  /**
+   * Puts the ad on screen; false when another one is up already. It is drawn
+   * before this returns, so that what the app does next in the same turn (a
+   * page change) already finds the app covered.
+   */
   open(request: FullScreenRequest): boolean {
-    if (this.current) return false;
-    this.mount();
+    if (this.current || !this.view) return false;
     this.current = request;
-    this.notify();
+    flushSync(() => (this.mounted ? this.notify() : this.mount()));
     return true;
   }
 
   /** The viewer closed it. */
-  close(request: FullScreenRequest, earned: boolean): void {
+  readonly close = (request: FullScreenRequest, earned: boolean): void => {
     if (this.current !== request) return;
     this.current = null;
     this.notify();
     request.onClose(earned);
-  }
+  };
 
   /** Taken away without a word to its owner (the ad was disposed). */
   remove(request: FullScreenRequest): void {
@@ -184,7 +193,10 @@ function OverlayRoot({ overlay, container }: { overlay: FullScreenOverlay; conta
   useLayoutEffect(() => {
     container.style.cssText = request ? 'position: fixed; inset: 0; z-index: 2147483000; display: flex;' : 'display: none;';
   }, [container, request]);
-  return request ? <FullScreenTestAd key={requestKey(request)} request={request} overlay={overlay} container={container} /> : null;
+  const FullScreenTestAd = overlay.view;
+  return request && FullScreenTestAd ? (
+    <FullScreenTestAd key={requestKey(request)} request={request} close={overlay.close} container={container} />
+  ) : null;
 }
 
 const requestKeys = new WeakMap<FullScreenRequest, number>();
@@ -196,104 +208,6 @@ function requestKey(request: FullScreenRequest): number {
     requestKeys.set(request, key);
   }
   return key;
-}
-
-/** While the ad is up, the rest of the page can be neither reached nor read. */
-function useInertPage(container: HTMLElement): void {
-  useEffect(() => {
-    const previouslyFocused = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    const made: HTMLElement[] = [];
-    for (const element of Array.from(document.body.children)) {
-      if (element === container || !(element instanceof HTMLElement) || element.inert) continue;
-      element.inert = true;
-      made.push(element);
-    }
-    return () => {
-      made.forEach((element) => {
-        element.inert = false;
-      });
-      if (previouslyFocused?.isConnected) previouslyFocused.focus({ preventScroll: true });
-    };
-  }, [container]);
-}
-
-function FullScreenTestAd({
-  request,
-  overlay,
-  container,
-}: {
-  request: FullScreenRequest;
-  overlay: FullScreenOverlay;
-  container: HTMLElement;
-}) {
-  useInertPage(container);
-  const rewarded = request.kind === 'rewarded';
-  const [remaining, setRemaining] = useState(rewarded ? Math.max(0, Math.ceil(request.rewardSeconds)) : 0);
-  const earned = rewarded && remaining === 0;
-
-  useEffect(() => {
-    if (!rewarded || remaining === 0) return;
-    const timer = setTimeout(() => setRemaining((r) => Math.max(0, r - 1)), 1000);
-    return () => clearTimeout(timer);
-  }, [rewarded, remaining]);
-
-  const close = useCallback(() => overlay.close(request, earned), [overlay, request, earned]);
-
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') close();
-    };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
-  }, [close]);
-
-  // The browser's back action closes the ad, as Android's Back closes a full-screen
-  // ad, rather than going back on the page beneath it.
-  useEffect(
-    () =>
-      installBackGuard(() => {
-        close();
-        return true;
-      }, 'overlay'),
-    [close],
-  );
-
-  const closeButton = useRef<View>(null);
-  useEffect(() => {
-    (closeButton.current as unknown as HTMLElement | null)?.focus?.();
-  }, []);
-
-  const title = rewarded ? 'Test rewarded ad' : 'Test interstitial ad';
-  let status: string | null = null;
-  if (rewarded) status = earned ? 'Reward earned: close the ad to collect it.' : `Reward in ${remaining} s`;
-
-  return (
-    <View role="dialog" aria-modal aria-label={title} style={styles.fullScreen} testID={rewarded ? TEST_AD_REWARDED : TEST_AD_INTERSTITIAL}>
-      <View style={styles.fullScreenBar}>
-        <Badge />
-        <Pressable
-          ref={closeButton}
-          role="button"
-          onPress={close}
-          style={({ pressed }) => [styles.action, pressed && styles.actionPressed]}
-        >
-          <Text style={styles.actionText}>Close ad</Text>
-        </Pressable>
-      </View>
-      <View style={styles.fullScreenBody}>
-        <Text role="heading" style={styles.fullScreenTitle}>
-          {title}
-        </Text>
-        <Text style={styles.fullScreenText}>It stands in for an advertisement. Nothing here leaves the app.</Text>
-        {status !== null ? (
-          <Text style={styles.fullScreenStatus} aria-live="polite" testID={TEST_AD_REWARD_STATUS}>
-            {status}
-          </Text>
-        ) : null}
-        <Action label="Learn more" onPress={request.onClick} />
-      </View>
-    </View>
-  );
 }
 
 const styles = StyleSheet.create({
@@ -315,7 +229,6 @@ const styles = StyleSheet.create({
     paddingVertical: 5,
     marginLeft: 8,
   },
-  actionPressed: { backgroundColor: colors.pressed },
   creativePressed: { opacity: 0.8 },
   actionText: { color: colors.text, fontSize: typography.caption, fontWeight: '500' },
   banner: {
@@ -340,15 +253,7 @@ const styles = StyleSheet.create({
   nativeTitleRow: { flexDirection: 'row', alignItems: 'center' },
   nativeHeadline: { flex: 1, color: colors.text, fontSize: typography.caption, fontWeight: '500' },
   nativeBody: { color: colors.textSecondary, fontSize: 12, marginTop: 4 },
-  fullScreen: { flex: 1, backgroundColor: colors.player },
-  fullScreenBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    padding: 16,
-  },
-  fullScreenBody: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  fullScreenTitle: { color: colors.text, fontSize: typography.title, fontWeight: '500', marginBottom: 12 },
-  fullScreenText: { color: colors.textSecondary, fontSize: typography.body, textAlign: 'center', marginBottom: 16 },
-  fullScreenStatus: { color: colors.text, fontSize: typography.body, marginBottom: 16 },
 });
+
+/** The creatives' shared looks (the badge, the action's box and text), for the full-screen ad's view. */
+export { styles as creativeStyles };

@@ -1,5 +1,5 @@
 import Animated from 'react-native-reanimated';
-import type { FlyTagged, TaggedViewProps } from './sharedElement.types';
+import type { FlyTagged, OutOfSight, TaggedViewProps } from './sharedElement.types';
 
 // On Android the native stack runs the flight itself: reanimated matches the
 // views of the closing and the opening screen by their sharedTransitionTag
@@ -14,3 +14,9 @@ export function TaggedView({ tag, ...view }: TaggedViewProps) {
 
 /** The stack starts the flight on its own: the change is only made. */
 export const flyTagged: FlyTagged = (_tag, change) => change();
+
+/**
+ * The stack matches the views as the opening screen mounts, whatever covers
+ * it: a page draws them, and all else, at once.
+ */
+export const outOfSight: OutOfSight = () => false;

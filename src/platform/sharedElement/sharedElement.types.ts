@@ -23,7 +23,15 @@ export type TaggedView = ComponentType<TaggedViewProps>;
 /**
  * Runs `change` (a navigation) as the flight of the view tagged `tag` on the
  * page shown now into its twin on the page `change` shows. Where no flight can
- * run (no such view on screen, no support, reduced motion asked for), it runs
- * `change` as a plain page change. `change` always runs exactly once.
+ * run (no such view on screen, no support, reduced motion asked for, a
+ * full-screen ad over the pages), it runs `change` as a plain page change.
+ * `change` always runs exactly once.
  */
 export type FlyTagged = (tag: string, change: () => void) => void;
+
+/**
+ * Whether the page change under way is out of the listener's sight: made
+ * under a full-screen ad. A page opened meanwhile may draw its content a
+ * moment after its first drawing.
+ */
+export type OutOfSight = () => boolean;

@@ -1,7 +1,7 @@
 import { startTransition, useLayoutEffect, useRef } from 'react';
 import { View } from 'react-native';
 import { timing } from '../../theme/timing';
-import type { FlyTagged, TaggedViewProps } from './sharedElement.types';
+import type { FlyTagged, OutOfSight, TaggedViewProps } from './sharedElement.types';
 
 // In a browser the flight is a view transition (the View Transitions API):
 // the browser takes a picture of the page, the change is made, and the view
@@ -24,6 +24,15 @@ const leftFrom = new Map<string, HTMLElement>();
 
 /** How long the flight waits for the opening page's view before it lands nowhere (a page whose code is still loading). */
 const LANDING_WAIT_MS = 300;
+
+/**
+ * Page changes under way under a full-screen ad. (A flight's change is not
+ * one of them: the flight waits for its landing place only LANDING_WAIT_MS,
+ * so the page it opens draws it at once.)
+ */
+let unseenChanges = 0;
+
+export const outOfSight: OutOfSight = () => unseenChanges > 0;
 
 function register(tag: string, element: HTMLElement): () => void {
   let set = views.get(tag);
@@ -89,8 +98,8 @@ function landingView(tag: string, except: HTMLElement, preferred?: HTMLElement):
 
 /**
  * Whether a modal view (a full-screen ad) is open that `element` is not part
- * of: it covers the landing place. (The page cannot be hit-tested here: while
- * the browser holds the old picture, every point hits the document.)
+ * of: it covers the element. (The page cannot be hit-tested here: while the
+ * browser holds the old picture, every point hits the document.)
  */
 function covered(element: HTMLElement): boolean {
   for (const modal of document.querySelectorAll<HTMLElement>('[aria-modal="true"]')) {
@@ -130,6 +139,17 @@ function clearName(element: HTMLElement, flight: number): void {
 }
 
 export const flyTagged: FlyTagged = (tag, change) => {
+  // Under a full-screen ad neither end would be seen: the change is made at
+  // once, with no picture taken of a page nobody sees. The page it opens
+  // draws itself in this task (the navigator's state is drawn at once): the
+  // count lasts until the task is over.
+  // (No modal holds the document itself: any one open covers the pages.)
+  if (covered(document.body)) {
+    unseenChanges++;
+    setTimeout(() => unseenChanges--, 0);
+    change();
+    return;
+  }
   const source = typeof document.startViewTransition === 'function' && !prefersReducedMotion() ? viewOnScreen(tag) : undefined;
   if (!source) {
     change();
