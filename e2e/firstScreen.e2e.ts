@@ -210,7 +210,7 @@ test.describe('the first screen carried by the page', () => {
       const appScripts = [...plain.matchAll(/<script src="([^"]+)" defer><\/script>/g)].map((m) => m[1]);
       expect(appScripts.length).toBeGreaterThan(0);
       expect(count('<script', drawn)).toBe(count('<script', plain) + 1);
-      expect(count(`<script src="/first-screen.js" data-app="${appScripts.join(' ')}"></script>`, drawn)).toBe(1);
+      expect(count(`<script src="/first-screen.js" async blocking="render" data-app="${appScripts.join(' ')}"></script>`, drawn)).toBe(1);
       expect(count('id="root"', drawn)).toBe(1);
       expect(count('<title>', drawn)).toBe(count('<title>', plain));
       expect(plainPage(drawn)).toBe(plain);
