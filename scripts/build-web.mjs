@@ -222,8 +222,6 @@ export async function exportWeb({ force = false, outDir = DIST_DIR, env = proces
       // An export made before its variants were (or whose variants were
       // removed) gets them now; in-step ones are left alone.
       const dir = await build.folder(out, { copy: true });
-      // An export made before its first chunk was hinted gets the hint now.
-      await hintStartScripts(dir);
       await compressTree(dir, { step: 'export-compression' });
       await writeFile(path.join(dir, BUILD_SETTINGS_NAME), settingsText);
       log(`Web build is up to date (${shown}/).`);
