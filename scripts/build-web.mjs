@@ -244,7 +244,6 @@ export async function exportWeb({ force = false, outDir = DIST_DIR, env = proces
     await writeAtomically(metroRecord, inputs.settings + '\n');
     await holdIfAsked('export');
     await minifyPageScripts(dir);
-    await hintStartScripts(dir);
     await compressTree(dir, { step: 'export-compression' });
     await writeFile(path.join(dir, BUILD_SETTINGS_NAME), settingsText);
     await writeFile(path.join(dir, STAMP_NAME), stampText + '\n');
@@ -269,36 +268,6 @@ async function minifyPageScripts(dir) {
     await writeFile(file, result.code);
   }
 }
-
-/**
- * Tells the browser that the page's own scripts (the export's first chunk, the
- * `<script src defer>` tags of its index.html) run nearly all of their code as
- * the app starts: Chromium's compile hint (`//# allFunctionsCalledOnLoad`, the
- * first line) has V8 compile all of their functions on the thread that streams
- * the file in, while the page is fetched and painted, rather than each on the
- * main thread the first time it is called, inside the start-up's tasks (in a
- * trace, about half of the main thread's work before the catalogue's first
- * page is asked for). Browsers without the hint read a comment. The
- * later chunks, loaded when needed, stay compiled lazily. Resolves to the
- * files hinted (none the second time).
- * @param {string} dir
- * @returns {Promise<string[]>}
- */
-export async function hintStartScripts(dir) {
-  const page = await readFile(path.join(dir, 'index.html'), 'utf8');
-  const hinted = [];
-  for (const [, src] of page.matchAll(/<script src="\/([^"<>]+\.js)" defer><\/script>/g)) {
-    const file = path.join(dir, ...src.split('/'));
-    const code = await readFile(file, 'utf8');
-    if (code.startsWith(COMPILE_HINT)) continue;
-    await writeFile(file, `${COMPILE_HINT}\n${code}`);
-    hinted.push(src);
-  }
-  return hinted;
-}
-
-/** V8's hint that a script's functions are all called as it loads (compiled eagerly, off the main thread). */
-export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
 /**
  * The whole web build: catalogue, the export, then the first screen drawn into
