@@ -6,9 +6,7 @@
 //   2. `expo export --platform web` into dist/ (or --out-dir DIR), skipped when
 //      none of its inputs changed since that folder's last export (see
 //      exportInputs), and made with `--clear` when the build settings differ
-//      from those Metro's cache was last filled with (see exportWeb); the
-//      page's own scripts minified, and its first chunk given V8's compile
-//      hint (see hintStartScripts);
+//      from those Metro's cache was last filled with (see exportWeb);
 //   3. beside each text file of both (scripts, pages, the catalogue bundle),
 //      its brotli and gzip forms, which scripts/serve.mjs sends to browsers
 //      that take them (see compressTree);
