@@ -214,7 +214,10 @@ test.describe('the first screen carried by the page', () => {
       expect(appScripts.length).toBeGreaterThan(0);
       expect(count('<script', drawn)).toBe(count('<script', plain) + 1);
       expect(
-        count(`<script src="/first-screen.js" data-late="/first-screen-late.js" data-app="${appScripts.join(' ')}"></script>`, drawn),
+        count(
+          `<script src="/first-screen.js" async blocking="render" data-late="/first-screen-late.js" data-app="${appScripts.join(' ')}"></script>`,
+          drawn,
+        ),
       ).toBe(1);
       expect(count('id="root"', drawn)).toBe(1);
       expect(count('<title>', drawn)).toBe(count('<title>', plain));

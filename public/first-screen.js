@@ -94,10 +94,11 @@
   for (const [type, listener] of listeners) window.addEventListener(type, listener, true);
 
   // The app's script (the page preloads it) runs once the browser has
-  // reported the drawing's first paint, a task after, and the page is
-  // parsed: run as soon as it has arrived, its first long task could come
-  // before that paint and hold it back. Without the report (a page in the
-  // background paints nothing) it runs a second after parsing, or at once.
+  // reported the drawing's first paint and the page is parsed: run as soon as
+  // it has arrived, its first long task could come before that paint and
+  // hold it back. Without the report (a page in the background paints
+  // nothing) it runs a second after parsing, or at once. This script is
+  // async: the page may be parsed already when it runs.
   const appScripts = document.currentScript?.dataset.app?.split(' ') ?? [];
   let started = false;
   const startApp = () => {
@@ -115,11 +116,13 @@
     }
   };
   if (appScripts.length > 0) {
-    document.addEventListener('DOMContentLoaded', () => setTimeout(startApp, document.hidden ? 0 : 1000), { once: true });
+    const fallback = () => setTimeout(startApp, document.hidden ? 0 : 1000);
+    if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', fallback, { once: true });
+    else fallback();
     new PerformanceObserver((list, observer) => {
       if (list.getEntriesByName('first-contentful-paint').length === 0) return;
       observer.disconnect();
-      setTimeout(startApp, 0);
+      startApp();
     }).observe({ type: 'paint', buffered: true });
   }
 

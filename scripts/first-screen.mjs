@@ -14,9 +14,11 @@
 //
 // No press on it is lost. A small script of the app's own
 // (public/first-screen.js; kept small, it is on the way to the first paint)
-// is loaded, blocking, in the head, so it listens from the drawing's first
-// paint; it also starts the app's script (fetched from the start: a preload),
-// once the drawing is painted. It shows a press at once (the
+// is the head's first request, and holds the page's rendering until it has
+// run (`async blocking="render"`: the parser goes on meanwhile), so it listens
+// from the drawing's first paint; it also starts the app's script (fetched
+// from the start, behind what the first paint needs: a low-priority
+// preload), once the drawing is painted. It shows a press at once (the
 // story card's pressed tint, `data-first-screen-pressed`; Tab moves a focus
 // ring, `data-first-screen-focused`, over the drawn controls in the live
 // order; Enter and Space press the one it is on) and records it. The app
@@ -156,6 +158,14 @@ export function pageWithFirstScreen(plain, drawing, catalogueKey) {
     if ([drawing.html, drawing.css, drawing.player ?? ''].some((part) => part.includes(marker)))
       throw new Error(`the drawing holds "${marker}"`);
   }
+  // The press script records presses on the drawing from its first paint
+  // (public/first-screen.js): nothing is painted before it has run. First in
+  // the head, so it is the first file asked for; rendering waits for it,
+  // parsing does not, so the drawing is parsed (and may be laid out) while it
+  // arrives.
+  const pressScript =
+    `${BEGIN}<script src="${PRESS_SCRIPT}" async blocking="render" data-late="${LATE_SCRIPT}"` +
+    `${appScripts.length > 0 ? ` data-app="${appScripts.join(' ')}"` : ''}></script>${END}`;
   const style =
     `${BEGIN}<style id="${FIRST_SCREEN_ID}-style">` +
     `#${FIRST_SCREEN_ID}{position:fixed;inset:0;z-index:1;display:flex;user-select:none;-webkit-user-select:none}\n` +
@@ -168,11 +178,11 @@ export function pageWithFirstScreen(plain, drawing, catalogueKey) {
     // the drawing has been painted: the press script starts it (its
     // `data-app`). Run as the page's deferred script, it could run, a long
     // task, before the browser's first paint whenever it arrived before the
-    // parsing was done, and hold the drawing back.
-    appScripts.map((src) => `<link rel="preload" href="${src}" as="script" />`).join('') +
-    // Blocking: it records presses on the drawing from its first paint
-    // (public/first-screen.js).
-    `<script src="${PRESS_SCRIPT}" data-late="${LATE_SCRIPT}"${appScripts.length > 0 ? ` data-app="${appScripts.join(' ')}"` : ''}></script>${END}`;
+    // parsing was done, and hold the drawing back. Low priority: its quarter
+    // megabyte comes after the files the first paint waits for (the press
+    // script, the style sheet, the icon font), not beside them.
+    appScripts.map((src) => `<link rel="preload" href="${src}" as="script" fetchpriority="low" />`).join('') +
+    END;
   // The drawn player shows only once a story is tapped on the drawing, and
   // is never announced: the live player that replaces it is. It is part of
   // the drawing, and goes with it unless a story it plays is handed over
@@ -187,7 +197,11 @@ export function pageWithFirstScreen(plain, drawing, catalogueKey) {
   // Spliced in by position: String.prototype.replace would read "$'", "$&"
   // and the like in a story's name as replacement patterns.
   const kept = plain.replace(APP_SCRIPT, (tag) => `${APP_KEPT}${tag}-->`);
-  return insertBefore(insertBefore(kept, '</head>', style), ROOT_ELEMENT, body, ROOT_ELEMENT.length);
+  const headStart = /<head(\s[^>]*)?>(\s*<meta charset=[^>]*>)?/i.exec(kept);
+  if (!headStart) throw new Error('the page has no <head> to put the press script in');
+  const at = headStart.index + headStart[0].length;
+  const withPress = kept.slice(0, at) + pressScript + kept.slice(at);
+  return insertBefore(insertBefore(withPress, '</head>', style), ROOT_ELEMENT, body, ROOT_ELEMENT.length);
 }
 
 /** `text` with `insert` put at the first `anchor` (plus `offset`), taken as plain text. */

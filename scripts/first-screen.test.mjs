@@ -25,10 +25,10 @@ describe('the page with a drawn first screen', () => {
     expect(page).toContain('<div id="root"></div><!--first-screen--><div id="first-screen" aria-hidden="true" data-catalogue="key">');
     expect(page).toContain('.r-1{color:red}</style>');
     expect(page.indexOf('first-screen-style')).toBeLessThan(page.indexOf('</head>'));
-    // The press script: blocking, in the head, before the app's own script.
-    const pressScript = page.indexOf(`<script src="${PRESS_SCRIPT}" data-late="${LATE_SCRIPT}"></script>`);
-    expect(pressScript).toBeGreaterThan(-1);
-    expect(pressScript).toBeLessThan(page.indexOf('</head>'));
+    // The press script: the head's first request, holding the rendering (not
+    // the parsing) until it has run, before the app's own script.
+    const pressScript = page.indexOf(`<script src="${PRESS_SCRIPT}" async blocking="render" data-late="${LATE_SCRIPT}"></script>`);
+    expect(pressScript).toBe(page.indexOf('<head>') + '<head>'.length + '<!--first-screen-->'.length);
     expect(pressScript).toBeLessThan(page.indexOf('<script src="/app.js">'));
     expect(plainPage(page)).toBe(PAGE);
     // Drawn again over an earlier drawing: one drawing, not two.
@@ -41,12 +41,23 @@ describe('the page with a drawn first screen', () => {
     // Not run by the page itself: the press script starts it once the drawing is painted.
     expect(page.split('<script src="/_expo/a-1.js"').length - 1).toBe(1);
     expect(page).toContain('<!--first-screen:app <script src="/_expo/a-1.js" defer></script>-->');
-    const preload = page.indexOf('<link rel="preload" href="/_expo/a-1.js" as="script" />');
-    expect(preload).toBeGreaterThan(-1);
+    // Asked for behind the press script, at a priority below what the first paint waits for.
+    const preload = page.indexOf('<link rel="preload" href="/_expo/a-1.js" as="script" fetchpriority="low" />');
+    expect(preload).toBeGreaterThan(page.indexOf(`<script src="${PRESS_SCRIPT}"`));
     expect(preload).toBeLessThan(page.indexOf('</head>'));
-    expect(page).toContain(`<script src="${PRESS_SCRIPT}" data-late="${LATE_SCRIPT}" data-app="/_expo/a-1.js"></script>`);
+    expect(page).toContain(
+      `<script src="${PRESS_SCRIPT}" async blocking="render" data-late="${LATE_SCRIPT}" data-app="/_expo/a-1.js"></script>`,
+    );
     expect(plainPage(page)).toBe(plain);
     expect(pageWithFirstScreen(plainPage(page), DRAWING, 'other')).toBe(pageWithFirstScreen(plain, DRAWING, 'other'));
+  });
+
+  test("the press script comes after the page's character set, the first thing it asks for", () => {
+    const plain = PAGE.replace('<head>', '<head lang="en">\n  <meta charset="utf-8" />\n  <link rel="stylesheet" href="a.css" />');
+    const page = pageWithFirstScreen(plain, DRAWING, 'key');
+    expect(page).toContain(`<meta charset="utf-8" /><!--first-screen--><script src="${PRESS_SCRIPT}"`);
+    expect(page.indexOf(`<script src="${PRESS_SCRIPT}"`)).toBeLessThan(page.indexOf('a.css'));
+    expect(plainPage(page)).toBe(plain);
   });
 
   test('a catalogue key cannot leave its attribute', () => {

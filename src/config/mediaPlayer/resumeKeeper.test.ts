@@ -29,4 +29,30 @@ describe('ResumeKeeper and the page hidden', () => {
     hide();
     expect(store.get('lantern')).toMatchObject({ position: 7_300 });
   });
+
+  test('every place forgotten while a story is paused stays forgotten when the page is left, until the story moves on', async () => {
+    const listeners = new Set<() => void>();
+    const hide = () => listeners.forEach((listener) => listener());
+    const player = { position: 0, duration: 40 * 60_000, playing: true };
+    const store = new ResumePositions(new MemoryStore());
+    const keeper = new ResumeKeeper('lantern', player, store, Date.now, (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    });
+    await keeper.startPosition();
+    keeper.begin();
+    player.position = 2_400;
+    player.playing = false;
+    keeper.noteEvent();
+    expect(store.get('lantern')).toMatchObject({ position: 2_400 });
+
+    await store.clear();
+    hide();
+    expect(store.get('lantern')).toBeUndefined();
+
+    player.playing = true;
+    player.position = 3_100;
+    hide();
+    expect(store.get('lantern')).toMatchObject({ position: 3_100 });
+  });
 });

@@ -24,6 +24,13 @@ export class ResumeKeeper {
   private over = false;
   /** The player as the last event left it: where steady playback would be from there tells a seek. */
   private seen: { position: number; at: number; playing: boolean } | null = null;
+  /**
+   * The place this keeper last recorded. A place not moved since is not
+   * recorded again: the listener may have forgotten every place meanwhile (the
+   * drawer's clear), and a paused story's place must not come back when the
+   * page is left.
+   */
+  private recorded: number | null = null;
 
   constructor(
     private readonly storyID: string,
@@ -66,7 +73,10 @@ export class ResumeKeeper {
 
   save(): void {
     if (!this.saving) return;
-    this.store.record(this.storyID, this.player.position, this.player.duration);
+    const position = this.player.position;
+    if (position === this.recorded) return;
+    this.recorded = position;
+    this.store.record(this.storyID, position, this.player.duration);
   }
 
   /** The story played to its end: the next start is from the beginning. */
