@@ -12,8 +12,9 @@
   const presses = [];
   let focused = null;
   // The code that answers the presses (public/first-screen-late.js) loads
-  // with the first one: a page nobody touches before the app is up never
-  // fetches it.
+  // with the app's script, once the drawing is painted, so that a tap soon
+  // after finds it there rather than waiting on a fetch of its own; a press
+  // before that asks for it at once.
   const lateSrc = document.currentScript?.dataset.late;
   let late = null;
   const loadLate = () => {
@@ -108,6 +109,7 @@
       return;
     }
     started = true;
+    loadLate();
     for (const src of appScripts) {
       const script = document.createElement('script');
       script.src = src;
