@@ -6,7 +6,9 @@
 //   2. `expo export --platform web` into dist/ (or --out-dir DIR), skipped when
 //      none of its inputs changed since that folder's last export (see
 //      exportInputs), and made with `--clear` when the build settings differ
-//      from those Metro's cache was last filled with (see exportWeb);
+//      from those Metro's cache was last filled with (see exportWeb); the
+//      page's own scripts minified, and its first chunk given V8's compile
+//      hint (see hintStartScripts);
 //   3. beside each text file of both (scripts, pages, the catalogue bundle),
 //      its brotli and gzip forms, which scripts/serve.mjs sends to browsers
 //      that take them (see compressTree);
@@ -221,6 +223,8 @@ export async function exportWeb({ force = false, outDir = DIST_DIR, env = proces
       // An export made before its variants were (or whose variants were
       // removed) gets them now; in-step ones are left alone.
       const dir = await build.folder(out, { copy: true });
+      // An export made before its first chunk was hinted gets the hint now.
+      await hintStartScripts(dir);
       await compressTree(dir, { step: 'export-compression' });
       await writeFile(path.join(dir, BUILD_SETTINGS_NAME), settingsText);
       log(`Web build is up to date (${shown}/).`);
@@ -243,6 +247,7 @@ export async function exportWeb({ force = false, outDir = DIST_DIR, env = proces
     await writeAtomically(metroRecord, inputs.settings + '\n');
     await holdIfAsked('export');
     await minifyPageScripts(dir);
+    await hintStartScripts(dir);
     await compressTree(dir, { step: 'export-compression' });
     await writeFile(path.join(dir, BUILD_SETTINGS_NAME), settingsText);
     await writeFile(path.join(dir, STAMP_NAME), stampText + '\n');
@@ -267,6 +272,36 @@ async function minifyPageScripts(dir) {
     await writeFile(file, result.code);
   }
 }
+
+/**
+ * Tells the browser that the page's own scripts (the export's first chunk, the
+ * `<script src defer>` tags of its index.html) run nearly all of their code as
+ * the app starts: Chromium's compile hint (`//# allFunctionsCalledOnLoad`, the
+ * first line) has V8 compile all of their functions on the thread that streams
+ * the file in, while the page is fetched and painted, rather than each on the
+ * main thread the first time it is called, inside the start-up's tasks (in a
+ * trace, about half of the main thread's work before the catalogue's first
+ * page is asked for). Browsers without the hint read a comment. The
+ * later chunks, loaded when needed, stay compiled lazily. Resolves to the
+ * files hinted (none the second time).
+ * @param {string} dir
+ * @returns {Promise<string[]>}
+ */
+export async function hintStartScripts(dir) {
+  const page = await readFile(path.join(dir, 'index.html'), 'utf8');
+  const hinted = [];
+  for (const [, src] of page.matchAll(/<script src="\/([^"<>]+\.js)" defer><\/script>/g)) {
+    const file = path.join(dir, ...src.split('/'));
+    const code = await readFile(file, 'utf8');
+    if (code.startsWith(COMPILE_HINT)) continue;
+    await writeFile(file, `${COMPILE_HINT}\n${code}`);
+    hinted.push(src);
+  }
+  return hinted;
+}
+
+/** V8's hint that a script's functions are all called as it loads (compiled eagerly, off the main thread). */
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
 /**
  * The whole web build: catalogue, the export, then the first screen drawn into

@@ -162,6 +162,26 @@ describe('compressTree', () => {
   });
 });
 
+test("the compile hint goes on the page's own scripts, once, and not on the chunks loaded later", async () => {
+  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'hint-'));
+  try {
+    const web = path.join(dir, '_expo', 'static', 'js', 'web');
+    await fs.mkdir(web, { recursive: true });
+    await fs.writeFile(
+      path.join(dir, 'index.html'),
+      '<html><head></head><body><div id="root"></div><script src="/_expo/static/js/web/index-abc.js" defer></script></body></html>',
+    );
+    await fs.writeFile(path.join(web, 'index-abc.js'), 'var a=1;');
+    await fs.writeFile(path.join(web, 'player-def.js'), 'var b=2;');
+    expect(await callBuildWeb(`m.hintStartScripts(${JSON.stringify(dir)})`)).toEqual(['_expo/static/js/web/index-abc.js']);
+    expect(await callBuildWeb(`m.hintStartScripts(${JSON.stringify(dir)})`)).toEqual([]);
+    expect(await fs.readFile(path.join(web, 'index-abc.js'), 'utf8')).toBe('//# allFunctionsCalledOnLoad\nvar a=1;');
+    expect(await fs.readFile(path.join(web, 'player-def.js'), 'utf8')).toBe('var b=2;');
+  } finally {
+    await fs.rm(dir, { recursive: true, force: true });
+  }
+});
+
 describe('buildAppCatalogue', () => {
   let work;
   beforeAll(async () => {
