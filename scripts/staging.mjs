@@ -79,6 +79,23 @@ export function removeNow(target) {
   rmSync(target, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
 }
 
+// How long a stopped build's undo holds the main thread for the file writes
+// already under way on the thread pool to land.
+const SETTLE_MS = 50;
+
+/**
+ * Removes `target` for a build being stopped by a signal. A write or a
+ * recursive mkdir already handed to the thread pool can land after the
+ * removal and make the folder again; the undo so waits, the main thread held
+ * (no new write starts), for those to land, and removes what they made.
+ * @param {string} target
+ */
+export function removeOnStop(target) {
+  removeNow(target);
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, SETTLE_MS);
+  if (existsSync(target)) removeNow(target);
+}
+
 /**
  * Runs `undo` (synchronously) if the process is told to stop, then lets the
  * signal take its course: when nobody else listens for it, the process ends
@@ -193,8 +210,8 @@ export class Staging {
   /** Removes the work folders (with the new outputs, unless committed); synchronous, for signal handlers. */
   discard() {
     for (const entry of this.entries.values()) {
-      removeNow(entry.folder);
-      if (this.committed) removeNow(entry.retired);
+      removeOnStop(entry.folder);
+      if (this.committed) removeOnStop(entry.retired);
     }
   }
 

@@ -22,7 +22,7 @@ import {
   quotedLiteral,
 } from './pageIndex.mjs';
 import { duplicateIdError, readCatalogue } from './parse.mjs';
-import { newWorkTag, releaseWorkTag, removeNow, sweepStaleWork, undoOnSignal, workPath } from '../staging.mjs';
+import { newWorkTag, releaseWorkTag, removeOnStop, sweepStaleWork, undoOnSignal, workPath } from '../staging.mjs';
 import { exists, swapIn } from './swap.mjs';
 import { CatalogueChecker, defaultRadioSetting } from './validate.mjs';
 
@@ -179,7 +179,7 @@ export async function buildCatalogue({
   const workTarget = `${out}-work`;
   const tag = newWorkTag();
   const work = workPath(workTarget, 'building', tag);
-  const release = undoOnSignal(() => removeNow(work));
+  const release = undoOnSignal(() => removeOnStop(work));
   await sweepStaleWork(workTarget);
   await fs.mkdir(path.dirname(work), { recursive: true });
   await fs.mkdir(work);
