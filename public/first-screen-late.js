@@ -1,6 +1,6 @@
 // The part of the drawn first screen's script that only a press on it needs
 // (scripts/first-screen.mjs says how): the press script loads it with the
-// first press, or the first Tab.
+// app's script, once the drawing is painted, or sooner at a first press or Tab.
 // - a story tapped on the drawing (public/first-screen.js marks the press)
 //   plays at once, before the app is up, from where the listener left it,
 //   and the player's page as drawn at build time shows, filled with that

@@ -2,16 +2,22 @@ import { MemoryStore } from '../../services/__fixtures__/memoryStore';
 import { ResumePositions } from '../../services/resumePositions';
 import { ResumeKeeper } from './resumeKeeper';
 
+/** A keeper of the story "lantern" playing, on a page whose hiding `hide` stands for. */
+function keeperOnAPage() {
+  const listeners = new Set<() => void>();
+  const hide = () => listeners.forEach((listener) => listener());
+  const player = { position: 0, duration: 40 * 60_000, playing: true };
+  const store = new ResumePositions(new MemoryStore());
+  const keeper = new ResumeKeeper('lantern', player, store, Date.now, (listener) => {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  });
+  return { listeners, hide, player, store, keeper };
+}
+
 describe('ResumeKeeper and the page hidden', () => {
   test('a page hidden or closed mid-play saves the place at once; once the story is over it saves nothing and stops listening', async () => {
-    const listeners = new Set<() => void>();
-    const hide = () => listeners.forEach((listener) => listener());
-    const player = { position: 0, duration: 40 * 60_000, playing: true };
-    const store = new ResumePositions(new MemoryStore());
-    const keeper = new ResumeKeeper('lantern', player, store, Date.now, (listener) => {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    });
+    const { listeners, hide, player, store, keeper } = keeperOnAPage();
     await keeper.startPosition();
 
     // Before the story's own place is known (the player at its 0): nothing to save.
@@ -31,14 +37,7 @@ describe('ResumeKeeper and the page hidden', () => {
   });
 
   test('every place forgotten while a story is paused stays forgotten when the page is left, until the story moves on', async () => {
-    const listeners = new Set<() => void>();
-    const hide = () => listeners.forEach((listener) => listener());
-    const player = { position: 0, duration: 40 * 60_000, playing: true };
-    const store = new ResumePositions(new MemoryStore());
-    const keeper = new ResumeKeeper('lantern', player, store, Date.now, (listener) => {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    });
+    const { hide, player, store, keeper } = keeperOnAPage();
     await keeper.startPosition();
     keeper.begin();
     player.position = 2_400;

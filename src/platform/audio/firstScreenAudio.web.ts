@@ -1,6 +1,4 @@
-// The element's mark, as public/first-screen-late.js sets it and
-// platform/firstScreen/firstScreen.web.ts reads it.
-const MARK = 'data-first-screen-story';
+import { FIRST_SCREEN_AUDIO_MARK as MARK } from '../firstScreen/firstScreen.web';
 
 /**
  * The story's audio element a tap on the page's drawn first screen started

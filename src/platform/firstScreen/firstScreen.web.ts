@@ -39,13 +39,17 @@ export const firstScreenCatalogue: FirstScreenCatalogue = (key) => {
   if (drawn && (key === null || drawn.dataset.catalogue !== key)) remove();
 };
 
+// The mark public/first-screen-late.js puts on the audio element it starts,
+// with the story's id; the web player takes the element over by it.
+export const FIRST_SCREEN_AUDIO_MARK = 'data-first-screen-story';
+
 /**
  * Whether a tap on the drawing has started this story's audio, in an element
  * it marks with the story's id until the web player takes it over
  * (public/first-screen-late.js, platform/audio/firstScreenAudio.web.ts).
  */
 export const startedOnFirstScreen: StartedOnFirstScreen = (storyID) =>
-  document.querySelector('audio[data-first-screen-story]')?.getAttribute('data-first-screen-story') === storyID;
+  document.querySelector(`audio[${FIRST_SCREEN_AUDIO_MARK}]`)?.getAttribute(FIRST_SCREEN_AUDIO_MARK) === storyID;
 
 export const firstScreenShowing: FirstScreenShowing = () => document.getElementById(FIRST_SCREEN_ID) !== null;
 
