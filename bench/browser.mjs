@@ -49,10 +49,32 @@ export async function inContext({ browser, context: options }, measure, prepare 
 
 const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** Waits for the probe's first-row time (ms from navigation): `key` firstRow, or firstLiveRow for the script's own. */
-async function firstRow(page, timeout, key = 'firstRow') {
-  const handle = await page.waitForFunction((k) => window.__bench[k], key, { timeout, polling: 50 });
-  return handle.jsonValue();
+/**
+ * The probe's first-row times (ms from navigation) as it writes them to the
+ * console: `wait(key)` for key firstRow, or firstLiveRow for the script's
+ * own. Listens from before the page is loaded; nothing is run in the page.
+ */
+function firstRows(page) {
+  const seen = new Map();
+  const waiting = new Map();
+  page.on('console', (message) => {
+    const [tag, key, value] = message.text().split(' ');
+    if (tag !== '__bench' || seen.has(key)) return;
+    seen.set(key, Number(value));
+    waiting.get(key)?.(Number(value));
+  });
+  return {
+    wait: (key, timeout) =>
+      seen.has(key)
+        ? Promise.resolve(seen.get(key))
+        : new Promise((resolve, reject) => {
+            const timer = setTimeout(() => reject(new Error(`no ${key} within ${timeout} ms`)), timeout);
+            waiting.set(key, (value) => {
+              clearTimeout(timer);
+              resolve(value);
+            });
+          }),
+  };
 }
 
 /** JavaScript that had arrived by `until` (ms from navigation): bytes on the wire and decoded. */
@@ -100,9 +122,10 @@ export const SETTLE_MS = 1000;
  * after the script's first row.
  */
 export async function start(page, url, timeout) {
+  const rows = firstRows(page);
   await page.goto(url, { waitUntil: 'commit' });
-  const row = await firstRow(page, timeout);
-  const liveRow = await firstRow(page, timeout, 'firstLiveRow');
+  const row = await rows.wait('firstRow', timeout);
+  const liveRow = await rows.wait('firstLiveRow', timeout);
   await pause(SETTLE_MS);
   return {
     firstRow: row,

@@ -6,6 +6,7 @@
 //                         screen and its frame painted (null until then): a
 //                         row of the first screen the page carries counts
 //   __bench.firstLiveRow  the same for a row the app's script drew
+//                         (both also written to the console: `__bench <key> <ms>`)
 //   __bench.longTasks     [{ start, duration }] of every long task (≥ 50 ms)
 //   __bench.arm(kind)     starts a stopwatch at the next touch, which stops when
 //                         kind 'sound': a story audio element's position first
@@ -33,14 +34,22 @@
 
   // A task posted from inside requestAnimationFrame runs once that frame's
   // style, layout and paint are done.
-  bench.afterFrame = () =>
+  const afterThisFrame = () =>
     new Promise((resolve) => {
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => resolve(performance.now());
-        channel.port2.postMessage(0);
-      });
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve(performance.now());
+      channel.port2.postMessage(0);
     });
+  bench.afterFrame = () => new Promise((resolve) => requestAnimationFrame(() => afterThisFrame().then(resolve)));
+
+  // What the benchmark waits for is also written to the console, where it
+  // reads it without running anything in the page (polling from outside
+  // would have the page compile the driver's own script in the middle of
+  // the start it measures).
+  const report = (key, value) => {
+    bench[key] = value;
+    console.debug(`__bench ${key} ${value}`);
+  };
 
   try {
     new PerformanceObserver((list) => {
@@ -55,16 +64,19 @@
 
   // First row: watch insertions until a row is in the page, then wait for it
   // to be visible (a list may place rows before it shows them) and painted.
+  // It is looked at in each frame's animation callbacks, just before the
+  // frame's own style and layout: looked at as it is inserted, it would force
+  // a layout of a page still being parsed.
   const watchFirst = (selector, key) => {
     const observer = new MutationObserver(() => {
       if (!document.querySelector(selector)) return;
       observer.disconnect();
       const waitShown = () => {
         const row = [...document.querySelectorAll(selector)].find(shown);
-        if (row) bench.afterFrame().then((t) => (bench[key] = t));
+        if (row) afterThisFrame().then((t) => report(key, t));
         else requestAnimationFrame(waitShown);
       };
-      waitShown();
+      requestAnimationFrame(waitShown);
     });
     observer.observe(document, { childList: true, subtree: true });
   };
