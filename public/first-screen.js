@@ -94,13 +94,13 @@
   ]);
   for (const [type, listener] of listeners) window.addEventListener(type, listener, true);
 
-  // The app's scripts (the page preloads the first) run once the drawing's
-  // first frame is painted and the page is parsed: run as soon as they have
-  // arrived, their first long task could come before that paint and hold it
-  // back. A task posted from a frame's animation callback runs once that
-  // frame is painted; the browser's own report of the paint comes a frame or
-  // more later (about 100 ms in a trace). A page in the background paints
-  // nothing: it starts them a second after parsing, or at once when hidden.
+  // The app's script (the page preloads it) runs once the drawing's first
+  // frame is painted and the page is parsed: run as soon as it has arrived,
+  // its first long task could come before that paint and hold it back. A
+  // task posted from a frame's animation callback runs once that frame is
+  // painted; the browser's own report of the paint comes a frame or more
+  // later (about 100 ms in a trace). A page in the background paints
+  // nothing: it starts it a second after parsing, or at once when hidden.
   // This script is async: the page may be parsed already when it runs.
   const appScripts = document.currentScript?.dataset.app?.split(' ') ?? [];
   let started = false;

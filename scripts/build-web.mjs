@@ -7,8 +7,8 @@
 //      none of its inputs changed since that folder's last export (see
 //      exportInputs), and made with `--clear` when the build settings differ
 //      from those Metro's cache was last filled with (see exportWeb); the
-//      page's own scripts minified, and its first chunk split in three and
-//      given V8's compile hint (see splitStartScript, hintStartScripts);
+//      page's own scripts minified, and its first chunk given V8's compile
+//      hint (see hintStartScripts);
 //   3. beside each text file of both (scripts, pages, the catalogue bundle),
 //      its brotli and gzip forms, which scripts/serve.mjs sends to browsers
 //      that take them (see compressTree);
@@ -31,7 +31,6 @@ import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
-import vm from 'node:vm';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { compressTree } from './lib/compression.mjs';
@@ -224,8 +223,7 @@ export async function exportWeb({ force = false, outDir = DIST_DIR, env = proces
       // An export made before its variants were (or whose variants were
       // removed) gets them now; in-step ones are left alone.
       const dir = await build.folder(out, { copy: true });
-      // An export made before its first chunk was split and hinted is now.
-      await splitStartScript(dir);
+      // An export made before its first chunk was hinted gets the hint now.
       await hintStartScripts(dir);
       await compressTree(dir, { step: 'export-compression' });
       await writeFile(path.join(dir, BUILD_SETTINGS_NAME), settingsText);
@@ -249,7 +247,6 @@ export async function exportWeb({ force = false, outDir = DIST_DIR, env = proces
     await writeAtomically(metroRecord, inputs.settings + '\n');
     await holdIfAsked('export');
     await minifyPageScripts(dir);
-    await splitStartScript(dir);
     await hintStartScripts(dir);
     await compressTree(dir, { step: 'export-compression' });
     await writeFile(path.join(dir, BUILD_SETTINGS_NAME), settingsText);
@@ -277,73 +274,6 @@ async function minifyPageScripts(dir) {
 }
 
 /**
- * Splits the page's start script (the export's first chunk, its index.html's
- * one `<script src defer>`) into `parts` scripts of about the same size, run
- * in order: V8 parses and compiles each script on a thread of its own as it
- * streams in, so in parts they are compiled side by side (in one piece, its
- * 1 MB took about 140 ms on one thread before the app could start). A cut
- * falls just before one of the bundle's module definitions (a line opening
- * `__d(`), and only where the code before it compiles on its own, so never
- * inside a string or a comment that spans lines. Each part is named by its
- * content, as the export names its files. A page with several start scripts
- * (already split), or a script that cannot be cut, is left as it is.
- * Resolves to the parts written.
- * @param {string} dir
- * @param {{ parts?: number, log?: (message: string) => void }} [options]
- * @returns {Promise<string[]>}
- */
-export async function splitStartScript(dir, { parts = START_SCRIPT_PARTS, log = console.log } = {}) {
-  const pageFile = path.join(dir, 'index.html');
-  const page = await readFile(pageFile, 'utf8');
-  const tags = [...page.matchAll(START_SCRIPT_TAG)];
-  if (tags.length !== 1) return [];
-  const [tag, src] = tags[0];
-  const file = path.join(dir, ...src.split('/'));
-  const code = await readFile(file, 'utf8');
-  const lines = code.split('\n');
-  const piece = (from, to) => lines.slice(from, to).join('\n');
-  const pieces = [];
-  let from = 0;
-  let at = 0;
-  for (let i = 0; i < lines.length && pieces.length < parts - 1; i++) {
-    if (i > from && lines[i].startsWith('__d(') && at >= (code.length * (pieces.length + 1)) / parts) {
-      const before = piece(from, i);
-      if (compiles(before)) {
-        pieces.push(before);
-        from = i;
-      }
-    }
-    at += lines[i].length + 1;
-  }
-  pieces.push(piece(from, lines.length));
-  if (pieces.length < 2 || !compiles(pieces[pieces.length - 1])) {
-    log(`${src} left in one piece: no place to cut it between its modules was found.`);
-    return [];
-  }
-  const folder = path.posix.dirname(src);
-  const base = path.posix.basename(src).replace(/-[0-9a-f]+\.js$/, '');
-  const names = pieces.map((text) => `${folder}/${base}-${createHash('md5').update(text).digest('hex')}.js`);
-  for (const [k, text] of pieces.entries()) await writeFile(path.join(dir, ...names[k].split('/')), text);
-  await writeFile(pageFile, page.replace(tag, names.map((name) => `<script src="/${name}" defer></script>`).join('')));
-  await rm(file);
-  return names;
-}
-
-/** Whether `code` compiles as a script (it is not run). */
-function compiles(code) {
-  try {
-    new vm.Script(code);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** How many scripts the page's start script is split into (see splitStartScript). */
-export const START_SCRIPT_PARTS = 3;
-const START_SCRIPT_TAG = /<script src="\/([^"<>]+\.js)" defer><\/script>/g;
-
-/**
  * Tells the browser that the page's own scripts (the export's first chunk, the
  * `<script src defer>` tags of its index.html) run nearly all of their code as
  * the app starts: Chromium's compile hint (`//# allFunctionsCalledOnLoad`, the
@@ -360,7 +290,7 @@ const START_SCRIPT_TAG = /<script src="\/([^"<>]+\.js)" defer><\/script>/g;
 export async function hintStartScripts(dir) {
   const page = await readFile(path.join(dir, 'index.html'), 'utf8');
   const hinted = [];
-  for (const [, src] of page.matchAll(START_SCRIPT_TAG)) {
+  for (const [, src] of page.matchAll(/<script src="\/([^"<>]+\.js)" defer><\/script>/g)) {
     const file = path.join(dir, ...src.split('/'));
     const code = await readFile(file, 'utf8');
     if (code.startsWith(COMPILE_HINT)) continue;

@@ -1,10 +1,8 @@
 import { spawn } from 'node:child_process';
-import { createHash } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import vm from 'node:vm';
 import zlib from 'node:zlib';
 import { startServer } from './serve.mjs';
 
@@ -182,69 +180,6 @@ test("the compile hint goes on the page's own scripts, once, and not on the chun
   } finally {
     await fs.rm(dir, { recursive: true, force: true });
   }
-});
-
-describe('splitStartScript', () => {
-  // A bundle as Metro writes it: a prelude, then one module definition a
-  // line, except one whose text spans lines that themselves open "__d(",
-  // placed where a cut by size alone would fall inside it; then the run
-  // statements.
-  const PRELUDE = 'var order=[];\n!(function(g){var m={};g.__d=function(f,id){m[id]=f};g.__r=function(id){m[id]()}})(globalThis);';
-  const mod = (id, body) => `__d(function(){${body}},${id});`;
-  const pad = (n) => `/*${'x'.repeat(n)}*/`;
-  const BUNDLE = [
-    PRELUDE,
-    mod(0, `order.push("a");${pad(400)}`),
-    mod(1, 'order.push(`one\n__d(two\n__d(three`.length);'),
-    mod(2, `order.push("b");${pad(300)}`),
-    mod(3, `order.push("c");${pad(300)}`),
-    mod(4, `order.push("d");${pad(300)}`),
-    '__r(0);\n__r(1);\n__r(2);\n__r(3);\n__r(4);',
-  ].join('\n');
-  const WEB = '_expo/static/js/web';
-  const page = (scripts) =>
-    `<html><head></head><body><div id="root"></div>${scripts.map((src) => `<script src="/${src}" defer></script>`).join('')}</body></html>`;
-  const ran = (codes) => {
-    const context = vm.createContext({});
-    for (const code of codes) vm.runInContext(code, context);
-    return context.order;
-  };
-
-  let dir;
-  beforeEach(async () => {
-    dir = await fs.mkdtemp(path.join(os.tmpdir(), 'split-'));
-    await fs.mkdir(path.join(dir, WEB), { recursive: true });
-  });
-  afterEach(() => fs.rm(dir, { recursive: true, force: true }));
-
-  test('cuts between modules only, into parts that run as the whole did, named by their content, in the page in order', async () => {
-    await fs.writeFile(path.join(dir, 'index.html'), page([`${WEB}/index-0123abcd.js`]));
-    await fs.writeFile(path.join(dir, WEB, 'index-0123abcd.js'), BUNDLE);
-    const parts = await callBuildWeb(`m.splitStartScript(${JSON.stringify(dir)}, { log: () => {} })`);
-    expect(parts).toHaveLength(3);
-    const codes = await Promise.all(parts.map((name) => fs.readFile(path.join(dir, name), 'utf8')));
-    expect(ran(codes)).toEqual(ran([BUNDLE]));
-    expect(codes.join('\n')).toBe(BUNDLE);
-    for (const [k, name] of parts.entries()) {
-      expect(name).toBe(`${WEB}/index-${createHash('md5').update(codes[k]).digest('hex')}.js`);
-      expect(codes[k].includes('`one') ? codes[k].includes('three`') : true).toBe(true);
-    }
-    expect(await fs.readFile(path.join(dir, 'index.html'), 'utf8')).toBe(page(parts));
-    await expect(fs.stat(path.join(dir, WEB, 'index-0123abcd.js'))).rejects.toThrow();
-    // Split already: left alone.
-    expect(await callBuildWeb(`m.splitStartScript(${JSON.stringify(dir)}, { log: () => {} })`)).toEqual([]);
-    expect(await fs.readFile(path.join(dir, 'index.html'), 'utf8')).toBe(page(parts));
-  });
-
-  test('a script with nowhere to cut is left whole', async () => {
-    // Its only lines opening "__d(" are inside a text.
-    const whole = `${PRELUDE}${mod(0, 'order.push(`one\n__d(two\n__d(three`.length);')}\n__r(0);`;
-    await fs.writeFile(path.join(dir, 'index.html'), page([`${WEB}/index-0123abcd.js`]));
-    await fs.writeFile(path.join(dir, WEB, 'index-0123abcd.js'), whole);
-    expect(await callBuildWeb(`m.splitStartScript(${JSON.stringify(dir)}, { log: () => {} })`)).toEqual([]);
-    expect(await fs.readFile(path.join(dir, WEB, 'index-0123abcd.js'), 'utf8')).toBe(whole);
-    expect(await fs.readFile(path.join(dir, 'index.html'), 'utf8')).toBe(page([`${WEB}/index-0123abcd.js`]));
-  });
 });
 
 describe('buildAppCatalogue', () => {

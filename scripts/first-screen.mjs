@@ -174,19 +174,14 @@ export function pageWithFirstScreen(plain, drawing, catalogueKey) {
     `${drawing.css}</style>` +
     // Without the script nothing would ever take it away.
     `<noscript><style>#${FIRST_SCREEN_ID}{display:none}</style></noscript>` +
-    // The app's first script is fetched from the start (preload) but run only
-    // once the drawing has been painted: the press script starts them all
-    // (its `data-app`). Run as the page's deferred scripts, they could run, a
-    // long task, before the browser's first paint whenever they arrived
-    // before the parsing was done, and hold the drawing back. Low priority:
-    // its third of a megabyte comes after the files the first paint waits for
-    // (the press script, the style sheet, the icon font), not beside them.
-    // The others are asked for with the start: preloaded too, they held the
-    // first paint back by 20-30 ms in the benchmark.
-    appScripts
-      .slice(0, 1)
-      .map((src) => `<link rel="preload" href="${src}" as="script" fetchpriority="low" />`)
-      .join('') +
+    // The app's script is fetched from the start (preload) but run only once
+    // the drawing has been painted: the press script starts it (its
+    // `data-app`). Run as the page's deferred script, it could run, a long
+    // task, before the browser's first paint whenever it arrived before the
+    // parsing was done, and hold the drawing back. Low priority: its quarter
+    // megabyte comes after the files the first paint waits for (the press
+    // script, the style sheet, the icon font), not beside them.
+    appScripts.map((src) => `<link rel="preload" href="${src}" as="script" fetchpriority="low" />`).join('') +
     END;
   // The drawn player shows only once a story is tapped on the drawing, and
   // is never announced: the live player that replaces it is. It is part of

@@ -35,22 +35,18 @@ describe('the page with a drawn first screen', () => {
     expect(pageWithFirstScreen(plainPage(page), DRAWING, 'other')).toBe(pageWithFirstScreen(PAGE, DRAWING, 'other'));
   });
 
-  test("the app's deferred scripts are left to the press script, the first preloaded, and come back with the plain page", () => {
-    const scripts = '<script src="/_expo/a-1.js" defer></script><script src="/_expo/a-2.js" defer></script>';
-    const plain = PAGE.replace('<script src="/app.js"></script>', scripts);
+  test("the app's deferred script is preloaded and left to the press script, and comes back with the plain page", () => {
+    const plain = PAGE.replace('<script src="/app.js"></script>', '<script src="/_expo/a-1.js" defer></script>');
     const page = pageWithFirstScreen(plain, DRAWING, 'key');
-    // Not run by the page itself: the press script starts them, in order, once the drawing is painted.
-    for (const src of ['/_expo/a-1.js', '/_expo/a-2.js']) {
-      expect(page.split(`<script src="${src}"`).length - 1).toBe(1);
-      expect(page).toContain(`<!--first-screen:app <script src="${src}" defer></script>-->`);
-    }
-    // The first asked for behind the press script, at a priority below what the first paint waits for.
+    // Not run by the page itself: the press script starts it once the drawing is painted.
+    expect(page.split('<script src="/_expo/a-1.js"').length - 1).toBe(1);
+    expect(page).toContain('<!--first-screen:app <script src="/_expo/a-1.js" defer></script>-->');
+    // Asked for behind the press script, at a priority below what the first paint waits for.
     const preload = page.indexOf('<link rel="preload" href="/_expo/a-1.js" as="script" fetchpriority="low" />');
     expect(preload).toBeGreaterThan(page.indexOf(`<script src="${PRESS_SCRIPT}"`));
     expect(preload).toBeLessThan(page.indexOf('</head>'));
-    expect(page).not.toContain('<link rel="preload" href="/_expo/a-2.js"');
     expect(page).toContain(
-      `<script src="${PRESS_SCRIPT}" async blocking="render" data-late="${LATE_SCRIPT}" data-app="/_expo/a-1.js /_expo/a-2.js"></script>`,
+      `<script src="${PRESS_SCRIPT}" async blocking="render" data-late="${LATE_SCRIPT}" data-app="/_expo/a-1.js"></script>`,
     );
     expect(plainPage(page)).toBe(plain);
     expect(pageWithFirstScreen(plainPage(page), DRAWING, 'other')).toBe(pageWithFirstScreen(plain, DRAWING, 'other'));
