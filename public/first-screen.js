@@ -94,18 +94,20 @@
   ]);
   for (const [type, listener] of listeners) window.addEventListener(type, listener, true);
 
-  // The app's script (the page preloads it) runs once the drawing's first
-  // frame is painted and the page is parsed: run as soon as it has arrived,
-  // its first long task could come before that paint and hold it back. A
-  // task posted from a frame's animation callback runs once that frame is
-  // painted; the browser's own report of the paint comes a frame or more
-  // later (about 100 ms in a trace). A page in the background paints
-  // nothing: it starts it a second after parsing, or at once when hidden.
-  // This script is async: the page may be parsed already when it runs.
+  // The app's script (the page preloads it) runs once the browser has
+  // reported the drawing's first paint and the page is parsed: run as soon as
+  // it has arrived, its first long task could come before that paint and
+  // hold it back. Without the report (a page in the background paints
+  // nothing) it runs a second after parsing, or at once. This script is
+  // async: the page may be parsed already when it runs.
   const appScripts = document.currentScript?.dataset.app?.split(' ') ?? [];
   let started = false;
   const startApp = () => {
     if (started) return;
+    if (document.readyState === 'loading') {
+      document.addEventListener('DOMContentLoaded', startApp, { once: true });
+      return;
+    }
     started = true;
     loadLate();
     for (const src of appScripts) {
@@ -115,17 +117,15 @@
       document.body.append(script);
     }
   };
-  const afterParsing = () => {
-    setTimeout(startApp, document.hidden ? 0 : 1000);
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = startApp;
-      channel.port2.postMessage(0);
-    });
-  };
   if (appScripts.length > 0) {
-    if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', afterParsing, { once: true });
-    else afterParsing();
+    const fallback = () => setTimeout(startApp, document.hidden ? 0 : 1000);
+    if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', fallback, { once: true });
+    else fallback();
+    new PerformanceObserver((list, observer) => {
+      if (list.getEntriesByName('first-contentful-paint').length === 0) return;
+      observer.disconnect();
+      startApp();
+    }).observe({ type: 'paint', buffered: true });
   }
 
   // The live screen is up: the presses kept go, in order, to the late
