@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useDeferredValue, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { FlashList, type ListRenderItem } from '@shopify/flash-list';
 import { openedCatalogue } from '../../catalogue/openCatalogue';
@@ -81,7 +81,14 @@ export function OnlineFeed(props: OnlineFeedProps) {
     controllerRef.current = new FeedController(props.source ?? catalogueSource(), props);
   }
   const controller = controllerRef.current;
-  const state = useSyncExternalStore(controller.subscribe, controller.getState);
+  const current = useSyncExternalStore(controller.subscribe, controller.getState);
+  // React draws a store's change at once, in one task however many rows it
+  // brings (it never slices that render): the first page's rows were one
+  // task of 430-650 ms on a processor slowed to a phone's. The list is drawn
+  // from the state a step behind instead, in a render React slices and puts
+  // off for a press. The strip that shows a next page loading follows the
+  // state itself: a quick page would otherwise show no dots at all.
+  const state = useDeferredValue(current);
   const showClearButton = useShowClearButton();
 
   useEffect(
@@ -207,7 +214,7 @@ export function OnlineFeed(props: OnlineFeedProps) {
   return (
     <View style={styles.feed}>
       <View style={styles.main}>{main}</View>
-      {state.isLoadingMore ? (
+      {current.isLoadingMore ? (
         <View style={styles.moreStrip} testID={FEED_LOADING_MORE}>
           <FeedDots />
         </View>
