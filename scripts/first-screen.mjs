@@ -235,6 +235,7 @@ async function drawingDigest(plain, catalogueDir, index) {
     .update('\0')
     .update(String(copyFirstScreen))
     .update(String(copyPlayer))
+    .update(String(pageStyleRules))
     .update(String(drawFirstScreen))
     .update(String(pageWithFirstScreen))
     .update(PRESSED_TINT)
@@ -410,9 +411,9 @@ export async function drawFirstScreen({ distDir, catalogueDir, plain }) {
       STORY_CARD,
     );
     const stories = await drawnStories(catalogueDir, ids, `${server.url}/`);
-    const home = await page.evaluate(copyFirstScreen, [FEED_ROW, STORY_CARD, stories]);
+    const html = await page.evaluate(copyFirstScreen, [FEED_ROW, STORY_CARD, stories]);
     const first = ids.map((id) => stories[id]).find(Boolean);
-    if (!first) return { ...home, player: null };
+    if (!first) return { html, css: await page.evaluate(pageStyleRules), player: null };
     // The player page as a tap on the first story opens it: its first frame,
     // the story's audio on its way (held, so the page stays as it is drawn
     // before the sound arrives).
@@ -427,7 +428,8 @@ export async function drawFirstScreen({ distDir, catalogueDir, plain }) {
     });
     if (errors.length > 0) throw new Error(`the app failed while its player was drawn: ${errors.join('; ')}`);
     const player = await page.evaluate(copyPlayer, [PLAYER, ARTWORK, first.name, first.writer]);
-    return { html: home.html, css: player.css, player: player.html };
+    // The rules now hold the home screen's and the player's.
+    return { html, css: await page.evaluate(pageStyleRules), player };
   } finally {
     await browser.close();
     await server.close();
@@ -473,8 +475,7 @@ export async function drawnStories(catalogueDir, ids, base) {
  * Runs in the page: the copy of the player page now shown, for the drawing
  * (hidden from screen readers and the keyboard as the home screen's is),
  * the text showing the story's name and writer and its artwork's image
- * marked `data-first-screen-fill` for the story a tap starts; and the
- * page's style rules, now the home screen's and the player's.
+ * marked `data-first-screen-fill` for the story a tap starts.
  * @param {readonly string[]} args the player's and the artwork's test ids, the story's name and writer
  */
 function copyPlayer([playerId, artwork, name, writer]) {
@@ -496,16 +497,11 @@ function copyPlayer([playerId, artwork, name, writer]) {
   // Never pressed nor focused: a press on it lands on the box it is shown
   // in, which holds it above the drawn home screen, and goes nowhere.
   copy.setAttribute('inert', '');
-  const origin = `${location.origin}/`;
-  const css = [...document.styleSheets]
-    .filter((sheet) => sheet.ownerNode instanceof HTMLStyleElement && sheet.ownerNode.id !== 'expo-reset')
-    .flatMap((sheet) => [...sheet.cssRules].map((rule) => rule.cssText))
-    .join('\n');
-  return { html: copy.outerHTML.split(origin).join(''), css: css.split(origin).join('') };
+  return copy.outerHTML.split(`${location.origin}/`).join('');
 }
 
 /**
- * Runs in the page: the copy of #root and the page's style rules (see the top of this file).
+ * Runs in the page: the copy of #root (see the top of this file).
  * @param {any[]} args the feed row's and the story card's test ids, and what starts each story
  *   (drawnStories, by story id), written on its card's own control as `data-first-screen-story`
  */
@@ -582,12 +578,21 @@ function copyFirstScreen([feedRow, storyCard, stories]) {
     const { overflowX, overflowY } = getComputedStyle(element);
     if (/auto|scroll/.test(overflowX + overflowY)) counterparts.get(element)?.setAttribute('tabindex', '-1');
   }
-  const origin = `${location.origin}/`;
-  const css = [...document.styleSheets]
+  return copy.innerHTML.split(`${location.origin}/`).join('');
+}
+
+/**
+ * Runs in the page: its style rules as they stand (those of every screen
+ * drawn so far), but the reset the page carries itself, with the page's own
+ * addresses made relative as the copies' are.
+ */
+function pageStyleRules() {
+  return [...document.styleSheets]
     .filter((sheet) => sheet.ownerNode instanceof HTMLStyleElement && sheet.ownerNode.id !== 'expo-reset')
     .flatMap((sheet) => [...sheet.cssRules].map((rule) => rule.cssText))
-    .join('\n');
-  return { html: copy.innerHTML.split(origin).join(''), css: css.split(origin).join('') };
+    .join('\n')
+    .split(`${location.origin}/`)
+    .join('');
 }
 
 // No `import.meta` or top-level await here: the script tests load this file
