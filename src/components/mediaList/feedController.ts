@@ -87,8 +87,8 @@ export class FeedController<D extends StoryDocument = StoryDocument> {
 
   /**
    * A change that leaves every field as it is makes no new state: the feed
-   * redraws on each new one (at once, then its list a step behind), so the
-   * first page's load, which starts out loading, costs no redraw.
+   * redraws on each new one, so the first page's load, which starts out
+   * loading, costs no redraw.
    */
   private update(change: Partial<FeedState<D>>): void {
     const fields = Object.keys(change) as (keyof FeedState<D>)[];

@@ -1,4 +1,4 @@
-import { useCallback, useDeferredValue, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { FlashList, type ListRenderItem } from '@shopify/flash-list';
 import { openedCatalogue } from '../../catalogue/openCatalogue';
@@ -19,7 +19,7 @@ import { spacing } from '../../theme/spacing';
 import { timing } from '../../theme/timing';
 import { CLEAR_SEARCH_LABEL, FEED_LIST, FEED_LOADING, FEED_LOADING_MORE, FEED_ROW, NATIVE_AD_SLOT } from '../../testIds.mjs';
 import { layout } from '../../theme/layout';
-import { FeedController, type FeedRow, type StorySource } from './feedController';
+import { FeedController, type FeedRow, type FeedState, type StorySource } from './feedController';
 import { Story } from './story';
 
 export interface OnlineFeedProps {
@@ -73,6 +73,37 @@ const hasNativeAd = (index: number) => mobileAds.enabled && index % NATIVE_AD_EV
 // Rows with an ad slot are recycled only as rows with one, so the slot's view is kept.
 const rowType = (_row: FeedRow, index: number) => (hasNativeAd(index) ? 'withAd' : 'story');
 
+/** The key of the list a state draws, or null when it draws none (loading, or no rows). */
+const drawnList = (state: FeedState) => (!state.isLoading && state.stories.length > 0 ? state.listKey : null);
+
+/**
+ * Whether the state's list is a new one still waiting its turn: a new list (a
+ * first page, a new order's or a search's) is drawn a render later, in a
+ * transition, with the loading dots up until then. React draws an
+ * external store's change at once, in one task; a new list's is every row
+ * and flash-list's measuring after it (430-650 ms on a processor slowed to a
+ * phone's), which a transition draws in slices that give way to a press.
+ *
+ * Only a new list may wait: every later change (a next page, its strip of
+ * dots) is drawn at once, as it comes. flash-list keeps its rows' state in an
+ * object it updates while rendering, so a render of a list already up that
+ * React starts and then throws away (a transition's, when a press comes
+ * first) would leave that object ahead of the rows drawn, and the next render
+ * would draw rows the list's data no longer has. A new list's object is
+ * thrown away with it.
+ */
+function useNewListWaiting(state: FeedState): boolean {
+  const drawn = drawnList(state);
+  const [allowed, setAllowed] = useState(drawn);
+  // A list taken down (for the dots of a new search, say) is new when it comes back, with the same key or not.
+  if (drawn === null && allowed !== null) setAllowed(null);
+  const waiting = drawn !== null && drawn !== allowed;
+  useLayoutEffect(() => {
+    if (waiting) startTransition(() => setAllowed(drawn));
+  }, [waiting, drawn]);
+  return waiting;
+}
+
 /** The selected channel's stories, page by page, with the search result and its clear button. */
 export function OnlineFeed(props: OnlineFeedProps) {
   const { height: screenHeight } = useWindowDimensions();
@@ -81,14 +112,8 @@ export function OnlineFeed(props: OnlineFeedProps) {
     controllerRef.current = new FeedController(props.source ?? catalogueSource(), props);
   }
   const controller = controllerRef.current;
-  const current = useSyncExternalStore(controller.subscribe, controller.getState);
-  // React draws a store's change at once, in one task however many rows it
-  // brings (it never slices that render): the first page's rows were one
-  // task of 430-650 ms on a processor slowed to a phone's. The list is drawn
-  // from the state a step behind instead, in a render React slices and puts
-  // off for a press. The strip that shows a next page loading follows the
-  // state itself: a quick page would otherwise show no dots at all.
-  const state = useDeferredValue(current);
+  const state = useSyncExternalStore(controller.subscribe, controller.getState);
+  const newListWaiting = useNewListWaiting(state);
   const showClearButton = useShowClearButton();
 
   useEffect(
@@ -177,7 +202,7 @@ export function OnlineFeed(props: OnlineFeedProps) {
   );
 
   let main;
-  if (state.isLoading) {
+  if (state.isLoading || newListWaiting) {
     main = (
       <View style={styles.centre} testID={FEED_LOADING}>
         <FeedDots />
@@ -214,7 +239,7 @@ export function OnlineFeed(props: OnlineFeedProps) {
   return (
     <View style={styles.feed}>
       <View style={styles.main}>{main}</View>
-      {current.isLoadingMore ? (
+      {state.isLoadingMore ? (
         <View style={styles.moreStrip} testID={FEED_LOADING_MORE}>
           <FeedDots />
         </View>
