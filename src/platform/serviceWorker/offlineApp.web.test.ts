@@ -52,14 +52,20 @@ async function advance(ms: number): Promise<void> {
   await jest.runOnlyPendingTimersAsync().catch(() => {});
 }
 
-function storyPlaying(src: string, at = 1): HTMLAudioElement {
+/** A story's element in the page, playing from `at`; `started` fires its playing event. */
+function storyPlaying(src: string, at = 1, started = true): HTMLAudioElement {
   const audio = document.createElement('audio');
   Object.defineProperty(audio, 'currentSrc', { get: () => src });
   Object.defineProperty(audio, 'currentTime', { get: () => at });
+  Object.defineProperty(audio, 'paused', { get: () => false });
   document.body.appendChild(audio);
-  audio.dispatchEvent(new Event('playing'));
+  if (started) audio.dispatchEvent(new Event('playing'));
   return audio;
 }
+
+afterEach(() => {
+  for (const audio of document.querySelectorAll('audio')) audio.remove();
+});
 
 describe('startOfflineApp (web)', () => {
   test('left alone, the page registers the worker a while after the first screen, not before', async () => {
@@ -94,5 +100,15 @@ describe('startOfflineApp (web)', () => {
     jest.advanceTimersByTime(1);
     expect(postMessage).toHaveBeenCalledTimes(1);
     expect(postMessage).toHaveBeenCalledWith({ type: KEEP_AUDIO, url: 'http://localhost/a.mp3' });
+  });
+
+  test('a story that started playing before the page got to offline use is named too, once it has played a while', () => {
+    controller = { postMessage };
+    storyPlaying('http://localhost/early.mp3', 1, false);
+    offline.startOfflineApp();
+    jest.advanceTimersByTime(offline.PLAYED_MS - 1);
+    expect(postMessage).not.toHaveBeenCalled();
+    jest.advanceTimersByTime(1);
+    expect(postMessage).toHaveBeenCalledWith({ type: KEEP_AUDIO, url: 'http://localhost/early.mp3' });
   });
 });

@@ -62,21 +62,27 @@ export function startOfflineApp(): void {
     if (timer !== null) clearTimeout(timer);
     timer = setTimeout(register, ms);
   };
+  const played = (element: HTMLAudioElement) => {
+    const url = element.currentSrc;
+    after(PLAYED_MS);
+    setTimeout(() => {
+      if (element.currentSrc !== url || element.currentTime === 0) return;
+      toKeep.add(url);
+      flush();
+    }, PLAYED_MS);
+  };
   // Media events do not bubble: they are caught on their way down.
   document.addEventListener(
     'playing',
     (event) => {
-      const element = event.target;
-      if (!(element instanceof HTMLAudioElement)) return;
-      const url = element.currentSrc;
-      after(PLAYED_MS);
-      setTimeout(() => {
-        if (element.currentSrc !== url || element.currentTime === 0) return;
-        toKeep.add(url);
-        flush();
-      }, PLAYED_MS);
+      if (event.target instanceof HTMLAudioElement) played(event.target);
     },
     true,
   );
+  // This runs once the browser is idle after start: a story tapped before
+  // then is already playing, its event gone.
+  for (const element of document.querySelectorAll('audio')) {
+    if (!element.paused && !element.ended) played(element);
+  }
   after(QUIET_MS);
 }
