@@ -420,7 +420,9 @@ export async function drawFirstScreen({ distDir, catalogueDir, plain }) {
     const audio = resolveWebAddress(first.audio, `${server.url}/`);
     if (audio) await page.route(audio.uri, () => {});
     await page.locator(`#root [data-testid="${STORY_CARD}${first.id}"] button`).first().click();
-    await page.locator(`#root [data-testid="${PLAYER}"]`).waitFor({ timeout: DRAW_TIMEOUT_MS });
+    // Its content: opened under a full-screen ad, the page draws it once the
+    // story plays, or a while later (held here, it never plays).
+    await page.locator(`#root [data-testid="${PLAYER}"] [data-testid^="${ARTWORK}"]`).first().waitFor({ timeout: DRAW_TIMEOUT_MS });
     await page.evaluate(async () => {
       await document.fonts.ready;
       await new Promise((resolve) => setTimeout(resolve, 600));

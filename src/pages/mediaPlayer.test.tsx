@@ -6,6 +6,14 @@ import { INITIAL_PLAYBACK_STATE } from '../services/playbackState';
 import { PLAYER_SERVICE_SETTINGS } from '../config/mediaPlayer/serviceSettings';
 import { MediaPlayer, backgroundTaskEntryPoint, currentMediaState, holdsAnotherStory, play, startStory } from './mediaPlayer';
 import { PLAYER_DURATION, PLAYER_MESSAGE, PLAYER_POSITION, SEEK_BAR } from '../testIds.mjs';
+import { timing } from '../theme/timing';
+
+// Whether the page opens under a full-screen ad.
+let mockOutOfSight = false;
+jest.mock('../platform/sharedElement/sharedElement', () => ({
+  ...jest.requireActual<object>('../platform/sharedElement/sharedElement'),
+  outOfSight: () => mockOutOfSight,
+}));
 
 jest.mock('@expo/vector-icons/MaterialIcons', () => () => null);
 jest.mock('expo-image', () => ({ Image: () => null }));
@@ -44,6 +52,7 @@ const settle = () => act(async () => {});
 
 beforeEach(() => {
   jest.clearAllMocks();
+  mockOutOfSight = false;
   mockService.running.mockReturnValue(false);
   mockService.currentMediaItem.mockReturnValue(null);
   mockService.playbackStateStream = new BehaviorSubject(idle);
@@ -222,5 +231,50 @@ describe('first showing', () => {
       expect(screen.getByRole('button', { name }).props.accessibilityState).toMatchObject({ disabled: seekDisabled });
     }
     expect(screen.getByTestId(SEEK_BAR).props.accessibilityState?.disabled ?? false).toBe(state.canSeek === false);
+  });
+});
+
+describe('opened under a full-screen ad', () => {
+  const route = {
+    key: 'player-1',
+    name: 'player',
+    params: { storyName: 'The Salt Road', storyWriter: 'Tobias Wren', storyID: 'h07', queue: [SALT_ROAD], started: true },
+  };
+  const drawn = () => screen.queryByTestId(SEEK_BAR) !== null;
+
+  beforeEach(() => {
+    jest.useFakeTimers();
+    mockOutOfSight = true;
+  });
+  afterEach(() => jest.useRealTimers());
+
+  test.each<[string, Partial<PlaybackState>]>([
+    ['plays', { processingState: 'ready', playing: true }],
+    ['fails', { processingState: 'stopped', failure: 'unplayable' }],
+  ])('the content waits until the story %s, not for the whole wait', async (_what, state) => {
+    render(<MediaPlayer navigation={{ goBack: jest.fn() } as never} route={route as never} />);
+    await settle();
+    act(() => mockService.playbackStateStream.next({ ...idle, processingState: 'buffering' }));
+    expect(drawn()).toBe(false);
+    act(() => mockService.playbackStateStream.next({ ...idle, ...state }));
+    await settle();
+    expect(drawn()).toBe(true);
+  });
+
+  test('a story that never starts has the content drawn once the wait is over', async () => {
+    render(<MediaPlayer navigation={{ goBack: jest.fn() } as never} route={route as never} />);
+    await settle();
+    act(() => jest.advanceTimersByTime(timing.unseenPlayerWait - 1));
+    expect(drawn()).toBe(false);
+    act(() => jest.advanceTimersByTime(1));
+    await settle();
+    expect(drawn()).toBe(true);
+  });
+
+  test('in sight, the content is drawn at once', async () => {
+    mockOutOfSight = false;
+    render(<MediaPlayer navigation={{ goBack: jest.fn() } as never} route={route as never} />);
+    await settle();
+    expect(drawn()).toBe(true);
   });
 });

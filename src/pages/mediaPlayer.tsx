@@ -1,4 +1,4 @@
-import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 // rxjs's parts one by one, as the audio service takes them (its index brings in all of rxjs).
@@ -23,6 +23,7 @@ import type { AudioProcessingState, PlaybackState, StartParams } from '../servic
 import { installBackGuard } from '../platform/backGuard/backGuard';
 import { flyTagged, outOfSight } from '../platform/sharedElement/sharedElement';
 import { colors } from '../theme/colors';
+import { timing } from '../theme/timing';
 import { PLAYER, PLAYER_ARC } from '../testIds.mjs';
 
 /** What the player screen shows: the service's playback state, its current item and the position. */
@@ -112,6 +113,35 @@ export function startStory(storyID: string, queue: readonly NowPlayingItem[]): v
 /** The layout's unit: the page height less the banner's strip (none without ads). */
 const BANNER_HEIGHT = PLAYER_BANNER_HEIGHT;
 
+/** Whether the service's story has started: it plays, or it has failed. */
+const storyUnderWay = (state: PlaybackState) => (state.playing && state.processingState === 'ready') || state.failure !== null;
+
+/**
+ * Whether the page draws its content yet. Opened out of sight (under the
+ * interstitial), its first drawing is the page alone, and its content waits
+ * until the story the tap asked for has started (or failed, or
+ * `timing.unseenPlayerWait` has passed), then is drawn in a transition.
+ * Nobody sees the page meanwhile, and the audio's start needs the main
+ * thread: the element's data reaches it through the page's thread, a hop for
+ * each part, so slices of drawing in between put the sound off.
+ */
+function useContentDrawn(): boolean {
+  const [drawn, setDrawn] = useState(() => !outOfSight());
+  useEffect(() => {
+    if (drawn) return;
+    const draw = () => startTransition(() => setDrawn(true));
+    const timer = setTimeout(draw, timing.unseenPlayerWait);
+    const subscription = audioService.playbackStateStream.subscribe((state) => {
+      if (storyUnderWay(state)) draw();
+    });
+    return () => {
+      clearTimeout(timer);
+      subscription.unsubscribe();
+    };
+  }, [drawn]);
+  return drawn;
+}
+
 /** The now-playing page of one story. Leaving it never stops playback. */
 export function MediaPlayer({ navigation, route }: RootScreenProps<'player'>) {
   const { storyName, storyWriter, imageUrl, storyID, queue, started: startedByCard } = route.params;
@@ -149,11 +179,7 @@ export function MediaPlayer({ navigation, route }: RootScreenProps<'player'>) {
     [leave],
   );
 
-  // Opened out of sight (under the interstitial), the page's first drawing is
-  // the page alone, and its content follows in a transition of its own:
-  // drawn in slices that leave the main thread, between them, to the audio
-  // the tap has just asked for (its answer, its metadata, the play).
-  const drawn = useDeferredValue(true, !outOfSight());
+  const drawn = useContentDrawn();
 
   return (
     <View style={styles.page} onLayout={onLayout} testID={PLAYER}>

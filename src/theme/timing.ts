@@ -13,4 +13,9 @@ export const timing = {
    * not a tap (a scroll, a finger slid off) lets it go then.
    */
   storyPrefetchGrace: 1000,
+  /**
+   * The longest a player page opened under a full-screen ad puts off drawing
+   * its content while its story starts.
+   */
+  unseenPlayerWait: 1000,
 } as const;
