@@ -138,6 +138,9 @@ async function servedScriptBytes(base, distDir) {
   return total;
 }
 
+/** Tap-to-sound pairs (the app's tap, then the floor's) a run takes its figure from. */
+const TAP_PAIRS = 5;
+
 const KiB = (bytes) => bytes / 1024;
 const MB = (bytes) => bytes / 1e6;
 
@@ -232,10 +235,19 @@ async function main() {
       add('startTask', app.longestTask);
       add('startTask.floor', floor.longestTask);
 
-      const tap = await appTapToSound(env, demo);
-      const tapFloor = await floorTapToSound(env, demo, tap.src);
-      add('tap', tap.ms);
-      add('tap.floor', tapFloor.ms);
+      // The tap and its floor swing from run to run (the floor from 20 to 150 ms
+      // on this machine): a run's figure is the median of TAP_PAIRS taps, each
+      // beside a floor tap, so that both see the machine as it is then.
+      const taps = [];
+      const tapFloors = [];
+      let tap;
+      for (let i = 0; i < TAP_PAIRS; i++) {
+        tap = await appTapToSound(env, demo);
+        taps.push(tap.ms);
+        tapFloors.push((await floorTapToSound(env, demo, tap.src)).ms);
+      }
+      add('tap', median(taps));
+      add('tap.floor', median(tapFloors));
       // The same with the finger down as long as a real tap's: the press-in has that long to win.
       add('tapHeld', (await appTapToSound(env, demo, TAP_HOLD_MS)).ms);
       add('tapHeld.floor', (await floorTapToSound(env, demo, tap.src, TAP_HOLD_MS)).ms);
@@ -335,7 +347,7 @@ async function main() {
       );
     }
     figures.push(
-      figure('tap-to-sound', 'tap a card → audio advancing', 'ms', 'tap', { kind: 'ratio', max: 3 }),
+      figure('tap-to-sound', `tap a card → audio advancing (median of ${TAP_PAIRS})`, 'ms', 'tap', { kind: 'ratio', max: 3 }),
       figure('tap-held-to-sound', `the same, the finger down ${TAP_HOLD_MS} ms`, 'ms', 'tapHeld', null),
       ...firstPaintTapFigures(figure),
       figure('search-open', 'tap Search → field focused', 'ms', 'search', null),
