@@ -19,6 +19,7 @@ import { PlayerSlider } from '../components/mediaPlayer/playerSlider';
 import { PlayerThumbnail } from '../components/mediaPlayer/playerThumbnail';
 import type { RootScreenProps } from '../navigation/routes';
 import { audioService, runBackgroundTask } from '../services/audioService';
+import { isAdvancing } from '../services/playbackState';
 import type { AudioProcessingState, PlaybackState, StartParams } from '../services/audioService.types';
 import { installBackGuard } from '../platform/backGuard/backGuard';
 import { flyTagged, outOfSight } from '../platform/sharedElement/sharedElement';
@@ -114,7 +115,7 @@ export function startStory(storyID: string, queue: readonly NowPlayingItem[]): v
 const BANNER_HEIGHT = PLAYER_BANNER_HEIGHT;
 
 /** Whether the service's story has started: it plays, or it has failed. */
-const storyUnderWay = (state: PlaybackState) => (state.playing && state.processingState === 'ready') || state.failure !== null;
+const storyUnderWay = (state: PlaybackState) => isAdvancing(state) || state.failure !== null;
 
 /**
  * Whether the page draws its content yet. Opened out of sight (under the

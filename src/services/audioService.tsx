@@ -12,7 +12,7 @@ import { switchMap } from 'rxjs/internal/operators/switchMap';
 import type { NowPlayingItem } from '../catalogue/nowPlayingItem';
 import { nowPlayingControls } from '../platform/audio/nowPlayingControls';
 import type { MediaCommandHandlers, NowPlayingMetadata } from '../platform/audio/audioPlayer.types';
-import { INITIAL_PLAYBACK_STATE } from './playbackState';
+import { INITIAL_PLAYBACK_STATE, isAdvancing } from './playbackState';
 import type {
   AudioServiceApi,
   AudioServiceConnectionProps,
@@ -249,10 +249,6 @@ function deliver(command: (to: BackgroundAudioTask) => Promise<unknown>): Promis
       () => undefined,
       () => undefined,
     );
-}
-
-function isAdvancing(state: PlaybackState): boolean {
-  return state.playing && state.processingState === 'ready';
 }
 
 /**

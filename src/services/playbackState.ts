@@ -21,3 +21,8 @@ const initial: PlaybackState = {
 // Frozen through and through, as every state the service hands out is.
 for (const list of [initial.controls, initial.compactControlIndices, initial.systemActions]) Object.freeze(list);
 export const INITIAL_PLAYBACK_STATE: PlaybackState = Object.freeze(initial);
+
+/** Whether the position moves on from `updateTime`: playing, with the source ready. */
+export function isAdvancing(state: PlaybackState): boolean {
+  return state.playing && state.processingState === 'ready';
+}
