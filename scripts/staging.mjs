@@ -80,20 +80,32 @@ export function removeNow(target) {
 }
 
 // How long a stopped build's undo holds the main thread for the file writes
-// already under way on the thread pool to land.
+// already under way on the thread pool to land, and how many times at most.
 const SETTLE_MS = 50;
+const SETTLE_ROUNDS = 10;
 
 /**
  * Removes `target` for a build being stopped by a signal. A write or a
  * recursive mkdir already handed to the thread pool can land after the
- * removal and make the folder again; the undo so waits, the main thread held
- * (no new write starts), for those to land, and removes what they made.
+ * removal and make the folder again, and on a busy machine the pool's queue
+ * can take more than one wait to drain; the undo so waits, the main thread
+ * held (no new write starts), and removes what landed, until a whole wait
+ * goes by with the folder gone (SETTLE_ROUNDS waits at most).
  * @param {string} target
  */
 export function removeOnStop(target) {
-  removeNow(target);
-  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, SETTLE_MS);
-  if (existsSync(target)) removeNow(target);
+  const wait = new Int32Array(new SharedArrayBuffer(4));
+  for (let round = 0; round <= SETTLE_ROUNDS; round++) {
+    if (round > 0) {
+      Atomics.wait(wait, 0, 0, SETTLE_MS);
+      if (!existsSync(target)) return;
+    }
+    try {
+      removeNow(target);
+    } catch {
+      // A write landed mid-removal: the next round takes what is left.
+    }
+  }
 }
 
 /**
