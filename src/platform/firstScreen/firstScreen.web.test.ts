@@ -6,20 +6,30 @@ import type * as FirstScreen from './firstScreen.web';
 // Each test gets a fresh module (its parts start unshown) and a page carrying a drawn first screen.
 let firstScreen: typeof FirstScreen;
 beforeEach(() => {
+  jest.useFakeTimers();
   jest.resetModules();
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh copy after jest.resetModules()
   firstScreen = require('./firstScreen.web');
   document.body.innerHTML = '<div id="root"></div><div id="first-screen" data-catalogue="[&quot;demo&quot;]">rows</div>';
 });
 
+afterEach(() => jest.useRealTimers());
+
 const drawn = () => document.getElementById('first-screen');
+// In sight: in the page and not hidden (it is hidden as it goes, and taken out a task later).
+const inSight = () => drawn() !== null && drawn()!.style.visibility !== 'hidden';
 
 describe('the drawn first screen', () => {
   test('goes once both the stories and the channels are shown, whichever comes first', () => {
     firstScreen.firstScreenPartShown('channels');
     firstScreen.firstScreenPartShown('channels');
-    expect(drawn()).not.toBeNull();
+    expect(inSight()).toBe(true);
+    expect(firstScreen.firstScreenShowing()).toBe(true);
     firstScreen.firstScreenPartShown('stories');
+    // Out of sight and counted gone at once; out of the page after a task.
+    expect(inSight()).toBe(false);
+    expect(firstScreen.firstScreenShowing()).toBe(false);
+    jest.runAllTimers();
     expect(drawn()).toBeNull();
   });
 
@@ -29,7 +39,9 @@ describe('the drawn first screen', () => {
     ['the catalogue it was drawn from', '["demo"]', true],
   ])('on opening %s, it stays: %s', (_name, key, stays) => {
     firstScreen.firstScreenCatalogue(key);
+    jest.runAllTimers();
     expect(drawn() !== null).toBe(stays);
+    expect(firstScreen.firstScreenShowing()).toBe(stays);
   });
 
   test.each([
@@ -40,6 +52,7 @@ describe('the drawn first screen', () => {
     document.addEventListener(firstScreen.FIRST_SCREEN_LIVE_EVENT, () => seen.push(drawn() !== null));
     act();
     firstScreen.firstScreenCatalogue(null);
+    jest.runAllTimers();
     expect(seen).toEqual([true]);
     expect(drawn()).toBeNull();
   });

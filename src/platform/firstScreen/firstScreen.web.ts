@@ -22,12 +22,20 @@ export const FIRST_SCREEN_ID = 'first-screen';
 export const FIRST_SCREEN_LIVE_EVENT = 'first-screen-live';
 
 const waiting = new Set<FirstScreenPart>(['stories', 'channels']);
+let gone = false;
 
+// The drawing is hidden at once (it no longer shows or takes a tap) and taken
+// out of the page a task later, from a stack of its own: it goes from inside
+// React's commit, some two hundred calls deep, and a trace of the page (the
+// browser's profiler, Lighthouse) records every node taken out of the layout
+// there with that whole stack, some 50 ms for the drawing's nodes.
 function remove(): void {
   const drawn = document.getElementById(FIRST_SCREEN_ID);
-  if (!drawn) return;
+  if (!drawn || gone) return;
+  gone = true;
   document.dispatchEvent(new Event(FIRST_SCREEN_LIVE_EVENT));
-  drawn.remove();
+  drawn.style.visibility = 'hidden';
+  setTimeout(() => drawn.remove(), 0);
 }
 
 export const firstScreenPartShown: FirstScreenPartShown = (part) => {
@@ -51,7 +59,7 @@ export const FIRST_SCREEN_AUDIO_MARK = 'data-first-screen-story';
 export const startedOnFirstScreen: StartedOnFirstScreen = (storyID) =>
   document.querySelector(`audio[${FIRST_SCREEN_AUDIO_MARK}]`)?.getAttribute(FIRST_SCREEN_AUDIO_MARK) === storyID;
 
-export const firstScreenShowing: FirstScreenShowing = () => document.getElementById(FIRST_SCREEN_ID) !== null;
+export const firstScreenShowing: FirstScreenShowing = () => !gone && document.getElementById(FIRST_SCREEN_ID) !== null;
 
 // The page's own style property, which react-native-web passes on; React Native's types do not name it.
 export const firstScreenUnplacedStyle = { visibility: 'hidden' } as FirstScreenUnplacedStyle;
