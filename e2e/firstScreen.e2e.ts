@@ -4,7 +4,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { catalogueKeyOf, drawFirstScreen, pageWithFirstScreen, plainPage } from '../scripts/first-screen.mjs';
 import { expect, test } from './fixtures';
 import { DIST_DIR } from './launch';
-import { FEED_LOADING, RADIO_PICKER_LABEL, STORY_CARD } from '../src/testIds.mjs';
+import { FEED_LIST, FEED_LOADING, RADIO_PICKER_LABEL, STORY_CARD } from '../src/testIds.mjs';
 
 // The web build's page carries the home screen's first page, drawn at build
 // time: it paints before the script has arrived, and gives way to the live
@@ -109,6 +109,24 @@ test.describe('the first screen carried by the page', () => {
     expect(drawnNames).toEqual(liveNames);
     const drawn = await page.screenshot();
     expect(await pixelDifference(page, drawn, live)).toBeLessThan(0.001);
+  });
+
+  test('once it has gone, the live list holds the rows beyond its edge too, its whole draw distance of them', async ({ page }) => {
+    await page.reload();
+    await expect(page.locator(DRAWN)).toHaveCount(0);
+    // Under the drawing the list draws those rows in steps; it must end with
+    // flash-list's full draw distance on the web (500 px), which at the top
+    // of a list all goes below its edge (twice over: the share kept above
+    // the top has nowhere to go). The demo's first page (20 rows) reaches it.
+    const beyondEdge = () =>
+      page.evaluate(
+        ([list, cards]) => {
+          const edge = document.querySelector(`[data-testid="${list}"]`)!.getBoundingClientRect().bottom;
+          return Math.max(...[...document.querySelectorAll(cards)].map((card) => card.getBoundingClientRect().bottom)) - edge;
+        },
+        [FEED_LIST, CARDS] as const,
+      );
+    await expect.poll(beyondEdge).toBeGreaterThanOrEqual(2 * 500 - 1);
   });
 
   test.describe('over another catalogue', () => {

@@ -19,6 +19,14 @@
 // immediate, as does every re-render once the first draw is over (scrolling
 // draws as flash-list has it). Lists not given the option draw as before.
 //
+// The rows beyond the screen's edge come in steps too. flash-list asks for
+// all of them at once (its draw distance, on the web 500 px each way: about a
+// dozen rows), so the commit that adds them, and the measuring of each in its
+// layout effect, would be one long task however the render is sliced. In the
+// copy, during the first draw, the draw distance starts at nothing and grows
+// a quarter at a time, each step's new rows committed in a transition of its
+// own; the list ends with the distance it was given.
+//
 // The copy is written from the installed file whenever Metro starts
 // (metro.config.js), into src/platform/web-stubs/generated/ (not committed),
 // and Metro resolves the copy's own relative imports from the original's
@@ -39,7 +47,10 @@ const CHANGES = [
     find: '    (0, useOnLoad_1.useOnListLoad)(recyclerViewManager, onLoad);\n',
     put:
       '    var isLoaded = (0, useOnLoad_1.useOnListLoad)(recyclerViewManager, onLoad).isLoaded;\n' +
-      '    var drawingInSlices = (0, react_1.useRef)(Boolean(overrideProps === null || overrideProps === void 0 ? void 0 : overrideProps.firstDrawInSlices));\n',
+      '    var drawingInSlices = (0, react_1.useRef)(Boolean(overrideProps === null || overrideProps === void 0 ? void 0 : overrideProps.firstDrawInSlices));\n' +
+      "    // The draw distance the list has (its prop, else flash-list's own), and the one its first draw has reached.\n" +
+      '    var fullDrawDistance = (0, react_1.useRef)(recyclerViewManager.engagedIndicesTracker.drawDistance);\n' +
+      '    var slicedDrawDistance = (0, react_1.useRef)(0);\n',
   },
   {
     find:
@@ -54,6 +65,8 @@ const CHANGES = [
       '        }\n',
     put:
       '        var rowsDrawn = recyclerViewManager.getRenderStack().size;\n' +
+      '        var tracker = recyclerViewManager.engagedIndicesTracker;\n' +
+      '        if (drawingInSlices.current) tracker.drawDistance = slicedDrawDistance.current;\n' +
       '        if (recyclerViewManager.modifyChildrenLayout(layoutInfo, (_a = data === null || data === void 0 ? void 0 : data.length) !== null && _a !== void 0 ? _a : 0) &&\n' +
       '            !hasExceededMaxRendersWithoutCommit) {\n' +
       '            var nextRenderId = function (prev) { return prev + 1; };\n' +
@@ -68,8 +81,21 @@ const CHANGES = [
       '        else {\n' +
       '            (_b = viewHolderCollectionRef.current) === null || _b === void 0 ? void 0 : _b.commitLayout();\n' +
       '            applyOffsetCorrection();\n' +
-      '            // Drawn and placed since loading, the rows beyond the screen too: the first draw is over.\n' +
-      '            if (isLoaded) drawingInSlices.current = false;\n' +
+      '            // Drawn and placed since loading: the next step of rows beyond the screen, until the\n' +
+      '            // draw distance is whole and the first draw is over.\n' +
+      '            while (isLoaded && drawingInSlices.current) {\n' +
+      '                if (slicedDrawDistance.current >= fullDrawDistance.current) {\n' +
+      '                    drawingInSlices.current = false;\n' +
+      '                    tracker.drawDistance = fullDrawDistance.current;\n' +
+      '                    break;\n' +
+      '                }\n' +
+      '                slicedDrawDistance.current = Math.min(fullDrawDistance.current, slicedDrawDistance.current + fullDrawDistance.current / 4);\n' +
+      '                tracker.drawDistance = slicedDrawDistance.current;\n' +
+      '                if (recyclerViewManager.recomputeEngagedIndices() !== undefined) {\n' +
+      '                    (0, react_1.startTransition)(function () { setRenderId(function (prev) { return prev + 1; }); });\n' +
+      '                    break;\n' +
+      '                }\n' +
+      '            }\n' +
       '        }\n',
   },
 ];
@@ -90,8 +116,23 @@ function slicedDrawSource(source) {
   return `// Written by scripts/flash-list-sliced-draw.cjs from ${path.relative(path.join(__dirname, '..'), ORIGINAL)}: do not edit.\n${text}`;
 }
 
+// The copy steps the draw distance of the list's row manager, which it reaches as this.
+const MANAGER = path.join(path.dirname(ORIGINAL), 'RecyclerViewManager.js');
+const MANAGER_DRAW_DISTANCE = 'this.engagedIndicesTracker.drawDistance =';
+
+/** Throws unless the installed row manager (its `source`) keeps the draw distance where the copy sets it. */
+function checkManager(source) {
+  if (!source.includes(MANAGER_DRAW_DISTANCE)) {
+    throw new Error(
+      `${MANAGER} is not the flash-list this build's copy is made from (scripts/flash-list-sliced-draw.cjs): ` +
+        `it no longer sets ${JSON.stringify(MANAGER_DRAW_DISTANCE)}.`,
+    );
+  }
+}
+
 /** Writes the copy (when it differs from what is there). */
 async function writeSlicedDrawStandIn() {
+  checkManager(await readFile(MANAGER, 'utf8'));
   const text = slicedDrawSource(await readFile(ORIGINAL, 'utf8'));
   const current = await readFile(STAND_IN, 'utf8').catch(() => null);
   if (current === text) return;
@@ -99,4 +140,4 @@ async function writeSlicedDrawStandIn() {
   await writeFile(STAND_IN, text);
 }
 
-module.exports = { ORIGINAL, STAND_IN, slicedDrawSource, writeSlicedDrawStandIn };
+module.exports = { ORIGINAL, MANAGER, STAND_IN, checkManager, slicedDrawSource, writeSlicedDrawStandIn };
