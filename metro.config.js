@@ -4,6 +4,7 @@ const { mkdir, mkdtemp, readFile, rm, writeFile } = require('node:fs/promises');
 const { getDefaultConfig } = require('expo/metro-config');
 const { webAdsSetting } = require('./scripts/web-ads-setting.cjs');
 const flashListSlicedDraw = require('./scripts/flash-list-sliced-draw.cjs');
+const commonJsReactNative = require('./scripts/common-js-react-native.cjs');
 
 const config = getDefaultConfig(__dirname);
 
@@ -57,6 +58,9 @@ const TSLIB = path.join(path.dirname(require.resolve('tslib/package.json')), 'ts
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const standIn = platform === 'web' ? WEB_STAND_INS[moduleName] : undefined;
   if (standIn) return { type: 'sourceFile', filePath: standIn };
+  if (platform === 'web' && commonJsReactNative.takesStandIn(context.originModulePath, moduleName, [flashListSlicedDraw.STAND_IN])) {
+    return { type: 'sourceFile', filePath: commonJsReactNative.STAND_IN };
+  }
   if (moduleName === 'tslib') return { type: 'sourceFile', filePath: TSLIB };
   const from =
     context.originModulePath === flashListSlicedDraw.STAND_IN ? { ...context, originModulePath: flashListSlicedDraw.ORIGINAL } : context;

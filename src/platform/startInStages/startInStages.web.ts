@@ -12,10 +12,11 @@ import type { InTaskOfItsOwn, StartInStages } from './startInStages.types';
 /* eslint-disable @typescript-eslint/no-require-imports -- each group is loaded in its own task, when its turn comes: an import would load them all at once */
 const STAGES: readonly (() => unknown)[] = [
   () => require('react-dom/client'),
-  // react-native-web, the heaviest, a few of its parts at a time (its own
-  // files: what its index imports), each a library's leaves before what
-  // builds on them: a group that reached a later group's files would run
-  // those too, in its own task.
+  // react-native-web, the heaviest, a few of its parts at a time, each a
+  // library's leaves before what builds on them: a group that reached a later
+  // group's files would run those too, in its own task. Only the parts the
+  // first script holds: naming one here would bring it in (its index, which
+  // holds them all, is not there: metro.config.js).
   () => require('react-native-web/dist/exports/StyleSheet/compiler'),
   () => require('react-native-web/dist/exports/StyleSheet/dom'),
   () => require('react-native-web/dist/exports/StyleSheet'),
@@ -32,16 +33,7 @@ const STAGES: readonly (() => unknown)[] = [
   () => require('react-native-web/dist/exports/FlatList'),
   () => require('react-native-web/dist/vendor/react-native/Animated/createAnimatedComponent'),
   () => require('react-native-web/dist/exports/Animated'),
-  () => [require('react-native-web/dist/exports/TouchableOpacity'), require('react-native-web/dist/exports/Button')],
-  () => [require('react-native-web/dist/exports/Modal'), require('react-native-web/dist/exports/CheckBox')],
-  () => [require('react-native-web/dist/exports/Switch'), require('react-native-web/dist/exports/TextInput')],
-  () => [
-    require('react-native-web/dist/exports/Picker'),
-    require('react-native-web/dist/exports/ProgressBar'),
-    require('react-native-web/dist/exports/SafeAreaView'),
-  ],
-  () => [require('react-native-web/dist/exports/Touchable'), require('react-native-web/dist/exports/ActivityIndicator')],
-  () => require('react-native'),
+  () => [require('react-native-web/dist/exports/Modal'), require('react-native-web/dist/exports/TextInput')],
   // Navigation: its core, the container, the shared views (their colour
   // library first), the two navigators.
   () => require('@react-navigation/core'),
