@@ -260,7 +260,11 @@ async function main() {
 
       for (const { stories, base, pages } of big) {
         log(`  scrolling ${stories} stories (${pages} pages)`);
+        // Its floor, the demo's start, is taken just before it: the run's own
+        // demo start, a minute earlier, may have met the machine in another mood.
+        const demoStart = await appStart(env, demo);
         const scrolled = await appScroll(env, base, stories, pages);
+        add(`startup${stories}.floor`, demoStart.firstRow);
         const floorScrolled = await floorScroll(env, base, { projectId: EMBEDDED_PROJECT_ID, pages: scrolled.pages.length });
         add(`startup${stories}`, scrolled.startup);
         add(`page${stories}`, median(scrolled.pages));
@@ -321,10 +325,7 @@ async function main() {
           'ms',
           `startup${stories}`,
           { kind: 'ratio', max: 1.2 },
-          {
-            floorSamples: samples.firstRow,
-            note: "floor: the app's first row on the demo catalogue in the same run",
-          },
+          { note: "floor: the app's first row on the demo catalogue, started just before it" },
         ),
         figure(`page-${stories}`, `${n} stories: one page appended (median of ${pages})`, 'ms', `page${stories}`, {
           kind: 'ratio',
