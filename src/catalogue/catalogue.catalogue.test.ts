@@ -3,7 +3,7 @@ import { EMBEDDED_PROJECT_ID } from './embeddedFirestore';
 import { fixtureSource, SALT_ROAD } from './__fixtures__/catalogue';
 import { agreementCases, CREATE_TIME, ids, inFirestore, inPages, parsed, queryCases } from './__fixtures__/queryCases';
 import { PageIndex, readBundleMetadata } from './pageIndex';
-import { fetchFirstStories, fetchMoreStories, fetchSuggestions, type Catalogue } from './queries';
+import { fetchFirstStories, fetchMoreStories, fetchSuggestions, pageCatalogue, type Catalogue } from './queries';
 
 const BACKENDS: [string, (catalogue: ParsedCatalogue) => Promise<Catalogue>][] = [
   ['Firestore SDK', inFirestore],
@@ -24,33 +24,33 @@ describe("Android's page index answers as the Firestore SDK does", () =>
 
 describe('the page index', () => {
   test.each([
-    ['web', /\/d1-0\.json$/],
-    ['android', /\/1-0\.json$/],
+    ['web', [/\/d1-0\.json$/, /\/d1-1\.json$/]],
+    ['android', [/\/1-0\.json$/, /\/1-1\.json$/]],
   ] as const)(
-    "%s: a page reads the index and the one or two files that hold it, and a search its name file and the stories it names, whatever the channel's size",
-    async (platform, byNameRead) => {
+    "%s: a page reads the index, the one or two files that hold it and those of the page after it, and a search its name file and the stories it names, whatever the channel's size",
+    async (platform, byNameReads) => {
       const reads: string[] = [];
       const on = await inPages(parsed(fixtureSource), reads, platform);
       expect(reads).toEqual(['index.json']);
       const order = { radio: 'Hushwake', sortField: 'uploadDate', ascending: false };
       const first = await fetchFirstStories(on, order, '');
-      // 45 stories descending: the first 20 are ascending places 25–44, stored in document files 1 and 2.
-      expect(reads.slice(1).sort()).toEqual([expect.stringMatching(/\/d-1\.json$/), expect.stringMatching(/\/d-2\.json$/)]);
+      // 45 stories descending: the first 20 are ascending places 25–44, stored in document files 1 and 2;
+      // the next page, places 5–24, in files 0 and 1.
+      expect(reads.slice(1).sort()).toEqual([0, 1, 2].map((file) => expect.stringMatching(new RegExp(`/d-${file}\\.json$`))));
       reads.length = 0;
+      // Read ahead already, as is the page after it (places 0–4).
       await fetchMoreStories(on, order, first.at(-1)!);
-      // Places 5–24: file 1 is already read.
-      expect(reads).toEqual([expect.stringMatching(/\/d-0\.json$/)]);
-      reads.length = 0;
+      expect(reads).toEqual([]);
       // A search reads the one file its name is spread to, then only the document files of its matches.
       expect(ids(await fetchFirstStories(on, order, 'The Salt Road'))).toEqual(SALT_ROAD);
       expect(reads[0]).toMatch(/\/n-\d+\.json$/);
       expect(reads.slice(1).every((path) => /\/d-[0-2]\.json$/.test(path))).toBe(true);
       reads.length = 0;
       // Another order. On the web: its own run of the documents. On Android: its page of places, then the
-      // document files those are stored in (all three read already).
+      // document files those are stored in (all three read already). Each with the next page's.
       const byName = await fetchFirstStories(on, { radio: 'Hushwake', sortField: 'name', ascending: true }, '');
       expect(byName).toHaveLength(20);
-      expect(reads).toEqual([expect.stringMatching(byNameRead)]);
+      expect(reads).toEqual(byNameReads.map((file) => expect.stringMatching(file)));
     },
   );
 
@@ -60,23 +60,55 @@ describe('the page index', () => {
     ['writer', true],
     ['writer', false],
     ['uploadDate', false],
-  ])('on the web, every page of an order is at most two files: by %s, ascending %s', async (sortField, ascending) => {
-    const order = { radio: 'Hushwake', sortField, ascending };
-    const reads: string[] = [];
-    const on = await inPages(parsed(fixtureSource), reads);
-    reads.length = 0;
-    let page = await fetchFirstStories(on, order, '');
-    const perPage = [reads.length];
-    let seen = page.length;
-    while (page.length === 20) {
+  ])(
+    "on the web, each step through an order reads at most two files, the next page's (the first step its own too): by %s, ascending %s",
+    async (sortField, ascending) => {
+      const order = { radio: 'Hushwake', sortField, ascending };
+      const reads: string[] = [];
+      const on = await inPages(parsed(fixtureSource), reads);
       reads.length = 0;
-      page = await fetchMoreStories(on, order, page.at(-1)!);
-      perPage.push(reads.length);
-      seen += page.length;
-    }
-    expect(seen).toBe(Object.values(fixtureSource.Hushwake!).filter((story) => sortField in story).length);
-    expect(perPage[0]).toBeGreaterThan(0);
-    expect(perPage.every((n) => n <= 2)).toBe(true);
+      let page = await fetchFirstStories(on, order, '');
+      const perPage = [reads.length];
+      let seen = page.length;
+      while (page.length === 20) {
+        reads.length = 0;
+        page = await fetchMoreStories(on, order, page.at(-1)!);
+        perPage.push(reads.length);
+        seen += page.length;
+      }
+      expect(seen).toBe(Object.values(fixtureSource.Hushwake!).filter((story) => sortField in story).length);
+      expect(perPage[0]).toBeGreaterThan(0);
+      expect(perPage[0]).toBeLessThanOrEqual(4);
+      expect(perPage.slice(1).every((n) => n <= 2)).toBe(true);
+    },
+  );
+
+  test('the page after one is read ahead, and no further; a failed read ahead is asked for again with its page', async () => {
+    const catalogue = parsed(fixtureSource);
+    const bundle = writeBundle(catalogue, { projectId: EMBEDDED_PROJECT_ID, createTime: CREATE_TIME });
+    const parts = await writePages(catalogue, bundle);
+    const reads: string[] = [];
+    let failNext = true;
+    const index = await PageIndex.open(async (path) => {
+      reads.push(path);
+      // The second page by name (places 20–39) fails once.
+      if (path.endsWith('/d1-1.json') && failNext) {
+        failNext = false;
+        throw new Error('offline');
+      }
+      return parts.get(path) ?? null;
+    });
+    const order = { radio: 'Hushwake', sortField: 'name', ascending: true };
+    const on = pageCatalogue(index!);
+    const first = await fetchFirstStories(on, order, '');
+    // Its files are asked for at once; the third page's (places 40–44) are not.
+    expect(reads.slice(1)).toEqual([expect.stringMatching(/\/d1-0\.json$/), expect.stringMatching(/\/d1-1\.json$/)]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    reads.length = 0;
+    const second = await fetchMoreStories(on, order, first.at(-1)!);
+    expect(second).toHaveLength(20);
+    expect(reads).toEqual([expect.stringMatching(/\/d1-1\.json$/), expect.stringMatching(/\/d1-2\.json$/)]);
+    expect(await fetchMoreStories(on, order, second.at(-1)!)).toHaveLength(5);
   });
 
   test("Android's index stores each document once: the document files hold every document, the other files only numbers", async () => {

@@ -179,6 +179,23 @@ export class PageIndex {
    * start or after the document `after` (one this index delivered).
    */
   async page(collection: string, field: string, ascending: boolean, limit: number, after?: PageDocument): Promise<PageDocument[]> {
+    const docs = await this.readPage(collection, field, ascending, limit, after);
+    // A page read is most often followed by the next one: its files are asked
+    // for now, so reaching the list's end waits for no request (on the web, a
+    // round trip and its body's task, about a frame). One page ahead only. A
+    // failed read is dropped here and tried again when that page is asked for.
+    const last = docs.at(-1);
+    if (last && docs.length === limit) this.readPage(collection, field, ascending, limit, last).catch(() => {});
+    return docs;
+  }
+
+  private async readPage(
+    collection: string,
+    field: string,
+    ascending: boolean,
+    limit: number,
+    after?: PageDocument,
+  ): Promise<PageDocument[]> {
     const o = this.orderOf(field);
     const entry = this.index.collections[collection];
     let start = 0;
