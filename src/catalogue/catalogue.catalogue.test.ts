@@ -83,7 +83,7 @@ describe('the page index', () => {
     },
   );
 
-  test('the page after one is read ahead, and no further; a failed read ahead is asked for again with its page', async () => {
+  test('the page after one is read ahead, and no further; a failed read ahead is asked for again with its page; one in memory is answered in a task of its own', async () => {
     const catalogue = parsed(fixtureSource);
     const bundle = writeBundle(catalogue, { projectId: EMBEDDED_PROJECT_ID, createTime: CREATE_TIME });
     const parts = await writePages(catalogue, bundle);
@@ -108,7 +108,18 @@ describe('the page index', () => {
     const second = await fetchMoreStories(on, order, first.at(-1)!);
     expect(second).toHaveLength(20);
     expect(reads).toEqual([expect.stringMatching(/\/d1-1\.json$/), expect.stringMatching(/\/d1-2\.json$/)]);
-    expect(await fetchMoreStories(on, order, second.at(-1)!)).toHaveLength(5);
+    // The third page is in memory by now, and still answered in a task of its own, not in the caller's.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    reads.length = 0;
+    let answered = false;
+    const third = fetchMoreStories(on, order, second.at(-1)!).then((docs) => {
+      answered = true;
+      return docs;
+    });
+    for (let i = 0; i < 100; i++) await Promise.resolve();
+    expect(answered).toBe(false);
+    expect(await third).toHaveLength(5);
+    expect(reads).toEqual([]);
   });
 
   test("Android's index stores each document once: the document files hold every document, the other files only numbers", async () => {

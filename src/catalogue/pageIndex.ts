@@ -103,6 +103,8 @@ export function readBundleMetadata(head: string): BundleMetadata | null {
 
 export class PageIndex {
   private readonly files = new Map<string, Promise<unknown>>();
+  /** Files asked of `read` so far. */
+  private requested = 0;
 
   private constructor(
     private readonly index: IndexFile,
@@ -179,13 +181,18 @@ export class PageIndex {
    * start or after the document `after` (one this index delivered).
    */
   async page(collection: string, field: string, ascending: boolean, limit: number, after?: PageDocument): Promise<PageDocument[]> {
+    const requested = this.requested;
     const docs = await this.readPage(collection, field, ascending, limit, after);
     // A page read is most often followed by the next one: its files are asked
     // for now, so reaching the list's end waits for no request (on the web, a
-    // round trip and its body's task, about a frame). One page ahead only. A
-    // failed read is dropped here and tried again when that page is asked for.
+    // round trip on the listener's network). One page ahead only. A failed
+    // read is dropped here and tried again when that page is asked for.
     const last = docs.at(-1);
     if (last && docs.length === limit) this.readPage(collection, field, ascending, limit, last).catch(() => {});
+    // A next page found in memory is still answered in a task of its own, as
+    // one read would be: otherwise its rows are drawn in the same task as the
+    // scroll that asked for it, and the two make one long task.
+    if (after && this.requested === requested) await new Promise((resolve) => setTimeout(resolve, 0));
     return docs;
   }
 
@@ -273,6 +280,7 @@ export class PageIndex {
   private file<T>(path: string): Promise<T> {
     let loading = this.files.get(path) as Promise<T> | undefined;
     if (!loading) {
+      this.requested++;
       loading = this.read(path).then((text) => {
         if (text === null) throw new Error(`catalogue pages: ${path} is missing`);
         return JSON.parse(text) as T;
