@@ -301,7 +301,7 @@ async function main() {
       ...extra,
     });
     const figures = [
-      figure('first-row', 'first story row painted', 'ms', 'firstRow', { kind: 'ratio', max: 2 }),
+      figure('first-row', 'first story row painted', 'ms', 'firstRow', { kind: 'ratio', max: 1 }),
       figure('first-live-row', 'first story row drawn by the script', 'ms', 'firstLiveRow', { kind: 'ratio', max: 2 }),
       figure('js-before-first-row', 'JS before the first row, on the wire', 'KiB', 'jsWire', { kind: 'value', max: 250 }),
       figure('js-before-first-row-decoded', 'JS before the first row, decoded', 'KiB', 'jsDecoded', null),

@@ -84,7 +84,8 @@ export function formatTable(rows) {
     show(r.median, r.unit, r.longTask),
     showSpread(r.spread, r.unit),
     r.floor === null ? (r.floorLabel ?? '—') : show(r.floor, r.unit, r.longTask),
-    r.ratio === null ? '—' : `${r.ratio >= 10 ? r.ratio.toFixed(0) : r.ratio.toFixed(1)}×`,
+    // Two decimals below 10×: a ratio just over its bound must not read as the bound itself (1.0× and NO).
+    r.ratio === null ? '—' : `${r.ratio >= 10 ? r.ratio.toFixed(0) : r.ratio.toFixed(2)}×`,
     showTarget(r.target, r.unit),
     r.meets === null ? '' : r.meets ? 'yes' : 'NO',
   ]);
