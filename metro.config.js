@@ -4,6 +4,7 @@ const { mkdir, mkdtemp, readFile, rm, writeFile } = require('node:fs/promises');
 const { getDefaultConfig } = require('expo/metro-config');
 const { webAdsSetting } = require('./scripts/web-ads-setting.cjs');
 const flashListSlicedDraw = require('./scripts/flash-list-sliced-draw.cjs');
+const sliderStableRef = require('./scripts/slider-stable-ref.cjs');
 const commonJsReactNative = require('./scripts/common-js-react-native.cjs');
 
 const config = getDefaultConfig(__dirname);
@@ -52,21 +53,28 @@ const webAdsOff = webAdsSetting(process.env) === 'off';
 // copies (3.5 KB compressed each). Every import of tslib gets the ES module.
 const TSLIB = path.join(path.dirname(require.resolve('tslib/package.json')), 'tslib.es6.mjs');
 
-// On web, flash-list's RecyclerView is a copy whose first draw can run in
-// slices (scripts/flash-list-sliced-draw.cjs writes it whenever Metro starts);
-// the copy's own imports are found from the original's folder.
+// On web, two library files are copies with a few lines changed, written
+// whenever Metro starts (scripts/library-copy.cjs): flash-list's RecyclerView,
+// whose first draw can run in slices (scripts/flash-list-sliced-draw.cjs), and
+// the slider's web view, which keeps the ref it reads its place through
+// (scripts/slider-stable-ref.cjs). A copy's own imports are found from the
+// original's folder.
+const LIBRARY_COPIES = [flashListSlicedDraw, sliderStableRef];
+const copyOf = new Map(LIBRARY_COPIES.map((copy) => [copy.ORIGINAL, copy.STAND_IN]));
+const originalOf = new Map(LIBRARY_COPIES.map((copy) => [copy.STAND_IN, copy.ORIGINAL]));
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const standIn = platform === 'web' ? WEB_STAND_INS[moduleName] : undefined;
   if (standIn) return { type: 'sourceFile', filePath: standIn };
-  if (platform === 'web' && commonJsReactNative.takesStandIn(context.originModulePath, moduleName, [flashListSlicedDraw.STAND_IN])) {
+  if (platform === 'web' && commonJsReactNative.takesStandIn(context.originModulePath, moduleName, [...originalOf.keys()])) {
     return { type: 'sourceFile', filePath: commonJsReactNative.STAND_IN };
   }
   if (moduleName === 'tslib') return { type: 'sourceFile', filePath: TSLIB };
-  const from =
-    context.originModulePath === flashListSlicedDraw.STAND_IN ? { ...context, originModulePath: flashListSlicedDraw.ORIGINAL } : context;
+  const original = originalOf.get(context.originModulePath);
+  const from = original ? { ...context, originModulePath: original } : context;
   const resolution = from.resolveRequest(from, moduleName, platform);
-  if (platform === 'web' && resolution.type === 'sourceFile' && resolution.filePath === flashListSlicedDraw.ORIGINAL) {
-    return { type: 'sourceFile', filePath: flashListSlicedDraw.STAND_IN };
+  if (platform === 'web' && resolution.type === 'sourceFile' && copyOf.has(resolution.filePath)) {
+    return { type: 'sourceFile', filePath: copyOf.get(resolution.filePath) };
   }
   if (webAdsOff && platform === 'web' && resolution.type === 'sourceFile' && resolution.filePath === WEB_ADS_LAYER) {
     return { type: 'sourceFile', filePath: NO_ADS_LAYER };
@@ -90,7 +98,7 @@ module.exports = async () => {
   const { buildIconSubset } = await import('./scripts/icon-subset.mjs');
   await buildIconSubset();
   await writeTestIdsStandIn();
-  await flashListSlicedDraw.writeSlicedDrawStandIn();
+  for (const copy of LIBRARY_COPIES) await copy.write();
   const scratch = await mkdtemp(path.join(os.tmpdir(), 'murmurix-catalogue-'));
   try {
     await buildAppCatalogue({ outDir: scratch });

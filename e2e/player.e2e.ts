@@ -399,7 +399,40 @@ test.describe('the player page, on a one-minute story', () => {
     });
   }
 
-  test('dragging the seek bar seeks once, when the finger is lifted', async ({ page }) => {
+  // react-native-web reports a view's layout a task after it happens; on a
+  // busy page the player renders between the two. The slider must still know
+  // where its track begins.
+  const LATE_LAYOUT_REPORTS = () => {
+    const Observer = window.ResizeObserver;
+    window.ResizeObserver = class extends Observer {
+      constructor(callback: ResizeObserverCallback) {
+        super((entries, observer) => {
+          // What the callback schedules (the layout report) waits past the next position report.
+          const setTimeout = window.setTimeout;
+          window.setTimeout = ((run: () => void, ms?: number) => setTimeout(run, Math.max(ms ?? 0, 400))) as typeof window.setTimeout;
+          try {
+            callback(entries, observer);
+          } finally {
+            window.setTimeout = setTimeout;
+          }
+        });
+      }
+    };
+  };
+  for (const [when, lateLayoutReports] of [
+    ['', false],
+    [', with layout reports a render late', true],
+  ] as const) {
+    test(`dragging the seek bar seeks once, to where the finger is lifted${when}`, async ({ page }) => {
+      if (lateLayoutReports) {
+        await page.addInitScript(LATE_LAYOUT_REPORTS);
+        await page.reload();
+      }
+      await dragOnce(page);
+    });
+  }
+
+  async function dragOnce(page: Page): Promise<void> {
     await openStory(page, LONG_NIGHT.name);
     await expectAdvancing(page);
     const seeks = await watchSeeks(page);
@@ -442,7 +475,7 @@ test.describe('the player page, on a one-minute story', () => {
     // Only the one seek: nothing else follows the release.
     await page.waitForTimeout(800);
     expect((await seeks()).targets).toHaveLength(1);
-  });
+  }
 });
 
 test.describe('the Media Session, driven through MPRIS', () => {

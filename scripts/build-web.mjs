@@ -59,7 +59,9 @@ const SOURCE_INPUTS = [
   'package-lock.json',
   'babel.config.js',
   'metro.config.js',
+  'scripts/library-copy.cjs',
   'scripts/flash-list-sliced-draw.cjs',
+  'scripts/slider-stable-ref.cjs',
   'tsconfig.json',
 ];
 // Build settings app.config.ts and Expo read from the environment. The

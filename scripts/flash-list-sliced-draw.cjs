@@ -27,18 +27,14 @@
 // a quarter at a time, each step's new rows committed in a transition of its
 // own; the list ends with the distance it was given.
 //
-// The copy is written from the installed file whenever Metro starts
-// (metro.config.js), into src/platform/web-stubs/generated/ (not committed),
-// and Metro resolves the copy's own relative imports from the original's
-// folder. If the installed flash-list no longer has the lines the change is
-// made on, the build stops with a message saying so, rather than building the
-// unchanged list.
+// The copy is made as scripts/library-copy.cjs describes.
 
-const { mkdir, readFile, writeFile } = require('node:fs/promises');
+const { readFile } = require('node:fs/promises');
 const path = require('node:path');
+const { GENERATED_DIR, libraryCopy } = require('./library-copy.cjs');
 
 const ORIGINAL = require.resolve('@shopify/flash-list/dist/recyclerview/RecyclerView.js');
-const STAND_IN = path.join(__dirname, '..', 'src', 'platform', 'web-stubs', 'generated', 'flashListRecyclerView.js');
+const STAND_IN = path.join(GENERATED_DIR, 'flashListRecyclerView.js');
 
 // Each change: the installed lines, and what the copy has in their place.
 const CHANGES = [
@@ -100,21 +96,13 @@ const CHANGES = [
   },
 ];
 
-/** The copy's text made from the installed file's `source`; throws if a change's lines are not there once. */
-function slicedDrawSource(source) {
-  let text = source;
-  for (const { find, put } of CHANGES) {
-    const at = text.indexOf(find);
-    if (at < 0 || text.indexOf(find, at + 1) >= 0) {
-      throw new Error(
-        `${ORIGINAL} is not the flash-list this build's copy is made from (scripts/flash-list-sliced-draw.cjs): ` +
-          `the lines ${JSON.stringify(find.trim().split('\n')[0])} are not found there once.`,
-      );
-    }
-    text = text.slice(0, at) + put + text.slice(at + find.length);
-  }
-  return `// Written by scripts/flash-list-sliced-draw.cjs from ${path.relative(path.join(__dirname, '..'), ORIGINAL)}: do not edit.\n${text}`;
-}
+const copy = libraryCopy({
+  library: 'flash-list',
+  original: ORIGINAL,
+  standIn: STAND_IN,
+  maker: 'scripts/flash-list-sliced-draw.cjs',
+  changes: CHANGES,
+});
 
 // The copy steps the draw distance of the list's row manager, which it reaches as this.
 const MANAGER = path.join(path.dirname(ORIGINAL), 'RecyclerViewManager.js');
@@ -122,22 +110,13 @@ const MANAGER_DRAW_DISTANCE = 'this.engagedIndicesTracker.drawDistance =';
 
 /** Throws unless the installed row manager (its `source`) keeps the draw distance where the copy sets it. */
 function checkManager(source) {
-  if (!source.includes(MANAGER_DRAW_DISTANCE)) {
-    throw new Error(
-      `${MANAGER} is not the flash-list this build's copy is made from (scripts/flash-list-sliced-draw.cjs): ` +
-        `it no longer sets ${JSON.stringify(MANAGER_DRAW_DISTANCE)}.`,
-    );
-  }
+  if (!source.includes(MANAGER_DRAW_DISTANCE)) throw copy.notTheOne(MANAGER, `it no longer sets ${JSON.stringify(MANAGER_DRAW_DISTANCE)}`);
 }
 
-/** Writes the copy (when it differs from what is there). */
-async function writeSlicedDrawStandIn() {
+/** Writes the copy (when it differs from what is there), once the row manager is checked. */
+async function write() {
   checkManager(await readFile(MANAGER, 'utf8'));
-  const text = slicedDrawSource(await readFile(ORIGINAL, 'utf8'));
-  const current = await readFile(STAND_IN, 'utf8').catch(() => null);
-  if (current === text) return;
-  await mkdir(path.dirname(STAND_IN), { recursive: true });
-  await writeFile(STAND_IN, text);
+  await copy.write();
 }
 
-module.exports = { ORIGINAL, MANAGER, STAND_IN, checkManager, slicedDrawSource, writeSlicedDrawStandIn };
+module.exports = { ORIGINAL, MANAGER, STAND_IN, checkManager, slicedDrawSource: copy.copySource, write };
