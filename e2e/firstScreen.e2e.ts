@@ -129,6 +129,35 @@ test.describe('the first screen carried by the page', () => {
     await expect.poll(beyondEdge).toBeGreaterThanOrEqual(2 * 500 - 1);
   });
 
+  test("the other pages' code is asked for only once it has gone, though the first page's data is slow to come", async ({
+    page,
+    context,
+  }) => {
+    // While the data is on its way the browser has nothing to do; the other
+    // pages' code would then share the line with the data.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await context.route('**/catalogue/pages/*/*.json', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const pageCode = /\/(mediaPlayer|dataSearch|drawerContent)-[0-9a-f]+\.js$/;
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      if (pageCode.test(new URL(request.url()).pathname)) asked.push(request.url());
+    });
+    await page.reload();
+    await expect(page.locator(DRAWN)).toBeVisible();
+    // The live screen is there, under the drawing, waiting for its rows.
+    await expect(page.getByTestId(FEED_LOADING)).toBeAttached();
+    await page.waitForTimeout(1500);
+    expect(asked, 'asked for while the first page was on its way').toEqual([]);
+
+    release();
+    await expect(page.locator(DRAWN)).toHaveCount(0);
+    await expect.poll(() => asked.length).toBe(3);
+  });
+
   test.describe('over another catalogue', () => {
     test.use({
       catalogue: {

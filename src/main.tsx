@@ -14,6 +14,7 @@ import { AudioServiceConnection } from './services/audioService';
 import { MediaList } from './pages/mediaList';
 import { installBackGuard } from './platform/backGuard/backGuard';
 import { registerOfflineApp } from './platform/serviceWorker/serviceWorker';
+import { afterFirstScreen } from './platform/firstScreen/firstScreen';
 import type { RootStackParamList } from './navigation/routes';
 import { colors } from './theme/colors';
 
@@ -118,9 +119,11 @@ const renderDrawer = (props: DrawerContentComponentProps) => <LazyDrawerContent 
 /** The home screen with the navigation drawer that slides in over it. */
 function HomeDrawer() {
   useEffect(() => {
-    // Not before the first screen is drawn and the browser has nothing else to do.
+    // Not before the live first screen is drawn, and then when the browser has
+    // nothing else to do. The browser is idle too while the first page's data
+    // is on its way: the other pages' code would share the line with it.
     const idle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 0));
-    idle(whenIdle);
+    return afterFirstScreen(() => idle(whenIdle));
   }, []);
   return (
     <Drawer.Navigator drawerContent={renderDrawer} screenOptions={{ headerShown: false, drawerType: 'front', drawerStyle: styles.canvas }}>

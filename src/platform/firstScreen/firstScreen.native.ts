@@ -1,4 +1,5 @@
 import type {
+  AfterFirstScreen,
   FirstScreenCatalogue,
   FirstScreenPartShown,
   FirstScreenShowing,
@@ -11,4 +12,8 @@ export const firstScreenPartShown: FirstScreenPartShown = () => {};
 export const firstScreenCatalogue: FirstScreenCatalogue = () => {};
 export const startedOnFirstScreen: StartedOnFirstScreen = () => false;
 export const firstScreenShowing: FirstScreenShowing = () => false;
+export const afterFirstScreen: AfterFirstScreen = (run) => {
+  run();
+  return () => {};
+};
 export const firstScreenUnplacedStyle: FirstScreenUnplacedStyle = {};

@@ -30,6 +30,12 @@ export type StartedOnFirstScreen = (storyID: string) => boolean;
 export type FirstScreenShowing = () => boolean;
 
 /**
+ * Runs `run` once no first screen drawn ahead of the app covers the live one:
+ * at once when none does. The function returned lets go of it unrun.
+ */
+export type AfterFirstScreen = (run: () => void) => () => void;
+
+/**
  * Keeps a live view drawn under the first screen out of sight, and out of
  * reach of the keyboard and of screen readers, while it keeps its layout:
  * for views that are drawn in steps and only shown once all are done.

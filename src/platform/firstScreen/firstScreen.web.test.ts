@@ -66,4 +66,33 @@ describe('the drawn first screen', () => {
     }).not.toThrow();
     expect(document.getElementById('root')).not.toBeNull();
   });
+
+  describe('what waits for it', () => {
+    test('runs once, as it goes, not before, though the last part is shown twice', () => {
+      const run = jest.fn();
+      firstScreen.afterFirstScreen(run);
+      firstScreen.firstScreenPartShown('channels');
+      expect(run).not.toHaveBeenCalled();
+      firstScreen.firstScreenPartShown('stories');
+      firstScreen.firstScreenPartShown('stories');
+      expect(run).toHaveBeenCalledTimes(1);
+    });
+
+    test.each([
+      ['no drawing in the page', () => (document.body.innerHTML = '<div id="root"></div>')],
+      ['the drawing gone', () => firstScreen.firstScreenCatalogue('["other"]')],
+    ])('runs at once with %s', (_name, before) => {
+      before();
+      const run = jest.fn();
+      firstScreen.afterFirstScreen(run);
+      expect(run).toHaveBeenCalledTimes(1);
+    });
+
+    test('let go of, never runs', () => {
+      const run = jest.fn();
+      firstScreen.afterFirstScreen(run)();
+      firstScreen.firstScreenCatalogue('["other"]');
+      expect(run).not.toHaveBeenCalled();
+    });
+  });
 });

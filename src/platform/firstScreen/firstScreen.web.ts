@@ -1,4 +1,5 @@
 import type {
+  AfterFirstScreen,
   FirstScreenCatalogue,
   FirstScreenPart,
   FirstScreenPartShown,
@@ -60,6 +61,16 @@ export const startedOnFirstScreen: StartedOnFirstScreen = (storyID) =>
   document.querySelector(`audio[${FIRST_SCREEN_AUDIO_MARK}]`)?.getAttribute(FIRST_SCREEN_AUDIO_MARK) === storyID;
 
 export const firstScreenShowing: FirstScreenShowing = () => !gone && document.getElementById(FIRST_SCREEN_ID) !== null;
+
+export const afterFirstScreen: AfterFirstScreen = (run) => {
+  if (!firstScreenShowing()) {
+    run();
+    return () => {};
+  }
+  const once = () => run();
+  document.addEventListener(FIRST_SCREEN_LIVE_EVENT, once, { once: true });
+  return () => document.removeEventListener(FIRST_SCREEN_LIVE_EVENT, once);
+};
 
 // The page's own style property, which react-native-web passes on; React Native's types do not name it.
 export const firstScreenUnplacedStyle = { visibility: 'hidden' } as FirstScreenUnplacedStyle;
