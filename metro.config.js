@@ -1,11 +1,12 @@
 const os = require('node:os');
 const path = require('node:path');
-const { mkdir, mkdtemp, readFile, rm, writeFile } = require('node:fs/promises');
+const { mkdtemp, rm } = require('node:fs/promises');
 const { getDefaultConfig } = require('expo/metro-config');
 const { webAdsSetting } = require('./scripts/web-ads-setting.cjs');
 const flashListSlicedDraw = require('./scripts/flash-list-sliced-draw.cjs');
 const sliderStableRef = require('./scripts/slider-stable-ref.cjs');
 const commonJsReactNative = require('./scripts/common-js-react-native.cjs');
+const { writeWhenChanged } = require('./scripts/library-copy.cjs');
 
 const config = getDefaultConfig(__dirname);
 
@@ -32,11 +33,10 @@ const TEST_IDS_STAND_IN = path.join(__dirname, 'src', 'platform', 'web-stubs', '
 
 async function writeTestIdsStandIn() {
   const ids = { ...(await import('./src/testIds.mjs')) };
-  const text = `// Written by metro.config.js from src/testIds.mjs: do not edit.\nmodule.exports = ${JSON.stringify(ids)};\n`;
-  const current = await readFile(TEST_IDS_STAND_IN, 'utf8').catch(() => null);
-  if (current === text) return;
-  await mkdir(path.dirname(TEST_IDS_STAND_IN), { recursive: true });
-  await writeFile(TEST_IDS_STAND_IN, text);
+  await writeWhenChanged(
+    TEST_IDS_STAND_IN,
+    `// Written by metro.config.js from src/testIds.mjs: do not edit.\nmodule.exports = ${JSON.stringify(ids)};\n`,
+  );
 }
 
 // A web build with MURMURIX_WEB_ADS=off takes the ads layer that shows none in

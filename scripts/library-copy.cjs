@@ -12,6 +12,17 @@ const path = require('node:path');
 const ROOT = path.join(__dirname, '..');
 
 /**
+ * Writes `text` to `file` unless it holds that already: a file Metro watches
+ * is left untouched when nothing in it changed.
+ */
+async function writeWhenChanged(file, text) {
+  const current = await readFile(file, 'utf8').catch(() => null);
+  if (current === text) return;
+  await mkdir(path.dirname(file), { recursive: true });
+  await writeFile(file, text);
+}
+
+/**
  * The copy of `original` (a resolved file of `library`) that `maker` (the
  * script that describes it, relative to the project) writes to `standIn`:
  * each change is the installed lines (`find`) and what the copy has in their place (`put`).
@@ -35,11 +46,7 @@ function libraryCopy({ library, original, standIn, maker, changes }) {
 
   /** Writes the copy (when it differs from what is there). */
   async function write() {
-    const text = copySource(await readFile(original, 'utf8'));
-    const current = await readFile(standIn, 'utf8').catch(() => null);
-    if (current === text) return;
-    await mkdir(path.dirname(standIn), { recursive: true });
-    await writeFile(standIn, text);
+    await writeWhenChanged(standIn, copySource(await readFile(original, 'utf8')));
   }
 
   return { ORIGINAL: original, STAND_IN: standIn, copySource, notTheOne, write };
@@ -48,4 +55,4 @@ function libraryCopy({ library, original, standIn, maker, changes }) {
 /** Where the copies are written. */
 const GENERATED_DIR = path.join(ROOT, 'src', 'platform', 'web-stubs', 'generated');
 
-module.exports = { GENERATED_DIR, libraryCopy };
+module.exports = { GENERATED_DIR, libraryCopy, writeWhenChanged };
