@@ -1,5 +1,7 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { expect, feedRows as rows, scrollToEnd, scrollUntilRow, test, type FeedRow as Row } from './fixtures';
+import { expect, expectErrors, feedRows as rows, scrollToEnd, scrollUntilRow, test, type FeedRow as Row } from './fixtures';
 import { FEED_LIST, FEED_LOADING_MORE, RADIO_PICKER_LABEL, SORT_LABEL } from '../src/testIds.mjs';
 
 // A catalogue whose orders are easy to predict: story i was uploaded on day i,
@@ -179,6 +181,46 @@ test.describe('browsing the catalogue', () => {
     expect(await maxRow(page)).toBe(20);
     expect(await morePages()).toBe(1);
     await expect(page.getByTestId(FEED_LOADING_MORE)).toHaveCount(0);
+  });
+
+  test.describe(() => {
+    test.use({ expectedErrors: expectErrors(/Failed to load resource: .*status of 503/) });
+
+    test('a page that fails ends its dots, and the next scroll asks again; a first page that fails says so', async ({
+      app,
+      context,
+      page,
+    }) => {
+      // Hushwake's oldest file: the first page (45-26) is read without it, the second (25-6) needs it.
+      const index = JSON.parse(readFileSync(path.join(app.catalogueDir, 'pages', 'index.json'), 'utf8'));
+      let failing = true;
+      let failed = 0;
+      await context.route(`**/catalogue/pages/${index.collections.Hushwake.folder}/d-0.json`, (route) =>
+        failing ? (failed++, route.fulfill({ status: 503, body: 'busy' })) : route.fallback(),
+      );
+      await page.reload();
+      await expectFirstRows(page, expected('Hush', 45, newest, 8));
+      // Read ahead with the first page, and again for the scroll that needs it.
+      await scrollToEnd(page, FEED);
+      await expect.poll(() => failed).toBeGreaterThanOrEqual(2);
+      await page.waitForTimeout(300);
+      expect(await maxRow(page)).toBe(20);
+      await expect(page.getByTestId(FEED_LOADING_MORE)).toHaveCount(0);
+
+      failing = false;
+      await page.mouse.wheel(0, -200);
+      await scrollUntilRow(page, 45);
+      expect((await rows(page)).at(-1)).toEqual(expected('Hush', 45, newest, 45)[44]);
+
+      // Sort By Name's first page reads its own files: all of them fail now.
+      await context.route(`**/catalogue/pages/${index.collections.Hushwake.folder}/*.json`, (route) =>
+        route.fulfill({ status: 503, body: 'busy' }),
+      );
+      await pickSort(page, 'Sort By Name');
+      await expect(page.getByText('Sorry! The stories could not be loaded', { exact: true })).toBeVisible();
+      await expect(page.getByText('Sorry! No Stories to show', { exact: true })).toHaveCount(0);
+      expect(await rows(page)).toEqual([]);
+    });
   });
 
   test('an empty channel says so', async ({ page }) => {

@@ -205,7 +205,10 @@ test.describe('the live catalogue, on the Firestore emulator', () => {
       ),
     });
 
-    test('with the server gone mid-session the feed keeps its dots; once it is back, paging goes on', async ({ context, page }) => {
+    test("with the server gone mid-session the feed's dots end in what it has, or the failure line; once it is back, paging goes on", async ({
+      context,
+      page,
+    }) => {
       // After a failed request the SDK's channel checks whether the device is
       // online at all by loading a 1-pixel image from Google: answered here as
       // a phone with a working network would, so nothing leaves this machine.
@@ -219,19 +222,17 @@ test.describe('the live catalogue, on the Firestore emulator', () => {
       await expect.poll(async () => (await rows(page)).length, { message: 'the first page' }).toBeGreaterThanOrEqual(5);
       await emulator.stop();
 
-      // The next page cannot come: its dots stay under the list, and no row past 20 appears.
+      // The next page cannot come: its dots show under the list until the
+      // query fails, once the SDK counts itself offline (10 s; it would then
+      // answer from its cache), and no row past 20 appears.
       await scrollToEnd(page, FEED);
       await expect(page.getByTestId(FEED_LOADING_MORE)).toBeVisible();
-      // Past the 10 s after which the SDK counts itself offline and would answer
-      // from its cache.
-      await page.waitForTimeout(12_000);
+      await expect(page.getByTestId(FEED_LOADING_MORE)).toHaveCount(0, { timeout: 20_000 });
       expect(Math.max(...(await rows(page)).map((row) => row.number))).toBe(20);
-      await expect(page.getByTestId(FEED_LOADING_MORE)).toBeVisible();
-      // Nor can another order's first page: the feed shows its loading dots, not "no stories".
+      // Nor can another order's first page: its dots end in the failure line, not "no stories".
       await pickSort(page, 'Sort By Name');
-      await expect(page.getByTestId(FEED_LOADING)).toBeVisible();
-      await page.waitForTimeout(1500);
-      await expect(page.getByTestId(FEED_LOADING)).toBeVisible();
+      await expect(page.getByText('Sorry! The stories could not be loaded', { exact: true })).toBeVisible({ timeout: 20_000 });
+      await expect(page.getByTestId(FEED_LOADING)).toHaveCount(0);
       await expect(page.getByText('Sorry! No Stories to show', { exact: true })).toHaveCount(0);
 
       await emulator.restart();

@@ -2,6 +2,7 @@ import { expect, expectErrors, test } from './fixtures';
 import { FEED_LOADING, MENU_LABEL, RADIO_PICKER_LABEL, SEARCH_LABEL, SORT_LABEL, STORY_CARD } from '../src/testIds.mjs';
 
 const CARDS = `[data-testid^="${STORY_CARD}"]`;
+const FEED_FAILED_TEXT = 'Sorry! The stories could not be loaded';
 
 test.describe('start-up', () => {
   test('the frame opens on Hushwake, newest first, in the dark theme', async ({ app, page }) => {
@@ -15,26 +16,41 @@ test.describe('start-up', () => {
     expect(app.guard.errors).toEqual([]);
   });
 
-  const brokenBundles = [
-    { what: 'a missing', answer: { status: 404, body: 'not found' }, browserSays: /Failed to load resource.*404/ },
-    { what: 'an unreadable', answer: { status: 200, body: '12{"not a bundle' }, browserSays: null },
+  const brokenCatalogues = [
+    {
+      what: 'a missing catalogue bundle',
+      file: 'catalogue.bundle',
+      answer: { status: 404, body: 'not found' },
+      browserSays: /Failed to load resource.*404/,
+    },
+    {
+      what: 'an unreadable catalogue bundle',
+      file: 'catalogue.bundle',
+      answer: { status: 200, body: '12{"not a bundle' },
+      browserSays: null,
+    },
+    {
+      what: 'a failing page index',
+      file: 'pages/index.json',
+      answer: { status: 500, body: 'oops' },
+      browserSays: /Failed to load resource.*500/,
+    },
   ];
-  for (const { what, answer, browserSays } of brokenBundles) {
+  for (const { what, file, answer, browserSays } of brokenCatalogues) {
     test.describe(() => {
       test.use({
         expectedErrors: expectErrors(/the catalogue could not be opened/, ...(browserSays ? [browserSays] : [])),
       });
 
-      test(`${what} catalogue bundle still shows the frame, keeps the dots and says why once`, async ({ app, page, context }) => {
-        await context.route('**/catalogue/catalogue.bundle', (route) => route.fulfill(answer));
+      test(`${what} still shows the frame, ends the dots with the failure line and says why once`, async ({ app, page, context }) => {
+        await context.route(`**/catalogue/${file}`, (route) => route.fulfill(answer));
         const before = app.guard.consoleMessages.length;
         await page.reload();
-        await expect(page.getByTestId(FEED_LOADING)).toBeVisible();
+        await expect(page.getByText(FEED_FAILED_TEXT, { exact: true })).toBeVisible();
         await expect(page.getByRole('button', { name: SORT_LABEL, exact: true })).toBeVisible();
-        // The dots stay: nothing more arrives once the bundle has failed.
-        await page.waitForTimeout(500);
-        await expect(page.getByTestId(FEED_LOADING)).toHaveCount(1);
+        await expect(page.getByTestId(FEED_LOADING)).toHaveCount(0);
         await expect(page.locator(CARDS)).toHaveCount(0);
+        await expect(page.getByText('Sorry! No Stories to show', { exact: true })).toHaveCount(0);
         const reasons = app.guard.consoleMessages.slice(before).filter((m) => m.includes('the catalogue could not be opened'));
         expect(reasons).toHaveLength(1);
       });

@@ -104,26 +104,62 @@ describe('paging', () => {
 });
 
 describe('failures', () => {
-  test('a failed first page keeps the loading dots', async () => {
-    const { feed, answer } = setup();
+  test('a failed first page ends its dots with the failure line; a reset loads it again', async () => {
+    const { feed, ids, answer } = setup();
     feed.start();
     await answer(0, new Error('offline'));
-    expect(feed.getState()).toMatchObject({ isLoading: true, stories: [] });
+    expect(feed.getState()).toMatchObject({ isLoading: false, loadFailed: true, stories: [] });
+
+    feed.onHomeRebuild({ ...HUSHWAKE, sortField: 'name', sortAscending: true });
+    expect(feed.getState()).toMatchObject({ isLoading: true, loadFailed: false });
+    await answer(1, docs('n', 1, 3));
+    expect(feed.getState()).toMatchObject({ isLoading: false, loadFailed: false });
+    expect(ids()).toEqual(['n-1', 'n-2', 'n-3']);
   });
 
-  test('a failed next page keeps its dots and blocks further pages until a reset', async () => {
-    const { feed, calls, answer, nearEnd } = setup();
+  test('no catalogue: the first page fails at once instead of loading for good', async () => {
+    const feed = new FeedController(null, HUSHWAKE);
+    await expect(feed.start()).resolves.toBe(false);
+    expect(feed.getState()).toMatchObject({ isLoading: false, loadFailed: true });
+  });
+
+  test("a first page's failure that comes after a reset leaves the new page's dots alone", async () => {
+    const { feed, ids, answer } = setup();
+    feed.start();
+    feed.onHomeRebuild({ ...HUSHWAKE, selectedRadio: 'Other' });
+    await answer(0, new Error('offline'));
+    expect(feed.getState()).toMatchObject({ isLoading: true, loadFailed: false });
+    await answer(1, docs('o', 1, 2));
+    expect(ids()).toEqual(['o-1', 'o-2']);
+  });
+
+  test('a failed next page ends its dots, and the next scroll near the end asks for it again', async () => {
+    const { feed, calls, ids, answer, nearEnd } = setup();
     feed.start();
     await answer(0, docs('h', 1, 20));
     nearEnd();
     await answer(1, new Error('offline'));
-    expect(feed.getState().isLoadingMore).toBe(true);
-    nearEnd();
-    expect(calls).toHaveLength(2);
+    expect(feed.getState()).toMatchObject({ isLoadingMore: false, hasMoreStories: true, loadFailed: false });
+    expect(ids()).toHaveLength(20);
 
+    nearEnd();
+    expect(calls).toHaveLength(3);
+    expect(calls[2]).toMatchObject({ kind: 'more', after: calls[1]!.after });
+    await answer(2, docs('h', 21, 20));
+    expect(ids()).toHaveLength(40);
+  });
+
+  test("a next page's failure that comes after a reset touches nothing of the new list", async () => {
+    const { feed, calls, answer, nearEnd } = setup();
+    feed.start();
+    await answer(0, docs('h', 1, 20));
+    nearEnd();
     feed.onHomeRebuild({ ...HUSHWAKE, selectedRadio: 'Other' });
-    expect(feed.getState().isLoadingMore).toBe(false);
     await answer(2, docs('o', 1, 20));
+    nearEnd();
+    expect(feed.getState().isLoadingMore).toBe(true);
+    await answer(1, new Error('offline'));
+    expect(feed.getState().isLoadingMore).toBe(true);
     nearEnd();
     expect(calls).toHaveLength(4);
   });
@@ -135,7 +171,7 @@ describe('resets', () => {
     ['sort field', { sortField: 'name', sortAscending: true }, 1],
     ['direction only', { sortAscending: true }, 1],
     ['nothing', {}, 0],
-  ])('a change of %s reloads the first page %d time(s)', async (_what, change, reloads) => {
+  ])('a change of %s (%j) reloads the first page %d time(s)', async (_what, change, reloads) => {
     const { feed, calls, answer } = setup();
     feed.start();
     await answer(0, docs('h', 1, 20));
@@ -215,14 +251,19 @@ describe('search', () => {
     expect(calls).toHaveLength(2);
   });
 
-  test('a failed search reload does not rebuild the home screen', async () => {
-    const { feed, homeScreen, answer } = setup();
+  test('a failed search reload does not rebuild the home screen, and shows the rows before it, paging on', async () => {
+    const { feed, calls, ids, homeScreen, answer, nearEnd } = setup();
     feed.start();
     await answer(0, docs('h', 1, 20));
     searchStore.update({ shouldUpdateState: true });
     feed.onHomeRebuild({ ...HUSHWAKE, searchText: 'x' });
+    expect(feed.getState().isLoading).toBe(true);
     await answer(1, new Error('offline'));
     expect(homeScreen.rebuild).not.toHaveBeenCalled();
+    expect(feed.getState()).toMatchObject({ isLoading: false, loadFailed: false });
+    expect(ids()).toHaveLength(20);
+    nearEnd();
+    expect(calls[2]).toMatchObject({ kind: 'more' });
   });
 
   test('rebuilds without a pending search never reload', async () => {

@@ -32,6 +32,8 @@ export interface FeedState<D extends StoryDocument = StoryDocument> {
   isLoading: boolean;
   hasMoreStories: boolean;
   isLoadingMore: boolean;
+  /** The first page (or the search result) could not be loaded, and there are no rows to keep showing. */
+  loadFailed: boolean;
   /** Changes on every reset, so the list is replaced with one scrolled to the top. */
   listKey: number;
 }
@@ -54,6 +56,7 @@ export class FeedController<D extends StoryDocument = StoryDocument> {
     isLoading: true,
     hasMoreStories: true,
     isLoadingMore: false,
+    loadFailed: false,
     listKey: 0,
   };
   private listeners = new Set<() => void>();
@@ -138,29 +141,38 @@ export class FeedController<D extends StoryDocument = StoryDocument> {
       isLoading: true,
       hasMoreStories: true,
       isLoadingMore: false,
+      loadFailed: false,
       listKey: this.current.listKey + 1,
     });
     void this.getStories();
   }
 
-  /** Loads the first page (or the search result). Resolves true when the page was stored. */
+  /**
+   * Loads the first page (or the search result). Resolves true when the page
+   * was stored. A load that fails ends its dots: the rows it would have
+   * replaced show again, or, with none, the failure line.
+   */
   async getStories(): Promise<boolean> {
     const generation = ++this.generation;
     const searchText = this.inputs.searchText;
     const order = this.order;
-    this.showingSearchResult = searchText !== '';
     // A next page still in flight now belongs to rows that are being replaced.
     this.isGettingMore = false;
     console.debug('getStory');
-    this.update({ isLoading: true, isLoadingMore: false });
-    if (!this.source) return false;
-    let docs: D[];
+    this.update({ isLoading: true, isLoadingMore: false, loadFailed: false });
+    let docs: D[] | null = null;
     try {
-      docs = await this.source.first(order, searchText);
+      if (this.source) docs = await this.source.first(order, searchText);
     } catch {
-      return false;
+      docs = null;
     }
     if (generation !== this.generation) return false;
+    if (!docs) {
+      this.update({ isLoading: false, loadFailed: this.current.stories.length === 0 });
+      return false;
+    }
+    // Set with the rows it describes: a failed search leaves the rows before it, and their paging.
+    this.showingSearchResult = searchText !== '';
     const last = docs[docs.length - 1];
     if (last) this.lastDocument = last;
     this.update({ stories: docs.map(toRow), isLoading: false });
@@ -180,7 +192,10 @@ export class FeedController<D extends StoryDocument = StoryDocument> {
     try {
       docs = await this.source.more(this.order, after);
     } catch {
-      // Left as is: the dots stay and no further page is asked for until a reset.
+      if (generation !== this.generation) return;
+      // Its dots go, and the next scroll near the end asks for the page again.
+      this.isGettingMore = false;
+      this.update({ isLoadingMore: false });
       return;
     }
     if (generation !== this.generation) return;

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { OnlineFeed, EMPTY_FEED_TEXT } from './onlineFeed';
+import { OnlineFeed, EMPTY_FEED_TEXT, FEED_FAILED_TEXT } from './onlineFeed';
 import type { StoryDocument, StorySource } from './feedController';
 import { searchStore } from '../../state/search';
 import { resetSearch, watchHomeRebuilds } from '../../state/__fixtures__/search';
@@ -59,6 +59,16 @@ test('an empty page shows the empty text', async () => {
   render(<OnlineFeed {...props} source={source} />);
   await answer([]);
   expect(screen.getByText(EMPTY_FEED_TEXT)).toBeTruthy();
+});
+
+test.each([
+  ['a failed first page', { first: () => Promise.reject(new Error('offline')), more: () => Promise.reject(new Error('offline')) }],
+  ['no catalogue', undefined],
+])('%s ends the dots with the failure line, not the empty text', async (_what, source?: StorySource) => {
+  render(<OnlineFeed {...props} source={source} />);
+  expect(await screen.findByText(FEED_FAILED_TEXT)).toBeTruthy();
+  expect(screen.queryByTestId('feed-loading')).toBeNull();
+  expect(screen.queryByText(EMPTY_FEED_TEXT)).toBeNull();
 });
 
 test('a home rebuild with a new channel replaces the rows with the dots at once', async () => {

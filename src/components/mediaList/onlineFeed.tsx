@@ -32,6 +32,8 @@ export interface OnlineFeedProps {
 }
 
 export const EMPTY_FEED_TEXT = 'Sorry! No Stories to show';
+/** In place of the rows when their first page could not be loaded; a channel or order picked loads it again. */
+export const FEED_FAILED_TEXT = 'Sorry! The stories could not be loaded';
 
 function catalogueSource(): StorySource<CatalogueDocument> | null {
   const db = openedCatalogue();
@@ -231,7 +233,7 @@ export function OnlineFeed(props: OnlineFeedProps) {
   } else {
     main = (
       <View style={styles.centre}>
-        <Text style={styles.empty}>{EMPTY_FEED_TEXT}</Text>
+        <Text style={styles.empty}>{state.loadFailed ? FEED_FAILED_TEXT : EMPTY_FEED_TEXT}</Text>
       </View>
     );
   }
