@@ -186,7 +186,7 @@ test.describe('browsing the catalogue', () => {
   test.describe(() => {
     test.use({ expectedErrors: expectErrors(/Failed to load resource: .*status of 503/) });
 
-    test('a page that fails ends its dots, and the next scroll asks again; a first page that fails says so', async ({
+    test('a page that fails ends its dots, and is asked for again once the list comes back to its end; a first page that fails says so', async ({
       app,
       context,
       page,
@@ -207,8 +207,10 @@ test.describe('browsing the catalogue', () => {
       expect(await maxRow(page)).toBe(20);
       await expect(page.getByTestId(FEED_LOADING_MORE)).toHaveCount(0);
 
+      // Scrolled away from the end and back, the list asks again.
       failing = false;
-      await page.mouse.wheel(0, -200);
+      await page.locator(FEED).first().hover();
+      await page.mouse.wheel(0, -600);
       await scrollUntilRow(page, 45);
       expect((await rows(page)).at(-1)).toEqual(expected('Hush', 45, newest, 45)[44]);
 

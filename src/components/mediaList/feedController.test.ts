@@ -133,7 +133,7 @@ describe('failures', () => {
     expect(ids()).toEqual(['o-1', 'o-2']);
   });
 
-  test('a failed next page ends its dots, and the next scroll near the end asks for it again', async () => {
+  test('a failed next page ends its dots, and is asked for again once the list comes back to its end', async () => {
     const { feed, calls, ids, answer, nearEnd } = setup();
     feed.start();
     await answer(0, docs('h', 1, 20));
@@ -142,6 +142,12 @@ describe('failures', () => {
     expect(feed.getState()).toMatchObject({ isLoadingMore: false, hasMoreStories: true, loadFailed: false });
     expect(ids()).toHaveLength(20);
 
+    // Further steps at the end ask nothing; away and back again asks once.
+    nearEnd();
+    feed.onScrollPosition(150, 800);
+    expect(calls).toHaveLength(2);
+    feed.onScrollPosition(400, 800);
+    nearEnd();
     nearEnd();
     expect(calls).toHaveLength(3);
     expect(calls[2]).toMatchObject({ kind: 'more', after: calls[1]!.after });

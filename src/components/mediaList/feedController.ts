@@ -65,6 +65,9 @@ export class FeedController<D extends StoryDocument = StoryDocument> {
   private isGettingMore = false;
   private generation = 0;
   private showingSearchResult = false;
+  // A next page that failed is asked for again once the list has been
+  // scrolled away from its end and back, not at every scroll step there.
+  private moreFailedAtEnd = false;
   // What the current rows were loaded for. They start as the first inputs,
   // which the first page is loaded with: the first build is no change.
   private lastRadio: string;
@@ -158,6 +161,7 @@ export class FeedController<D extends StoryDocument = StoryDocument> {
     const order = this.order;
     // A next page still in flight now belongs to rows that are being replaced.
     this.isGettingMore = false;
+    this.moreFailedAtEnd = false;
     console.debug('getStory');
     this.update({ isLoading: true, isLoadingMore: false, loadFailed: false });
     let docs: D[] | null = null;
@@ -193,8 +197,9 @@ export class FeedController<D extends StoryDocument = StoryDocument> {
       docs = await this.source.more(this.order, after);
     } catch {
       if (generation !== this.generation) return;
-      // Its dots go, and the next scroll near the end asks for the page again.
+      // Its dots go; the page is asked for again when the listener comes back to the end.
       this.isGettingMore = false;
+      this.moreFailedAtEnd = true;
       this.update({ isLoadingMore: false });
       return;
     }
@@ -211,7 +216,8 @@ export class FeedController<D extends StoryDocument = StoryDocument> {
 
   /** Scroll tracking: near the end of the list, ask for the next page. */
   onScrollPosition(remaining: number, screenHeight: number): void {
-    if (remaining <= 0.25 * screenHeight) void this.getMoreStories();
+    if (remaining > 0.25 * screenHeight) this.moreFailedAtEnd = false;
+    else if (!this.moreFailedAtEnd) void this.getMoreStories();
   }
 
   /** The feed's clear-search button. */
