@@ -55,6 +55,8 @@ const STORIES = {
   norange: { id: 'norange', name: 'The Unmoving River', path: '/norange/story.mp3' },
   missing: { id: 'missing', name: 'The Lost Reel', path: '/missing.mp3' },
   notaudio: { id: 'notaudio', name: 'A Page Not a Song', path: '/notaudio.mp3' },
+  // The catalogue gives this one no "url" at all.
+  nourl: { id: 'nourl', name: 'The Unrecorded Tale', path: null },
 } as const;
 
 function catalogueFor(server: string) {
@@ -63,7 +65,7 @@ function catalogueFor(server: string) {
     stories[story.id] = {
       name: story.name,
       writer: 'Ada Lowe',
-      url: `${server}${story.path}`,
+      ...(story.path === null ? {} : { url: `${server}${story.path}` }),
       image_full: 'media/art/cover-1.png',
       uploadDate: { $timestamp: `2026-01-${String(20 - i).padStart(2, '0')}T20:00:00Z` },
     };
@@ -252,6 +254,20 @@ test.describe('a story whose address answers with a page, not audio', () => {
     await openStory(page, STORIES.notaudio.name);
     await expect(message(page)).toHaveText(UNPLAYABLE);
     await expect(player(page).getByTestId(PLAYER_STILL_DOTS)).toHaveAttribute('aria-label', 'Stopped');
+    await expect(page.locator('audio')).toHaveCount(0);
+  });
+});
+
+test.describe('a story the catalogue gives no address', () => {
+  test('says it cannot be played, and says it again when Play is pressed', async ({ page }) => {
+    await openStory(page, STORIES.nourl.name);
+    await expect(message(page)).toHaveText(UNPLAYABLE);
+    await expect(player(page).getByTestId(PLAYER_STILL_DOTS)).toHaveAttribute('aria-label', 'Stopped');
+    await expect(page.locator('audio')).toHaveCount(0);
+
+    await control(page, 'Play').click();
+    await expect(message(page)).toHaveText(UNPLAYABLE);
+    await expect(control(page, 'Play')).toBeVisible();
     await expect(page.locator('audio')).toHaveCount(0);
   });
 });

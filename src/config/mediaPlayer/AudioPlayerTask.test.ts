@@ -93,13 +93,25 @@ describe('start handler', () => {
     ['"data" that is not a list', { data: { 0: STORY_MAP } }],
     ['an element that is not a map', { data: [STORY_MAP, 'x'] }],
     ['a list with no element', { data: [] }],
-    ['an item without an address', { data: [{ ...STORY_MAP, id: null }] }],
   ])('start parameters with %s fail before the audio session is touched', async (_case, params) => {
     const s = start(params);
     await expect(s.started).rejects.toThrow(TypeError);
     expect(s.getAudioSession).not.toHaveBeenCalled();
     expect(s.player.log).toEqual(['dispose']);
     expect(audioService.running()).toBe(false);
+    expect(audioService.playbackState().failure).toBeNull();
+  });
+
+  test.each([
+    ['no address', null],
+    ['an empty address', ''],
+  ])('a story with %s fails before the audio session is touched, and the last state says it cannot be played', async (_case, id) => {
+    const s = start({ data: [{ ...STORY_MAP, id }] });
+    await expect(s.started).rejects.toThrow(TypeError);
+    expect(s.getAudioSession).not.toHaveBeenCalled();
+    expect(s.player.log).toEqual(['dispose']);
+    expect(audioService.running()).toBe(false);
+    expect(audioService.playbackState()).toMatchObject({ processingState: 'stopped', failure: 'unplayable' });
   });
 
   test.each([

@@ -109,7 +109,12 @@ export class AudioPlayerTask extends BackgroundAudioTask {
     data.forEach((element, i) => {
       const item = itemFromMap(element);
       if (!item) throw new TypeError(`Start parameter data[${i}] is not a map`);
-      if (typeof item.id !== 'string' || item.id === '') throw new TypeError(`Start parameter data[${i}] has no "id" text`);
+      if (typeof item.id !== 'string' || item.id === '') {
+        // A story the catalogue gives no address can never play: the stop that
+        // follows says so, as a failed load would, rather than leave Play dead.
+        this.endFailure = 'unplayable';
+        throw new TypeError(`Start parameter data[${i}] has no "id" text`);
+      }
       this.queue.push(item);
     });
     const first = this.queue[0];
