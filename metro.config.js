@@ -4,7 +4,7 @@ const { mkdtemp, rm } = require('node:fs/promises');
 const { getDefaultConfig } = require('expo/metro-config');
 const { webAdsSetting } = require('./scripts/web-ads-setting.cjs');
 const flashListSlicedDraw = require('./scripts/flash-list-sliced-draw.cjs');
-const sliderStableRef = require('./scripts/slider-stable-ref.cjs');
+const sliderWebView = require('./scripts/slider-web-view.cjs');
 const commonJsReactNative = require('./scripts/common-js-react-native.cjs');
 const { writeWhenChanged } = require('./scripts/library-copy.cjs');
 
@@ -56,10 +56,10 @@ const TSLIB = path.join(path.dirname(require.resolve('tslib/package.json')), 'ts
 // On web, two library files are copies with a few lines changed, written
 // whenever Metro starts (scripts/library-copy.cjs): flash-list's RecyclerView,
 // whose first draw can run in slices (scripts/flash-list-sliced-draw.cjs), and
-// the slider's web view, which keeps the ref it reads its place through
-// (scripts/slider-stable-ref.cjs). A copy's own imports are found from the
+// the slider's web view, which keeps the ref it reads its place through and
+// keeps its drags from the browser's gestures (scripts/slider-web-view.cjs). A copy's own imports are found from the
 // original's folder.
-const LIBRARY_COPIES = [flashListSlicedDraw, sliderStableRef];
+const LIBRARY_COPIES = [flashListSlicedDraw, sliderWebView];
 const copyOf = new Map(LIBRARY_COPIES.map((copy) => [copy.ORIGINAL, copy.STAND_IN]));
 const originalOf = new Map(LIBRARY_COPIES.map((copy) => [copy.STAND_IN, copy.ORIGINAL]));
 

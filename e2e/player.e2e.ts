@@ -432,6 +432,34 @@ test.describe('the player page, on a one-minute story', () => {
     });
   }
 
+  test('a finger dragged along the whole seek bar seeks, and the player stays open', async ({ page, context }) => {
+    await openStory(page, LONG_NIGHT.name);
+    await expectAdvancing(page);
+    const seeks = await watchSeeks(page);
+    await expect(player(page).getByTestId(PLAYER_DURATION)).not.toHaveText('0:00:00');
+    await page.evaluate(() => {
+      (window as unknown as { backs: number }).backs = 0;
+      addEventListener('popstate', () => (window as unknown as { backs: number }).backs++);
+    });
+    const bar = (await player(page).getByTestId(SEEK_BAR).boundingBox())!;
+    const y = bar.y + bar.height / 2;
+    const x = (fraction: number) => bar.x + fraction * bar.width;
+    // A real finger: the browser's own touch handling sees it, as it does on a phone.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x(0.1), y }] });
+    for (let step = 1; step <= 10; step++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x(0.1 + (0.8 * step) / 10), y }] });
+      await page.waitForTimeout(40);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+
+    await expect.poll(async () => (await seeks()).seeked).toBe(1);
+    await page.waitForTimeout(1000);
+    expect(await page.evaluate(() => (window as unknown as { backs: number }).backs), 'no swipe back').toBe(0);
+    await expect(player(page)).toBeVisible();
+    await expect(player(page).getByTestId(PLAYER_DURATION)).not.toHaveText('0:00:00');
+  });
+
   async function dragOnce(page: Page): Promise<void> {
     await openStory(page, LONG_NIGHT.name);
     await expectAdvancing(page);

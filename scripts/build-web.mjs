@@ -61,7 +61,7 @@ const SOURCE_INPUTS = [
   'metro.config.js',
   'scripts/library-copy.cjs',
   'scripts/flash-list-sliced-draw.cjs',
-  'scripts/slider-stable-ref.cjs',
+  'scripts/slider-web-view.cjs',
   'tsconfig.json',
 ];
 // Build settings app.config.ts and Expo read from the environment. The
