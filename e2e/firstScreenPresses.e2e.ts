@@ -2,6 +2,7 @@ import type { BrowserContext, Page, Route } from '@playwright/test';
 import { axeViolations } from './axe';
 import { expect, mediaElements, storyElement, test } from './fixtures';
 import { demoWithLongFirstStory } from './longStories';
+import { storyKey } from '../src/catalogue/storyKey.mjs';
 
 // Presses on the first screen the page carries, made before the app's script
 // has run (the test holds that script back): each is shown at once and
@@ -192,11 +193,14 @@ test.describe('a story tapped on the drawing that the listener left in the middl
   test.use({ catalogue: async ({}, use) => use(await demoWithLongFirstStory(20)) });
 
   test('starts where it was left, 5 s early, before the app is up, and the live player keeps that place', async ({ context, page }) => {
-    await page.evaluate(() =>
-      localStorage.setItem(
-        'murmurix.resume.v1',
-        JSON.stringify({ v: 1, e: { 'story-01': { p: 60_000, d: 120_000, f: false, t: Date.now() } } }),
-      ),
+    // Hushwake's story-01, the Salt Road, left at 1:00.
+    await page.evaluate(
+      (story) =>
+        localStorage.setItem(
+          'murmurix.resume.v1',
+          JSON.stringify({ v: 1, e: { [story]: { p: 60_000, d: 120_000, f: false, t: Date.now() } } }),
+        ),
+      storyKey('Hushwake', 'story-01'),
     );
     const hold = await reloadHeld(context, page);
     await page.locator(DRAWN_ROWS).first().locator('button').first().tap();

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test as base } from './fixtures';
-import { LONG_NIGHT, SHORT_WALK, longStoryCatalogue } from './longStories';
-import { SLEEP_TIMER_LABEL, STORY_CARD, STORY_PROGRESS } from '../src/testIds.mjs';
+import { LONG_NIGHT, OTHER_NIGHT, SHORT_WALK, longStoryCatalogue, twoChannelsOneIdCatalogue } from './longStories';
+import { SLEEP_TIMER_LABEL, STORY_CARD, STORY_PLAYING, STORY_PROGRESS } from '../src/testIds.mjs';
 
 // Picking up where the listener stopped, and the sleep timer, on the
 // long-story channel (e2e/longStories.ts), 20 clips long: two minutes.
@@ -136,6 +136,45 @@ test.describe('pick up where you left off', () => {
     await expect(card(page, LONG.id)).toBeVisible();
     await expect(card(page, LONG.id).getByTestId(STORY_PROGRESS)).toHaveCount(0);
     await expect(card(page, SHORT.id).getByTestId(STORY_PROGRESS)).toHaveCount(0);
+  });
+});
+
+test.describe("a story is its channel's: another channel's story of the same id is another story", () => {
+  test.use({ catalogue: async ({}, use) => use(await twoChannelsOneIdCatalogue(COPIES)) });
+
+  async function pickChannel(page: Page, name: string): Promise<void> {
+    await page.getByRole('button', { name: /^Radio channel: / }).click();
+    await page.getByRole('menuitem', { name, exact: true }).click();
+    await expect(page.getByRole('button', { name: `Radio channel: ${name}`, exact: true })).toBeVisible();
+  }
+
+  test('it shows neither the play mark nor the place of the story held, and opens to play itself from its start', async ({ page }) => {
+    await openStory(page, LONG.name);
+    await playingPast(page, 0.2);
+    for (let i = 0; i < 3; i++) await control(page, 'Fast Forward').click();
+    await playingPast(page, 30);
+    await control(page, 'Pause').click();
+    await expect.poll(async () => (await story(page))?.paused).toBe(true);
+    await goBack(page);
+    await expect(card(page, LONG.id).getByTestId(STORY_PLAYING)).toBeVisible();
+    await expect(card(page, LONG.id).getByTestId(STORY_PROGRESS)).toBeVisible();
+
+    await pickChannel(page, OTHER_NIGHT.radio);
+    await expect(card(page, OTHER_NIGHT.id).getByRole('button', { name: OTHER_NIGHT.name, exact: true })).toBeVisible();
+    await expect(card(page, OTHER_NIGHT.id).getByTestId(STORY_PLAYING)).toHaveCount(0);
+    await expect(card(page, OTHER_NIGHT.id).getByTestId(STORY_PROGRESS)).toHaveCount(0);
+
+    await openStory(page, OTHER_NIGHT.name);
+    await playingPast(page, 0.2);
+    expect((await story(page))!.time).toBeLessThan(4);
+    expect(await page.evaluate(() => document.querySelector<HTMLAudioElement>('audio[data-player="story"]')?.src)).toMatch(/short\.mp3$/);
+    await expect.poll(() => page.evaluate(() => navigator.mediaSession.metadata?.title)).toBe(OTHER_NIGHT.name);
+    await goBack(page);
+
+    // The Long Night kept its own place.
+    await pickChannel(page, 'Hushwake');
+    await expect(card(page, LONG.id).getByTestId(STORY_PROGRESS)).toBeVisible();
+    await expect(card(page, LONG.id).getByTestId(STORY_PLAYING)).toHaveCount(0);
   });
 });
 

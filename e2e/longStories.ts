@@ -11,22 +11,35 @@ import { DEMO_CATALOGUE_DIR } from './launch';
 export const LONG_NIGHT = { id: 'long', name: 'The Long Night', writer: 'Ada Lowe' };
 export const SHORT_WALK = { id: 'short', name: 'A Short Walk', writer: 'Ida Penn' };
 
-const written = new Map<number, Promise<string>>();
+/** Another channel's story under the Long Night's id: another story, six seconds long. */
+export const OTHER_NIGHT = { id: LONG_NIGHT.id, name: 'The Other Night', writer: 'Ida Penn', radio: 'Night Shift' };
+
+const written = new Map<string, Promise<string>>();
 
 /**
  * Writes the catalogue with "The Long Night" made of `copies` copies of a
  * six-second clip (once per worker and length), and resolves to its JSON file.
  */
 export function longStoryCatalogue(copies: number): Promise<string> {
-  let file = written.get(copies);
+  return once(copies, false);
+}
+
+/** The same, with a second channel, "Night Shift", holding "The Other Night" under the Long Night's id. */
+export function twoChannelsOneIdCatalogue(copies: number): Promise<string> {
+  return once(copies, true);
+}
+
+function once(copies: number, twoChannels: boolean): Promise<string> {
+  const key = `${copies} ${twoChannels}`;
+  let file = written.get(key);
   if (!file) {
-    file = write(copies);
-    written.set(copies, file);
+    file = write(copies, twoChannels);
+    written.set(key, file);
   }
   return file;
 }
 
-async function write(copies: number): Promise<string> {
+async function write(copies: number, twoChannels: boolean): Promise<string> {
   const dir = await mkdtemp(path.join(os.tmpdir(), 'murmurix-long-story-'));
   process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
   await mkdir(path.join(dir, 'media', 'audio'), { recursive: true });
@@ -43,12 +56,13 @@ async function write(copies: number): Promise<string> {
     uploadDate: { $timestamp: `2026-01-0${day}T20:00:00Z` },
   });
   const catalogue = {
-    radios: { r1: { name: 'Hushwake' } },
+    radios: { r1: { name: 'Hushwake' }, ...(twoChannels ? { r2: { name: OTHER_NIGHT.radio } } : {}) },
     VersionControl: { current: { ZRTcurrentVersion: '7.2.4', ZRTrequired: false } },
     Hushwake: {
       [LONG_NIGHT.id]: story(LONG_NIGHT.name, LONG_NIGHT.writer, 'long.mp3', 2),
       [SHORT_WALK.id]: story(SHORT_WALK.name, SHORT_WALK.writer, 'short.mp3', 1),
     },
+    ...(twoChannels ? { [OTHER_NIGHT.radio]: { [OTHER_NIGHT.id]: story(OTHER_NIGHT.name, OTHER_NIGHT.writer, 'short.mp3', 3) } } : {}),
   };
   const file = path.join(dir, 'catalogue.json');
   await writeFile(file, JSON.stringify(catalogue, null, 2));

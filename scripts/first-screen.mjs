@@ -72,6 +72,7 @@ import { LAUNCH_ARGS, PHONE_CONTEXT } from './lib/browser.mjs';
 import { compressTree } from './lib/compression.mjs';
 import { CATALOGUE_OUT_DIR, DIST_DIR } from './lib/paths.cjs';
 import { INDEX_FILE, PAGES_DIR, catalogueKey } from '../src/catalogue/pageIndexFormat.mjs';
+import { storyKey } from '../src/catalogue/storyKey.mjs';
 import { startServer } from './serve.mjs';
 import { SERVICE_WORKER_NAME, writeServiceWorker } from './service-worker.mjs';
 import { holdIfAsked, staged, step } from './staging.mjs';
@@ -405,21 +406,24 @@ export async function drawFirstScreen({ distDir, catalogueDir, plain }) {
     // default's (none), and the new channel's are loading by now.
     await settled();
     if (errors.length > 0) throw new Error(`the app failed while being drawn: ${errors.join('; ')}`);
-    const ids = await page.evaluate(
-      (card) =>
+    const [radio, ids] = await page.evaluate(
+      ([picker, card]) => [
+        document.querySelector(`#root [aria-label^="${picker}"]`).getAttribute('aria-label').slice(picker.length),
         [...document.querySelectorAll(`#root [data-testid^="${card}"]`)].map((el) => el.getAttribute('data-testid').slice(card.length)),
-      STORY_CARD,
+      ],
+      [RADIO_PICKER_LABEL, STORY_CARD],
     );
-    const stories = await drawnStories(catalogueDir, ids, `${server.url}/`);
+    const stories = await drawnStories(catalogueDir, radio, ids, `${server.url}/`);
     const html = await page.evaluate(copyFirstScreen, [FEED_ROW, STORY_CARD, stories]);
-    const first = ids.map((id) => stories[id]).find(Boolean);
+    const firstId = ids.find((id) => stories[id]);
+    const first = firstId === undefined ? undefined : stories[firstId];
     if (!first) return { html, css: await page.evaluate(pageStyleRules), player: null };
     // The player page as a tap on the first story opens it: its first frame,
     // the story's audio on its way (held, so the page stays as it is drawn
     // before the sound arrives).
     const audio = resolveWebAddress(first.audio, `${server.url}/`);
     if (audio) await page.route(audio.uri, () => {});
-    await page.locator(`#root [data-testid="${STORY_CARD}${first.id}"] button`).first().click();
+    await page.locator(`#root [data-testid="${STORY_CARD}${firstId}"] button`).first().click();
     // Its content: opened under a full-screen ad, the page draws it once the
     // story plays, or a while later (held here, it never plays).
     await page.locator(`#root [data-testid="${PLAYER}"] [data-testid^="${ARTWORK}"]`).first().waitFor({ timeout: DRAW_TIMEOUT_MS });
@@ -440,24 +444,28 @@ export async function drawFirstScreen({ distDir, catalogueDir, plain }) {
 
 /**
  * What a tap on a drawn story needs to start it before the app is up, by
- * story id, for the stories `ids` of the catalogue's page index: the audio
+ * story id, for the stories `ids` of the channel `radio` in the catalogue's
+ * page index: which story it is (`storyKey`, as the app's own player names
+ * it: another channel's story of the same id is another story), the audio
  * address as the page loads it (the web's own rule, src/webAddress.mjs, on a
  * page whose base is `base`; the story is left out when it names none that
  * loads), the artwork's likewise (or null), and the name and writer the
  * player shows.
  * @param {string} catalogueDir
+ * @param {string} radio
  * @param {readonly string[]} ids
  * @param {string} base
  * @returns {Promise<Record<string, { id: string, audio: string, image: string | null, name: string, writer: string }>>}
  */
-export async function drawnStories(catalogueDir, ids, base) {
+export async function drawnStories(catalogueDir, radio, ids, base) {
   const wanted = new Set(ids);
   /** @type {Record<string, { id: string, audio: string, image: string | null, name: string, writer: string }>} */
   const stories = Object.create(null);
   const index = await readJson(path.join(catalogueDir, PAGES_DIR, INDEX_FILE));
   const text = (value) => (typeof value === 'string' ? value : '');
-  for (const { folder } of Object.values(index?.collections ?? {})) {
-    const dir = path.join(catalogueDir, PAGES_DIR, String(folder));
+  const collections = index?.collections ?? {};
+  if (Object.hasOwn(collections, radio)) {
+    const dir = path.join(catalogueDir, PAGES_DIR, String(collections[radio].folder));
     const files = existsSync(dir) ? (await readdir(dir)).filter((name) => /^d-\d+\.json$/.test(name)) : [];
     for (const file of files) {
       for (const [id, data] of (await readJson(path.join(dir, file))) ?? []) {
@@ -465,7 +473,13 @@ export async function drawnStories(catalogueDir, ids, base) {
         const audio = resolveWebAddress(data.url, base);
         if (!audio) continue;
         const image = resolveWebAddress(data.image_full, base);
-        stories[id] = { id, audio: audio.text, image: image?.text ?? null, name: text(data.name), writer: text(data.writer) };
+        stories[id] = {
+          id: storyKey(radio, id),
+          audio: audio.text,
+          image: image?.text ?? null,
+          name: text(data.name),
+          writer: text(data.writer),
+        };
       }
       if (wanted.size === 0) return stories;
     }

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { colors } from '../src/theme/colors';
 import { resolveWebAddress } from '../src/webAddress.mjs';
 import { RESUME_STORAGE_KEY } from '../src/services/resumeFormat.mjs';
+import { storyKey } from '../src/catalogue/storyKey.mjs';
 import {
   LATE_SCRIPT,
   PRESSED_TINT,
@@ -137,16 +138,20 @@ describe('what a tap on a drawn story starts', () => {
         doc('none', undefined),
       ]),
     );
-    await fs.writeFile(path.join(dir, 'pages', 'f2', 'd-0.json'), JSON.stringify([doc('later', 'media/audio/clip-2.mp3')]));
+    // Channel B holds a story of the same id as one of A's: another story, with its own audio.
+    await fs.writeFile(
+      path.join(dir, 'pages', 'f2', 'd-0.json'),
+      JSON.stringify([doc('later', 'media/audio/clip-2.mp3'), doc('embedded', 'media/audio/clip-3.mp3')]),
+    );
   });
   afterAll(() => fs.rm(dir, { recursive: true, force: true }));
 
-  test('each story the web may load, with the address that loads what the app plays, in any collection; the others are left out', async () => {
+  test("each of the channel's stories the web may load, with the address that loads what the app plays, named by channel and id; the others are left out", async () => {
     const ids = ['embedded', 'spaced', 'script', 'climbs', 'elsewhere', 'none', 'later', 'missing'];
-    const stories = await drawnStories(dir, ids, BASE);
-    expect(Object.keys(stories).sort()).toEqual(['embedded', 'later', 'spaced']);
+    const stories = await drawnStories(dir, 'A', ids, BASE);
+    expect(Object.keys(stories).sort()).toEqual(['embedded', 'spaced']);
     for (const [id, story] of Object.entries(stories)) {
-      expect(story).toMatchObject({ id, name: `N ${id}`, writer: `W ${id}` });
+      expect(story).toMatchObject({ id: storyKey('A', id), name: `N ${id}`, writer: `W ${id}` });
       // Set as the element's source on the page, the address loads what the app's rule gives for the story.
       expect(new URL(story.audio, BASE).href).toBe(resolveWebAddress(story.audio, BASE)?.uri);
     }
@@ -155,6 +160,11 @@ describe('what a tap on a drawn story starts', () => {
       image: '/catalogue/files/media/art/cover-1.png',
     });
     expect(stories.spaced).toMatchObject({ audio: 'https://media.example/a.mp3?x=1', image: null });
+
+    const other = await drawnStories(dir, 'B', ids, BASE);
+    expect(Object.keys(other).sort()).toEqual(['embedded', 'later']);
+    expect(other.embedded).toMatchObject({ id: storyKey('B', 'embedded'), audio: 'media/audio/clip-3.mp3' });
+    expect(await drawnStories(dir, 'C', ids, BASE)).toEqual({});
   });
 });
 

@@ -1,4 +1,5 @@
 import type { StoryRow } from './story';
+import { storyKey } from './storyKey.mjs';
 
 /** The background audio service's playable item. */
 export interface NowPlayingItem {
@@ -35,9 +36,9 @@ export interface NowPlayingItemMap {
   extras: Record<string, unknown> | null;
 }
 
-/** A story's item: played from its "url", recognised by its storyID extra. */
-export function nowPlayingItem(story: StoryRow): NowPlayingItem {
-  const item: NowPlayingItem = { playable: true, extras: { storyID: story.storyID } };
+/** A story's item: played from its "url", recognised by its storyID and radio extras (its channel's document). */
+export function nowPlayingItem(story: StoryRow, radio: string): NowPlayingItem {
+  const item: NowPlayingItem = { playable: true, extras: { storyID: story.storyID, radio } };
   if (story.url !== undefined) item.id = story.url;
   if (story.name !== undefined) item.title = story.name;
   if (story.writer !== undefined) item.album = story.writer;
@@ -49,12 +50,16 @@ export function nowPlayingItem(story: StoryRow): NowPlayingItem {
 export const NOT_A_STORY: unique symbol = Symbol('not a story');
 
 /**
- * The story an item of the audio service stands for: its "storyID" extra,
- * never its address (two stories may share one). An item with extras but no
- * storyID answers undefined, which matches no story but still counts as one.
+ * The story an item of the audio service stands for: its channel's document,
+ * `storyKey` of its "radio" and "storyID" extras, never its address (two
+ * stories may share one). An item with no "radio" extra answers its storyID
+ * alone; one with extras but no storyID answers undefined, which matches no
+ * story but still counts as one.
  */
 export function storyIdOf(item: NowPlayingItem | null): unknown {
-  return item?.extras ? item.extras['storyID'] : NOT_A_STORY;
+  if (!item?.extras) return NOT_A_STORY;
+  const { storyID, radio } = item.extras;
+  return typeof radio === 'string' && typeof storyID === 'string' ? storyKey(radio, storyID) : storyID;
 }
 
 export function itemToMap(item: NowPlayingItem): NowPlayingItemMap {

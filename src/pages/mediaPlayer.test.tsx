@@ -43,8 +43,16 @@ jest.mock('../services/audioService', () => ({
 }));
 jest.mock('../config/mediaPlayer/AudioPlayerTask', () => ({ AudioPlayerTask: class {} }));
 
-const SALT_ROAD = nowPlayingItem({ storyID: 'h07', name: 'The Salt Road', writer: 'Tobias Wren', url: 'https://a.example/1.mp3' });
-const LANTERN = nowPlayingItem({ storyID: 'h08', name: 'Lantern Song', writer: 'Ada Moss', url: 'https://a.example/2.mp3' });
+const SALT_ROAD = nowPlayingItem(
+  { storyID: 'h07', name: 'The Salt Road', writer: 'Tobias Wren', url: 'https://a.example/1.mp3' },
+  'Hushwake',
+);
+const LANTERN = nowPlayingItem({ storyID: 'h08', name: 'Lantern Song', writer: 'Ada Moss', url: 'https://a.example/2.mp3' }, 'Hushwake');
+/** Another channel's story of the same id as the Salt Road, at the same address. */
+const OTHER_CHANNEL = nowPlayingItem(
+  { storyID: 'h07', name: 'The Keeper', writer: 'Ada Moss', url: 'https://a.example/1.mp3' },
+  'Lantern Hour',
+);
 
 const idle = INITIAL_PLAYBACK_STATE;
 
@@ -67,7 +75,7 @@ describe('play', () => {
     expect(mockService.start).toHaveBeenCalledWith({
       ...PLAYER_SERVICE_SETTINGS,
       backgroundTaskEntrypoint: backgroundTaskEntryPoint,
-      params: { data: [expect.objectContaining({ id: SALT_ROAD.id, extras: { storyID: 'h07' } })] },
+      params: { data: [expect.objectContaining({ id: SALT_ROAD.id, extras: { storyID: 'h07', radio: 'Hushwake' } })] },
     });
     expect((mockService.start.mock.calls[0] as unknown as [{ params: { data: unknown[] } }])[0].params.data).toHaveLength(1);
     expect(mockService.play).not.toHaveBeenCalled();
@@ -106,8 +114,9 @@ describe('first showing', () => {
     ['an item without extras', { playable: true, id: 'x' }, false],
     ['extras without a storyID', { playable: true, id: 'x', extras: {} }, true],
     ['another story', LANTERN, true],
+    ["another channel's story of the same id and address", OTHER_CHANNEL, true],
   ])('%s', (_what, held, stops) => {
-    expect(holdsAnotherStory(held, 'h07')).toBe(stops);
+    expect(holdsAnotherStory(held, SALT_ROAD)).toBe(stops);
   });
 
   function open(held: NowPlayingItem | null, started?: boolean) {
@@ -152,7 +161,7 @@ describe('first showing', () => {
       mockService.running.mockReturnValue(false);
     });
     mockService.start.mockImplementation(async () => (order.push('start'), true));
-    startStory('h07', [SALT_ROAD]);
+    startStory([SALT_ROAD]);
     // Nothing starts before the stop has completed.
     expect(order).toEqual(['stop']);
     await settle();
@@ -160,7 +169,7 @@ describe('first showing', () => {
 
     mockService.currentMediaItem.mockReturnValue(SALT_ROAD);
     mockService.running.mockReturnValue(true);
-    startStory('h07', [SALT_ROAD]);
+    startStory([SALT_ROAD]);
     await settle();
     expect(mockService.play).toHaveBeenCalledTimes(1);
     expect(mockService.stop).toHaveBeenCalledTimes(1);

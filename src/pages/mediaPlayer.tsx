@@ -50,10 +50,10 @@ export function startParams(queue: readonly NowPlayingItem[]): StartParams | nul
   return { data: [itemToMap(first) as unknown as StartParams] };
 }
 
-/** Whether the service holds a story other than `storyID`: an item whose extras lack it counts as another. */
-export function holdsAnotherStory(item: NowPlayingItem | null, storyID: string): boolean {
+/** Whether the service holds a story other than `wanted`'s: an item whose extras do not name it counts as another. */
+export function holdsAnotherStory(item: NowPlayingItem | null, wanted: NowPlayingItem): boolean {
   const held = storyIdOf(item);
-  return held !== NOT_A_STORY && held !== storyID;
+  return held !== NOT_A_STORY && held !== storyIdOf(wanted);
 }
 
 /** The three service streams as one, from when each has handed out a value. */
@@ -100,8 +100,10 @@ export function play(queue: readonly NowPlayingItem[]): void {
  * it from the tap that opens the page, so that the audio is on its way while
  * the page is drawn.
  */
-export function startStory(storyID: string, queue: readonly NowPlayingItem[]): void {
-  if (holdsAnotherStory(audioService.currentMediaItem(), storyID)) {
+export function startStory(queue: readonly NowPlayingItem[]): void {
+  const wanted = queue[0];
+  if (!wanted) return;
+  if (holdsAnotherStory(audioService.currentMediaItem(), wanted)) {
     audioService.stop().then(
       () => play(queue),
       () => {},
@@ -158,8 +160,8 @@ export function MediaPlayer({ navigation, route }: RootScreenProps<'player'>) {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    if (!startedByCard) startStory(storyID, queue);
-  }, [storyID, queue, startedByCard]);
+    if (!startedByCard) startStory(queue);
+  }, [queue, startedByCard]);
 
   // Back, by the bar's button or the system's action, closes the page once.
   const leaving = useRef(false);

@@ -4,7 +4,10 @@
 // (scripts/first-screen.mjs hands these to public/first-screen-late.js).
 // Plain JavaScript, so that node runs the scripts importing it as it is.
 //
-//   { "v": RESUME_FORMAT_VERSION, "e": { <story id>: { "p": position, "d": length or null, "f": finished, "t": saved at } } }
+//   { "v": RESUME_FORMAT_VERSION, "e": { <story>: { "p": position, "d": length or null, "f": finished, "t": saved at } } }
+//
+// where <story> is the story's `storyKey` (src/catalogue/storyKey.mjs): its
+// channel and its id.
 //
 // under RESUME_STORAGE_KEY, times in milliseconds (`t` is Date.now()).
 

@@ -12,14 +12,16 @@ jest.mock('../services/audioService', () => ({
   },
 }));
 
-const SALT_ROAD = nowPlayingItem({ storyID: 'a', name: 'The Salt Road', url: 'https://a.example/1.mp3' });
+const SALT_ROAD = nowPlayingItem({ storyID: 'a', name: 'The Salt Road', url: 'https://a.example/1.mp3' }, 'Hushwake');
 const SALT_ROAD_LONG = { ...SALT_ROAD, duration: 187_900 };
-const LANTERN = nowPlayingItem({ storyID: 'b', name: 'Lantern', url: 'https://a.example/1.mp3' });
+const LANTERN = nowPlayingItem({ storyID: 'b', name: 'Lantern', url: 'https://a.example/1.mp3' }, 'Hushwake');
+const OTHER_CHANNEL = nowPlayingItem({ storyID: 'a', name: 'The Keeper', url: 'https://a.example/1.mp3' }, 'Lantern Hour');
 
 describe('followStory', () => {
   test.each<[string, NowPlayingItem | null, NowPlayingItem | null, NowPlayingItem | null]>([
     ['the same story learnt more of keeps the item first shown', SALT_ROAD, SALT_ROAD_LONG, SALT_ROAD],
     ['another story at the same address is another story', SALT_ROAD, LANTERN, LANTERN],
+    ["another channel's story of the same id is another story", SALT_ROAD, OTHER_CHANNEL, OTHER_CHANNEL],
     ['a first story', null, SALT_ROAD, SALT_ROAD],
     ['the story ended', SALT_ROAD, null, null],
   ])('%s', (_case, shown, next, expected) => {

@@ -1,6 +1,7 @@
 import { PAGE_SIZE, type StoryOrder } from '../../catalogue/queries';
 import { readStory, type CatalogueDocument, type StoryRow } from '../../catalogue/story';
 import { nowPlayingItem, type NowPlayingItem } from '../../catalogue/nowPlayingItem';
+import { storyKey } from '../../catalogue/storyKey.mjs';
 import { searchStore } from '../../state/search';
 
 /** A story document as the catalogue delivers it. */
@@ -20,10 +21,12 @@ export interface FeedInputs {
   searchText: string;
 }
 
-/** One row: the document, its fields read once, and its one-item play queue. */
+/** One row: the document, its fields read once, which story it is, and its one-item play queue. */
 export interface FeedRow<D extends StoryDocument = StoryDocument> {
   doc: D;
   story: StoryRow;
+  /** `storyKey` of the channel it was loaded from and its id. */
+  key: string;
   queue: NowPlayingItem[];
 }
 
@@ -38,9 +41,9 @@ export interface FeedState<D extends StoryDocument = StoryDocument> {
   listKey: number;
 }
 
-function toRow<D extends StoryDocument>(doc: D): FeedRow<D> {
+function toRow<D extends StoryDocument>(doc: D, radio: string): FeedRow<D> {
   const story = readStory(doc);
-  return { doc, story, queue: [nowPlayingItem(story)] };
+  return { doc, story, key: storyKey(radio, story.storyID), queue: [nowPlayingItem(story, radio)] };
 }
 
 /**
@@ -179,7 +182,7 @@ export class FeedController<D extends StoryDocument = StoryDocument> {
     this.showingSearchResult = searchText !== '';
     const last = docs[docs.length - 1];
     if (last) this.lastDocument = last;
-    this.update({ stories: docs.map(toRow), isLoading: false });
+    this.update({ stories: docs.map((doc) => toRow(doc, order.radio)), isLoading: false });
     return true;
   }
 
@@ -190,11 +193,12 @@ export class FeedController<D extends StoryDocument = StoryDocument> {
     const after = this.lastDocument;
     if (!this.source || !after) return;
     const generation = this.generation;
+    const order = this.order;
     this.update({ isLoadingMore: true });
     this.isGettingMore = true;
     let docs: D[];
     try {
-      docs = await this.source.more(this.order, after);
+      docs = await this.source.more(order, after);
     } catch {
       if (generation !== this.generation) return;
       // Its dots go; the page is asked for again when the listener comes back to the end.
@@ -208,7 +212,7 @@ export class FeedController<D extends StoryDocument = StoryDocument> {
     if (last) this.lastDocument = last;
     this.isGettingMore = false;
     this.update({
-      stories: docs.length > 0 ? [...this.current.stories, ...docs.map(toRow)] : this.current.stories,
+      stories: docs.length > 0 ? [...this.current.stories, ...docs.map((doc) => toRow(doc, order.radio))] : this.current.stories,
       hasMoreStories: this.current.hasMoreStories && docs.length >= PAGE_SIZE,
       isLoadingMore: false,
     });

@@ -109,11 +109,14 @@ test('the play mark follows the story the audio service holds, with nothing else
   render(<OnlineFeed {...props} source={source} />);
   await answer([story('a', 'Amber Tide'), story('b', 'Birch Lane')]);
   expect(screen.queryByTestId(STORY_PLAYING)).toBeNull();
-  act(() => mockCurrentItem.next(nowPlayingItem({ storyID: 'b', name: 'Birch Lane' })));
+  act(() => mockCurrentItem.next(nowPlayingItem({ storyID: 'b', name: 'Birch Lane' }, 'Hushwake')));
   expect(within(screen.getByTestId('story-b')).getByTestId(STORY_PLAYING)).toBeTruthy();
-  act(() => mockCurrentItem.next(nowPlayingItem({ storyID: 'a', name: 'Amber Tide' })));
+  act(() => mockCurrentItem.next(nowPlayingItem({ storyID: 'a', name: 'Amber Tide' }, 'Hushwake')));
   expect(within(screen.getByTestId('story-a')).getByTestId(STORY_PLAYING)).toBeTruthy();
   expect(screen.getAllByTestId(STORY_PLAYING)).toHaveLength(1);
+  // Another channel's story of the same id marks nothing here.
+  act(() => mockCurrentItem.next(nowPlayingItem({ storyID: 'a', name: 'Ash Road' }, 'Lantern Hour')));
+  expect(screen.queryByTestId(STORY_PLAYING)).toBeNull();
   act(() => mockCurrentItem.next(null));
 });
 

@@ -194,6 +194,7 @@ export function OnlineFeed(props: OnlineFeedProps) {
           url={item.story.url}
           imageFull={item.story.imageFull}
           storyID={item.story.storyID}
+          storyKey={item.key}
           index={index}
           queue={item.queue}
           nowPlaying={nowPlaying}

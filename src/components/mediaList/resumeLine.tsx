@@ -15,8 +15,8 @@ export { forgetAllResumePositions } from '../../state/resume';
  * takes no room, so the row keeps its height. Its own chunk (with the store
  * of places), loaded after the first rows: the start-up script stays as it was.
  */
-export default function ResumeLine({ storyID }: { storyID: string }) {
-  const progress = useResumeProgress(storyID);
+export default function ResumeLine({ storyKey }: { storyKey: string }) {
+  const progress = useResumeProgress(storyKey);
   if (progress === null) return null;
   return (
     <View style={styles.anchor}>

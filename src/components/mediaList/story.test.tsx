@@ -1,6 +1,7 @@
 import { StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { nowPlayingItem, type NowPlayingItem } from '../../catalogue/nowPlayingItem';
+import { storyKey } from '../../catalogue/storyKey.mjs';
 import { adMobAds } from '../../config/global/admobService';
 import { links } from '../../platform/links/links';
 import { mobileAds } from '../../platform/ads/mobileAds';
@@ -16,7 +17,7 @@ jest.mock('./storyPress', () => ({
   cardPress: {
     pressIn: jest.fn(() => mockCalls.push('pressIn')),
     pressOut: jest.fn(() => mockCalls.push('pressOut')),
-    tap: jest.fn((storyID: string) => mockCalls.push(`tap ${storyID}`)),
+    tap: jest.fn((queue: { extras?: Record<string, unknown> }[]) => mockCalls.push(`tap ${String(queue[0]?.extras?.['storyID'])}`)),
   },
 }));
 jest.mock('@expo/vector-icons/MaterialIcons', () => () => null);
@@ -31,25 +32,28 @@ const SALT_ROAD = {
   url: 'https://a.example/1.mp3',
   imageFull: 'https://a.example/1.png',
 };
-const item = nowPlayingItem(SALT_ROAD);
+const RADIO = 'Hushwake';
+const KEY = storyKey(RADIO, SALT_ROAD.storyID);
+const item = nowPlayingItem(SALT_ROAD, RADIO);
 
 describe('currentStory', () => {
   test.each<[string, NowPlayingItem | null, boolean]>([
     ['no item', null, false],
     ['an item without extras', { playable: true, id: SALT_ROAD.url }, false],
     ['extras without a storyID', { playable: true, id: SALT_ROAD.url, extras: {} }, false],
-    ['another story at the same address', { ...item, extras: { storyID: 'h08' } }, false],
-    ['the same storyID', item, true],
+    ['another story at the same address', { ...item, extras: { storyID: 'h08', radio: RADIO } }, false],
+    ["another channel's story of the same id", { ...item, extras: { storyID: 'h07', radio: 'Lantern Hour' } }, false],
+    ['the same story of the same channel', item, true],
   ])('%s: %p', (_what, nowPlaying, expected) => {
-    expect(currentStory(nowPlaying, 'h07')).toBe(expected);
+    expect(currentStory(nowPlaying, KEY)).toBe(expected);
   });
 });
 
 describe('sameCard: a card is drawn again only when what it shows changes', () => {
-  const card: StoryProps = { ...SALT_ROAD, index: 4, queue: [item], nowPlaying: item };
+  const card: StoryProps = { ...SALT_ROAD, storyKey: KEY, index: 4, queue: [item], nowPlaying: item };
   test.each<[string, Partial<StoryProps>, boolean]>([
     ['the same story, its length now known', { nowPlaying: { ...item, duration: 90_000 } }, true],
-    ['another story not this one', { nowPlaying: { ...item, extras: { storyID: 'h08' } } }, false],
+    ['another story not this one', { nowPlaying: { ...item, extras: { storyID: 'h08', radio: RADIO } } }, false],
     ['no story at all', { nowPlaying: null }, false],
     ['another row number', { index: 5 }, false],
     ['another name', { name: 'The Salt Road, read again' }, false],
@@ -67,6 +71,7 @@ describe('the card', () => {
       url: SALT_ROAD.url,
       imageFull: SALT_ROAD.imageFull,
       storyID: SALT_ROAD.storyID,
+      storyKey: KEY,
       index: 4,
       queue: [item],
       nowPlaying,
@@ -110,9 +115,10 @@ describe('the card', () => {
 
   // Tests, the benchmarks and the first screen's drawing find a card by STORY_CARD + its id.
   test.each(['playing', 'progress'])('a story with the id %p is found by its card id alone, playing and begun', async (storyID) => {
-    const playing = nowPlayingItem({ ...SALT_ROAD, storyID });
-    render(<Story storyID={storyID} name="N" writer="W" index={0} queue={[playing]} nowPlaying={playing} />);
-    await act(async () => resumePositions.record(storyID, 60_000, 600_000));
+    const playing = nowPlayingItem({ ...SALT_ROAD, storyID }, RADIO);
+    const key = storyKey(RADIO, storyID);
+    render(<Story storyID={storyID} storyKey={key} name="N" writer="W" index={0} queue={[playing]} nowPlaying={playing} />);
+    await act(async () => resumePositions.record(key, 60_000, 600_000));
     expect(screen.getByTestId(STORY_PLAYING)).toBeTruthy();
     expect(screen.getByTestId(`${STORY_PROGRESS}`, { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getAllByTestId(STORY_CARD + storyID, { includeHiddenElements: true })).toHaveLength(1);
@@ -123,7 +129,7 @@ describe('the card', () => {
 describe("the card's progress line", () => {
   const MINUTE = 60_000;
   const card = (storyID: string, name: string) => (
-    <Story storyID={storyID} name={name} writer="W" index={0} queue={[item]} nowPlaying={null} />
+    <Story storyID={storyID} storyKey={storyKey(RADIO, storyID)} name={name} writer="W" index={0} queue={[item]} nowPlaying={null} />
   );
   // The line is drawn for the eye only (hidden from screen readers).
   const lines = () => screen.queryAllByTestId(STORY_PROGRESS, { includeHiddenElements: true });
@@ -145,18 +151,22 @@ describe("the card's progress line", () => {
     );
     expect(lines()).toHaveLength(0);
 
-    await act(async () => resumePositions.record('h07', 10 * MINUTE, 40 * MINUTE));
+    // Another channel's story of the same id is another story.
+    await act(async () => resumePositions.record(storyKey('Lantern Hour', 'h07'), 10 * MINUTE, 40 * MINUTE));
+    expect(lines()).toHaveLength(0);
+
+    await act(async () => resumePositions.record(storyKey(RADIO, 'h07'), 10 * MINUTE, 40 * MINUTE));
     expect(lines()).toHaveLength(1);
     expect(fill('h07')).toBe('25%');
 
-    await act(async () => resumePositions.record('h07', 30 * MINUTE, 40 * MINUTE));
+    await act(async () => resumePositions.record(storyKey(RADIO, 'h07'), 30 * MINUTE, 40 * MINUTE));
     expect(fill('h07')).toBe('75%');
 
     // Within its last 30 s it counts as finished: no line.
-    await act(async () => resumePositions.record('h07', 40 * MINUTE - 20_000, 40 * MINUTE));
+    await act(async () => resumePositions.record(storyKey(RADIO, 'h07'), 40 * MINUTE - 20_000, 40 * MINUTE));
     expect(lines()).toHaveLength(0);
 
-    await act(async () => resumePositions.record('h08', MINUTE, 40 * MINUTE));
+    await act(async () => resumePositions.record(storyKey(RADIO, 'h08'), MINUTE, 40 * MINUTE));
     expect(lines()).toHaveLength(1);
     await act(() => resumePositions.clear());
     expect(lines()).toHaveLength(0);
@@ -182,7 +192,14 @@ describe('ads on the card', () => {
     render(
       <>
         {cards.map((card, i) => (
-          <Story key={card.storyID} {...card} index={i} queue={[nowPlayingItem(card)]} nowPlaying={null} />
+          <Story
+            key={card.storyID}
+            {...card}
+            storyKey={storyKey(RADIO, card.storyID)}
+            index={i}
+            queue={[nowPlayingItem(card, RADIO)]}
+            nowPlaying={null}
+          />
         ))}
       </>,
     );

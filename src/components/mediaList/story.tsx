@@ -21,15 +21,17 @@ export interface StoryProps {
   url?: string;
   imageFull?: string;
   storyID: string;
+  /** Which story of the whole catalogue it is (`storyKey`): its channel's `storyID`. */
+  storyKey: string;
   index: number;
   queue: NowPlayingItem[];
   /** The audio service's current item as last reported, or none: the one source of the play mark. */
   nowPlaying: NowPlayingItem | null;
 }
 
-/** Whether `storyID` is the story the audio service holds: by its "storyID" extra, never its address. */
-export function currentStory(nowPlaying: NowPlayingItem | null, storyID: string): boolean {
-  return storyIdOf(nowPlaying) === storyID;
+/** Whether the story `storyKey` is the one the audio service holds: by its channel and id, never its address. */
+export function currentStory(nowPlaying: NowPlayingItem | null, storyKey: string): boolean {
+  return storyIdOf(nowPlaying) === storyKey;
 }
 
 // The download flow's actions: the app's ad service asks for the next
@@ -45,7 +47,7 @@ const DOWNLOAD_ACTIONS: DownloadActions = {
 // (with no idle callback, as under test, at once). A chunk that cannot load
 // (no network) leaves the cards without the line. Once loaded, the line is
 // handed over as already settled, so rows drawn later never wait on it.
-type Line = { default: ComponentType<{ storyID: string }> };
+type Line = { default: ComponentType<{ storyKey: string }> };
 let line: Line | undefined;
 const load = () => import('./resumeLine').catch(() => ({ default: () => null })).then((m: Line) => (line = m));
 // Not every platform has it, whatever the DOM types say.
@@ -67,7 +69,7 @@ export function sameCard(a: StoryProps, b: StoryProps): boolean {
   for (const key in { ...a, ...b }) {
     if (key !== 'nowPlaying' && !Object.is(a[key as keyof StoryProps], b[key as keyof StoryProps])) return false;
   }
-  return currentStory(a.nowPlaying, a.storyID) === currentStory(b.nowPlaying, b.storyID);
+  return currentStory(a.nowPlaying, a.storyKey) === currentStory(b.nowPlaying, b.storyKey);
 }
 
 interface StoryNavigation {
@@ -76,19 +78,19 @@ interface StoryNavigation {
 
 /** One story of the feed: row number (or the play mark), name, writer and the download button. */
 export const Story = memo(function Story(props: StoryProps) {
-  const { name, writer, url, imageFull, storyID, index, queue, nowPlaying } = props;
+  const { name, writer, url, imageFull, storyID, storyKey, index, queue, nowPlaying } = props;
   const navigation = useNavigation() as unknown as StoryNavigation;
-  const current = currentStory(nowPlaying, storyID);
+  const current = currentStory(nowPlaying, storyKey);
 
   const open = useCallback(() => {
     // A tap on the page's drawn first screen has started this story already,
     // and its drawn player shows: no ad over it (none had loaded at that tap),
     // and the live player takes its place without a flight.
-    const drawn = startedOnFirstScreen(storyID);
+    const drawn = startedOnFirstScreen(storyKey);
     // Not waited for: the player opens at once, under the ad when one has loaded.
     if (!drawn) adMobAds.interstitial?.show();
     // The page's first-showing steps, run from the tap: the audio is under way while the page is drawn.
-    cardPress.tap(storyID, queue);
+    cardPress.tap(queue);
     const openPlayer = () =>
       navigation.navigate('player', {
         storyName: name ?? '',
@@ -101,7 +103,7 @@ export const Story = memo(function Story(props: StoryProps) {
     // The badge flies into the player's artwork.
     if (drawn) openPlayer();
     else flyTagged(storyID, openPlayer);
-  }, [navigation, name, writer, imageFull, storyID, queue]);
+  }, [navigation, name, writer, imageFull, storyID, storyKey, queue]);
   const pressIn = useCallback(() => cardPress.pressIn(queue), [queue]);
 
   const download = useCallback(() => downloadStory(url, DOWNLOAD_ACTIONS), [url]);
@@ -134,7 +136,7 @@ export const Story = memo(function Story(props: StoryProps) {
           <View style={styles.texts}>
             <Text style={styles.title}>{name ?? ''}</Text>
             <Suspense fallback={null}>
-              <ResumeLine storyID={storyID} />
+              <ResumeLine storyKey={storyKey} />
             </Suspense>
             <Text style={styles.subtitle}>{writer ?? ''}</Text>
           </View>

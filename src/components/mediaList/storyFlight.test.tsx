@@ -13,13 +13,16 @@ jest.mock('@expo/vector-icons/MaterialIcons', () => () => null);
 jest.mock('expo-image', () => ({ Image: () => null }));
 
 const ID = 'Ärger im Dorf / 07';
-const item = nowPlayingItem({
-  storyID: ID,
-  name: 'Ärger',
-  writer: 'W',
-  url: 'https://a.example/1.mp3',
-  imageFull: 'https://a.example/1.png',
-});
+const item = nowPlayingItem(
+  {
+    storyID: ID,
+    name: 'Ärger',
+    writer: 'W',
+    url: 'https://a.example/1.mp3',
+    imageFull: 'https://a.example/1.png',
+  },
+  'Hushwake',
+);
 
 /** The tags of the rendered views that carry one. */
 function tags(): string[] {
@@ -33,7 +36,7 @@ describe('the tags of the flight', () => {
     ['a card with its row number', null],
     ['the card of the story playing', item],
   ])('%s: its badge carries the storyID, once', (_what, nowPlaying) => {
-    render(<Story storyID={ID} name="Ärger" writer="W" index={0} queue={[item]} nowPlaying={nowPlaying} />);
+    render(<Story storyID={ID} storyKey={`Hushwake/${ID}`} name="Ärger" writer="W" index={0} queue={[item]} nowPlaying={nowPlaying} />);
     expect(tags()).toEqual([ID]);
   });
 

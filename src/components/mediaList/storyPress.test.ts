@@ -14,13 +14,16 @@ jest.mock('../../services/audioService', () => ({
   audioService: { currentMediaItem: () => mockCurrent.item },
 }));
 
-const SALT_ROAD = nowPlayingItem({ storyID: 'h07', name: 'The Salt Road', writer: 'Tobias Wren', url: 'https://a.example/1.mp3' });
-const LANTERN = nowPlayingItem({ storyID: 'h08', name: 'Lantern Song', writer: 'Ada Moss', url: 'https://a.example/2.mp3' });
+const SALT_ROAD = nowPlayingItem(
+  { storyID: 'h07', name: 'The Salt Road', writer: 'Tobias Wren', url: 'https://a.example/1.mp3' },
+  'Hushwake',
+);
+const LANTERN = nowPlayingItem({ storyID: 'h08', name: 'Lantern Song', writer: 'Ada Moss', url: 'https://a.example/2.mp3' }, 'Hushwake');
 
 /** A press whose starter is loaded on cue (`arrive`), recording what it is asked to start. */
 function makePress() {
   const started: string[] = [];
-  const start: StartStory = (storyID) => started.push(storyID);
+  const start: StartStory = (queue) => started.push(String(queue[0]?.extras?.['storyID']));
   let arrive: (start: StartStory) => void = () => {};
   const loads = jest.fn(() => new Promise<StartStory>((resolve) => (arrive = resolve)));
   return { press: storyPress(loads), started, loads, arrive: () => arrive(start) };
@@ -47,7 +50,7 @@ describe('a press on a story card', () => {
     arrive();
     await flush();
     press.pressOut();
-    press.tap('h07', [SALT_ROAD]);
+    press.tap([SALT_ROAD]);
     // At once, in the tap itself: not after the page has been drawn.
     expect(started).toEqual(['h07']);
     // The player takes the fetch over; what it has not taken is let go a moment later, once.
@@ -74,7 +77,7 @@ describe('a press on a story card', () => {
     const { press, started, arrive } = makePress();
     press.pressIn([LANTERN]);
     press.pressOut();
-    press.tap('h08', [LANTERN]);
+    press.tap([LANTERN]);
     expect(started).toEqual([]);
     arrive();
     await flush();
@@ -99,7 +102,7 @@ describe('a press on a story card', () => {
     const press = storyPress(loads);
     press.pressIn([SALT_ROAD]);
     await flush();
-    press.tap('h07', [SALT_ROAD]);
+    press.tap([SALT_ROAD]);
     await flush();
     expect(errors).toHaveBeenCalledWith('Murmurix Stories: the story could not be started.', expect.any(Error));
     expect(mockPrefetch.letGo).toEqual([SALT_ROAD.id]);

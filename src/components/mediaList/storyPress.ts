@@ -4,7 +4,7 @@ import { audioService } from '../../services/audioService';
 import { timing } from '../../theme/timing';
 
 /** The player page's first-showing steps for a story (`startStory` of pages/mediaPlayer). */
-export type StartStory = (storyID: string, queue: readonly NowPlayingItem[]) => void;
+export type StartStory = (queue: readonly NowPlayingItem[]) => void;
 
 export interface StoryPress {
   /** The press begins (or the touch: a second call for the same story goes on with the first): the story's audio starts to arrive, and the code that plays it. */
@@ -12,7 +12,7 @@ export interface StoryPress {
   /** The press ends, a tap or not: what was fetched waits a moment for a tap's player, then goes. */
   pressOut(): void;
   /** The tap: the service is asked for the story now, not once the player page has been drawn. */
-  tap(storyID: string, queue: readonly NowPlayingItem[]): void;
+  tap(queue: readonly NowPlayingItem[]): void;
 }
 
 /**
@@ -65,15 +65,15 @@ export function storyPress(loadStarter: () => Promise<StartStory>): StoryPress {
       });
     },
     pressOut: releaseSoon,
-    tap(storyID, queue) {
+    tap(queue) {
       if (starter) {
-        starter(storyID, queue);
+        starter(queue);
         releaseSoon();
         return;
       }
       load().then(
         (start) => {
-          start(storyID, queue);
+          start(queue);
           releaseSoon();
         },
         (error: unknown) => {

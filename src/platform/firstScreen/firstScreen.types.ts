@@ -16,12 +16,12 @@ export type FirstScreenPartShown = (part: FirstScreenPart) => void;
 export type FirstScreenCatalogue = (key: string | null) => void;
 
 /**
- * Whether the story `storyID` is the one a press on the drawn first screen
+ * Whether the story `storyKey` (its channel and id) is the one a press on the drawn first screen
  * has already started playing, before the app was up: the press handed to the
  * live screen then only opens its player (no ad, no flight over the drawn
  * player it replaces).
  */
-export type StartedOnFirstScreen = (storyID: string) => boolean;
+export type StartedOnFirstScreen = (storyKey: string) => boolean;
 
 /**
  * Whether a first screen drawn ahead of the app still covers the live one:

@@ -57,8 +57,8 @@ export const FIRST_SCREEN_AUDIO_MARK = 'data-first-screen-story';
  * it marks with the story's id until the web player takes it over
  * (public/first-screen-late.js, platform/audio/firstScreenAudio.web.ts).
  */
-export const startedOnFirstScreen: StartedOnFirstScreen = (storyID) =>
-  document.querySelector(`audio[${FIRST_SCREEN_AUDIO_MARK}]`)?.getAttribute(FIRST_SCREEN_AUDIO_MARK) === storyID;
+export const startedOnFirstScreen: StartedOnFirstScreen = (storyKey) =>
+  document.querySelector(`audio[${FIRST_SCREEN_AUDIO_MARK}]`)?.getAttribute(FIRST_SCREEN_AUDIO_MARK) === storyKey;
 
 export const firstScreenShowing: FirstScreenShowing = () => !gone && document.getElementById(FIRST_SCREEN_ID) !== null;
 
