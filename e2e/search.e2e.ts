@@ -106,7 +106,7 @@ test.describe('story search on the demo catalogue', () => {
     expect(await shownCards(page)).toMatchObject({ 1: firstPageIds[0] });
     await openSearch(page);
     await typeInSearch(page, sharedName);
-    await page.getByTestId(SEARCH_SUGGESTIONS).getByRole('button', { name: sharedName }).first().click();
+    await page.getByTestId(SEARCH_SUGGESTIONS).getByRole('button', { name: sharedName, exact: true }).first().click();
     await closed(page);
 
     const clearSearch = page.getByRole('button', { name: CLEAR_SEARCH_LABEL });
@@ -126,7 +126,7 @@ test.describe('story search on the demo catalogue', () => {
     const before = await shownCards(page);
     const feedReloaded = await watchFeedReloads(page);
     await openSearch(page);
-    await page.getByTestId(SEARCH_SUGGESTIONS).getByRole('button', { name: PLACEHOLDER }).click();
+    await page.getByTestId(SEARCH_SUGGESTIONS).getByRole('button', { name: PLACEHOLDER, exact: true }).click();
     await closed(page);
 
     expect(await shownCards(page)).toMatchObject(before);

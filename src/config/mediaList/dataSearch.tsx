@@ -145,7 +145,14 @@ function keyOf(row: number): string {
 
 const SuggestionRow = memo(function SuggestionRow({ name, onPick }: { name: string; onPick: (name: string) => void }) {
   return (
-    <Pressable onPress={() => onPick(name)} accessibilityRole="button" android_ripple={rowRipple} style={styles.row}>
+    // Named by its text alone: the icon is a glyph of the icon font, which a screen reader would read out.
+    <Pressable
+      onPress={() => onPick(name)}
+      accessibilityRole="button"
+      accessibilityLabel={name}
+      android_ripple={rowRipple}
+      style={styles.row}
+    >
       <MaterialIcons name="search" size={ICON_SIZE} color={colors.iconMuted} />
       <Text style={styles.rowText} numberOfLines={2}>
         {name}
