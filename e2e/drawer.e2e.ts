@@ -140,4 +140,26 @@ test.describe('navigation drawer', () => {
     expect(page.url()).toBe(`${app.url}/`);
     await expect(page.getByText('Are you sure?')).toHaveCount(0);
   });
+
+  test('opened from the keyboard, it takes the focus and keeps it until it closes; then the menu button has it again', async ({ page }) => {
+    const focusedName = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
+    await menuButton(page).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(focusedName).toBe('Rate This App');
+
+    // Round its entries, forward and back, never onto the screen it covers.
+    const entries = ['Rate This App', 'Share With Friends', 'See All Apps', 'Website', 'Bug Report', 'Clear Listening History'];
+    for (const name of [...entries.slice(1), entries[0]]) {
+      await page.keyboard.press('Tab');
+      await expect.poll(focusedName).toBe(name);
+    }
+    await page.keyboard.press('Shift+Tab');
+    await expect.poll(focusedName).toBe(entries.at(-1));
+
+    await page.goBack();
+    await expectDrawerClosed(page);
+    await expect.poll(focusedName).toBe(MENU_LABEL);
+    await page.keyboard.press('Tab');
+    await expect.poll(focusedName).toBe('Radio channel: Hushwake');
+  });
 });

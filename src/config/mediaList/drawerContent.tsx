@@ -1,4 +1,4 @@
-import { useCallback, useEffect } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { getDrawerStatusFromState, type DrawerContentComponentProps } from '@react-navigation/drawer';
@@ -8,6 +8,7 @@ import { colors, typography } from '../../theme/colors';
 import { spacing } from '../../theme/spacing';
 import { links } from '../../platform/links/links';
 import { installBackGuard } from '../../platform/backGuard/backGuard';
+import { holdFocus } from '../../platform/focusHold/focusHold';
 import { settings } from '../../settings';
 import { FORGET_PLACES_LABEL, useForgetPlaces } from './forgetPlaces';
 import { adMobAds } from '../global/admobService';
@@ -46,6 +47,11 @@ export function DrawerContent({ navigation, state }: DrawerContentComponentProps
       return true;
     });
   }, [open, navigation]);
+
+  // Open, it holds the keyboard's focus: the screen it covers is hidden from
+  // screen readers, and a Tab or an Enter there would act on what is not seen.
+  const panel = useRef<View>(null);
+  useEffect(() => (open ? holdFocus(panel.current) : undefined), [open]);
 
   const closeDrawer = useCallback(() => navigation.closeDrawer(), [navigation]);
   const forgetPlaces = useForgetPlaces(closeDrawer);
@@ -88,36 +94,38 @@ export function DrawerContent({ navigation, state }: DrawerContentComponentProps
   // Closed, the drawer still stands beside the screen, out of sight: keep it out
   // of the tab order and away from screen readers until it opens.
   return (
-    <ScrollView
-      style={styles.list}
-      contentContainerStyle={styles.content}
-      aria-hidden={!open}
-      importantForAccessibility={open ? 'auto' : 'no-hide-descendants'}
-    >
-      <View style={styles.header} aria-hidden>
-        <Image source={cover} style={styles.cover} resizeMode="cover" />
-      </View>
-      {groups.map((group, index) => (
-        <View key={index}>
-          {index > 0 && <View style={styles.divider} />}
-          {group.map((entry) => (
-            <Pressable
-              key={entry.label}
-              role="button"
-              aria-label={entry.label}
-              focusable={open}
-              tabIndex={open ? 0 : -1}
-              onPress={press(entry)}
-              style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
-            >
-              <MaterialIcons name={entry.icon} size={24} color={colors.iconMuted} />
-              <Text style={styles.label}>{entry.label}</Text>
-            </Pressable>
-          ))}
+    <View ref={panel} style={styles.list}>
+      <ScrollView
+        style={styles.list}
+        contentContainerStyle={styles.content}
+        aria-hidden={!open}
+        importantForAccessibility={open ? 'auto' : 'no-hide-descendants'}
+      >
+        <View style={styles.header} aria-hidden>
+          <Image source={cover} style={styles.cover} resizeMode="cover" />
         </View>
-      ))}
-      {forgetPlaces.dialog}
-    </ScrollView>
+        {groups.map((group, index) => (
+          <View key={index}>
+            {index > 0 && <View style={styles.divider} />}
+            {group.map((entry) => (
+              <Pressable
+                key={entry.label}
+                role="button"
+                aria-label={entry.label}
+                focusable={open}
+                tabIndex={open ? 0 : -1}
+                onPress={press(entry)}
+                style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
+              >
+                <MaterialIcons name={entry.icon} size={24} color={colors.iconMuted} />
+                <Text style={styles.label}>{entry.label}</Text>
+              </Pressable>
+            ))}
+          </View>
+        ))}
+        {forgetPlaces.dialog}
+      </ScrollView>
+    </View>
   );
 }
 
