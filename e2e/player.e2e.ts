@@ -432,6 +432,32 @@ test.describe('the player page, on a one-minute story', () => {
     });
   }
 
+  test('the seek bar is a tab stop: the arrows jump 10 s either way, Home goes to the start', async ({ page }) => {
+    await openStory(page, LONG_NIGHT.name);
+    await expectAdvancing(page);
+    await expect(player(page).getByTestId(PLAYER_DURATION)).not.toHaveText('0:00:00');
+    const from = await pauseHere(page);
+    const seeks = await watchSeeks(page);
+    const bar = player(page).getByTestId(SEEK_BAR);
+    await control(page, 'Share').focus();
+    for (let i = 0; i < 4 && !(await bar.evaluate((el) => el === document.activeElement)); i++) await page.keyboard.press('Tab');
+    await expect(bar).toBeFocused();
+
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(async () => (await seeks()).seeked).toBe(1);
+    expect((await seeks()).targets[0]).toBeCloseTo(from + 10, 0);
+    await expect.poll(async () => (await storyElement(page))!.currentTime).toBeCloseTo(from + 10, 0);
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(async () => (await seeks()).seeked).toBe(2);
+    expect((await seeks()).targets[1]).toBeCloseTo(from, 0);
+    await page.keyboard.press('Home');
+    await expect.poll(async () => (await seeks()).seeked).toBe(3);
+    expect((await seeks()).targets[2]).toBe(0);
+    await expect(bar).toBeFocused();
+    // Paused it stays: a key only moves the place.
+    expect((await storyElement(page))!.paused).toBe(true);
+  });
+
   test('a finger dragged along the whole seek bar seeks, and the player stays open', async ({ page, context }) => {
     await openStory(page, LONG_NIGHT.name);
     await expectAdvancing(page);

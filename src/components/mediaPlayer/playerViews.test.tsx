@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import Slider from '@react-native-community/slider';
 import type { AudioProcessingState } from '../../services/audioService.types';
-import { SeekBar, seekBarValue, toWholeMs } from '../../config/mediaPlayer/SeekBar';
+import { SeekBar, keyTarget, seekBarValue, toWholeMs } from '../../config/mediaPlayer/SeekBar';
 import { durationText } from './durationText';
 import { PlayerControl, canSeek } from './playerControl';
 import { PlayerLoading } from './playerLoading';
@@ -49,6 +49,17 @@ describe('seek bar', () => {
     [0, 0],
   ])('a release at %p seeks to %p ms', (value, ms) => {
     expect(toWholeMs(value)).toBe(ms);
+  });
+
+  test.each<[Parameters<typeof keyTarget>, number]>([
+    [['forward', 30_000, 60_000], 40_000],
+    [['back', 30_000, 60_000], 20_000],
+    [['forward', 55_000, 60_000], 60_000],
+    [['back', 4_000, 60_000], 0],
+    [['start', 30_000, 60_000], 0],
+    [['end', 30_000, 60_000], 60_000],
+  ])("a key %j seeks to %p ms: a jump button's step, within the story", (args, ms) => {
+    expect(keyTarget(...args)).toBe(ms);
   });
 
   const slider = () => screen.UNSAFE_getByType(Slider);

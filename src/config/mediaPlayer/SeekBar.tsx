@@ -1,6 +1,9 @@
 import { useCallback, useEffect, useState } from 'react';
 import Slider from '@react-native-community/slider';
 import { durationText } from '../../components/mediaPlayer/durationText';
+import { useSliderKeys } from '../../platform/keyboard/sliderKeys';
+import type { SliderKey } from '../../platform/keyboard/sliderKeys.types';
+import { PLAYER_SERVICE_SETTINGS } from './serviceSettings';
 import { colors } from '../../theme/colors';
 import { SEEK_BAR } from '../../testIds.mjs';
 
@@ -29,6 +32,14 @@ export const SEEK_REFLECTED_MS = 500;
 
 /** How long a released value is held when no report reflects the seek (one refused or lost, say). */
 export const RELEASE_HOLD_MS = 1_000;
+
+/** Where a key pressed on the bar seeks from `shown`: the jump buttons' step either way, or an end. */
+export function keyTarget(key: SliderKey, shown: number, duration: number): number {
+  const step = PLAYER_SERVICE_SETTINGS.fastForwardInterval;
+  if (key === 'start') return 0;
+  if (key === 'end') return duration;
+  return Math.min(duration, Math.max(0, shown + (key === 'forward' ? step : -step)));
+}
 
 interface Drag {
   /** The finger's value; once released, held until a position report reflects the seek. */
@@ -103,8 +114,22 @@ export function SeekBar({ duration, position, onSeekEnd, disabled = false }: See
   const value = seekBarValue(drag, duration, position);
   const now = Math.trunc(value);
   const text = seekBarValueText(drag, duration, position);
+
+  // A key seeks at once, from the value shown, which it then holds as a release does.
+  const takesKeys = !disabled && maximum > 0;
+  const onKey = useCallback(
+    (key: SliderKey) => {
+      const target = keyTarget(key, value, maximum);
+      onSeekEnd?.(toWholeMs(target));
+      setDrag({ value: target, dragging: false });
+    },
+    [value, maximum, onSeekEnd],
+  );
+  const keyProps = useSliderKeys(takesKeys ? onKey : null);
   return (
     <Slider
+      {...keyProps}
+      focusable={takesKeys}
       testID={SEEK_BAR}
       accessibilityLabel="Seek"
       // The value a screen reader reads: Android takes it as accessibilityValue,
