@@ -5,7 +5,7 @@ import { storyKey } from '../../catalogue/storyKey.mjs';
 import { adMobAds } from '../../config/global/admobService';
 import { links } from '../../platform/links/links';
 import { mobileAds } from '../../platform/ads/mobileAds';
-import { Story, currentStory, sameCard, type StoryProps } from './story';
+import { Story, badgeNumberSize, currentStory, sameCard, type StoryProps } from './story';
 import { resumePositions } from '../../services/resumePositions';
 import { STORY_CARD, STORY_PLAYING, STORY_PROGRESS } from '../../testIds.mjs';
 
@@ -46,6 +46,18 @@ describe('currentStory', () => {
     ['the same story of the same channel', item, true],
   ])('%s: %p', (_what, nowPlaying, expected) => {
     expect(currentStory(nowPlaying, KEY)).toBe(expected);
+  });
+});
+
+describe("the badge's row number", () => {
+  test.each([
+    [1, 14],
+    [9999, 14],
+    [10_000, 11],
+    [123_456, 9],
+    [12_345_678, 8],
+  ])('row %p is drawn at %p px', (row, size) => {
+    expect(badgeNumberSize(row)).toBe(size);
   });
 });
 

@@ -72,6 +72,16 @@ export function sameCard(a: StoryProps, b: StoryProps): boolean {
   return currentStory(a.nowPlaying, a.storyKey) === currentStory(b.nowPlaying, b.storyKey);
 }
 
+/**
+ * The row number's size in the badge: the caption's, until a number of five
+ * digits or more (a long channel, far down) would run into the circle's edge;
+ * then smaller, to keep within it.
+ */
+export function badgeNumberSize(rowNumber: number): number {
+  const digits = String(rowNumber).length;
+  return digits <= 4 ? typography.caption : Math.max(8, Math.floor((typography.caption * 4) / digits));
+}
+
 interface StoryNavigation {
   navigate(screen: 'player', params: RootStackParamList['player']): void;
 }
@@ -130,7 +140,7 @@ export const Story = memo(function Story(props: StoryProps) {
             </TaggedView>
           ) : (
             <TaggedView tag={storyID} style={styles.badge}>
-              <Text style={styles.number}>{index + 1}</Text>
+              <Text style={[styles.number, { fontSize: badgeNumberSize(index + 1) }]}>{index + 1}</Text>
             </TaggedView>
           )}
           <View style={styles.texts}>
