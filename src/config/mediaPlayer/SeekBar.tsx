@@ -33,12 +33,12 @@ export const SEEK_REFLECTED_MS = 500;
 /** How long a released value is held when no report reflects the seek (one refused or lost, say). */
 export const RELEASE_HOLD_MS = 1_000;
 
-/** Where a key pressed on the bar seeks from `shown`: the jump buttons' step either way, or an end. */
+/** Where a key pressed on the bar seeks from `shown`: the jump buttons' step that way, or an end. */
 export function keyTarget(key: SliderKey, shown: number, duration: number): number {
-  const step = PLAYER_SERVICE_SETTINGS.fastForwardInterval;
   if (key === 'start') return 0;
   if (key === 'end') return duration;
-  return Math.min(duration, Math.max(0, shown + (key === 'forward' ? step : -step)));
+  const step = key === 'forward' ? PLAYER_SERVICE_SETTINGS.fastForwardInterval : -PLAYER_SERVICE_SETTINGS.rewindInterval;
+  return Math.min(duration, Math.max(0, shown + step));
 }
 
 interface Drag {
