@@ -91,6 +91,7 @@ export const Story = memo(function Story(props: StoryProps) {
   const { name, writer, url, imageFull, storyID, storyKey, index, queue, nowPlaying } = props;
   const navigation = useNavigation() as unknown as StoryNavigation;
   const current = currentStory(nowPlaying, storyKey);
+  const numberSize = badgeNumberSize(index + 1);
 
   const open = useCallback(() => {
     // A tap on the page's drawn first screen has started this story already,
@@ -140,7 +141,7 @@ export const Story = memo(function Story(props: StoryProps) {
             </TaggedView>
           ) : (
             <TaggedView tag={storyID} style={styles.badge}>
-              <Text style={[styles.number, { fontSize: badgeNumberSize(index + 1) }]}>{index + 1}</Text>
+              <Text style={numberSize === typography.caption ? styles.number : [styles.number, { fontSize: numberSize }]}>{index + 1}</Text>
             </TaggedView>
           )}
           <View style={styles.texts}>
