@@ -239,6 +239,32 @@ describe('resets', () => {
 });
 
 describe('search', () => {
+  test('a channel paged to its end, searched and cleared, pages on again from its new first page', async () => {
+    const { feed, calls, ids, answer, nearEnd } = setup();
+    feed.start();
+    await answer(0, docs('h', 1, 20));
+    nearEnd();
+    await answer(1, docs('h', 21, 20));
+    nearEnd();
+    await answer(2, docs('h', 41, 5));
+    expect(feed.getState().hasMoreStories).toBe(false);
+
+    searchStore.update({ shouldUpdateState: true });
+    feed.onHomeRebuild({ ...HUSHWAKE, searchText: 'h story 7' });
+    await answer(3, docs('h', 7, 1));
+    feed.clearSearch();
+    feed.onHomeRebuild(HUSHWAKE);
+    await answer(4, docs('h', 1, 20));
+
+    nearEnd();
+    expect(calls[5]).toMatchObject({ kind: 'more', after: { id: 'h-20' } });
+    await answer(5, docs('h', 21, 20));
+    nearEnd();
+    await answer(6, docs('h', 41, 5));
+    expect(ids()).toEqual(docs('h', 1, 45).map((doc) => doc.id));
+    expect(feed.getState().hasMoreStories).toBe(false);
+  });
+
   test('a pending search loads exactly the picked name, rebuilds once stored, and is consumed', async () => {
     const { feed, calls, ids, homeScreen, answer, nearEnd } = setup();
     feed.start();

@@ -182,7 +182,14 @@ export class FeedController<D extends StoryDocument = StoryDocument> {
     this.showingSearchResult = searchText !== '';
     const last = docs[docs.length - 1];
     if (last) this.lastDocument = last;
-    this.update({ stories: docs.map((doc) => toRow(doc, order.radio)), isLoading: false });
+    this.update({
+      stories: docs.map((doc) => toRow(doc, order.radio)),
+      isLoading: false,
+      // Unfiltered rows page on from this first page, whatever the rows it
+      // replaces had reached: a channel scrolled to its end, searched and
+      // cleared would otherwise stop at its first page for good.
+      ...(this.showingSearchResult ? {} : { hasMoreStories: true }),
+    });
     return true;
   }
 
