@@ -222,6 +222,34 @@ test.describe('the first screen carried by the page', () => {
     });
   });
 
+  test.describe('drawn from a catalogue that announces a required update', () => {
+    test.use({
+      catalogue: {
+        radios: { r1: { name: 'Hushwake' } },
+        VersionControl: { v: { ZRTcurrentVersion: '7.2.5', ZRTrequired: true, headerText: 'New', footerText: 'Now' } },
+        Hushwake: {
+          s1: {
+            name: 'Under The Notice',
+            writer: 'Ada Lowe',
+            url: 'media/audio/clip-1.mp3',
+            uploadDate: { $timestamp: '2026-01-31T20:00:00Z' },
+          },
+        },
+      },
+    });
+
+    test('the home screen and its player are drawn beneath the dialog, which the page leaves as the app draws it', async ({ app }) => {
+      const plain = plainPage(readFileSync(path.join(DIST_DIR, 'index.html'), 'utf8'));
+      const drawing = await drawFirstScreen({ distDir: DIST_DIR, catalogueDir: app.catalogueDir, plain });
+      expect(drawing.html).toContain('data-first-screen-row');
+      expect(drawing.html).toContain('Under The Notice');
+      expect(drawing.html).not.toContain('Update News');
+      expect(drawing.player).toContain('Under The Notice');
+      // Nothing of how the drawing reached the story under the dialog stays in the page's rules.
+      expect(drawing.css).not.toContain(':not(#root)');
+    });
+  });
+
   test.describe('drawn from stories whose text looks like markup or replacement patterns', () => {
     const TEXTS = [
       ["x $' y", "Ada $' Lowe"],

@@ -423,7 +423,15 @@ export async function drawFirstScreen({ distDir, catalogueDir, plain }) {
     // before the sound arrives).
     const audio = resolveWebAddress(first.audio, `${server.url}/`);
     if (audio) await page.route(audio.uri, () => {});
+    // An update the catalogue announces opens its dialog over the home screen
+    // (a layer of its own beside #root, so not in the copy): the tap goes
+    // through it to the story, as the drawn page's tap does before the app is
+    // up. The rule goes again at once: the page's rules are copied below.
+    const passThrough = await page.addStyleTag({
+      content: 'body > :not(#root), body > :not(#root) * { pointer-events: none !important; }',
+    });
     await page.locator(`#root [data-testid="${STORY_CARD}${firstId}"] button`).first().click();
+    await passThrough.evaluate((rule) => rule.remove());
     // Its content: opened under a full-screen ad, the page draws it once the
     // story plays, or a while later (held here, it never plays).
     await page.locator(`#root [data-testid="${PLAYER}"] [data-testid^="${ARTWORK}"]`).first().waitFor({ timeout: DRAW_TIMEOUT_MS });
