@@ -242,6 +242,27 @@ test.describe('the player page, on the demo catalogue', () => {
     await expect(page.getByTestId(STORY_PLAYING)).toHaveCount(1);
   });
 
+  test('paused while it connects, the story stays paused once its audio has come, and Play starts it', async ({ page }) => {
+    const releaseAudio = await holdAudio(page, SALT_ROAD.clip);
+    await openStory(page, SALT_ROAD.name);
+    await expect(player(page).getByTestId(COLOR_LOADER)).toBeVisible();
+    await control(page, 'Play').click();
+    await control(page, 'Pause').click();
+    await expect(control(page, 'Play')).toBeVisible();
+
+    releaseAudio();
+    await expect(player(page).getByTestId(PLAYER_DURATION)).toHaveText('0:00:05');
+    await expect(player(page).getByTestId(COLOR_LOADER)).toHaveCount(0);
+    // Long enough for a play asked at the load to have moved it.
+    await page.waitForTimeout(800);
+    expect(await storyElement(page)).toMatchObject({ paused: true, currentTime: 0 });
+    await expect(control(page, 'Play')).toBeVisible();
+    expect(await page.evaluate(() => navigator.mediaSession.playbackState)).toBe('paused');
+
+    await control(page, 'Play').click();
+    await expectAdvancing(page);
+  });
+
   test('a story left while still connecting is stopped cleanly when another is opened', async ({ page }) => {
     const releaseAudio = await holdAudio(page, SALT_ROAD.clip);
     await openStory(page, SALT_ROAD.name);

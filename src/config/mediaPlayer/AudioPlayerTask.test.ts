@@ -134,6 +134,23 @@ describe('start handler', () => {
     },
   );
 
+  test.each([
+    ['a pause', ['pause'], false],
+    ['a pause and then play', ['pause', 'play'], true],
+    ['play and then a pause', ['play', 'pause'], false],
+  ] as const)('%s sent while the story loads: the last of them holds once it has loaded', async (_, commands, playing) => {
+    const s = start();
+    await flush();
+    for (const command of commands) await audioService[command]();
+    s.player.log.length = 0;
+    s.player.finishLoad(60_000);
+    await expect(s.started).resolves.toBe(true);
+    await flush();
+    expect(s.player.playing).toBe(playing);
+    expect(s.player.log.includes('play')).toBe(playing);
+    expect(s.states.at(-1)).toMatchObject({ playing, processingState: 'ready' });
+  });
+
   test('the next start clears the last failure before its task says anything', async () => {
     const failed = start();
     await flush();

@@ -89,6 +89,9 @@ export class AudioPlayerTask extends BackgroundAudioTask {
   private stopping: Promise<void> | null = null;
   /** Why the task is ending by itself; it goes out with the last broadcast. */
   private endFailure: PlaybackFailure | null = null;
+  /** Until the start asks to play; a pause the listener sent by then is answered by not asking. */
+  private starting = true;
+  private pausedWhileStarting = false;
 
   constructor(deps: AudioPlayerTaskDeps = {}) {
     super();
@@ -167,6 +170,10 @@ export class AudioPlayerTask extends BackgroundAudioTask {
       await this.seekToResume();
       // Stopped while the saved place was read: nothing is left to play.
       if (this.stopping) return;
+      this.starting = false;
+      // Paused while the story loaded (a slow network, a media key): it stays
+      // paused, at its place, for the listener's Play.
+      if (this.pausedWhileStarting) return;
       this.onPlay().catch(() => this.stopQuietly());
     } catch (error) {
       this.stopQuietly(loadFailure(error));
@@ -196,10 +203,12 @@ export class AudioPlayerTask extends BackgroundAudioTask {
   }
 
   onPlay(): Promise<void> {
+    this.pausedWhileStarting = false;
     return this.player.play();
   }
 
   async onPause(): Promise<void> {
+    if (this.starting) this.pausedWhileStarting = true;
     await this.player.pause();
     this.resume?.save();
   }
