@@ -111,6 +111,27 @@ test.describe('pick up where you left off', () => {
     expect(fill * 120).toBeLessThan(left + 2);
   });
 
+  test('a place saved in one tab is kept when another tab, open since before it, saves its own', async ({ app, page, context }) => {
+    const other = await context.newPage();
+    await other.goto(`${app.url}/`);
+    await expect(card(other, LONG.id)).toBeVisible();
+
+    await openStory(page, LONG.name);
+    await playingPast(page, 1.5);
+    await control(page, 'Pause').click();
+    await expect.poll(async () => (await story(page))?.paused).toBe(true);
+
+    await openStory(other, SHORT.name);
+    await playingPast(other, 0.5);
+    await control(other, 'Pause').click();
+    await expect.poll(async () => (await story(other))?.paused).toBe(true);
+    await other.close();
+
+    await page.goto('about:blank');
+    await page.goto(`${app.url}/`);
+    await expect(card(page, LONG.id).getByTestId(STORY_PROGRESS)).toBeVisible();
+  });
+
   test('a story played to its end shows no progress; the drawer can forget every place', async ({ page }) => {
     // Played to its end (five seconds): the service stops, and the card shows nothing begun.
     await openStory(page, SHORT.name);

@@ -174,7 +174,62 @@ describe('ResumePositions', () => {
     storage.release();
     await loading;
     expect(store.get('a')).toBeUndefined();
-    expect(storage.values.has(RESUME_STORAGE_KEY)).toBe(false);
+    expect(parseResumeEntries(storage.values.get(RESUME_STORAGE_KEY) ?? null).size).toBe(0);
     expect((await reloaded(storage)).size).toBe(0);
+  });
+});
+
+describe('two pages of the app open at once, over one device store', () => {
+  async function twoPages() {
+    const storage = new MemoryStore();
+    let clock = 1_000;
+    const now = () => clock++;
+    const a = new ResumePositions(storage, now);
+    const b = new ResumePositions(storage, now);
+    await Promise.all([a.load(), b.load()]);
+    return { storage, a, b };
+  }
+  const positions = (store: ResumePositions, ids: string[]) => ids.map((id) => store.get(id)?.position);
+
+  test('each keeps the places the other saved, and the later save of a story wins', async () => {
+    const { storage, a, b } = await twoPages();
+    a.record('x', 1_000, 60_000);
+    await a.flushed();
+    b.record('y', 2_000, 60_000);
+    await b.flushed();
+    b.record('x', 5_000, 60_000);
+    await b.flushed();
+    const heard = jest.fn();
+    a.subscribe('x', heard);
+    a.record('z', 3_000, 60_000);
+    await a.flushed();
+
+    expect(positions(await reloaded(storage), ['x', 'y', 'z'])).toEqual([5_000, 2_000, 3_000]);
+    // The page takes in what it found: its card of x hears of it.
+    expect(positions(a, ['x', 'y'])).toEqual([5_000, 2_000]);
+    expect(heard).toHaveBeenCalled();
+  });
+
+  test.each([
+    ['played to its end', (page: ResumePositions) => page.record('x', 60_000, 60_000)],
+    ['every story cleared', (page: ResumePositions) => void page.clear()],
+  ])("a story one page let go (%s) does not come back with the other's next save", async (_, letGo) => {
+    const { storage, a, b } = await twoPages();
+    a.record('x', 10_000, 60_000);
+    await a.flushed();
+    b.record('w', 1_000, 60_000);
+    await b.flushed();
+    expect(b.get('x')).toBeDefined();
+
+    letGo(a);
+    await a.flushed();
+    await new Promise((resolve) => setImmediate(resolve));
+    b.record('y', 2_000, 60_000);
+    await b.flushed();
+
+    const again = await reloaded(storage);
+    expect(again.get('x')).toBeUndefined();
+    expect(again.get('y')).toBeDefined();
+    expect(b.get('x')).toBeUndefined();
   });
 });

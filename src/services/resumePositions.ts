@@ -103,6 +103,16 @@ export class ResumePositions {
   private writing: Promise<void> | null = null;
   /** Bumped by `clear`: a load that was already reading must not bring the old entries back. */
   private generation = 0;
+  // The device's store is shared by every page of the app open at once (the
+  // web's tabs and windows). Each write takes in what the others stored since
+  // (the newer of two saves of a story wins) rather than putting back only
+  // its own entries; an entry that was stored by the last write and has gone
+  // since was let go by another page (played to its end, or a clear), and
+  // goes here too. What this page let go itself since stays gone.
+  /** now() when the stored value was last read: entries saved before it had been stored. */
+  private syncedAt = -Infinity;
+  private readonly forgotten = new Map<string, number>();
+  private clearedAt = -Infinity;
 
   constructor(
     private readonly storage: KeyValueStore,
@@ -113,8 +123,10 @@ export class ResumePositions {
   load(): Promise<void> {
     this.loading ??= (async () => {
       const generation = this.generation;
+      const readAt = this.now();
       const text = await this.storage.read(RESUME_STORAGE_KEY).catch(() => null);
       if (generation !== this.generation) return;
+      this.syncedAt = readAt;
       const stored = parseResumeEntries(text);
       // Anything saved while the read was under way is newer than what was stored.
       for (const [storyID, entry] of this.entries) stored.set(storyID, entry);
@@ -176,19 +188,23 @@ export class ResumePositions {
 
   /** The story was played to its end: it starts from the beginning next time. */
   forget(storyID: string): void {
+    this.forgotten.set(storyID, this.now());
     if (!this.entries.delete(storyID)) return;
     this.changed(storyID);
   }
 
-  /** Forgets every story; resolves when the stored value is gone. */
+  /** Forgets every story; resolves when the stored value holds none. */
   async clear(): Promise<void> {
     this.generation += 1;
     this.loading = Promise.resolve();
     this.entries = new Map();
+    this.clearedAt = this.now();
     this.dirty = false;
     this.notifyAll();
     await this.writing;
-    await this.storage.remove(RESUME_STORAGE_KEY).catch(() => {});
+    // An empty value rather than none: another page's next write reads it as
+    // every story let go (a value it cannot read lets nothing go).
+    await this.storage.write(RESUME_STORAGE_KEY, serialise(this.entries)).catch(() => {});
   }
 
   /** Resolves once what has been recorded so far is written. */
@@ -208,11 +224,38 @@ export class ResumePositions {
       await this.load();
       while (this.dirty) {
         this.dirty = false;
+        const generation = this.generation;
+        const readAt = this.now();
+        const text = await this.storage.read(RESUME_STORAGE_KEY).catch(() => null);
+        if (generation === this.generation) this.takeIn(text);
+        this.syncedAt = readAt;
         await this.storage.write(RESUME_STORAGE_KEY, serialise(this.entries)).catch(() => {});
       }
     } finally {
       this.writing = null;
     }
+  }
+
+  /** Takes in the stored value `text`, as other pages may have left it since the last read. */
+  private takeIn(text: string | null): void {
+    if (text === null) return;
+    const stored = parseResumeEntries(text);
+    const changed: string[] = [];
+    for (const [storyID, mine] of this.entries) {
+      if (mine.savedAt >= this.syncedAt || stored.has(storyID)) continue;
+      this.entries.delete(storyID);
+      changed.push(storyID);
+    }
+    for (const [storyID, theirs] of stored) {
+      if (theirs.savedAt <= this.clearedAt || theirs.savedAt <= (this.forgotten.get(storyID) ?? -Infinity)) continue;
+      const mine = this.entries.get(storyID);
+      if (mine && mine.savedAt >= theirs.savedAt) continue;
+      this.entries.set(storyID, theirs);
+      changed.push(storyID);
+    }
+    if (changed.length === 0) return;
+    this.entries = newest(this.entries);
+    for (const storyID of changed) this.listeners.get(storyID)?.forEach((listener) => listener());
   }
 
   private notifyAll(): void {
