@@ -431,7 +431,7 @@ export async function drawFirstScreen({ distDir, catalogueDir, plain }) {
       content: 'body > :not(#root), body > :not(#root) * { pointer-events: none !important; }',
     });
     await page.locator(`#root [data-testid="${STORY_CARD}${firstId}"] button`).first().click();
-    await passThrough.evaluate((rule) => rule.remove());
+    await passThrough.evaluate((rule) => rule.parentNode?.removeChild(rule));
     // Its content: opened under a full-screen ad, the page draws it once the
     // story plays, or a while later (held here, it never plays).
     await page.locator(`#root [data-testid="${PLAYER}"] [data-testid^="${ARTWORK}"]`).first().waitFor({ timeout: DRAW_TIMEOUT_MS });
