@@ -277,8 +277,49 @@ describe('checkCatalogue: the radio the app opens on, and radios sharing a name'
   });
 });
 
+describe('checkCatalogue: story fields the app orders and shows by', () => {
+  const stories = (docs, radio = 'R') => ({ radios: { r: { name: radio } }, R: docs });
+  const warningsFor = (catalogue) => checkCatalogue(parseCatalogue(JSON.stringify(catalogue), 'f.json'), 'f.json');
+  const whole = { name: 'A', writer: 'W', uploadDate: { $timestamp: '2026-01-10T00:00:00Z' } };
+  const without = (field) => Object.fromEntries(Object.entries(whole).filter(([key]) => key !== field));
+
+  test.each([
+    ['uploadDate', '"Newest First", the order the app opens on'],
+    ['name', '"Sort By Name"'],
+    ['writer', '"Sort By Writer"'],
+  ])('a story without "%s" is named, with the order it is left out of', (field, order) => {
+    expect(warningsFor(stories({ s1: whole, s2: without(field) }))).toEqual([
+      `f.json: R/s2: has no field "${field}"; Firestore leaves a story without it out of every query ordered by it, so it is never listed under ${order}`,
+    ]);
+  });
+
+  test.each([
+    ['name', 42, 'a number', 'its card shows no name'],
+    ['writer', true, 'a boolean', 'its card shows no writer'],
+  ])('a story whose "%s" is not text is named: %p', (field, value, kind, shown) => {
+    expect(warningsFor(stories({ s1: { ...whole, [field]: value } }))).toEqual([
+      `f.json: R/s1: field "${field}" is ${kind}, not text; ${shown}`,
+    ]);
+  });
+
+  test('many stories with one fault make one warning, naming the first three and counting the rest', () => {
+    const docs = Object.fromEntries(Array.from({ length: 5 }, (_, i) => [`s${i}`, without('writer')]));
+    expect(warningsFor(stories(docs))).toEqual([
+      'f.json: R/s0, R/s1, R/s2 and 2 more: have no field "writer"; Firestore leaves a story without it out of every query ordered by it, so it is never listed under "Sort By Writer"',
+    ]);
+  });
+
+  test('only collections a radio names hold stories: the others are not checked for them', () => {
+    expect(warningsFor({ ...stories({ s1: whole }), VersionControl: { v: { ZRTcurrentVersion: '1' } }, s_R: { a: { x: 'A' } } })).toEqual(
+      [],
+    );
+    // R is no channel's here: its documents are no stories.
+    expect(warningsFor(stories({ s1: without('name') }, 'Other'))).toEqual([]);
+  });
+});
+
 describe('checkCatalogue: story dates', () => {
-  const story = (uploadDate) => ({ radios: { r: { name: 'R' } }, R: { 'story-1': { name: 'A', uploadDate } } });
+  const story = (uploadDate) => ({ radios: { r: { name: 'R' } }, R: { 'story-1': { name: 'A', writer: 'W', uploadDate } } });
   const warningsFor = (uploadDate) => checkCatalogue(parseCatalogue(JSON.stringify(story(uploadDate)), 'fixture.json'), 'fixture.json');
 
   test.each([
@@ -312,8 +353,8 @@ describe('checkCatalogue: story dates', () => {
     const source = {
       radios: { r: { name: 'R' } },
       R: {
-        dated: { uploadDate: { $timestamp: '2026-01-10T00:00:00Z' } },
-        ...Object.fromEntries(Object.entries(odd).map(([id, uploadDate]) => [id, { uploadDate }])),
+        dated: { name: 'D', writer: 'W', uploadDate: { $timestamp: '2026-01-10T00:00:00Z' } },
+        ...Object.fromEntries(Object.entries(odd).map(([id, uploadDate]) => [id, { name: id, writer: 'W', uploadDate }])),
       },
     };
     const catalogue = parseCatalogue(JSON.stringify(source), 'f.json');

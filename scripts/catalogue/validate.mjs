@@ -63,6 +63,20 @@ function dateFieldWarning(value) {
   );
 }
 
+/**
+ * A story's fields the app orders or shows by: without one, Firestore leaves
+ * the story out of every query ordered by it; with one that is not text (the
+ * date aside, checked above), the card shows nothing for it.
+ */
+const STORY_FIELDS = [
+  { field: DATE_FIELD, missing: 'so it is never listed under "Newest First", the order the app opens on' },
+  { field: 'name', missing: 'so it is never listed under "Sort By Name"', notText: 'its card shows no name' },
+  { field: 'writer', missing: 'so it is never listed under "Sort By Writer"', notText: 'its card shows no writer' },
+];
+
+/** How many story entries a warning names before it counts the rest. */
+const NAMED_ENTRIES = 3;
+
 function restKind(value) {
   const type = Object.keys(value)[0];
   return (
@@ -117,6 +131,29 @@ export class CatalogueChecker {
     this.warnings = [];
     /** A listed radio's name → the ids of the documents bearing it. */
     this.radioIds = new Map();
+    /**
+     * Story fields the app cannot order or show by, gathered until the radios
+     * are known (a collection holds stories when a radio names it): a key of
+     * collection, field and what is wrong with it → the documents' ids.
+     * @type {Map<string, { collectionId: string, field: string, kind: string | null, ids: string[], count: number }>}
+     */
+    this.storyFaults = new Map();
+  }
+
+  /** Notes story fields of `collectionId`/`docId` that would hide or blank it, for finish() to report if the collection holds stories. */
+  noteStoryFields(collectionId, docId, fields) {
+    for (const { field, notText } of STORY_FIELDS) {
+      const value = fields[field];
+      let kind = null;
+      if (value === undefined) kind = null;
+      else if (notText && !('stringValue' in value)) kind = restKind(value);
+      else continue;
+      const key = JSON.stringify([collectionId, field, kind]);
+      let fault = this.storyFaults.get(key);
+      if (!fault) this.storyFaults.set(key, (fault = { collectionId, field, kind, ids: [], count: 0 }));
+      fault.count += 1;
+      if (fault.ids.length < NAMED_ENTRIES) fault.ids.push(docId);
+    }
   }
 
   /**
@@ -129,7 +166,10 @@ export class CatalogueChecker {
     const where = `${fileName}: ${collectionId}/${docId}`;
     const dateWarning = fields[DATE_FIELD] && dateFieldWarning(fields[DATE_FIELD]);
     if (dateWarning) warnings.push(`${where}: ${fieldLabel(DATE_FIELD)} ${dateWarning}`);
-    if (collectionId !== RADIOS) return;
+    if (collectionId !== RADIOS) {
+      this.noteStoryFields(collectionId, docId, fields);
+      return;
+    }
     const name = fields.name;
     if (name === undefined) {
       warnings.push(`${where}: has no field "name"; the app lists no channel for it`);
@@ -158,6 +198,23 @@ export class CatalogueChecker {
   /** @returns {string[]} */
   finish() {
     const { fileName, warnings, radioIds, defaultRadio } = this;
+    for (const { collectionId, field, kind, ids, count } of this.storyFaults.values()) {
+      if (!radioIds.has(collectionId)) continue;
+      const entries = ids.map((id) => `${collectionId}/${id}`);
+      const more = count - ids.length;
+      const named =
+        more > 0
+          ? `${entries.join(', ')} and ${more} more`
+          : entries.length > 1
+            ? `${entries.slice(0, -1).join(', ')} and ${entries.at(-1)}`
+            : entries[0];
+      const rule = STORY_FIELDS.find((entry) => entry.field === field);
+      warnings.push(
+        kind === null
+          ? `${fileName}: ${named}: ${count === 1 ? 'has' : 'have'} no field ${JSON.stringify(field)}; Firestore leaves a story without it out of every query ordered by it, ${rule.missing}`
+          : `${fileName}: ${named}: ${fieldLabel(field)} is ${kind}, not text; ${rule.notText}`,
+      );
+    }
     // The name is also what the picker shows and selects by: two radios of one
     // name are two entries that look alike and open the same channel.
     for (const [name, ids] of radioIds) {
