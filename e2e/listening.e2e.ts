@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test as base } from './fixtures';
 import { LONG_NIGHT, OTHER_NIGHT, SHORT_WALK, longStoryCatalogue, twoChannelsOneIdCatalogue } from './longStories';
-import { SLEEP_TIMER_LABEL, STORY_CARD, STORY_PLAYING, STORY_PROGRESS } from '../src/testIds.mjs';
+import { PLAYER_POSITION, SLEEP_TIMER_LABEL, STORY_CARD, STORY_PLAYING, STORY_PROGRESS } from '../src/testIds.mjs';
 
 // Picking up where the listener stopped, and the sleep timer, on the
 // long-story channel (e2e/longStories.ts), 20 clips long: two minutes.
@@ -153,6 +153,11 @@ test.describe('pick up where you left off', () => {
     await question.getByRole('button', { name: 'Forget' }).click();
     await expect(question).toHaveCount(0);
     await expect(card(page, LONG.id).getByTestId(STORY_PROGRESS)).toHaveCount(0);
+    // The story the player still holds, paused, is back at its start too.
+    await expect.poll(async () => (await story(page))?.time).toBe(0);
+    await openStory(page, LONG.name);
+    await expect(player(page).getByTestId(PLAYER_POSITION)).toHaveText('0:00:00');
+    await goBack(page);
     await page.reload();
     await expect(card(page, LONG.id)).toBeVisible();
     await expect(card(page, LONG.id).getByTestId(STORY_PROGRESS)).toHaveCount(0);

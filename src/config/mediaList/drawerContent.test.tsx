@@ -6,6 +6,7 @@ import { launchURL } from '../global/urlLauncher';
 import { links } from '../../platform/links/links';
 import { installBackGuard } from '../../platform/backGuard/backGuard';
 import { forgetAllResumePositions } from '../../components/mediaList/resumeLine';
+import { audioService } from '../../services/audioService';
 import { adMobAds } from '../global/admobService';
 import { recordAdConsent } from '../../state/adConsent';
 
@@ -67,6 +68,8 @@ describe('DrawerContent', () => {
     (links.share as jest.Mock).mockImplementation(never);
     (installBackGuard as jest.Mock).mockReturnValue(removeGuard);
   });
+  // The audio service is the real one: what a test makes it say goes with the test.
+  afterEach(() => jest.restoreAllMocks());
 
   test('lists exactly the six entries, in order', () => {
     renderDrawer();
@@ -119,6 +122,21 @@ describe('DrawerContent', () => {
     await waitFor(() => expect(forgetAllResumePositions).toHaveBeenCalledTimes(1));
     expect(navigation.closeDrawer).toHaveBeenCalledTimes(1);
     expect(screen.queryByText(question)).toBeNull();
+  });
+
+  test.each([
+    ['paused, goes back to its start', true, false, [[0]]],
+    ['playing, plays on', true, true, []],
+    ['none (the service has ended): nothing is sent', false, false, []],
+  ])('after "Forget", the story the player holds, %s', async (_, running, playing, seeks) => {
+    jest.spyOn(audioService, 'running').mockReturnValue(running);
+    jest.spyOn(audioService, 'playbackState').mockReturnValue({ ...audioService.playbackState(), playing });
+    const seekTo = jest.spyOn(audioService, 'seekTo').mockResolvedValue();
+    renderDrawer();
+    fireEvent.press(screen.getByRole('button', { name: 'Clear Listening History' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Forget' }));
+    await waitFor(() => expect(forgetAllResumePositions).toHaveBeenCalledTimes(1));
+    expect(seekTo.mock.calls).toEqual(seeks);
   });
 
   test('the header picture has no action', () => {

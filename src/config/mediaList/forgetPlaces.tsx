@@ -2,6 +2,7 @@ import { useCallback, useEffect, useState, type ReactElement } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { DialogAction, DialogFrame } from '../global/dialogFrame';
 import { installBackGuard } from '../../platform/backGuard/backGuard';
+import { audioService } from '../../services/audioService';
 import { colors, typography } from '../../theme/colors';
 import { spacing } from '../../theme/spacing';
 
@@ -28,6 +29,10 @@ export function useForgetPlaces(onDone: () => void): { ask: () => void; dialog: 
   const forget = useCallback(() => {
     setVisible(false);
     onDone();
+    // A story the player holds, paused, stands where it was left too: a tap on
+    // its card resumes it there. It goes back to its start, as every story
+    // does; one playing plays on.
+    if (audioService.running() && !audioService.playbackState().playing) audioService.seekTo(0).catch(() => {});
     // Through the cards' chunk, which holds the places kept.
     import('../../components/mediaList/resumeLine').then((chunk) => chunk.forgetAllResumePositions()).catch(() => {});
   }, [onDone]);
