@@ -125,6 +125,31 @@ test.describe('keyboard use of the home screen', () => {
     expect([...seen].sort()).toEqual([...DRAWER_ENTRIES].sort());
   });
 
+  test('a menu opened by keyboard starts on its first entry; the arrows, Home and End move along its entries, and Enter picks one', async ({
+    page,
+  }) => {
+    await tabTo(page, SORT_LABEL);
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('menuitem', { name: 'Newest First' })).toBeFocused();
+    const moves: [string, string][] = [
+      ['ArrowDown', 'Sort By Name'],
+      ['ArrowDown', 'Sort By Writer'],
+      ['ArrowDown', 'Newest First'],
+      ['ArrowUp', 'Sort By Writer'],
+      ['Home', 'Newest First'],
+      ['End', 'Sort By Writer'],
+      ['ArrowUp', 'Sort By Name'],
+    ];
+    for (const [key, name] of moves) {
+      await page.keyboard.press(key);
+      await expect(page.getByRole('menuitem', { name, exact: true }), `after ${key}`).toBeFocused();
+      expectIndicated(await focused(page));
+    }
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('menuitem')).toHaveCount(0);
+    await expect(page.locator(`[data-testid^="${STORY_CARD}"]`).first()).toContainText('A House Called Marrowgate');
+  });
+
   test("the search page's field and controls show that they have the focus", async ({ page }) => {
     await tabTo(page, SEARCH_LABEL);
     await page.keyboard.press('Enter');

@@ -12,6 +12,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { installBackGuard } from '../../platform/backGuard/backGuard';
+import { useMenuKeys } from '../../platform/keyboard/menuKeys';
 import { colors, typography } from '../../theme/colors';
 import { radii, spacing } from '../../theme/spacing';
 
@@ -57,6 +58,7 @@ export function PopupMenu({ renderAnchor, entries, onSelect, backgroundColor, ma
   const [placement, setPlacement] = useState<Placement | null>(null);
   const [items, setItems] = useState<PopupMenuEntry[]>([]);
   const window = useWindowDimensions();
+  const menuKeys = useMenuKeys();
 
   const open = useCallback(() => {
     setItems(entries());
@@ -125,8 +127,8 @@ export function PopupMenu({ renderAnchor, entries, onSelect, backgroundColor, ma
     <View ref={anchor} collapsable={false} style={anchorStyle}>
       {renderAnchor(open)}
       <Modal visible={isOpen} transparent animationType="none" onRequestClose={close}>
-        <Pressable style={StyleSheet.absoluteFill} onPress={close} accessibilityLabel="Close menu" />
-        <View style={[styles.menu, menuStyle]} testID={testID}>
+        {/* The entries come first, where the dialog's focus starts, and stand over the backdrop after them. */}
+        <View style={[styles.menu, menuStyle]} testID={testID} {...menuKeys}>
           <FlatList
             bounces={false}
             data={items}
@@ -139,6 +141,7 @@ export function PopupMenu({ renderAnchor, entries, onSelect, backgroundColor, ma
             windowSize={5}
           />
         </View>
+        <Pressable style={StyleSheet.absoluteFill} onPress={close} accessibilityLabel="Close menu" />
       </Modal>
     </View>
   );
@@ -146,6 +149,7 @@ export function PopupMenu({ renderAnchor, entries, onSelect, backgroundColor, ma
 
 const styles = StyleSheet.create({
   menu: {
+    zIndex: 1,
     borderRadius: radii.small,
     paddingVertical: spacing.sm,
     elevation: 8,
