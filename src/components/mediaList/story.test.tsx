@@ -76,7 +76,7 @@ describe('sameCard: a card is drawn again only when what it shows changes', () =
 });
 
 describe('the card', () => {
-  function renderCard(nowPlaying: NowPlayingItem | null) {
+  function renderCard(nowPlaying: NowPlayingItem | null, changed: Partial<StoryProps> = {}) {
     const props: StoryProps = {
       name: SALT_ROAD.name,
       writer: SALT_ROAD.writer,
@@ -87,6 +87,7 @@ describe('the card', () => {
       index: 4,
       queue: [item],
       nowPlaying,
+      ...changed,
     };
     render(<Story {...props} />);
     return { props };
@@ -103,6 +104,14 @@ describe('the card', () => {
     renderCard(item);
     expect(screen.queryByText('5')).toBeNull();
     expect(screen.getByTestId(STORY_PLAYING)).toBeTruthy();
+  });
+
+  test.each([
+    ['its story', SALT_ROAD.name, `Download ${SALT_ROAD.name}`],
+    ['"Download" alone, for a story without a name', undefined, 'Download'],
+  ])('the download button is named with %s', (_, name, label) => {
+    renderCard(null, { name });
+    expect(screen.getByRole('button', { name: label })).toBeTruthy();
   });
 
   test('the press fetches from its start; the tap starts the story, then opens the player with it, in plain values only', () => {
@@ -218,7 +227,7 @@ describe('ads on the card', () => {
   }
 
   /** Presses the Download button of the card at `index`. */
-  const pressDownload = (index = 0) => fireEvent.press(screen.getAllByRole('button', { name: 'Download' })[index]!);
+  const pressDownload = (index = 0) => fireEvent.press(screen.getAllByRole('button', { name: /^Download/ })[index]!);
 
   /** Lets the link opener finish, and lets enough time pass that a second open of an address is not taken for the same press. */
   async function settle() {

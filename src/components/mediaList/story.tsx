@@ -152,7 +152,13 @@ export const Story = memo(function Story(props: StoryProps) {
             <Text style={styles.subtitle}>{writer ?? ''}</Text>
           </View>
         </Pressable>
-        <IconButton label={DOWNLOAD_LABEL} icon="arrow-downward" highlightColor={colors.surface} onPress={download} />
+        {/* Named with its story: a screen reader lists every card's button, and twenty alike would say nothing. */}
+        <IconButton
+          label={name ? `${DOWNLOAD_LABEL} ${name}` : DOWNLOAD_LABEL}
+          icon="arrow-downward"
+          highlightColor={colors.surface}
+          onPress={download}
+        />
       </View>
     </View>
   );
