@@ -213,6 +213,7 @@ describe('fittingFontSize', () => {
     ['shrinks in whole steps to fit', [20, 12, 400, 360], 18],
     ['never below the minimum', [20, 12, 2000, 360], 12],
     ['not yet measured', [20, 12, 0, 360], 20],
+    ['given under the minimum (a small screen), it stays at the size given when it does not fit', [11.2, 12, 2000, 360], 11.2],
   ] as const)('%s', (_what, [size, min, width, available], expected) => {
     expect(fittingFontSize(size, min, width, available)).toBe(expected);
   });

@@ -20,7 +20,8 @@ export interface AutoSizeTextProps {
 export function fittingFontSize(fontSize: number, minFontSize: number, width: number, available: number): number {
   if (!(width > 0) || !(available > 0) || width <= available) return fontSize;
   const size = Math.floor((fontSize * available) / width);
-  return Math.max(minFontSize, Math.min(fontSize, size));
+  // Never larger than the size given: on a small screen that size may already be under the minimum.
+  return Math.min(fontSize, Math.max(minFontSize, size));
 }
 
 /** One line of text that shrinks in steps of 1 until it fits its box, never below the minimum. */
