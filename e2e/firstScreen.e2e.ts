@@ -250,6 +250,31 @@ test.describe('the first screen carried by the page', () => {
     });
   });
 
+  test.describe('drawn from a channel whose newest story has no artwork', () => {
+    const STORY = (name: string, day: number, image?: string) => ({
+      name,
+      writer: 'Ada Lowe',
+      url: 'media/audio/clip-1.mp3',
+      ...(image ? { image_full: image } : {}),
+      uploadDate: { $timestamp: `2026-01-0${day}T20:00:00Z` },
+    });
+    test.use({
+      catalogue: {
+        radios: { r1: { name: 'Hushwake' } },
+        VersionControl: { v: { ZRTcurrentVersion: '7.2.4', ZRTrequired: false } },
+        Hushwake: { bare: STORY('No Picture', 3), pictured: STORY('With Picture', 2, 'media/art/cover-2.png') },
+      },
+    });
+
+    test("the player is drawn for the next story, which has, so that a tapped story's picture has a place to show", async ({ app }) => {
+      const plain = plainPage(readFileSync(path.join(DIST_DIR, 'index.html'), 'utf8'));
+      const drawing = await drawFirstScreen({ distDir: DIST_DIR, catalogueDir: app.catalogueDir, plain });
+      expect(drawing.player).toContain('With Picture');
+      expect(drawing.player).toContain('data-first-screen-fill="image"');
+      expect(drawing.player).toMatch(/data-first-screen-layout="\d+(\.\d+)? \d+(\.\d+)?"/);
+    });
+  });
+
   test.describe('drawn from stories whose text looks like markup or replacement patterns', () => {
     const TEXTS = [
       ["x $' y", "Ada $' Lowe"],

@@ -188,6 +188,28 @@ test.describe('presses on the drawn first screen, before the app is up', () => {
   });
 });
 
+test.describe('the drawn player on a screen smaller than the one it was drawn on', () => {
+  test.use({ viewport: { width: 320, height: 568 } });
+
+  test('is scaled to the screen: every control of it is on screen', async ({ context, page }) => {
+    const hold = await reloadHeld(context, page);
+    await page.locator(DRAWN_ROWS).first().locator('button').first().tap();
+    await expect(drawnPlayer(page)).toBeVisible();
+    const boxes = await drawnPlayer(page)
+      .locator('button')
+      .evaluateAll((buttons) => buttons.map((b) => b.getBoundingClientRect().toJSON() as DOMRect));
+    expect(boxes.length).toBeGreaterThan(3);
+    for (const box of boxes) {
+      expect(box.left).toBeGreaterThanOrEqual(0);
+      expect(box.top).toBeGreaterThanOrEqual(0);
+      expect(box.right).toBeLessThanOrEqual(320);
+      expect(box.bottom).toBeLessThanOrEqual(568);
+    }
+    hold.release();
+    await expectPlaying(page, 'The Salt Road');
+  });
+});
+
 test.describe('a story tapped on the drawing that the listener left in the middle', () => {
   // The demo, its first story 20 clips (two minutes) long at the address the drawing holds.
   test.use({ catalogue: async ({}, use) => use(await demoWithLongFirstStory(20)) });

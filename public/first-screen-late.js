@@ -46,6 +46,19 @@
     }
   };
 
+  // The player was drawn on the build's phone. As the live one sizes itself
+  // by the screen's height less its banner, the copy is scaled by the same
+  // measure on another screen (its width then spans this one's).
+  const fitPlayer = () => {
+    const frame = drawnPlayer.firstElementChild;
+    const [height, banner] = String(frame?.getAttribute('data-first-screen-layout') ?? '')
+      .split(' ')
+      .map(Number);
+    if (!(height > 0) || !(banner >= 0)) return;
+    const scale = (window.innerHeight - banner) / height;
+    if (scale > 0 && Math.abs(scale - 1) > 0.005) drawnPlayer.style.zoom = String(scale);
+  };
+
   const start = (control) => {
     if (audio || !drawnPlayer || !screen) return;
     let story;
@@ -68,10 +81,17 @@
     audio.play().catch(() => {});
     for (const el of drawnPlayer.querySelectorAll(`[${FILL}]`)) {
       const field = el.getAttribute(FILL);
-      if (field !== 'image') el.textContent = story[field] ?? '';
-      else if (story.image) el.setAttribute('src', story.image);
+      if (field !== 'image') {
+        el.textContent = story[field] ?? '';
+        continue;
+      }
+      // A picture that does not load leaves the circle empty, not a broken image's outline.
+      el.style.visibility = story.image ? '' : 'hidden';
+      el.onerror = () => (el.style.visibility = 'hidden');
+      if (story.image) el.setAttribute('src', story.image);
       else el.removeAttribute('src');
     }
+    fitPlayer();
     drawnPlayer.hidden = false;
     // Under the drawn player, the drawn home screen takes no more presses
     // (Tab and Enter there would reach it): only those already made are

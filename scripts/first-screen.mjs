@@ -76,7 +76,7 @@ import { storyKey } from '../src/catalogue/storyKey.mjs';
 import { startServer } from './serve.mjs';
 import { SERVICE_WORKER_NAME, writeServiceWorker } from './service-worker.mjs';
 import { holdIfAsked, staged, step } from './staging.mjs';
-import { ARTWORK, FEED_LOADING, FEED_ROW, NATIVE_AD_SLOT, PLAYER, RADIO_PICKER_LABEL, STORY_CARD } from '../src/testIds.mjs';
+import { ARTWORK, FEED_LOADING, FEED_ROW, NATIVE_AD_SLOT, PLAYER, PLAYER_BANNER, RADIO_PICKER_LABEL, STORY_CARD } from '../src/testIds.mjs';
 import { FINISHED_WITHIN_MS, RESUME_FORMAT_VERSION, RESUME_LEAD_MS, RESUME_STORAGE_KEY } from '../src/services/resumeFormat.mjs';
 import { resolveWebAddress } from '../src/webAddress.mjs';
 
@@ -415,7 +415,11 @@ export async function drawFirstScreen({ distDir, catalogueDir, plain }) {
     );
     const stories = await drawnStories(catalogueDir, radio, ids, `${server.url}/`);
     const html = await page.evaluate(copyFirstScreen, [FEED_ROW, STORY_CARD, stories]);
-    const firstId = ids.find((id) => stories[id]);
+    // The player is drawn for one story and filled with the one tapped: drawn
+    // for a story with artwork (among the first few, all on screen), it holds
+    // a picture to fill; drawn for one without, only the error mark.
+    const startable = ids.filter((id) => stories[id]);
+    const firstId = startable.slice(0, 3).find((id) => stories[id].image) ?? startable[0];
     const first = firstId === undefined ? undefined : stories[firstId];
     if (!first) return { html, css: await page.evaluate(pageStyleRules), player: null };
     // The player page as a tap on the first story opens it: its first frame,
@@ -441,7 +445,7 @@ export async function drawFirstScreen({ distDir, catalogueDir, plain }) {
       await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
     });
     if (errors.length > 0) throw new Error(`the app failed while its player was drawn: ${errors.join('; ')}`);
-    const player = await page.evaluate(copyPlayer, [PLAYER, ARTWORK, first.name, first.writer]);
+    const player = await page.evaluate(copyPlayer, [PLAYER, ARTWORK, PLAYER_BANNER, first.name, first.writer]);
     // The rules now hold the home screen's and the player's.
     return { html, css: await page.evaluate(pageStyleRules), player };
   } finally {
@@ -502,8 +506,13 @@ export async function drawnStories(catalogueDir, radio, ids, base) {
  * marked `data-first-screen-fill` for the story a tap starts.
  * @param {readonly string[]} args the player's and the artwork's test ids, the story's name and writer
  */
-function copyPlayer([playerId, artwork, name, writer]) {
-  const copy = /** @type {HTMLElement} */ (document.querySelector(`#root [data-testid="${playerId}"]`).cloneNode(true));
+function copyPlayer([playerId, artwork, banner, name, writer]) {
+  const live = document.querySelector(`#root [data-testid="${playerId}"]`);
+  const copy = /** @type {HTMLElement} */ (live.cloneNode(true));
+  // The player sizes itself by the screen's height less its banner's: what
+  // that was here, for the page to scale the copy to another screen.
+  const bannerHeight = live.querySelector(`[data-testid="${banner}"]`)?.getBoundingClientRect().height ?? 0;
+  copy.setAttribute('data-first-screen-layout', `${window.innerHeight - bannerHeight} ${bannerHeight}`);
   for (const text of copy.querySelectorAll('[dir="auto"]')) {
     if (text.childElementCount > 0) continue;
     if (name !== '' && text.textContent === name) text.setAttribute('data-first-screen-fill', 'name');
