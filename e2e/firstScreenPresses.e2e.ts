@@ -150,6 +150,33 @@ test.describe('presses on the drawn first screen, before the app is up', () => {
     await expect(drawnPlayer(page)).toHaveCount(0);
   });
 
+  test("a press on the feed's second ad holds back none after it: the menu button pressed next opens the drawer", async ({
+    context,
+    page,
+  }) => {
+    const hold = await reloadHeld(context, page);
+    const ads = page.locator(`${DRAWN} [data-first-screen-target]`).filter({ hasText: 'Test native ad' });
+    await expect(ads).toHaveCount(2);
+    await ads.nth(1).tap();
+    await page.locator(`${DRAWN} [data-first-screen-target]`).first().tap();
+    hold.release();
+    await expect(page.getByRole('button', { name: 'Rate This App', exact: true })).toBeVisible();
+  });
+
+  test('Sort, then a story, on the drawing: the player shows the story once the app is up, with no menu over it', async ({
+    context,
+    page,
+  }) => {
+    const hold = await reloadHeld(context, page);
+    const sort = page.locator(`${DRAWN} [data-first-screen-target]`).nth(3);
+    expect(await sort.getAttribute('data-first-screen-target')).toContain('"Sort"');
+    await sort.tap();
+    await page.locator(DRAWN_ROWS).first().locator('button').first().tap();
+    hold.release();
+    await expectPlaying(page, 'The Salt Road');
+    await expect(page.getByRole('menuitem')).toHaveCount(0);
+  });
+
   test('Tab shows the focus on the drawing, and it moves to the same control of the live screen', async ({ context, page }) => {
     const hold = await reloadHeld(context, page);
     for (let i = 0; i < 3; i++) await page.keyboard.press('Tab');

@@ -123,10 +123,15 @@
     const [scopeId, label, place] = key;
     const root = document.getElementById('root');
     if (!root) return null;
-    const scope = scopeId == null ? root : root.querySelector(`[data-testid="${CSS.escape(String(scopeId))}"]`);
-    if (!scope) return null;
-    const named = [...scope.querySelectorAll(FOCUSABLE)].filter(
-      (c) => c instanceof HTMLElement && c.tabIndex >= 0 && (c.getAttribute('aria-label') ?? null) === label,
+    // Counted as the drawing counts them: over the whole screen, among the
+    // controls of that name whose nearest ancestor with a test id has that
+    // one (the feed's ad slots share theirs).
+    const named = [...root.querySelectorAll(FOCUSABLE)].filter(
+      (c) =>
+        c instanceof HTMLElement &&
+        c.tabIndex >= 0 &&
+        (c.getAttribute('aria-label') ?? null) === label &&
+        (c.parentElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? null) === scopeId,
     );
     return /** @type {HTMLElement | undefined} */ (named[place]) ?? null;
   };
@@ -163,14 +168,25 @@
     handed = true;
     presses.disconnect();
     handOverPlayer();
-    const queue = [...(focused ? [{ el: focused, focusOnly: true }] : []), ...pressed.map((el) => ({ el, focusOnly: false }))];
+    // A story tapped on the drawing (always the last press: its drawn player
+    // takes the rest) is the one handed over. The presses before it were made
+    // on a screen the listener then left for that player: handed over, they
+    // would open a menu or a page over it.
+    const last = pressed[pressed.length - 1];
+    const kept = last?.hasAttribute(STORY) ? [last] : pressed;
+    const queue = [...(focused ? [{ el: focused, focusOnly: true }] : []), ...kept.map((el) => ({ el, focusOnly: false }))];
     const until = performance.now() + FIND_FOR_MS;
     const deliver = () => {
       while (queue.length > 0) {
         const live = liveOf(queue[0].el);
         if (!live?.isConnected) {
-          if (performance.now() < until) requestAnimationFrame(deliver);
-          return;
+          if (performance.now() < until) {
+            requestAnimationFrame(deliver);
+            return;
+          }
+          // Never found: the presses after it are the listener's still.
+          queue.shift();
+          continue;
         }
         const { focusOnly } = queue.shift();
         if (focusOnly) live.focus();
