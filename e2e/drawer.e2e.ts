@@ -1,5 +1,5 @@
 import type { BrowserContext, Page, Route } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, expectErrors, test } from './fixtures';
 import { MENU_LABEL } from '../src/testIds.mjs';
 
 // The build's default publisher settings (src/settings.ts), which the test build uses.
@@ -126,6 +126,27 @@ test.describe('navigation drawer', () => {
     await page.getByRole('button', { name: 'Share With Friends', exact: true }).click();
     await expectDrawerClosed(page);
     await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(SHARE_TEXT);
+  });
+
+  test.describe(() => {
+    // Chromium's own line for the refused picture; the app writes nothing.
+    test.use({ expectedErrors: expectErrors(/^console\.error: Failed to load resource: net::ERR_INTERNET_DISCONNECTED/) });
+
+    test('a cover picture that could not load (no network) is asked for again at the next opening', async ({ page, context }) => {
+      let refuse = true;
+      await context.route('**/drawerCover*.jpg', (route) => (refuse ? route.abort('internetdisconnected') : route.continue()));
+      await page.reload();
+      const shown = () =>
+        page.locator('img[src*="drawerCover"]').evaluateAll((imgs) => imgs.some((img) => (img as HTMLImageElement).naturalWidth > 0));
+      await openDrawer(page);
+      await expect.poll(shown).toBe(false);
+      await page.goBack();
+      await expectDrawerClosed(page);
+
+      refuse = false;
+      await openDrawer(page);
+      await expect.poll(shown).toBe(true);
+    });
   });
 
   test('the header picture does nothing, and the browser back closes the drawer', async ({ app, page }) => {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { getDrawerStatusFromState, type DrawerContentComponentProps } from '@react-navigation/drawer';
@@ -53,6 +53,18 @@ export function DrawerContent({ navigation, state }: DrawerContentComponentProps
   const panel = useRef<View>(null);
   useEffect(() => (open ? holdFocus(panel.current) : undefined), [open]);
 
+  // A cover that failed to load (the web build opened with no network, before
+  // its offline copy was kept) is asked for again at the next opening: an
+  // image stays failed for as long as it is mounted.
+  const [coverLoad, setCoverLoad] = useState(0);
+  const coverFailed = useRef(false);
+  const onCoverError = useCallback(() => (coverFailed.current = true), []);
+  useEffect(() => {
+    if (!open || !coverFailed.current) return;
+    coverFailed.current = false;
+    setCoverLoad((n) => n + 1);
+  }, [open]);
+
   const closeDrawer = useCallback(() => navigation.closeDrawer(), [navigation]);
   const forgetPlaces = useForgetPlaces(closeDrawer);
 
@@ -102,7 +114,7 @@ export function DrawerContent({ navigation, state }: DrawerContentComponentProps
         importantForAccessibility={open ? 'auto' : 'no-hide-descendants'}
       >
         <View style={styles.header} aria-hidden>
-          <Image source={cover} style={styles.cover} resizeMode="cover" />
+          <Image key={coverLoad} source={cover} style={styles.cover} resizeMode="cover" onError={onCoverError} />
         </View>
         {groups.map((group, index) => (
           <View key={index}>
