@@ -173,8 +173,8 @@
     // on a screen the listener then left for that player: handed over, they
     // would open a menu or a page over it.
     const last = pressed[pressed.length - 1];
-    const kept = last?.hasAttribute(STORY) ? [last] : pressed;
-    const queue = [...(focused ? [{ el: focused, focusOnly: true }] : []), ...kept.map((el) => ({ el, focusOnly: false }))];
+    const handedPresses = last?.hasAttribute(STORY) ? [last] : pressed;
+    const queue = [...(focused ? [{ el: focused, focusOnly: true }] : []), ...handedPresses.map((el) => ({ el, focusOnly: false }))];
     const until = performance.now() + FIND_FOR_MS;
     const deliver = () => {
       while (queue.length > 0) {

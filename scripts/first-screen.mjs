@@ -504,7 +504,7 @@ export async function drawnStories(catalogueDir, radio, ids, base) {
  * (hidden from screen readers and the keyboard as the home screen's is),
  * the text showing the story's name and writer and its artwork's image
  * marked `data-first-screen-fill` for the story a tap starts.
- * @param {readonly string[]} args the player's and the artwork's test ids, the story's name and writer
+ * @param {readonly string[]} args the player's, the artwork's and the banner's test ids, the story's name and writer
  */
 function copyPlayer([playerId, artwork, banner, name, writer]) {
   const live = document.querySelector(`#root [data-testid="${playerId}"]`);

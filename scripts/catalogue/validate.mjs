@@ -77,6 +77,11 @@ const STORY_FIELDS = [
 /** How many story entries a warning names before it counts the rest. */
 const NAMED_ENTRIES = 3;
 
+/** "a", "a and b", "a, b and c". */
+function listed(items) {
+  return items.length > 1 ? `${items.slice(0, -1).join(', ')} and ${items[items.length - 1]}` : (items[0] ?? '');
+}
+
 function restKind(value) {
   const type = Object.keys(value)[0];
   return (
@@ -135,22 +140,20 @@ export class CatalogueChecker {
      * Story fields the app cannot order or show by, gathered until the radios
      * are known (a collection holds stories when a radio names it): a key of
      * collection, field and what is wrong with it → the documents' ids.
-     * @type {Map<string, { collectionId: string, field: string, kind: string | null, ids: string[], count: number }>}
+     * @type {Map<string, { collectionId: string, rule: (typeof STORY_FIELDS)[number], kind: string | null, ids: string[], count: number }>}
      */
     this.storyFaults = new Map();
   }
 
   /** Notes story fields of `collectionId`/`docId` that would hide or blank it, for finish() to report if the collection holds stories. */
   noteStoryFields(collectionId, docId, fields) {
-    for (const { field, notText } of STORY_FIELDS) {
-      const value = fields[field];
-      let kind = null;
-      if (value === undefined) kind = null;
-      else if (notText && !('stringValue' in value)) kind = restKind(value);
-      else continue;
-      const key = JSON.stringify([collectionId, field, kind]);
+    for (const rule of STORY_FIELDS) {
+      const value = fields[rule.field];
+      if (value !== undefined && !(rule.notText && !('stringValue' in value))) continue;
+      const kind = value === undefined ? null : restKind(value);
+      const key = JSON.stringify([collectionId, rule.field, kind]);
       let fault = this.storyFaults.get(key);
-      if (!fault) this.storyFaults.set(key, (fault = { collectionId, field, kind, ids: [], count: 0 }));
+      if (!fault) this.storyFaults.set(key, (fault = { collectionId, rule, kind, ids: [], count: 0 }));
       fault.count += 1;
       if (fault.ids.length < NAMED_ENTRIES) fault.ids.push(docId);
     }
@@ -198,21 +201,14 @@ export class CatalogueChecker {
   /** @returns {string[]} */
   finish() {
     const { fileName, warnings, radioIds, defaultRadio } = this;
-    for (const { collectionId, field, kind, ids, count } of this.storyFaults.values()) {
+    for (const { collectionId, rule, kind, ids, count } of this.storyFaults.values()) {
       if (!radioIds.has(collectionId)) continue;
       const entries = ids.map((id) => `${collectionId}/${id}`);
-      const more = count - ids.length;
-      const named =
-        more > 0
-          ? `${entries.join(', ')} and ${more} more`
-          : entries.length > 1
-            ? `${entries.slice(0, -1).join(', ')} and ${entries.at(-1)}`
-            : entries[0];
-      const rule = STORY_FIELDS.find((entry) => entry.field === field);
+      const named = listed(count > ids.length ? [...entries, `${count - ids.length} more`] : entries);
       warnings.push(
         kind === null
-          ? `${fileName}: ${named}: ${count === 1 ? 'has' : 'have'} no field ${JSON.stringify(field)}; Firestore leaves a story without it out of every query ordered by it, ${rule.missing}`
-          : `${fileName}: ${named}: ${fieldLabel(field)} is ${kind}, not text; ${rule.notText}`,
+          ? `${fileName}: ${named}: ${count === 1 ? 'has' : 'have'} no field ${JSON.stringify(rule.field)}; Firestore leaves a story without it out of every query ordered by it, ${rule.missing}`
+          : `${fileName}: ${named}: ${fieldLabel(rule.field)} is ${kind}, not text; ${rule.notText}`,
       );
     }
     // The name is also what the picker shows and selects by: two radios of one
@@ -221,7 +217,7 @@ export class CatalogueChecker {
       if (ids.length < 2) continue;
       const entries = ids.map((id) => `${RADIOS}/${id}`);
       warnings.push(
-        `${fileName}: ${entries.slice(0, -1).join(', ')} and ${entries[entries.length - 1]}: ` +
+        `${fileName}: ${listed(entries)}: ` +
           `${ids.length === 2 ? 'both' : 'all'} named ${JSON.stringify(name)}; ` +
           'the picker lists the name once for each, and each entry opens the same channel',
       );
