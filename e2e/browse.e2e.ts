@@ -225,6 +225,39 @@ test.describe('browsing the catalogue', () => {
     });
   });
 
+  test('a page whose server never answers ends its dots once it has been silent too long, and is asked for again', async ({
+    app,
+    context,
+    page,
+  }) => {
+    const index = JSON.parse(readFileSync(path.join(app.catalogueDir, 'pages', 'index.json'), 'utf8'));
+    let hanging = true;
+    let asked = 0;
+    // Taken and never answered, as by a server gone quiet.
+    await context.route(`**/catalogue/pages/${index.collections.Hushwake.folder}/d-0.json`, (route) => {
+      asked++;
+      if (!hanging) return route.fallback();
+    });
+    await page.clock.install();
+    await page.reload();
+    await expectFirstRows(page, expected('Hush', 45, newest, 8));
+    await scrollToEnd(page, FEED);
+    await expect(page.getByTestId(FEED_LOADING_MORE)).toBeVisible();
+    await page.clock.fastForward(19_000);
+    await expect(page.getByTestId(FEED_LOADING_MORE)).toBeVisible();
+    await page.clock.fastForward(2_000);
+    await expect(page.getByTestId(FEED_LOADING_MORE)).toHaveCount(0);
+    expect(await maxRow(page)).toBe(20);
+
+    hanging = false;
+    const askedBefore = asked;
+    await page.locator(FEED).first().hover();
+    await page.mouse.wheel(0, -600);
+    await scrollUntilRow(page, 45);
+    expect((await rows(page)).at(-1)).toEqual(expected('Hush', 45, newest, 45)[44]);
+    expect(asked).toBeGreaterThan(askedBefore);
+  });
+
   test('an empty channel says so', async ({ page }) => {
     await pickRadio(page, 'Hushwake', 'Quiet Hours');
     await expect(page.getByText('Sorry! No Stories to show', { exact: true })).toBeVisible();

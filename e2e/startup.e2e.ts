@@ -35,7 +35,13 @@ test.describe('start-up', () => {
       answer: { status: 500, body: 'oops' },
       browserSays: /Failed to load resource.*500/,
     },
-  ];
+    {
+      what: 'a page index whose server takes the request and sends nothing',
+      file: 'pages/index.json',
+      answer: 'silent',
+      browserSays: null,
+    },
+  ] as const;
   for (const { what, file, answer, browserSays } of brokenCatalogues) {
     test.describe(() => {
       test.use({
@@ -43,9 +49,18 @@ test.describe('start-up', () => {
       });
 
       test(`${what} still shows the frame, ends the dots with the failure line and says why once`, async ({ app, page, context }) => {
-        await context.route(`**/catalogue/${file}`, (route) => route.fulfill(answer));
+        await context.route(`**/catalogue/${file}`, (route) => (answer === 'silent' ? undefined : route.fulfill(answer)));
         const before = app.guard.consoleMessages.length;
+        if (answer === 'silent') await page.clock.install();
+        // The app reads the bundle's head beside the index (whose request the page's head began).
+        const opening = answer === 'silent' ? page.waitForRequest('**/catalogue/catalogue.bundle') : null;
         await page.reload();
+        if (opening) {
+          await opening;
+          await page.clock.fastForward(19_000);
+          await expect(page.getByText(FEED_FAILED_TEXT, { exact: true })).toHaveCount(0);
+          await page.clock.fastForward(2_000);
+        }
         await expect(page.getByText(FEED_FAILED_TEXT, { exact: true })).toBeVisible();
         await expect(page.getByRole('button', { name: SORT_LABEL, exact: true })).toBeVisible();
         await expect(page.getByTestId(FEED_LOADING)).toHaveCount(0);

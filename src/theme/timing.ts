@@ -18,4 +18,9 @@ export const timing = {
    * its content while its story starts.
    */
   unseenPlayerWait: 1000,
+  /**
+   * How long a read of the web's embedded catalogue may receive nothing before
+   * it fails (its screen then says so): longer than any pause a slow line makes.
+   */
+  catalogueReadStall: 20_000,
 } as const;
