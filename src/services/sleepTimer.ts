@@ -3,6 +3,8 @@ import { BehaviorSubject } from 'rxjs/internal/BehaviorSubject';
 import type { Observable } from 'rxjs/internal/Observable';
 import { distinctUntilChanged } from 'rxjs/internal/operators/distinctUntilChanged';
 import { audioService } from './audioService';
+import { backgroundClock } from '../platform/backgroundClock/backgroundClock';
+import type { CancelTimer } from '../platform/backgroundClock/backgroundClock.types';
 
 /** The lengths the listener can set, in minutes. */
 export const SLEEP_TIMER_MINUTES = [15, 30, 45, 60] as const;
@@ -48,8 +50,8 @@ export function sleepTimeLeft(state: SleepTimerState, now: number): number | nul
  */
 export class SleepTimer {
   private readonly state$ = new BehaviorSubject<SleepTimerState>(OFF);
-  private timeout: ReturnType<typeof setTimeout> | null = null;
-  private fade: ReturnType<typeof setInterval> | null = null;
+  private timeout: CancelTimer | null = null;
+  private fade: CancelTimer | null = null;
   /** Bumped on every choice: a pause that completes for an older one leaves the new one be. */
   private run = 0;
 
@@ -84,10 +86,10 @@ export class SleepTimer {
 
   private cancel(): void {
     this.run += 1;
-    if (this.timeout !== null) clearTimeout(this.timeout);
+    this.timeout?.();
     this.timeout = null;
     if (this.fade !== null) {
-      clearInterval(this.fade);
+      this.fade();
       this.fade = null;
       this.actions.setVolume(1);
     }
@@ -96,15 +98,13 @@ export class SleepTimer {
 
   // A timer may fire early when the clock was changed meanwhile: it waits again for what is left.
   private wait(run: number, endsAt: number): void {
-    this.timeout = setTimeout(
-      () => {
-        this.timeout = null;
-        if (run !== this.run) return;
-        if (this.now() < endsAt) this.wait(run, endsAt);
-        else this.runOut(run);
-      },
-      Math.max(0, endsAt - this.now()),
-    );
+    // The clock keeps time with the screen off too (on Android the app's own timers stand still then).
+    this.timeout = backgroundClock.after(Math.max(0, endsAt - this.now()), () => {
+      this.timeout = null;
+      if (run !== this.run) return;
+      if (this.now() < endsAt) this.wait(run, endsAt);
+      else this.runOut(run);
+    });
   }
 
   private runOut(run: number): void {
@@ -112,13 +112,13 @@ export class SleepTimer {
     if (state.mode !== 'countdown') return;
     this.state$.next(Object.freeze({ mode: 'fading', minutes: state.minutes }));
     const start = this.now();
-    this.fade = setInterval(() => {
+    this.fade = backgroundClock.every(FADE_STEP_MS, () => {
       const elapsed = this.now() - start;
       if (elapsed < SLEEP_FADE_MS) {
         this.actions.setVolume(1 - elapsed / SLEEP_FADE_MS);
         return;
       }
-      if (this.fade !== null) clearInterval(this.fade);
+      this.fade?.();
       this.fade = null;
       this.actions.setVolume(0);
       const restore = () => {
@@ -126,7 +126,7 @@ export class SleepTimer {
         if (run === this.run) this.state$.next(OFF);
       };
       this.actions.pause().then(restore, restore);
-    }, FADE_STEP_MS);
+    });
   }
 }
 

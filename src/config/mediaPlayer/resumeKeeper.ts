@@ -1,4 +1,6 @@
 import type { AudioPlayer } from '../../platform/audio/audioPlayer.types';
+import { backgroundClock } from '../../platform/backgroundClock/backgroundClock';
+import type { CancelTimer } from '../../platform/backgroundClock/backgroundClock.types';
 import { onPageHidden } from '../../platform/pageHidden/pageHidden';
 import type { OnPageHidden } from '../../platform/pageHidden/pageHidden.types';
 import type { ResumePositions } from '../../services/resumePositions';
@@ -17,7 +19,7 @@ type PlayerView = Pick<AudioPlayer, 'position' | 'duration' | 'playing'>;
  * once the story has played to its end.
  */
 export class ResumeKeeper {
-  private timer: ReturnType<typeof setInterval> | null = null;
+  private timer: CancelTimer | null = null;
   private unwatchPage: (() => void) | null = null;
   private saving = false;
   /** Ended or played out: a start still under way must not begin saving a freed player's 0. */
@@ -53,9 +55,10 @@ export class ResumeKeeper {
     if (this.saving || this.over) return;
     this.saving = true;
     this.seen = { position: this.player.position, at: this.now(), playing: this.player.playing };
-    this.timer = setInterval(() => {
+    // Kept with the screen off too (on Android the app's own timers stand still then).
+    this.timer = backgroundClock.every(RESUME_SAVE_PERIOD_MS, () => {
       if (this.player.playing) this.save();
-    }, RESUME_SAVE_PERIOD_MS);
+    });
     this.unwatchPage = this.pageHidden(() => this.save());
   }
 
@@ -99,7 +102,7 @@ export class ResumeKeeper {
   private halt(): void {
     this.over = true;
     this.saving = false;
-    if (this.timer !== null) clearInterval(this.timer);
+    this.timer?.();
     this.timer = null;
     this.unwatchPage?.();
     this.unwatchPage = null;

@@ -3,10 +3,15 @@ import { backgroundTaskEntryPoint } from '../../pages/mediaPlayer';
 import { audioService } from '../../services/audioService';
 import type { AudioProcessingState, StartParams } from '../../services/audioService.types';
 import { START_SETTINGS, STORY_MAP } from '../../config/mediaPlayer/__fixtures__/fakePlayer';
+import { ResumeKeeper } from '../../config/mediaPlayer/resumeKeeper';
+import type { ResumePositions } from '../../services/resumePositions';
+import { SLEEP_FADE_MS, setSleepTimer, sleepTimer } from '../../services/sleepTimer';
+import { createAudioPlayer } from './audioPlayer.native';
 
 /** expo-audio's player as far as the layer uses it; `status` plays what the native side would send. */
 class MockExpoPlayer {
   currentTime = 0;
+  volume = 1;
   private readonly listeners = new Set<(status: AudioStatus) => void>();
   private last: AudioStatus = {
     id: 'p1',
@@ -276,5 +281,60 @@ describe('lock-screen metadata', () => {
       { title: 'The Lantern Keeper', artist: 'Ada Quill' },
       expect.anything(),
     );
+  });
+});
+
+describe("with the screen off: the app's timers stand still, the player's statuses still come", () => {
+  const MINUTE = 60_000;
+
+  /**
+   * Android holds React Native's timers while the activity is paused; the
+   * native player goes on sending a status every 250 ms while it plays. Time
+   * moves here with no timer run, as it does on the phone.
+   */
+  function playInBackground(player: MockExpoPlayer, ms: number): void {
+    for (let t = 0; t < ms; t += 250) {
+      jest.setSystemTime(Date.now() + 250);
+      player.status({ currentTime: player.currentTime + 0.25 });
+    }
+  }
+
+  test('the sleep timer runs out, fades the story out and pauses it, the volume back for the next Play', async () => {
+    const { player } = await startPlaying();
+    player.status({ duration: 3600 });
+    setSleepTimer(15);
+    playInBackground(player, 15 * MINUTE - 1_000);
+    expect(sleepTimer.state.mode).toBe('countdown');
+    playInBackground(player, 1_000 + SLEEP_FADE_MS / 2);
+    await flush();
+    expect(sleepTimer.state.mode).toBe('fading');
+    expect(player.volume).toBeLessThan(0.7);
+    expect(player.pause).not.toHaveBeenCalled();
+
+    playInBackground(player, SLEEP_FADE_MS / 2 + 500);
+    await flush();
+    expect(player.pause).toHaveBeenCalled();
+    expect(audioService.playbackState()).toMatchObject({ playing: false, processingState: 'ready' });
+    expect(audioService.running()).toBe(true);
+    expect(player.volume).toBe(1);
+    expect(sleepTimer.state).toEqual({ mode: 'off' });
+  });
+
+  test('the place is still saved every few seconds while the story plays', async () => {
+    const view = { position: 0, duration: 3_600_000, playing: true };
+    const record = jest.fn();
+    const store = { load: async () => {}, record, startOf: () => 0, forget: jest.fn(), flushed: async () => {} };
+    const playing = createAudioPlayer();
+    const player = mockPlayers.at(-1)!;
+    const keeper = new ResumeKeeper('Hushwake/story-1', view, store as unknown as ResumePositions, Date.now, () => () => {});
+    keeper.begin();
+    for (let s = 1; s <= 12; s++) {
+      view.position = s * 1_000;
+      jest.setSystemTime(Date.now() + 1_000);
+      player.status({ currentTime: s });
+    }
+    keeper.end();
+    await playing.dispose();
+    expect(record.mock.calls.map(([, position]) => position)).toEqual([5_000, 10_000, 12_000]);
   });
 });

@@ -11,6 +11,7 @@ import {
 } from './audioPlayer.types';
 import { PlayerCore, durationFromSeconds, type PlayerChange } from './audioPlayer.shared';
 import { resolveMediaAddress } from '../mediaAddress/mediaAddress.native';
+import { runDueTimers } from '../backgroundClock/backgroundClock.native';
 import { isWebAddress } from '../../address';
 
 /**
@@ -52,7 +53,11 @@ export class NativeAudioPlayer extends PlayerCore {
   constructor(options: AudioPlayerOptions = {}) {
     super(options);
     this.player = audio().createAudioPlayer(null, { updateInterval: STATUS_INTERVAL_MS });
-    this.subscription = this.player.addListener('playbackStatusUpdate', (status) => this.onStatus(status));
+    this.subscription = this.player.addListener('playbackStatusUpdate', (status) => {
+      this.onStatus(status);
+      // With the app out of sight these statuses are the one clock still running.
+      runDueTimers();
+    });
     lockScreenPlayer = this;
   }
 
