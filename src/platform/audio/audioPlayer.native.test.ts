@@ -49,6 +49,11 @@ class MockExpoPlayer {
     return { remove: () => this.listeners.delete(listener) };
   }
 
+  /** ExoPlayer's own flag (the `playing` property): playing and not buffering. */
+  get playing(): boolean {
+    return this.last.playing && this.last.playbackState === 'ready';
+  }
+
   status(change: Partial<AudioStatus>): void {
     this.last = { ...this.last, didJustFinish: false, error: null, ...change };
     this.currentTime = this.last.currentTime;
@@ -254,6 +259,35 @@ describe("the notification's commands, carried out natively, reach the task as s
     await audioService.play();
     expect(player.play).toHaveBeenCalledTimes(2);
     expect(audioService.playbackState().playing).toBe(true);
+  });
+});
+
+describe('the audio focus, which expo-audio takes only in its play()', () => {
+  test.each([
+    ['a Play from the notification', 1, (p: MockExpoPlayer) => [{ playing: false }, { playing: true }].forEach((c) => p.status(c))],
+    [
+      'playing on after a rebuffer',
+      1,
+      (p: MockExpoPlayer) => [{ playbackState: 'buffering' }, { playbackState: 'ready' }].forEach((c) => p.status(c)),
+    ],
+    ['a pause from the notification', 0, (p: MockExpoPlayer) => p.status({ playing: false })],
+    ['a status while playing on', 0, (p: MockExpoPlayer) => p.status({ currentTime: 3 })],
+  ])('%s: expo-audio is asked to play %d more time(s)', async (_name, asks, happen) => {
+    const { player } = await startPlaying();
+    const before = player.play.mock.calls.length;
+    happen(player);
+    expect(player.play.mock.calls.length - before).toBe(asks);
+    expect(player.pause).not.toHaveBeenCalled();
+  });
+
+  test("the app's own play is asked once; a pause pressed since a status was sent is not undone", async () => {
+    const { player } = await startPlaying();
+    expect(player.play).toHaveBeenCalledTimes(1);
+    player.status({ playbackState: 'buffering' });
+    // ExoPlayer paused by the notification while the status of its return was on its way.
+    Object.defineProperty(player, 'playing', { value: false, configurable: true });
+    player.status({ playbackState: 'ready' });
+    expect(player.play).toHaveBeenCalledTimes(1);
   });
 });
 

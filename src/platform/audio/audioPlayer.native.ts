@@ -49,6 +49,10 @@ export class NativeAudioPlayer extends PlayerCore {
   private nativePlaying = false;
   private lastTime = 0;
   private lockScreen: string | null = null;
+  /** ExoPlayer's state as the last status gave it. */
+  private nativeState = '';
+  /** This player asked for playback and its status has not yet shown it. */
+  private playAsked = false;
 
   constructor(options: AudioPlayerOptions = {}) {
     super(options);
@@ -69,11 +73,35 @@ export class NativeAudioPlayer extends PlayerCore {
   // stays true here, and a seek the source cannot serve is ExoPlayer's to handle.
   protected openEntry(index: number, autoplay: boolean): void {
     this.player.replace({ uri: this.uris[index] ?? '' });
-    if (autoplay) this.player.play();
+    if (autoplay) this.askToPlay();
   }
 
   protected async platformPlay(): Promise<void> {
+    this.askToPlay();
+  }
+
+  private askToPlay(): void {
+    this.playAsked = true;
     this.player.play();
+  }
+
+  /**
+   * expo-audio (56) takes the audio focus only in its own play(), and gives it
+   * up whenever ExoPlayer stops for a moment (a rebuffer, a seek while
+   * playing); a Play from the notification, the lock screen or a headset goes
+   * to ExoPlayer directly. Playing on without the focus, the story talks over
+   * a phone call and other apps' sound. Its play() again, while ExoPlayer
+   * plays, takes the focus back and changes nothing else.
+   */
+  private holdAudioFocus(): void {
+    let playing = false;
+    try {
+      // Read now: a pause pressed since the status was sent stays a pause.
+      playing = this.player.playing;
+    } catch {
+      return;
+    }
+    if (playing) this.player.play();
   }
 
   protected platformPause(): void {
@@ -140,6 +168,8 @@ export class NativeAudioPlayer extends PlayerCore {
   private onStatus(status: ExpoAudio.AudioStatus): void {
     if (this.disposed) return;
     if (Number.isFinite(status.currentTime)) this.lastTime = Math.round(status.currentTime * 1000);
+    const backFromBuffering = this.nativeState === 'buffering' && status.playbackState === 'ready';
+    this.nativeState = status.playbackState;
     if (status.error) {
       // Kept in step even here: a source opened again after a failure must not
       // read the failed one's flag as a pause from the notification.
@@ -153,6 +183,8 @@ export class NativeAudioPlayer extends PlayerCore {
     };
     // expo-audio reports the intended state while buffering, so a change of the
     // flag is a real play or pause (this player's own, or the notification's).
+    const startedElsewhere = status.playing && !this.nativePlaying && !this.playAsked;
+    if (status.playing) this.playAsked = false;
     if (status.playing !== this.nativePlaying) {
       this.nativePlaying = status.playing;
       change.playing = status.playing;
@@ -176,6 +208,7 @@ export class NativeAudioPlayer extends PlayerCore {
     else if (status.playbackState === 'idle') change.processing = 'idle';
     this.report(change);
     this.positionReported(this.lastTime);
+    if (status.playing && (startedElsewhere || backFromBuffering)) this.holdAudioFocus();
   }
 }
 
