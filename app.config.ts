@@ -70,7 +70,8 @@ function firestoreEmulator(): string | null {
 }
 
 // Android 11+ answers "can this be opened?" only for intents the app declares:
-// the drawer opens web pages and starts a bug-report mail.
+// the drawer opens web pages and starts a bug-report mail. React Native's
+// Linking asks for, and opens, every address as a VIEW intent, mailto too.
 const withLinkQueries: ConfigPlugin = (expoConfig) =>
   withAndroidManifest(expoConfig, (mod) => {
     const manifest = mod.modResults.manifest;
@@ -84,6 +85,7 @@ const withLinkQueries: ConfigPlugin = (expoConfig) =>
         intent: [
           intent('android.intent.action.VIEW', 'https'),
           intent('android.intent.action.VIEW', 'http'),
+          intent('android.intent.action.VIEW', 'mailto'),
           intent('android.intent.action.SENDTO', 'mailto'),
           intent('android.intent.action.VIEW', 'market'),
         ],
