@@ -216,8 +216,11 @@ export const createAudioPlayer: CreateAudioPlayer = (options) => new NativeAudio
 
 const nativeAudioSession: AudioSession = {
   async configure(configuration) {
-    // expo-audio has no content type or focus type of its own to set: 'doNotMix'
-    // is its exclusive focus (others pause, and this app pauses rather than ducks).
+    // expo-audio has no content type, focus type or pause-when-ducked of its own
+    // to set. 'doNotMix' is the nearest: other apps pause for the story, and a
+    // call pauses it. Android 8+ still ducks it for a short prompt (a navigation
+    // voice): the system lowers it without asking, since expo-audio's focus
+    // request does not say it would rather pause.
     await audio().setAudioModeAsync({
       playsInSilentMode: true,
       shouldPlayInBackground: true,
