@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test as base } from './fixtures';
 import { LONG_NIGHT, OTHER_NIGHT, SHORT_WALK, longStoryCatalogue, twoChannelsOneIdCatalogue } from './longStories';
+import { RESUME_STORAGE_KEY } from '../src/services/resumeFormat.mjs';
 import { PLAYER_POSITION, SLEEP_TIMER_LABEL, STORY_CARD, STORY_PLAYING, STORY_PROGRESS } from '../src/testIds.mjs';
 
 // Picking up where the listener stopped, and the sleep timer, on the
@@ -40,6 +41,11 @@ function story(page: Page): Promise<{ time: number; paused: boolean; volume: num
     const el = document.querySelector<HTMLAudioElement>('audio[data-player="story"]');
     return el ? { time: el.currentTime, paused: el.paused, volume: el.volume } : null;
   });
+}
+
+/** The stories the device keeps a place of. */
+function storedPlaces(page: Page): Promise<string[]> {
+  return page.evaluate((key) => Object.keys(JSON.parse(localStorage.getItem(key) ?? '{}').e ?? {}), RESUME_STORAGE_KEY);
 }
 
 async function playingPast(page: Page, seconds: number): Promise<void> {
@@ -153,8 +159,13 @@ test.describe('pick up where you left off', () => {
     await question.getByRole('button', { name: 'Forget' }).click();
     await expect(question).toHaveCount(0);
     await expect(card(page, LONG.id).getByTestId(STORY_PROGRESS)).toHaveCount(0);
-    // The story the player still holds, paused, is back at its start too.
+    // The story the player still holds, paused, is back at its start too,
+    // and the device keeps no place of it: not even the 0 it was sent back to.
     await expect.poll(async () => (await story(page))?.time).toBe(0);
+    await expect.poll(() => storedPlaces(page)).toEqual([]);
+    // The seek back saves its place once it has landed: it must not come back then.
+    await page.waitForTimeout(1_000);
+    expect(await storedPlaces(page)).toEqual([]);
     await openStory(page, LONG.name);
     await expect(player(page).getByTestId(PLAYER_POSITION)).toHaveText('0:00:00');
     await goBack(page);

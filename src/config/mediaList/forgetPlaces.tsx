@@ -31,10 +31,15 @@ export function useForgetPlaces(onDone: () => void): { ask: () => void; dialog: 
     onDone();
     // A story the player holds, paused, stands where it was left too: a tap on
     // its card resumes it there. It goes back to its start, as every story
-    // does; one playing plays on.
-    if (audioService.running() && !audioService.playbackState().playing) audioService.seekTo(0).catch(() => {});
+    // does; one playing plays on. The seek saves the place it lands on, so the
+    // places are cleared once it has: cleared first, that 0 would be kept.
+    const rewound =
+      audioService.running() && !audioService.playbackState().playing ? audioService.seekTo(0).catch(() => {}) : Promise.resolve();
     // Through the cards' chunk, which holds the places kept.
-    import('../../components/mediaList/resumeLine').then((chunk) => chunk.forgetAllResumePositions()).catch(() => {});
+    rewound
+      .then(() => import('../../components/mediaList/resumeLine'))
+      .then((chunk) => chunk.forgetAllResumePositions())
+      .catch(() => {});
   }, [onDone]);
 
   const dialog = (
