@@ -227,6 +227,21 @@ test.describe('the sleep timer', () => {
     await expect(control(page, 'Play')).toBeVisible({ timeout: 15_000 });
     await expect(page.locator('audio')).toHaveCount(0);
     await expect(timerAction(page)).toHaveAccessibleName(SLEEP_TIMER_LABEL);
+
+    // With nothing left to time, the lengths cannot be picked; Off still can.
+    await timerAction(page).click();
+    const menu = page.getByTestId('sleep-timer-menu');
+    for (const entry of ['15 minutes', '30 minutes', '45 minutes', '60 minutes', 'End of this story']) {
+      await expect(menu.getByRole('menuitem', { name: entry })).toBeDisabled();
+    }
+    await expect(menu.getByRole('menuitem', { name: 'Off' })).toBeEnabled();
+    await menu.getByRole('menuitem', { name: 'Off' }).click();
+    await expect(menu).toHaveCount(0);
+    // Play starts the story again, and the lengths are there for it.
+    await control(page, 'Play').click();
+    await playingPast(page, 0.2);
+    await chooseTimer(page, '15 minutes');
+    await expect(timerAction(page)).toContainText('15:00');
   });
 
   test('15 minutes on a fast clock: the time left counts down, the volume fades over 10 s, then the story pauses and keeps its place', async ({

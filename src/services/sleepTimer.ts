@@ -143,7 +143,12 @@ export const sleepTimer = new SleepTimer({
 });
 let followingService = false;
 
-/** Sets the timer for the story playing, replacing any; 'off' cancels it. With no story running only 'off' is taken. */
+/** Whether the timer takes `choice` now: with no story running (none started, or one played to its end) only 'off'. */
+export function sleepTimerTakes(choice: SleepTimerChoice): boolean {
+  return choice === 'off' || audioService.running();
+}
+
+/** Sets the timer for the story playing, replacing any; 'off' cancels it. A choice it does not take now is ignored. */
 export function setSleepTimer(choice: SleepTimerChoice): void {
   if (!followingService) {
     followingService = true;
@@ -151,5 +156,5 @@ export function setSleepTimer(choice: SleepTimerChoice): void {
       if (!running) sleepTimer.storyEnded();
     });
   }
-  if (audioService.running() || choice === 'off') sleepTimer.choose(choice);
+  if (sleepTimerTakes(choice)) sleepTimer.choose(choice);
 }

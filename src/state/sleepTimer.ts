@@ -1,5 +1,14 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { setSleepTimer as setTimer, sleepTimeLeft, sleepTimer, type SleepTimerChoice, type SleepTimerState } from '../services/sleepTimer';
+import {
+  setSleepTimer as setTimer,
+  sleepTimeLeft,
+  sleepTimer,
+  sleepTimerTakes,
+  type SleepTimerChoice,
+  type SleepTimerState,
+} from '../services/sleepTimer';
+
+export { sleepTimerTakes };
 
 const subscribe = (onChange: () => void): (() => void) => {
   const subscription = sleepTimer.stream.subscribe(() => onChange());

@@ -4,7 +4,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { IconButton } from '../../config/global/iconButton';
 import { PopupMenu, type PopupMenuEntry } from '../../config/global/popupMenu';
 import { SLEEP_TIMER_MINUTES, type SleepTimerChoice, type SleepTimerState } from '../../services/sleepTimer';
-import { setSleepTimer, useSleepTimer } from '../../state/sleepTimer';
+import { setSleepTimer, sleepTimerTakes, useSleepTimer } from '../../state/sleepTimer';
 import { SLEEP_TIMER_LABEL } from '../../testIds.mjs';
 import { colors } from '../../theme/colors';
 
@@ -43,11 +43,14 @@ export function SleepTimerAction({ height }: SleepTimerActionProps) {
         : SLEEP_TIMER_LABEL;
   const iconSize = 0.0305 * height;
 
+  // Read as the menu opens: once the story has played to its end, a length
+  // would have nothing to time, and is shown as not to be picked.
   const entries = useCallback(
     (): PopupMenuEntry[] =>
-      CHOICES.map(({ key, label: text }) => ({
+      CHOICES.map(({ key, label: text, choice }) => ({
         key,
         label: text,
+        disabled: !sleepTimerTakes(choice),
         // Every entry keeps the check's room, so the labels line up.
         leading: key === chosen ? <MaterialIcons name="check" size={CHECK_SIZE} color={colors.icon} /> : <View style={styles.check} />,
       })),
