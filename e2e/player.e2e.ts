@@ -13,6 +13,7 @@ import {
   PLAYER_POSITION,
   PLAYER_STILL_DOTS,
   PLAYER_TITLE,
+  PAGE_ARRIVING,
   PLAYER_WRITER,
   SEEK_BAR,
   STORY_CARD,
@@ -308,6 +309,41 @@ test.describe('an audio address that fails', () => {
     await expectPlayingLook(page);
     const playing = await expectAdvancing(page);
     expect(playing.src).toMatch(/clip-1\.mp3$/);
+  });
+});
+
+test.describe("the player page's own code, loaded apart from the app's", () => {
+  test.use({
+    expectedErrors: expectErrors(
+      /^console\.error: Failed to load resource: net::ERR_FAILED/,
+      /a page could not be loaded/,
+      /the story could not be started/,
+    ),
+  });
+
+  test('slow to come, its page shows the loading dots; unable to come, it says so, Back leaves it, and the next tap plays', async ({
+    page,
+  }) => {
+    // Held from the start: the home screen's own preload of it waits too.
+    let answer: (how: 'fail' | 'pass') => void = () => {};
+    await page.route(/\/mediaPlayer-[^/]*\.js$/, (route) => {
+      answer = (how) => void (how === 'fail' ? route.abort('failed') : route.fallback());
+    });
+    await page.reload();
+    await page.getByRole('button', { name: SALT_ROAD.name, exact: true }).click();
+    const arriving = page.getByTestId(PAGE_ARRIVING);
+    await expect(arriving.getByTestId(COLOR_LOADER)).toBeVisible();
+    answer('fail');
+    await expect(arriving.getByText('Sorry! This page could not be loaded', { exact: true })).toBeVisible();
+    await expect(arriving.getByTestId(COLOR_LOADER)).toHaveCount(0);
+
+    // Its own Back, for an installed app with none of the browser's in sight.
+    await arriving.getByRole('button', { name: BACK_LABEL, exact: true }).click();
+    await expect(arriving).toHaveCount(0);
+    await page.unroute(/\/mediaPlayer-[^/]*\.js$/);
+    await openStory(page, SALT_ROAD.name);
+    await expectPlayingLook(page);
+    expect((await expectAdvancing(page)).src).toMatch(/clip-1\.mp3$/);
   });
 });
 

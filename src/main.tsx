@@ -1,7 +1,7 @@
 // First: on Android, gesture-handler is set up before anything else loads.
 import { GestureRoot } from './platform/gestureRoot/gestureRoot';
-import { startTransition, useEffect, useState, type ComponentType, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { startTransition, useCallback, useEffect, useState, type ComponentType } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 import { registerRootComponent } from 'expo';
 import { DarkTheme, NavigationContainer, createNavigationContainerRef, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -16,7 +16,12 @@ import { installBackGuard } from './platform/backGuard/backGuard';
 import { registerOfflineApp } from './platform/serviceWorker/serviceWorker';
 import { afterFirstScreen } from './platform/firstScreen/firstScreen';
 import type { RootStackParamList } from './navigation/routes';
-import { colors } from './theme/colors';
+import { colors, typography } from './theme/colors';
+import { spacing } from './theme/spacing';
+import { timing } from './theme/timing';
+import { LoadingDots } from './config/global/colorLoader/loadingDots';
+import { IconButton } from './config/global/iconButton';
+import { BACK_LABEL, PAGE_ARRIVING } from './testIds.mjs';
 
 export const APP_TITLE = 'Murmurix Stories';
 
@@ -37,8 +42,8 @@ const theme: Theme = {
 // the drawer's contents that the first screen does not show load on their own:
 // asked for once the home screen is up and the browser is idle, and at the
 // latest when first opened.
-const DataSearch = lazyComponent(() => import('./config/mediaList/dataSearch').then((m) => m.DataSearch), <Canvas />);
-const MediaPlayer = lazyComponent(() => import('./pages/mediaPlayer').then((m) => m.MediaPlayer), <Canvas />);
+const DataSearch = lazyComponent(() => import('./config/mediaList/dataSearch').then((m) => m.DataSearch), PageArriving);
+const MediaPlayer = lazyComponent(() => import('./pages/mediaPlayer').then((m) => m.MediaPlayer), PageArriving);
 const DrawerContent = lazyComponent(() => import('./config/mediaList/drawerContent').then((m) => m.DrawerContent), null);
 
 function preloadPages(): void {
@@ -68,13 +73,41 @@ function Canvas() {
   return <View style={[styles.fill, styles.canvas]} />;
 }
 
+/** In place of a page whose code could not arrive (the network lost, say); Back leaves it, and the page is asked for again at its next opening. */
+export const PAGE_FAILED_TEXT = 'Sorry! This page could not be loaded';
+
+/**
+ * A page whose code is still on its way: the canvas, with the loading dots
+ * once the wait is long enough to see (the code is usually there long before,
+ * and dots for a moment would only flicker); the failure line if it cannot come.
+ */
+function PageArriving({ failed }: { failed: boolean }) {
+  const [waited, setWaited] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setWaited(true), timing.pageArrivingDots);
+    return () => clearTimeout(timer);
+  }, []);
+  // An installed web app may have no Back of its own in sight.
+  const back = useCallback(() => void goBackIfPossible(), []);
+  return (
+    <View style={[styles.fill, styles.canvas, styles.centre]} testID={PAGE_ARRIVING}>
+      {failed ? <Text style={styles.message}>{PAGE_FAILED_TEXT}</Text> : waited ? <LoadingDots /> : null}
+      {failed || waited ? <IconButton label={BACK_LABEL} icon="arrow-back" onPress={back} style={styles.back} /> : null}
+    </View>
+  );
+}
+
 /**
  * A component whose code loads apart from the app's. Once it has arrived it
- * is drawn at once; before, `fallback` shows until it has. A failed load is
- * reported and tried again at the next showing. `preload` starts loading it
- * (once at a time).
+ * is drawn at once; before, `Fallback` shows until it has, and is told when
+ * the load failed (nothing shows when it is null). A failed load is reported
+ * and tried again at the next showing. `preload` starts loading it (once at a
+ * time).
  */
-function lazyComponent<Props extends object>(load: () => Promise<ComponentType<Props>>, fallback: ReactNode) {
+function lazyComponent<Props extends object>(
+  load: () => Promise<ComponentType<Props>>,
+  Fallback: ComponentType<{ failed: boolean }> | null,
+) {
   let loaded: ComponentType<Props> | undefined;
   let loading: Promise<ComponentType<Props>> | undefined;
   const preload = () =>
@@ -87,18 +120,23 @@ function lazyComponent<Props extends object>(load: () => Promise<ComponentType<P
     ));
   function LazyComponent(props: Props) {
     const [Loaded, setLoaded] = useState(() => loaded);
+    const [failed, setFailed] = useState(false);
     useEffect(() => {
       if (Loaded) return undefined;
       let shown = true;
       preload().then(
         (component) => shown && setLoaded(() => component),
-        (error: unknown) => console.error('Murmurix Stories: a page could not be loaded.', error),
+        (error: unknown) => {
+          console.error('Murmurix Stories: a page could not be loaded.', error);
+          if (shown) setFailed(true);
+        },
       );
       return () => {
         shown = false;
       };
     }, [Loaded]);
-    return Loaded ? <Loaded {...props} /> : <>{fallback}</>;
+    if (Loaded) return <Loaded {...props} />;
+    return Fallback ? <Fallback failed={failed} /> : null;
   }
   return Object.assign(LazyComponent, { preload });
 }
@@ -193,6 +231,9 @@ export function main(): void {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   canvas: { backgroundColor: colors.canvas },
+  centre: { alignItems: 'center', justifyContent: 'center' },
+  back: { position: 'absolute', top: spacing.xs, left: spacing.xs },
+  message: { color: colors.text, fontSize: typography.body, textAlign: 'center', paddingHorizontal: spacing.md },
   // Clipped: the closed drawer waits just beside the column, and must not show there.
   column: { flex: 1, width: '100%', maxWidth: FRAME_MAX_WIDTH, alignSelf: 'center', overflow: 'hidden' },
 });

@@ -30,6 +30,9 @@ export const RADIO_PICKER_LABEL = 'Radio channel: ';
 /** A story card's "now playing" badge. */
 export const STORY_PLAYING = 'playing-badge';
 
+/** A page whose code is on its way (web): the canvas, its loading dots, or the line saying it could not come. */
+export const PAGE_ARRIVING = 'page-arriving';
+
 /** The strip of loading dots under the feed while its next page loads. */
 export const FEED_LOADING_MORE = 'feed-loading-more';
 

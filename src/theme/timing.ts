@@ -23,4 +23,6 @@ export const timing = {
    * it fails (its screen then says so): longer than any pause a slow line makes.
    */
   catalogueReadStall: 20_000,
+  /** How long a page whose code is still on its way shows the bare canvas before its loading dots. */
+  pageArrivingDots: 300,
 } as const;

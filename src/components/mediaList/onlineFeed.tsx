@@ -9,14 +9,12 @@ import { settings } from '../../settings';
 import { nativeAdController } from '../../config/global/admobService';
 import { fetchFirstStories, fetchMoreStories } from '../../catalogue/queries';
 import type { CatalogueDocument } from '../../catalogue/story';
-import { ColorLoader4 } from '../../config/global/colorLoader/colorLoader4';
-import { DotType } from '../../config/global/colorLoader/dotType';
+import { LoadingDots } from '../../config/global/colorLoader/loadingDots';
 import { IconButton } from '../../config/global/iconButton';
 import { useNowPlaying } from '../../state/nowPlaying';
 import { useShowClearButton } from '../../state/search';
 import { colors, typography } from '../../theme/colors';
 import { spacing } from '../../theme/spacing';
-import { timing } from '../../theme/timing';
 import { CLEAR_SEARCH_LABEL, FEED_LIST, FEED_LOADING, FEED_LOADING_MORE, FEED_ROW, NATIVE_AD_SLOT } from '../../testIds.mjs';
 import { layout } from '../../theme/layout';
 import { FeedController, type FeedRow, type FeedState, type StorySource } from './feedController';
@@ -42,20 +40,6 @@ function catalogueSource(): StorySource<CatalogueDocument> | null {
     first: (order, searchText) => fetchFirstStories(db, order, searchText),
     more: (order, after) => fetchMoreStories(db, order, after),
   };
-}
-
-function FeedDots() {
-  return (
-    <ColorLoader4
-      firstColor={colors.dots[0]}
-      secondColor={colors.dots[1]}
-      thirdColor={colors.dots[2]}
-      cycle={timing.loaderCycle}
-      shape={DotType.circle}
-      icon="blur-on"
-      jumpOffset={-30}
-    />
-  );
 }
 
 const keyOf = (row: FeedRow) => row.doc.id;
@@ -208,7 +192,7 @@ export function OnlineFeed(props: OnlineFeedProps) {
   if (state.isLoading || newListWaiting) {
     main = (
       <View style={styles.centre} testID={FEED_LOADING}>
-        <FeedDots />
+        <LoadingDots />
       </View>
     );
   } else if (state.stories.length > 0) {
@@ -244,7 +228,7 @@ export function OnlineFeed(props: OnlineFeedProps) {
       <View style={styles.main}>{main}</View>
       {state.isLoadingMore ? (
         <View style={styles.moreStrip} testID={FEED_LOADING_MORE}>
-          <FeedDots />
+          <LoadingDots />
         </View>
       ) : null}
       {showClearButton ? (
