@@ -195,6 +195,33 @@ test.describe('the live catalogue, on the Firestore emulator', () => {
     }
   });
 
+  test('with the server holding its connections and answering nothing, the dots end all the same, and paging goes on once it answers', async ({
+    page,
+  }) => {
+    // Each failure takes the query's own time (30 s) to come.
+    test.setTimeout(150_000);
+    await expect.poll(async () => (await rows(page)).length, { message: 'the first page' }).toBeGreaterThanOrEqual(5);
+    // Stopped, not ended: its connections stay open, as on a network that has gone quiet.
+    const pid = emulator.pid!;
+    process.kill(pid, 'SIGSTOP');
+    try {
+      await scrollToEnd(page, FEED);
+      await expect(page.getByTestId(FEED_LOADING_MORE)).toBeVisible();
+      await expect(page.getByTestId(FEED_LOADING_MORE)).toHaveCount(0, { timeout: 45_000 });
+      expect(Math.max(...(await rows(page)).map((row) => row.number))).toBe(20);
+      await pickSort(page, 'Sort By Name');
+      await expect(page.getByText('Sorry! The stories could not be loaded', { exact: true })).toBeVisible({ timeout: 45_000 });
+      await expect(page.getByTestId(FEED_LOADING)).toHaveCount(0);
+    } finally {
+      process.kill(pid, 'SIGCONT');
+    }
+    await pickSort(page, 'Sort By Writer');
+    const all = expected(ORDERS.find(([label]) => label === 'Sort By Writer')![1]);
+    await expect.poll(async () => (await rows(page)).slice(0, 5), { timeout: 20_000 }).toEqual(all.slice(0, 5));
+    await scrollUntilRow(page, COUNT, EMULATOR_PAGES_MS);
+    expect((await rows(page)).at(-1)).toEqual(all[COUNT - 1]);
+  });
+
   test.describe(() => {
     // Chromium reports each request to the stopped server, and the SDK's
     // channel re-opening its stream on the restarted one, as console errors

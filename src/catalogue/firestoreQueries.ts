@@ -28,14 +28,42 @@ function namedCollection(db: Firestore, name: string): CollectionReference<Docum
 }
 
 /**
+ * How long a live query waits for the server's answer. A connection that
+ * stays open and passes nothing (a network gone quiet, a server that hangs)
+ * is not seen as lost by the SDK for minutes, and its query waits all that
+ * time; the feed's dots would turn for as long.
+ */
+export const LIVE_QUERY_TIMEOUT_MS = 30_000;
+
+/** `pending`, or a "deadline-exceeded" failure once `ms` have passed without its answer. */
+function withinTime<T>(pending: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    // Coded as the SDK's own failures are.
+    const late = () => Object.assign(new Error(`the server did not answer within ${ms / 1000} s`), { code: 'deadline-exceeded' });
+    const timer = setTimeout(() => reject(late()), ms);
+    pending.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+/**
  * One fetch of `q`. A live project is asked on its server only: with the
  * connection down, getDocs would answer from the SDK's cache, an empty or
- * partial page that looks like the end of the channel. Failing instead leaves
- * the feed loading, as any failed query does. The embedded bundle lives in
- * the cache, so it is read there.
+ * partial page that looks like the end of the channel. Failing instead ends
+ * the feed's dots, as any failed query does, and so does a server that has
+ * not answered in LIVE_QUERY_TIMEOUT_MS. The embedded bundle lives in the
+ * cache, so it is read there.
  */
 function fetchQuery(q: Query<DocumentData>, live: boolean): Promise<QuerySnapshot<DocumentData>> {
-  return live ? getDocsFromServer(q) : getDocs(q);
+  return live ? withinTime(getDocsFromServer(q), LIVE_QUERY_TIMEOUT_MS) : getDocs(q);
 }
 
 export function radios(db: Firestore, name: string, live = false): Promise<QuerySnapshot<DocumentData>> {

@@ -55,4 +55,21 @@ describeOnEmulator('the server gone mid-session', () => {
     }
     expect(next?.map((d) => d.id)).toEqual(Array.from({ length: 20 }, (_, i) => `s${20 + i}`));
   }, 90_000);
+
+  // A server that holds the connection open and never answers (a phone on a
+  // network that passes nothing): the SDK keeps waiting for minutes, so the
+  // query gives up after its own time and the feed can end its dots.
+  test('queries to a server that stops answering fail in their own time, and answer again once it does', async () => {
+    const first = await fetchFirstStories(catalogue, BY_NAME, '');
+    expect(first).toHaveLength(20);
+    const pid = emulator.pid!;
+    process.kill(pid, 'SIGSTOP');
+    try {
+      await expect(fetchMoreStories(catalogue, BY_NAME, first.at(-1)!)).rejects.toMatchObject({ code: 'deadline-exceeded' });
+    } finally {
+      process.kill(pid, 'SIGCONT');
+    }
+    const next = await fetchMoreStories(catalogue, BY_NAME, first.at(-1)!);
+    expect(next.map((d) => d.id)).toEqual(Array.from({ length: 20 }, (_, i) => `s${20 + i}`));
+  }, 90_000);
 });
