@@ -154,6 +154,12 @@ test.describe('the live catalogue, on the Firestore emulator', () => {
     await expect(page.getByTestId(FEED_LOADING_MORE)).toHaveCount(0);
   });
 
+  test('the page asks for no embedded catalogue', async ({ page }) => {
+    await expect(page.locator(`[data-testid^="${STORY_CARD}"]`).first()).toBeVisible();
+    const asked = await page.evaluate(() => performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname));
+    expect(asked.filter((name) => name.startsWith('/catalogue/'))).toEqual([]);
+  });
+
   test("a search picks its stories from the channel's suggestions", async ({ page }) => {
     await expect(page.locator(`[data-testid^="${STORY_CARD}"]`).first()).toBeVisible();
     await page.getByRole('button', { name: SEARCH_LABEL, exact: true }).click();

@@ -225,7 +225,9 @@ export async function exportWeb({ force = false, outDir = DIST_DIR, env = proces
       // An export made before its variants were (or whose variants were
       // removed) gets them now; in-step ones are left alone.
       const dir = await build.folder(out, { copy: true });
-      // An export made before its first chunk was hinted gets the hint now.
+      // An export made before its first chunk was hinted gets the hint now,
+      // and a Firebase project's made before its page lost the catalogue's preload loses it now.
+      if (serverSettings(env).firebase) await dropCataloguePreload(dir);
       await hintStartScripts(dir);
       await compressTree(dir, { step: 'export-compression' });
       await writeFile(path.join(dir, BUILD_SETTINGS_NAME), settingsText);
@@ -249,12 +251,31 @@ export async function exportWeb({ force = false, outDir = DIST_DIR, env = proces
     await writeAtomically(metroRecord, inputs.settings + '\n');
     await holdIfAsked('export');
     await minifyPageScripts(dir);
+    if (serverSettings(env).firebase) await dropCataloguePreload(dir);
     await hintStartScripts(dir);
     await compressTree(dir, { step: 'export-compression' });
     await writeFile(path.join(dir, BUILD_SETTINGS_NAME), settingsText);
     await writeFile(path.join(dir, STAMP_NAME), stampText + '\n');
     return true;
   }, staging);
+}
+
+/**
+ * Takes the embedded catalogue's preload (and the comment on it) out of an
+ * export's page: a build on a Firebase project reads its catalogue from
+ * Firestore, and the page index it would ask for at every start is never
+ * used (where the site serves none, a 404 in the console). Resolves to
+ * whether the page held it.
+ * @param {string} dir
+ * @returns {Promise<boolean>}
+ */
+export async function dropCataloguePreload(dir) {
+  const file = path.join(dir, 'index.html');
+  const page = await readFile(file, 'utf8');
+  const without = page.replace(/[ \t]*(?:<!--(?:(?!-->)[\s\S])*-->\s*)?<link rel="preload" href="catalogue\/[^"]*"[^>]*>\n?/g, '');
+  if (without === page) return false;
+  await writeFile(file, without);
+  return true;
 }
 
 /** The page's own scripts (from public/), which Metro copies as they are written. */

@@ -182,6 +182,25 @@ test("the compile hint goes on the page's own scripts, once, and not on the chun
   }
 });
 
+test("a Firebase project's page loses the embedded catalogue's preload, and keeps everything else", async () => {
+  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'preload-'));
+  try {
+    const page = (preload) =>
+      '<html><head>\n    <style id="a">x</style>\n' +
+      (preload
+        ? "    <!-- The embedded catalogue's page index, asked for now rather than once the\n         app's script has run. -->\n" +
+          '    <link rel="preload" href="catalogue/pages/index.json" as="fetch" crossorigin />\n'
+        : '') +
+      '    <link rel="preload" href="/_expo/static/js/web/index-abc.js" as="script" />\n</head><body></body></html>';
+    await fs.writeFile(path.join(dir, 'index.html'), page(true));
+    expect(await callBuildWeb(`m.dropCataloguePreload(${JSON.stringify(dir)})`)).toBe(true);
+    expect(await fs.readFile(path.join(dir, 'index.html'), 'utf8')).toBe(page(false));
+    expect(await callBuildWeb(`m.dropCataloguePreload(${JSON.stringify(dir)})`)).toBe(false);
+  } finally {
+    await fs.rm(dir, { recursive: true, force: true });
+  }
+});
+
 describe('buildAppCatalogue', () => {
   let work;
   beforeAll(async () => {
