@@ -298,6 +298,26 @@ describe('search', () => {
     expect(calls[2]).toMatchObject({ kind: 'more' });
   });
 
+  test.each([
+    ['the unfiltered rows', null, false],
+    ['an earlier search result', 'h story 3', true],
+  ])('a failed search over %s leaves the clear button only where a search result still shows', async (_what, earlier, kept) => {
+    const { feed, ids, answer } = setup();
+    feed.start();
+    await answer(0, docs('h', 1, 20));
+    let call = 1;
+    // As the search page does: the button shows as the search is asked for.
+    const search = async (text: string, result: StoryDocument[] | Error) => {
+      searchStore.update({ searchQuery: text, shouldUpdateState: true, showClearButton: true });
+      feed.onHomeRebuild({ ...HUSHWAKE, searchText: text });
+      await answer(call++, result);
+    };
+    if (earlier) await search(earlier, docs('h', 3, 1));
+    await search('x', new Error('offline'));
+    expect(searchStore.getSnapshot().showClearButton).toBe(kept);
+    expect(ids()).toHaveLength(earlier ? 1 : 20);
+  });
+
   test('rebuilds without a pending search never reload', async () => {
     const { feed, calls, answer } = setup();
     feed.start();

@@ -175,6 +175,8 @@ export class FeedController<D extends StoryDocument = StoryDocument> {
     }
     if (generation !== this.generation) return false;
     if (!docs) {
+      // The unfiltered rows come back; the clear button would claim the search had been applied.
+      if (searchText !== '' && !this.showingSearchResult) searchStore.update({ showClearButton: false });
       this.update({ isLoading: false, loadFailed: this.current.stories.length === 0 });
       return false;
     }
