@@ -136,14 +136,13 @@ export function MediaList() {
   const suggestionRequest = useRef(0);
   const selectedRadio = state.selectedRadio;
   const openSearch = useCallback(() => {
-    const names = searchStore.storyNameList;
-    names.length = 0;
+    searchStore.storyNameList.length = 0;
     const request = ++suggestionRequest.current;
     const db = openedCatalogue();
     if (db) {
       fetchSuggestions(db, selectedRadio).then(
         (result) => {
-          if (request === suggestionRequest.current) names.push(...suggestionNames(result));
+          if (request === suggestionRequest.current) searchStore.addStoryNames(suggestionNames(result));
         },
         () => {},
       );

@@ -31,10 +31,27 @@ class SearchStore {
   /**
    * The current channel's story names, which the search screen filters. The
    * home screen's search button empties it and appends the names as they
-   * arrive, while the search screen is already open and reading it on each
-   * change of the typed text; it is not part of a snapshot.
+   * arrive (`addStoryNames`), while the search screen is already open and
+   * reading it on each change of the typed text and each arrival; it is not
+   * part of a snapshot.
    */
   readonly storyNameList: string[] = [];
+  private readonly nameListeners = new Set<Listener>();
+
+  /** Appends names to `storyNameList`, and tells the search screen, which offers them at once. */
+  addStoryNames(names: readonly string[]): void {
+    // One at a time: a channel of many thousands would overflow a spread call.
+    for (const name of names) this.storyNameList.push(name);
+    this.nameListeners.forEach((listener) => listener());
+  }
+
+  /** Calls `listener` whenever names are added; returns its removal. */
+  readonly onStoryNames = (listener: Listener): (() => void) => {
+    this.nameListeners.add(listener);
+    return () => {
+      this.nameListeners.delete(listener);
+    };
+  };
 
   readonly subscribe = (listener: Listener): (() => void) => {
     this.listeners.add(listener);

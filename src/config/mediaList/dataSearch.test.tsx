@@ -78,6 +78,15 @@ describe('suggestions', () => {
     expect(rowTexts()).toEqual(expected);
   });
 
+  it('offers names that arrive after the listener has typed as they arrive, with no keystroke more', () => {
+    setNames([]);
+    open();
+    type('ha');
+    expect(rowTexts()).toEqual([]);
+    act(() => searchStore.addStoryNames(['Harbour Lights', 'Salt and Thunder', 'Hawthorn Hall']));
+    expect(rowTexts()).toEqual(['Harbour Lights', 'Hawthorn Hall']);
+  });
+
   it('reads names that arrive after the page opened, and a refilled list, on the next keystroke', () => {
     setNames([]);
     open();

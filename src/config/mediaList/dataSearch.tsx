@@ -56,8 +56,13 @@ export function DataSearch({ navigation }: DataSearchProps) {
     });
   }, [navigation, progress]);
 
+  // Names that arrive after the listener has typed are offered at once, not at the next keystroke.
+  const typed = useRef('');
+  useEffect(() => searchStore.onStoryNames(() => setSuggestions(filter.suggest(typed.current))), [filter]);
+
   const onChangeText = useCallback(
     (value: string) => {
+      typed.current = value;
       setText(value);
       setSuggestions(filter.suggest(value));
     },
@@ -65,6 +70,7 @@ export function DataSearch({ navigation }: DataSearchProps) {
   );
 
   const clear = useCallback(() => {
+    typed.current = '';
     setText('');
     setSuggestions(placeholderSuggestions);
     setShowResults(false);
