@@ -125,7 +125,11 @@ export async function precacheList({ distDir, catalogueDir, firebase, catalogueL
       );
     }
     parts.push({
-      manifestEntries: bounded.entries.map((e) => ({ ...e, url: `catalogue/${e.url}` })),
+      // Each file by the address the page asks for it by (a catalogue's media
+      // are named so, scripts/catalogue/build.mjs): a name holding "%", "#",
+      // "?" or a "%2e%2e" folder would otherwise be fetched as another file,
+      // and one failed fetch fails the worker's whole install.
+      manifestEntries: bounded.entries.map((e) => ({ ...e, url: `catalogue/${e.url.split('/').map(encodeURIComponent).join('/')}` })),
       count: bounded.entries.length,
       size: bounded.size,
       warnings,

@@ -1,7 +1,8 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { documentFile, indexFilePlace, nameFile, orderDocumentFile, orderPageFile } from '../src/catalogue/pageIndexFormat.mjs';
+import { buildCatalogue } from './catalogue.mjs';
 import { audioCacheName, bundleWorker, precacheList } from './service-worker.mjs';
 
 // What the service worker precaches, by glob over the build's folders, and
@@ -61,7 +62,7 @@ describe('precacheList', () => {
       '_expo/static/js/web/index-0123abcd.js',
       'assets/src/platform/web-stubs/generated/MaterialIcons.ab12.ttf',
       'catalogue/catalogue.bundle',
-      'catalogue/files/media/art/cover 1.png',
+      'catalogue/files/media/art/cover%201.png',
       'catalogue/pages/ab12/n-0.json',
       'catalogue/pages/index.json',
       'icon-192.png',
@@ -74,6 +75,29 @@ describe('precacheList', () => {
     expect(byUrl['_expo/static/js/web/index-0123abcd.js']).toBeNull();
     expect(byUrl['index.html']).toMatch(/^[0-9a-f]{32}$/);
     expect(byUrl['catalogue/pages/index.json']).toMatch(/^[0-9a-f]{32}$/);
+  });
+
+  it('names each artwork by the address the built catalogue gives it, whatever its file is called', async () => {
+    // Names a URL reads as something else: a query, a fragment, a bad escape,
+    // a climbing folder, a character encodeURIComponent escapes.
+    const names = ['q?x.png', 'h#x.png', '100%.png', '%2e%2e/up.png', 'a&b+c.png', 'é t.png'];
+    const source = path.join(work, 'odd-names');
+    const catalogue = { Hushwake: {} };
+    for (const [i, name] of names.entries()) {
+      await write(path.join(source, 'art', name));
+      catalogue.Hushwake[`s${i}`] = { name: `s${i}`, image_full: `art/${name}` };
+    }
+    await write(path.join(source, 'catalogue.json'), JSON.stringify(catalogue));
+    const out = path.join(work, 'odd-names-out');
+    await buildCatalogue({ source: path.join(source, 'catalogue.json'), outDir: out, defaultRadio: 'Hushwake' });
+    const bundle = await readFile(path.join(out, 'catalogue.bundle'), 'utf8');
+    const addresses = [...bundle.matchAll(/"image_full":\{"stringValue":"([^"]+)"/g)].map((m) => m[1]);
+    expect(addresses).toHaveLength(names.length);
+    // The worker resolves its list against its scope, the page its addresses against the page.
+    const site = 'https://stories.example/';
+    const list = await precacheList({ distDir: path.join(work, 'dist'), catalogueDir: out, firebase: false });
+    const precached = list.entries.filter((e) => e.url.startsWith('catalogue/files/')).map((e) => new URL(e.url, site).href);
+    expect(precached.sort()).toEqual(addresses.map((address) => new URL(address, site).href).sort());
   });
 
   it('takes the shell only for a build on a Firebase project, the Firestore chunk included', async () => {
