@@ -823,6 +823,34 @@ describe('build-catalogue CLI', () => {
     );
   });
 
+  // Ids and text are the file's: a terminal reading an escape sequence, a
+  // carriage return or a bidirectional override among them would clear or
+  // retitle the screen, write over the line, or show it reordered.
+  const HOSTILE = '\u001b]0;pwned\u0007\u001b[2J\r\u202eX\u009b1A';
+  const SHOWN = '\\u001b]0;pwned\\u0007\\u001b[2J\\u000d\\u202eX\\u009b1A';
+  test.each([
+    [
+      'a warning naming a story',
+      { radios: { r: { name: 'Mine' } }, Mine: { [HOSTILE]: { name: 'n', writer: 'w' } } },
+      0,
+      `Mine/${SHOWN}: has no field "uploadDate"`,
+    ],
+    ['a warning naming a radio', { radios: { [HOSTILE]: {}, r: { name: 'Mine' } } }, 0, `radios/${SHOWN}: has no field "name"`],
+    ['an error naming a document', { [HOSTILE]: { d: [] } }, 1, `${SHOWN}/d: a document must be an object of fields`],
+    [
+      'an error quoting a field name',
+      { c: { d: { [`$${HOSTILE}`]: 1 } } },
+      1,
+      'field "$\\u001b]0;pwned\\u0007\\u001b[2J\\r\\u202eX\\u009b1A": field names cannot start with "$"',
+    ],
+  ])('%s shows the control and format characters of the file escaped, never as they are', async (_, catalogue, status, shown) => {
+    await fs.writeFile(path.join(dir, 'mine.json'), JSON.stringify(catalogue));
+    const result = run(['--source', 'mine.json', '--out', 'out'], { MURMURIX_DEFAULT_RADIO: 'Mine' });
+    expect(result.status).toBe(status);
+    expect(result.stderr).toContain(shown);
+    expect(result.stderr.slice(0, -1)).not.toMatch(/[\p{Cc}\p{Cf}]/u);
+  });
+
   test('needs --out', () => {
     const result = run([]);
     expect(result.status).toBe(2);

@@ -23,10 +23,26 @@ export const FILE_FIELDS = new Set(['url', 'image_full']);
 /** @type {readonly string[]} */
 export const MEDIA_EXTENSIONS = ['mp3', 'm4a', 'aac', 'ogg', 'opus', 'wav', 'png', 'jpg', 'jpeg', 'webp', 'gif'];
 
+/**
+ * A message naming the catalogue's entries, fit for a terminal: its ids and
+ * text are the file's, and a control or format character among them (an
+ * escape sequence, a carriage return, a bidirectional override) would move
+ * the cursor, clear or retitle the screen, or reorder what the line shows.
+ * Each is written as its \u escape instead.
+ * @param {string} text
+ * @returns {string}
+ */
+export function printable(text) {
+  return text.replace(/[\p{Cc}\p{Cf}]/gu, (c) => {
+    const code = /** @type {number} */ (c.codePointAt(0)).toString(16).padStart(4, '0');
+    return code.length > 4 ? `\\u{${code}}` : `\\u${code}`;
+  });
+}
+
 export class CatalogueError extends Error {
   /** @param {string} message */
   constructor(message) {
-    super(message);
+    super(printable(message));
     this.name = 'CatalogueError';
   }
 }

@@ -1,7 +1,7 @@
 // The browser tests import this module, and their runner compiles it to
 // CommonJS: no `import.meta` and no top-level await here.
 
-import { CatalogueError, fieldLabel, utf8Compare } from './common.mjs';
+import { CatalogueError, fieldLabel, printable, utf8Compare } from './common.mjs';
 import { invalidIdReason, toUtcTimestamp } from './parse.mjs';
 
 // What the app makes of the catalogue. parseCatalogue only checks what Firestore
@@ -198,8 +198,13 @@ export class CatalogueChecker {
     radioIds.set(text, [...(radioIds.get(text) ?? []), docId]);
   }
 
-  /** @returns {string[]} */
+  /** @returns {string[]} each fit for a terminal (printable) */
   finish() {
+    return this.gathered().map(printable);
+  }
+
+  /** @returns {string[]} */
+  gathered() {
     const { fileName, warnings, radioIds, defaultRadio } = this;
     for (const { collectionId, rule, kind, ids, count } of this.storyFaults.values()) {
       if (!radioIds.has(collectionId)) continue;
