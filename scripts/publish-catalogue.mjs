@@ -244,7 +244,8 @@ export function planPublish(catalogue, existing, { prune = false } = {}) {
   return { create, change, remove: prune ? extra : [], kept: prune ? [] : extra, unchanged };
 }
 
-const docKey = (collection, id) => `${collection}\0${id}`;
+// Ids may hold any character, NUL too: the two are kept apart as a pair, not joined by one.
+const docKey = (collection, id) => JSON.stringify([collection, id]);
 
 const LAST = ['radios', 'VersionControl'];
 

@@ -128,6 +128,12 @@ describe('the plan', () => {
     expect(plan.kept).toEqual([]);
   });
 
+  test('with --prune deletes a document whose collection and id, joined, spell one the file holds', () => {
+    const plan = planPublish(parsed({ 'a\u0000b': { c: { x: 1 } } }), held({ a: { 'b\u0000c': { x: 1 } } }), { prune: true });
+    expect(plan.create).toEqual([{ collection: 'a\u0000b', id: 'c', fields: { x: { integerValue: '1' } } }]);
+    expect(plan.remove).toEqual([{ collection: 'a', id: 'b\u0000c' }]);
+  });
+
   test("writes the channels' stories before the radios and the version that point at them", () => {
     const plan = planPublish(catalogue, new Map());
     expect(paths(plan.create)).toEqual(['Hushwake/same', 'Hushwake/edited', 'Hushwake/added', 'radios/r1', 'VersionControl/v']);
