@@ -141,9 +141,19 @@ export class PageIndex {
     return catalogueKey(this.index.bundle);
   }
 
+  /**
+   * A collection's entry, or undefined when the index has none: looked up as
+   * the index's own key, so that a channel named "constructor" or "toString"
+   * is no collection rather than what every object inherits.
+   */
+  private entryOf(collection: string): CollectionEntry | undefined {
+    const { collections } = this.index;
+    return Object.prototype.hasOwnProperty.call(collections, collection) ? collections[collection] : undefined;
+  }
+
   /** Every document of a collection, in id order. */
   async all(collection: string): Promise<PageDocument[]> {
-    const entry = this.index.collections[collection];
+    const entry = this.entryOf(collection);
     if (!entry) return [];
     const files: Promise<Entry[]>[] = [];
     for (let c = 0; c * entry.chunkSize < entry.size; c++) files.push(this.file<Entry[]>(documentFile(entry.folder, c)));
@@ -156,7 +166,7 @@ export class PageIndex {
 
   /** The documents of a collection whose "name" is exactly `name`, in id order. */
   async named(collection: string, name: string): Promise<PageDocument[]> {
-    const entry = this.index.collections[collection];
+    const entry = this.entryOf(collection);
     if (!entry) return [];
     const hash = nameHash(name);
     const bucket = await this.file<NameEntry[]>(nameFile(entry.folder, hash % entry.buckets));
@@ -204,7 +214,7 @@ export class PageIndex {
     after?: PageDocument,
   ): Promise<PageDocument[]> {
     const o = this.orderOf(field);
-    const entry = this.index.collections[collection];
+    const entry = this.entryOf(collection);
     let start = 0;
     if (after) {
       if (after.collection !== collection) {

@@ -254,8 +254,9 @@ export function agreementCases(openReference: OpenCatalogue, openOther: OpenCata
     return pageList.map(answer);
   }
 
-  // Radio names too: both the names the radios list and ones that cannot be a collection.
-  const collections = [...Object.keys(fixtureSource), 'Zebra Nights', 'Nowhere', 'a/b', ''];
+  // Radio names too: both the names the radios list and ones that cannot be a collection, and
+  // names of no collection that every JavaScript object answers to.
+  const collections = [...Object.keys(fixtureSource), 'Zebra Nights', 'Nowhere', 'a/b', '', 'constructor', 'toString'];
   const cases = collections.flatMap((radio) =>
     ORDERS.flatMap((sortField) => [true, false].map((ascending) => ({ radio, sortField, ascending }))),
   );
