@@ -63,6 +63,9 @@ const MAX_PRECACHED_FILE = 16 * 1024 * 1024;
  */
 export const MAX_PRECACHED_CATALOGUE = 24 * 1024 * 1024;
 
+/** A glob of `extension` in any case, as the catalogue builder takes it ("PNG", "Jpg"). */
+const anyCase = (extension) => [...extension].map((c) => `[${c}${c.toUpperCase()}]`).join('');
+
 /** Which of the catalogue's files goes first into the precache: lower first. */
 function catalogueRank(url) {
   if (url === 'catalogue.bundle' || url === `${PAGES_DIR}/${INDEX_FILE}`) return [0, 0];
@@ -115,7 +118,7 @@ export async function precacheList({ distDir, catalogueDir, firebase, catalogueL
     const catalogue = await getManifest({
       ...common,
       globDirectory: catalogueDir,
-      globPatterns: ['catalogue.bundle', 'pages/**/*', `files/**/*.{${IMAGE_EXTENSIONS.join(',')}}`],
+      globPatterns: ['catalogue.bundle', 'pages/**/*', `files/**/*.{${IMAGE_EXTENSIONS.map(anyCase).join(',')}}`],
     });
     const bounded = await boundedCatalogue(catalogue.manifestEntries, catalogueDir, catalogueLimit);
     const warnings = [...catalogue.warnings];

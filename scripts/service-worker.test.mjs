@@ -77,10 +77,11 @@ describe('precacheList', () => {
     expect(byUrl['catalogue/pages/index.json']).toMatch(/^[0-9a-f]{32}$/);
   });
 
-  it('names each artwork by the address the built catalogue gives it, whatever its file is called', async () => {
+  it('takes each artwork, by the address the built catalogue gives it, whatever its file is called', async () => {
     // Names a URL reads as something else: a query, a fragment, a bad escape,
-    // a climbing folder, a character encodeURIComponent escapes.
-    const names = ['q?x.png', 'h#x.png', '100%.png', '%2e%2e/up.png', 'a&b+c.png', 'é t.png'];
+    // a climbing folder, a character encodeURIComponent escapes; and an
+    // extension in capitals, which the builder takes.
+    const names = ['q?x.png', 'h#x.png', '100%.png', '%2e%2e/up.png', 'a&b+c.png', 'é t.png', 'Cover.PNG', 'b.Jpeg'];
     const source = path.join(work, 'odd-names');
     const catalogue = { Hushwake: {} };
     for (const [i, name] of names.entries()) {
