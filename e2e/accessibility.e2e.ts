@@ -1,14 +1,17 @@
 import type { Page } from '@playwright/test';
 import { axeViolations } from './axe';
-import { expect, mediaElements, test as base } from './fixtures';
+import { expect, expectErrors, mediaElements, test as base } from './fixtures';
 import {
   ARTWORK,
+  MENU_LABEL,
   PLAYER,
   PLAYER_DURATION,
   PLAYER_POSITION,
   SEARCH_FIELD,
   SEARCH_LABEL,
   SEARCH_SUGGESTIONS,
+  SLEEP_TIMER_LABEL,
+  SORT_LABEL,
   STORY_CARD,
 } from '../src/testIds.mjs';
 
@@ -91,5 +94,76 @@ test.describe('the player to a screen reader', () => {
     await expect(player(page).getByRole('img')).toHaveCount(1);
     await expect(player(page).getByRole('img', { name: 'Artwork', exact: true })).toHaveAttribute('data-testid', ARTWORK + SALT_ROAD.id);
     await expect(artwork.locator('img')).toHaveAttribute('alt', '');
+  });
+});
+
+test.describe('menus and dialogs to a screen reader and the keyboard', () => {
+  // Each menu: where it is opened, the button that opens it, its name and its first entry.
+  const MENUS: [string, (page: Page) => Promise<void>, RegExp, string, string][] = [
+    ['the radio picker', async () => {}, /^Radio channel: /, 'Radio channels', 'Hushwake'],
+    ['the sort menu', async () => {}, new RegExp(`^${SORT_LABEL}$`), SORT_LABEL, 'Newest First'],
+    ['the sleep timer', openPlaying, new RegExp(`^${SLEEP_TIMER_LABEL}`), SLEEP_TIMER_LABEL, '15 minutes'],
+  ];
+  for (const [what, reach, opener, name, first] of MENUS) {
+    test(`${what} is a named menu of its entries, its backdrop a button, with no axe violation`, async ({ page }) => {
+      await expect(page.locator(CARDS).first()).toBeVisible();
+      await reach(page);
+      await page.getByRole('button', { name: opener }).click();
+      const menu = page.getByRole('menu', { name, exact: true });
+      await expect(menu.getByRole('menuitem').first()).toHaveAccessibleName(first);
+      await expect(menu.getByRole('menuitem').first()).toBeFocused();
+      await expect(page.getByRole('button', { name: 'Close menu', exact: true })).toHaveCount(1);
+      expect(await axeViolations(page)).toEqual([]);
+    });
+  }
+
+  // Each dialog: how it is opened, its name, and the action its focus starts on (the one that holds back).
+  const DIALOGS: [string, (page: Page) => Promise<void>, string, string][] = [
+    ['the exit question', async (page) => void (await page.goBack()), 'Are you sure?', 'No'],
+    [
+      'the clear-history question',
+      async (page) => {
+        await page.getByRole('button', { name: MENU_LABEL, exact: true }).click();
+        await page.getByRole('button', { name: 'Clear Listening History', exact: true }).click();
+      },
+      'Forget where you stopped in every story?',
+      'Cancel',
+    ],
+  ];
+  for (const [what, open, name, first] of DIALOGS) {
+    test(`${what} opens with the focus on "${first}", with no axe violation`, async ({ page }) => {
+      await expect(page.locator(CARDS).first()).toBeVisible();
+      await open(page);
+      const dialog = page.getByRole('dialog', { name, exact: true });
+      await expect(dialog.getByRole('button', { name: first, exact: true })).toBeFocused();
+      expect(await axeViolations(page)).toEqual([]);
+    });
+  }
+
+  test('Escape on the clear-history question closes it alone: the drawer stays open, with the focus on its entry', async ({ page }) => {
+    await expect(page.locator(CARDS).first()).toBeVisible();
+    await page.getByRole('button', { name: MENU_LABEL, exact: true }).click();
+    const entry = page.getByRole('button', { name: 'Clear Listening History', exact: true });
+    await entry.click();
+    const dialog = page.getByRole('dialog', { name: 'Forget where you stopped in every story?', exact: true });
+    await expect(dialog).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(dialog).toHaveCount(0);
+    await expect(entry).toBeFocused();
+    await expect(entry).toBeInViewport();
+    // The drawer, still open, keeps the screen under it hidden.
+    await expect(page.getByRole('button', { name: MENU_LABEL, exact: true })).toHaveCount(0);
+  });
+});
+
+test.describe('the player of a story that could not be played', () => {
+  test.use({ expectedErrors: expectErrors(/^console\.error: Failed to load resource: the server responded with a status of 404/) });
+
+  test('names its stopped state as a picture of it, with no axe violation', async ({ page }) => {
+    await page.route('**/media/audio/**', (route) => route.fulfill({ status: 404, body: '' }));
+    await page.getByRole('button', { name: SALT_ROAD.name, exact: true }).click();
+    await expect(player(page).getByRole('alert')).toHaveText('This story could not be played');
+    await expect(player(page).getByRole('img', { name: 'Stopped', exact: true })).toBeVisible();
+    expect(await axeViolations(page)).toEqual([]);
   });
 });

@@ -170,6 +170,7 @@ export function MediaList() {
   const dropList = () => (
     <PopupMenu
       testID={RADIO_MENU}
+      label="Radio channels"
       backgroundColor={colors.surface}
       matchAnchorWidth
       anchorStyle={styles.title}
@@ -198,6 +199,7 @@ export function MediaList() {
       <IconButton icon="search" label={SEARCH_LABEL} onPress={openSearch} />
       <PopupMenu
         testID={SORT_MENU}
+        label={SORT_LABEL}
         backgroundColor={colors.surface}
         entries={sortEntries}
         onSelect={chooseSort}

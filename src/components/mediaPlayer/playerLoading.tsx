@@ -36,7 +36,13 @@ export const PlayerLoading = memo(function PlayerLoading({ height, processing }:
   } else {
     const still = processing === 'stopped' ? [colors.playerStopped, colors.playerStopped, colors.playerStopped] : colors.dots;
     content = (
-      <View style={styles.row} testID={PLAYER_STILL_DOTS} accessibilityLabel={processing === 'stopped' ? 'Stopped' : undefined}>
+      <View
+        style={styles.row}
+        testID={PLAYER_STILL_DOTS}
+        // A label needs a role to be read: the stopped dots are a picture of that state.
+        role={processing === 'stopped' ? 'img' : undefined}
+        accessibilityLabel={processing === 'stopped' ? 'Stopped' : undefined}
+      >
         {still.map((color, i) => (
           <View key={i} style={styles.slot}>
             <Dot size={10} color={color} shape={DotType.circle} />

@@ -64,6 +64,7 @@ export function SleepTimerAction({ height }: SleepTimerActionProps) {
   return (
     <PopupMenu
       testID="sleep-timer-menu"
+      label={SLEEP_TIMER_LABEL}
       backgroundColor={colors.surface}
       entries={entries}
       onSelect={select}

@@ -1,6 +1,7 @@
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { dialogStyles } from './dialogStyles';
+import { takeEscape } from '../../platform/keyboard/escapeKey';
 
 export interface DialogFrameProps {
   /** The dialog's title, also its accessible name. */
@@ -28,15 +29,20 @@ export function DialogFrame({
   actions,
   children,
 }: DialogFrameProps) {
+  // Escape answers the dialog alone, as Back does, never the drawer under it too.
+  useEffect(() => (visible ? takeEscape(onRequestClose) : undefined), [visible, onRequestClose]);
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onRequestClose} statusBarTranslucent>
       <View style={dialogStyles.backdrop}>
-        {backdrop ? <Pressable style={StyleSheet.absoluteFill} onPress={backdrop.onPress} aria-label={backdrop.label} /> : null}
+        {/* The card comes first, so that the dialog's focus starts on its first action, and stands over the backdrop after it. */}
         <View style={[dialogStyles.card, cardStyle]} role="dialog" aria-modal aria-label={title}>
           <Text style={[dialogStyles.title, titleStyle]}>{title}</Text>
           {children}
           <View style={dialogStyles.actions}>{actions}</View>
         </View>
+        {backdrop ? (
+          <Pressable style={StyleSheet.absoluteFill} onPress={backdrop.onPress} role="button" aria-label={backdrop.label} />
+        ) : null}
       </View>
     </Modal>
   );

@@ -11,7 +11,18 @@ export const dialogStyles = StyleSheet.create({
     justifyContent: 'center',
     padding: 40,
   },
-  card: { width: '100%', maxWidth: 560, borderRadius: radii.small, paddingTop: spacing.xl, elevation: 24 },
+  // Over the backdrop's press area, drawn after it; the clear border is the
+  // card's outline where the system forces its own colours (high contrast).
+  card: {
+    width: '100%',
+    maxWidth: 560,
+    borderRadius: radii.small,
+    paddingTop: spacing.xl,
+    elevation: 24,
+    zIndex: 1,
+    borderWidth: 1,
+    borderColor: 'transparent',
+  },
   title: { fontSize: typography.title, fontWeight: '500', paddingHorizontal: spacing.xl, paddingBottom: 20 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', padding: spacing.sm },
   action: { minWidth: 64, paddingHorizontal: spacing.sm, paddingVertical: 10, marginLeft: spacing.sm, alignItems: 'center' },

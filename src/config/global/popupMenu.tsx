@@ -24,6 +24,8 @@ export interface PopupMenuEntry {
 }
 
 export interface PopupMenuProps {
+  /** The menu's accessible name (what it chooses: "Sort", "Sleep timer"). */
+  label: string;
   /** Draws the anchor; `open` shows the menu under it. */
   renderAnchor: (open: () => void) => ReactNode;
   /** Built each time the menu opens. */
@@ -53,7 +55,16 @@ const entryLayout = (_data: ArrayLike<PopupMenuEntry> | null | undefined, index:
 });
 
 /** A menu that drops down from its anchor over the page; a tap outside closes it. */
-export function PopupMenu({ renderAnchor, entries, onSelect, backgroundColor, matchAnchorWidth, anchorStyle, testID }: PopupMenuProps) {
+export function PopupMenu({
+  label,
+  renderAnchor,
+  entries,
+  onSelect,
+  backgroundColor,
+  matchAnchorWidth,
+  anchorStyle,
+  testID,
+}: PopupMenuProps) {
   const anchor = useRef<View>(null);
   const [placement, setPlacement] = useState<Placement | null>(null);
   const [items, setItems] = useState<PopupMenuEntry[]>([]);
@@ -126,9 +137,9 @@ export function PopupMenu({ renderAnchor, entries, onSelect, backgroundColor, ma
   return (
     <View ref={anchor} collapsable={false} style={anchorStyle}>
       {renderAnchor(open)}
-      <Modal visible={isOpen} transparent animationType="none" onRequestClose={close}>
+      <Modal visible={isOpen} transparent animationType="none" onRequestClose={close} aria-label={label}>
         {/* The entries come first, where the dialog's focus starts, and stand over the backdrop after them. */}
-        <View style={[styles.menu, menuStyle]} testID={testID} {...menuKeys}>
+        <View style={[styles.menu, menuStyle]} testID={testID} role="menu" aria-label={label} {...menuKeys}>
           <FlatList
             bounces={false}
             data={items}
@@ -141,7 +152,7 @@ export function PopupMenu({ renderAnchor, entries, onSelect, backgroundColor, ma
             windowSize={5}
           />
         </View>
-        <Pressable style={StyleSheet.absoluteFill} onPress={close} accessibilityLabel="Close menu" />
+        <Pressable style={StyleSheet.absoluteFill} onPress={close} role="button" accessibilityLabel="Close menu" />
       </Modal>
     </View>
   );
@@ -150,6 +161,9 @@ export function PopupMenu({ renderAnchor, entries, onSelect, backgroundColor, ma
 const styles = StyleSheet.create({
   menu: {
     zIndex: 1,
+    // Clear, but drawn as the menu's outline where the system forces its own colours.
+    borderWidth: 1,
+    borderColor: 'transparent',
     borderRadius: radii.small,
     paddingVertical: spacing.sm,
     elevation: 8,
