@@ -13,6 +13,7 @@ import {
   SLEEP_TIMER_LABEL,
   SORT_LABEL,
   STORY_CARD,
+  COLOR_LOADER,
 } from '../src/testIds.mjs';
 
 // The app's pages as a screen reader meets them: axe's WCAG 2.1 A/AA rules on
@@ -165,5 +166,25 @@ test.describe('the player of a story that could not be played', () => {
     await expect(player(page).getByRole('alert')).toHaveText('This story could not be played');
     await expect(player(page).getByRole('img', { name: 'Stopped', exact: true })).toBeVisible();
     expect(await axeViolations(page)).toEqual([]);
+  });
+});
+
+test.describe('where the listener asks for less motion', () => {
+  test.use({ reducedMotion: 'reduce' });
+
+  test('the loading dots of a story connecting hold still, and still say it is loading', async ({ page }) => {
+    // The story's audio never comes: the player stays connecting.
+    await page.route('**/media/audio/**', () => {});
+    await page.getByRole('button', { name: SALT_ROAD.name, exact: true }).click();
+    const dots = player(page).getByTestId(COLOR_LOADER);
+    await expect(player(page).getByRole('progressbar', { name: 'Loading', exact: true })).toBeVisible();
+    const lifts = () => dots.evaluate((row) => [...row.children].map((dot) => getComputedStyle(dot).transform).join(' '));
+    const seen = new Set<string>();
+    // Three looks a quarter of a cycle apart: hopping dots never show the same one twice.
+    for (let i = 0; i < 3; i++) {
+      seen.add(await lifts());
+      await page.waitForTimeout(300);
+    }
+    expect([...seen]).toHaveLength(1);
   });
 });

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useState } from 'react';
-import { Animated, Easing, StyleSheet, View } from 'react-native';
+import { AccessibilityInfo, Animated, Easing, StyleSheet, View } from 'react-native';
 import { useNativeDriver } from '../../../platform/animation/animation';
 
 import { Dot } from './dot';
@@ -152,13 +152,33 @@ const LIFT_CURVES = [liftCurve(DOT_INTERVALS[0]), liftCurve(DOT_INTERVALS[1]), l
 const DOT_SIZE = 10;
 const DOT_GAP = 8;
 
-/** Three coloured dots that hop one after another, over and over. */
+/** Whether the system asks for less motion (Android's "Remove animations", the browser's prefers-reduced-motion). */
+function useReduceMotion(): boolean {
+  const [reduce, setReduce] = useState(false);
+  useEffect(() => {
+    let live = true;
+    AccessibilityInfo.isReduceMotionEnabled()
+      .then((value) => live && setReduce(value))
+      .catch(() => {});
+    const subscription = AccessibilityInfo.addEventListener('reduceMotionChanged', setReduce);
+    return () => {
+      live = false;
+      // react-native-web returns none where the browser has no matchMedia.
+      subscription?.remove();
+    };
+  }, []);
+  return reduce;
+}
+
+/** Three coloured dots that hop one after another, over and over; at rest where the system asks for less motion. */
 export function ColorLoader4({ firstColor, secondColor, thirdColor, cycle, shape, icon, jumpOffset }: ColorLoader4Props) {
   // u: the point of the current cycle, running linearly from 0 to 1.
   const [progress] = useState(() => new Animated.Value(0));
+  const reduceMotion = useReduceMotion();
 
   useEffect(() => {
     progress.setValue(0);
+    if (reduceMotion) return undefined;
     const loop = Animated.loop(
       Animated.timing(progress, {
         toValue: 1,
@@ -172,7 +192,7 @@ export function ColorLoader4({ firstColor, secondColor, thirdColor, cycle, shape
       loop.stop();
       progress.stopAnimation();
     };
-  }, [progress, cycle]);
+  }, [progress, cycle, reduceMotion]);
 
   // Each dot's vertical offset follows u through its sampled lift curve.
   const [first, second, third] = useMemo(() => {
