@@ -3,6 +3,7 @@ import { axeViolations } from './axe';
 import { expect, expectErrors, mediaElements, test as base } from './fixtures';
 import {
   ARTWORK,
+  BACK_LABEL,
   MENU_LABEL,
   PLAYER,
   PLAYER_DURATION,
@@ -187,4 +188,40 @@ test.describe('where the listener asks for less motion', () => {
     }
     expect([...seen]).toHaveLength(1);
   });
+});
+
+test.describe('the focus across pages, by keyboard', () => {
+  // The demo's fifth story, newest first: a card well down the list.
+  const WIDOW = "The Widow's Telegram";
+  const PAGES: [string, string, (page: Page) => Promise<void>][] = [
+    [
+      'the player',
+      WIDOW,
+      async (page) => {
+        await expect(player(page).getByRole('button', { name: 'Pause', exact: true })).toBeVisible();
+        await player(page).getByRole('button', { name: BACK_LABEL, exact: true }).press('Enter');
+      },
+    ],
+    [
+      'the search page',
+      SEARCH_LABEL,
+      async (page) => {
+        await expect(page.getByTestId(SEARCH_FIELD)).toBeFocused();
+        await page.keyboard.press('Shift+Tab');
+        await page.keyboard.press('Enter');
+      },
+    ],
+  ];
+  for (const [what, opener, goBack] of PAGES) {
+    test(`Back from ${what} puts the focus on the control that opened it, and Tab goes on from there`, async ({ page }) => {
+      const control = page.getByRole('button', { name: opener, exact: true });
+      await control.focus();
+      await page.keyboard.press('Enter');
+      await goBack(page);
+      await expect(control).toBeFocused();
+      await page.keyboard.press('Tab');
+      await expect(page.locator(':focus')).toHaveCount(1);
+      await expect(page.locator(':focus')).not.toHaveAttribute('aria-label', MENU_LABEL);
+    });
+  }
 });

@@ -13,7 +13,7 @@ import { MediaList } from './mediaList';
 // The home screen's own rules, with the catalogue, the feed and the menus faked:
 // what it hands the feed, what its menus offer, and what its queries fill.
 
-const mockNavigation = { openDrawer: jest.fn(), navigate: jest.fn() };
+const mockNavigation = { openDrawer: jest.fn(), navigate: jest.fn(), addListener: jest.fn(() => () => {}) };
 jest.mock('@react-navigation/native', () => ({
   useNavigation: () => mockNavigation,
   useIsFocused: () => true,

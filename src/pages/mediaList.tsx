@@ -6,6 +6,7 @@ import { useIsFocused, useNavigation } from '@react-navigation/native';
 import { useDrawerStatus } from '@react-navigation/drawer';
 import { openedCatalogue } from '../catalogue/openCatalogue';
 import { firstScreenPartShown } from '../platform/firstScreen/firstScreen';
+import { keepFocus } from '../platform/focusReturn/focusReturn';
 import { inTaskOfItsOwn } from '../platform/startInStages/startInStages';
 import { AnchoredBanners } from '../platform/ads/mobileAds';
 import { fetchRadios, fetchSuggestions, fetchVersion } from '../catalogue/queries';
@@ -59,6 +60,7 @@ function initialState(): HomeState {
 interface HomeNavigation {
   openDrawer(): void;
   navigate(screen: 'search'): void;
+  addListener(event: 'focus', callback: () => void): () => void;
 }
 
 /** The home screen: title bar, drawer and the story feed of one channel in one order. */
@@ -225,8 +227,20 @@ export function MediaList() {
     [state, homeRebuilds],
   );
 
+  // Back from the player or the search page puts the keyboard's focus on the
+  // control that opened it (the story's card), not nowhere.
+  const page = useRef<View>(null);
+  useEffect(() => {
+    const kept = keepFocus(page.current);
+    const unsubscribe = navigation.addListener('focus', kept.restore);
+    return () => {
+      unsubscribe();
+      kept.release();
+    };
+  }, [navigation]);
+
   return (
-    <View style={styles.page}>
+    <View ref={page} style={styles.page}>
       <LinearGradient colors={GRADIENT} start={{ x: 1, y: 0 }} end={{ x: 0, y: 1 }} style={StyleSheet.absoluteFill} />
       {buildAppBar()}
       {feed}
